@@ -1,0 +1,42 @@
+// Masking of secrets in any text before it is logged or shown.
+//
+// Covers: the values of the username, password, token and auth query keys;
+// URL user info; the two path segments after /live/, /movie/, /series/ and
+// /timeshift/ (Xtream stream addresses carry the account there); JSON string
+// fields that hold secrets; and any literal credentials the caller knows.
+
+export const MASK = '***';
+
+const QUERY_KEYS = /([?&;](?:username|password|token|auth)=)[^&#\s"'<>]*/gi;
+const USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)[^/\s@?#]+@/gi;
+const STREAM_PATH = /(\/(?:live|movie|series|timeshift)\/)[^/\s?#"']+\/[^/\s?#"']+/gi;
+const JSON_FIELDS =
+  /("(?:username|password|pass|token|authToken|auth_token|pin|device_pin|devicePin)"\s*:\s*")((?:[^"\\]|\\.)*)(")/gi;
+
+/**
+ * Returns the text with every secret it can recognise replaced by "***".
+ * `literals` are known secrets (a user name, a password, a PIN); each
+ * non-empty one is replaced wherever it occurs.
+ */
+export function maskSecrets(text: string, literals: ReadonlyArray<string | null | undefined> = []): string {
+  let out = String(text);
+  const known = literals
+    .filter((s): s is string => typeof s === 'string' && s.length > 0)
+    // Longer first, so that a secret containing another is replaced whole.
+    .sort((a, b) => b.length - a.length);
+  for (const secret of known) {
+    out = out.split(secret).join(MASK);
+    const encoded = encodeURIComponent(secret);
+    if (encoded !== secret) out = out.split(encoded).join(MASK);
+  }
+  return out
+    .replace(USER_INFO, `$1${MASK}@`)
+    .replace(STREAM_PATH, `$1${MASK}/${MASK}`)
+    .replace(QUERY_KEYS, `$1${MASK}`)
+    .replace(JSON_FIELDS, `$1${MASK}$3`);
+}
+
+/** Masks an address for logging (same rules as `maskSecrets`). */
+export function maskUrl(url: string, literals: ReadonlyArray<string | null | undefined> = []): string {
+  return maskSecrets(url, literals);
+}
