@@ -181,11 +181,6 @@ export interface WsConnection {
 }
 
 export interface WsServerHandlers {
-  /**
-   * Decides on an upgrade before it is accepted; return false to refuse it
-   * with 403. Absent: every upgrade is accepted.
-   */
-  accept?(info: { path: string; headers: Record<string, string>; remoteAddress: string }): boolean;
   onConnection(conn: WsConnection): void;
   onMessage(conn: WsConnection, data: string | Uint8Array, isBinary: boolean): void;
   onClose(conn: WsConnection, code: number, reason: string): void;
@@ -206,7 +201,14 @@ export interface ServerSocketPort {
    * "Address already in use".
    */
   listen(
-    options: { port: number; host?: string; maxFrameBytes?: number },
+    options: {
+      port: number;
+      host?: string;
+      /** Larger frames close the connection (1009). */
+      maxFrameBytes?: number;
+      /** Refuse (403) every upgrade that carries an Origin header, i.e. comes from a web page. */
+      rejectBrowserOrigins?: boolean;
+    },
     handlers: WsServerHandlers,
   ): Promise<WsServer>;
 }
