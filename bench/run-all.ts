@@ -1,0 +1,31 @@
+// Runs every benchmark file (bench/*.bench.ts) in name order, or only those
+// whose names contain one of the words given on the command line:
+//   npm run bench            all of them
+//   npm run bench -- store   only bench/store.bench.ts
+// Each file default-exports `run()`, which measures against a baseline taken
+// in the same run and prints its own ratios. Benchmarks assert nothing.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const filters = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
+  .sort();
+
+let failed = 0;
+for (const file of files) {
+  console.log(`\n=== ${file}`);
+  const started = performance.now();
+  try {
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<void> };
+    await mod.default();
+  } catch (e) {
+    failed++;
+    console.log(`benchmark failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  }
+  console.log(`(${file}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
+process.exit(failed > 0 ? 1 : 0);

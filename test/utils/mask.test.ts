@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { maskSecrets } from '../../src/app/utils/mask';
+
+describe('maskSecrets', () => {
+  it.each([
+    [
+      'http://h.example:8080/player_api.php?username=alice&password=s3cret&action=get_live_streams',
+      'http://h.example:8080/player_api.php?username=***&password=***&action=get_live_streams',
+    ],
+    ['http://h.example/live/alice/s3cret/101.ts', 'http://h.example/live/***/***/101.ts'],
+    ['http://h.example/movie/alice/s3cret/7.mkv', 'http://h.example/movie/***/***/7.mkv'],
+    ['http://h.example/series/alice/s3cret/9.mp4', 'http://h.example/series/***/***/9.mp4'],
+    [
+      'http://h.example/timeshift/alice/s3cret/60/2024-01-01:10-00/5.ts',
+      'http://h.example/timeshift/***/***/60/2024-01-01:10-00/5.ts',
+    ],
+    ['https://alice:s3cret@h.example/list.m3u', 'https://***@h.example/list.m3u'],
+    ['get.php?token=abc&auth=xyz&type=m3u', 'get.php?token=***&auth=***&type=m3u'],
+    [
+      '{"username":"alice","password":"s\\"3","pin":"123456"}',
+      '{"username":"***","password":"***","pin":"***"}',
+    ],
+    ['GET /series/ list', 'GET /series/ list'],
+    ['nothing secret here', 'nothing secret here'],
+  ])('%s', (input, expected) => {
+    expect(maskSecrets(input)).toBe(expected);
+  });
+
+  it('replaces known literals everywhere, longest first, plain and percent-encoded', () => {
+    expect(maskSecrets('user bob pass bob&1 again bob%261 bob', ['bob', 'bob&1', '', null])).toBe(
+      'user *** pass *** again *** ***',
+    );
+  });
+});
