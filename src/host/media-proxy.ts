@@ -1,36 +1,512 @@
-// The host's media proxy: the player asks for an opaque same-origin path for
-// an upstream stream address and the host fetches it on the player's behalf.
-import type * as http from 'node:http';
+// The host's media proxy. IPTV servers send no CORS headers, so the player
+// cannot fetch their streams itself: it registers an upstream address and
+// gets back an opaque same-origin path, and the host fetches on its behalf.
+//
+// - Only http and https upstreams are fetched, redirects included.
+// - Range requests pass through unchanged, so seeking in files works.
+// - HLS playlists are rewritten: every segment, key, init segment and
+//   variant address is resolved against the address that finally answered
+//   and replaced by a path of this proxy.
+// - The upstream transfer is aborted the moment the player disconnects:
+//   many IPTV accounts allow a single connection.
+// - Live bodies (endless streams) are cut after a silence; file bodies are not.
+// - Addresses are logged only masked.
+
+import { createHash, randomBytes } from 'node:crypto';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { maskSecrets } from '../app/utils/mask';
+import { PlatformErrorText } from '../platform/ports';
 
 export interface MediaProxyOptions {
   log?: (line: string) => void;
+  /** Longest silence of a live body before it is cut (default 20 s). */
+  liveIdleMs?: number;
+  /** Longest wait for an upstream's status and headers (default 20 s). */
+  responseMs?: number;
+}
+
+interface Entry {
+  readonly id: string;
+  readonly upstreamUrl: string;
+  readonly live: boolean;
+  /** Addresses found in this entry's playlists, by their token. */
+  readonly children: Map<string, string>;
+  /** Running upstream requests, aborted on release. */
+  readonly transfers: Set<http.ClientRequest>;
+}
+
+const MEDIA_PREFIX = '/media/';
+const MAX_REDIRECTS = 5;
+const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+// A live HLS entry keeps meeting new segment addresses; keep the newest only.
+const MAX_CHILDREN = 4096;
+const PLAYLIST_TYPES = ['mpegurl', 'x-mpegurl', 'vnd.apple.mpegurl'];
+// Headers of the player's request that the upstream may need.
+const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'user-agent', 'accept', 'accept-language'];
+const FORWARDED_RESPONSE_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+  'cache-control',
+  'expires',
+];
+// Types under which servers send playlists without saying so.
+const UNTYPED = /^(?:$|text\/|application\/octet-stream)/i;
+const URI_ATTRIBUTE = /URI="([^"]*)"/g;
+
+/** A failure of the upstream, in the words the app's error classification knows. */
+export class MediaProxyError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Maps a Node network error to its text and the status the player sees. */
+export function upstreamErrorOf(error: unknown): MediaProxyError {
+  if (error instanceof MediaProxyError) return error;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
+  switch (code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_NONAME':
+      return new MediaProxyError(PlatformErrorText.hostLookup, 502);
+    case 'ECONNREFUSED':
+      return new MediaProxyError(PlatformErrorText.refused, 502);
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return new MediaProxyError(PlatformErrorText.reset, 502);
+    case 'ENETUNREACH':
+    case 'EHOSTUNREACH':
+      return new MediaProxyError(PlatformErrorText.unreachable, 502);
+    case 'ETIMEDOUT':
+    case 'ESOCKETTIMEDOUT':
+      return new MediaProxyError(PlatformErrorText.timedOut, 504);
+    default:
+      return new MediaProxyError(PlatformErrorText.prematureEnd, 502);
+  }
+}
+
+function isHttpUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function looksLikePlaylist(contentType: string, url: URL): boolean {
+  const type = contentType.toLowerCase();
+  return PLAYLIST_TYPES.some((t) => type.includes(t)) || url.pathname.toLowerCase().endsWith('.m3u8');
+}
+
+/**
+ * Rewrites every address of an HLS playlist: plain URI lines and the URI
+ * attributes of tags (keys, init segments, renditions). Addresses are
+ * resolved against `baseUrl`; ones that are not http(s) stay as they are.
+ */
+export function rewritePlaylist(
+  text: string,
+  baseUrl: string,
+  toProxyPath: (absoluteUrl: string) => string,
+): string {
+  const rewrite = (uri: string): string => {
+    let absolute: URL;
+    try {
+      absolute = new URL(uri, baseUrl);
+    } catch {
+      return uri;
+    }
+    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return uri;
+    return toProxyPath(absolute.href);
+  };
+  return text
+    .split(/\r?\n/)
+    .map((line) => {
+      const trimmed = line.trim();
+      if (trimmed === '') return line;
+      if (trimmed.startsWith('#')) {
+        if (!trimmed.includes('URI="')) return line;
+        return line.replace(URI_ATTRIBUTE, (_m, uri: string) => `URI="${rewrite(uri)}"`);
+      }
+      return rewrite(trimmed);
+    })
+    .join('\n');
 }
 
 export class MediaProxy {
-  private readonly entries = new Map<string, { upstreamUrl: string; live: boolean }>();
-  private counter = 0;
+  private readonly entries = new Map<string, Entry>();
+  private readonly log: (line: string) => void;
+  private readonly liveIdleMs: number;
+  private readonly responseMs: number;
+  private readonly agents = {
+    http: new http.Agent({ keepAlive: true, maxFreeSockets: 4 }),
+    https: new https.Agent({ keepAlive: true, maxFreeSockets: 4 }),
+  };
+  private closed = false;
 
-  constructor(readonly options: MediaProxyOptions = {}) {}
+  constructor(options: MediaProxyOptions = {}) {
+    this.log = options.log ?? (() => {});
+    this.liveIdleMs = options.liveIdleMs ?? 20_000;
+    this.responseMs = options.responseMs ?? 20_000;
+  }
 
+  /**
+   * Registers an upstream address and returns its same-origin path
+   * ("/media/<id>"). Throws for addresses that are not http(s).
+   */
   register(upstreamUrl: string, options: { live?: boolean } = {}): string {
-    this.counter += 1;
-    const id = `m${this.counter}`;
-    this.entries.set(id, { upstreamUrl, live: options.live === true });
-    return `/media/${id}`;
+    if (this.closed) throw new Error('Media proxy closed');
+    if (!isHttpUrl(upstreamUrl)) throw new Error('Only http and https stream addresses can be played');
+    const id = randomBytes(16).toString('hex');
+    this.entries.set(id, {
+      id,
+      upstreamUrl,
+      live: options.live === true,
+      children: new Map(),
+      transfers: new Set(),
+    });
+    this.log(`[MediaProxy] registered ${this.mask(upstreamUrl)}${options.live ? ' (live)' : ''}`);
+    return `${MEDIA_PREFIX}${id}`;
   }
 
+  /** Forgets a registered path and aborts its running transfers. */
   release(path: string): void {
-    this.entries.delete(path.replace(/^\/media\//, ''));
+    const id = this.idOf(path);
+    const entry = id ? this.entries.get(id) : undefined;
+    if (!entry) return;
+    this.entries.delete(entry.id);
+    for (const request of entry.transfers) request.destroy();
+    entry.transfers.clear();
+    this.log(`[MediaProxy] released ${this.mask(entry.upstreamUrl)}`);
   }
 
+  /** Number of upstream requests running (diagnostics and tests). */
+  activeTransfers(): number {
+    let count = 0;
+    for (const entry of this.entries.values()) count += entry.transfers.size;
+    return count;
+  }
+
+  /** Serves a "/media/..." request; false when the request is not one. */
   async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
-    if (!(req.url ?? '').startsWith('/media/')) return false;
-    res.statusCode = 404;
-    res.end();
+    const rawPath = (req.url ?? '').split('?')[0];
+    if (!rawPath.startsWith(MEDIA_PREFIX)) return false;
+    const [id, token, ...rest] = rawPath.slice(MEDIA_PREFIX.length).split('/');
+    const entry = this.entries.get(id);
+    const target =
+      entry && rest.length === 0 ? (token ? entry.children.get(token) : entry.upstreamUrl) : undefined;
+    if (!entry || !target) {
+      this.fail(res, 404, 'Not Found');
+      return true;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      this.fail(res, 405, 'Method Not Allowed');
+      return true;
+    }
+    try {
+      await this.forward(entry, target, token === undefined || token === '', req, res);
+    } catch (error) {
+      const failure = upstreamErrorOf(error);
+      if (!res.headersSent && !res.destroyed) {
+        this.log(`[MediaProxy] upstream failed for ${this.mask(target)}: ${failure.message}`);
+        this.fail(res, failure.status, failure.message);
+      } else {
+        res.destroy();
+      }
+    }
     return true;
   }
 
+  /** Aborts every transfer and forgets every path. */
   close(): void {
-    this.entries.clear();
+    this.closed = true;
+    for (const entry of [...this.entries.values()]) this.release(`${MEDIA_PREFIX}${entry.id}`);
+    this.agents.http.destroy();
+    this.agents.https.destroy();
   }
+
+  private async forward(
+    entry: Entry,
+    target: string,
+    isMain: boolean,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<void> {
+    const clientGone = new AbortController();
+    const onClose = (): void => {
+      if (!res.writableFinished) clientGone.abort();
+    };
+    res.once('close', onClose);
+    const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const { upstream, response, finalUrl } = await this.open(
+      entry,
+      target,
+      req.method ?? 'GET',
+      headers,
+      clientGone.signal,
+    );
+    const status = response.statusCode ?? 502;
+    const contentType = String(response.headers['content-type'] ?? '');
+    if (status >= 400) {
+      // The player only needs the status; the upstream's error page is dropped.
+      response.resume();
+      upstream.destroy();
+      entry.transfers.delete(upstream);
+      this.log(`[MediaProxy] upstream answered ${status} for ${this.mask(finalUrl.href)}`);
+      this.fail(res, status, http.STATUS_CODES[status] ?? 'Upstream Error');
+      return;
+    }
+    const mayBePlaylist =
+      looksLikePlaylist(contentType, finalUrl) ||
+      (status === 200 && UNTYPED.test(contentType) && (await this.startsAsPlaylist(response)));
+    if (req.method !== 'HEAD' && mayBePlaylist) {
+      await this.sendPlaylist(entry, upstream, response, finalUrl, status, res);
+      return;
+    }
+    res.statusCode = status;
+    for (const name of FORWARDED_RESPONSE_HEADERS) {
+      const value = response.headers[name];
+      if (value !== undefined) res.setHeader(name, value);
+    }
+    if (entry.live && isMain) res.setHeader('cache-control', 'no-store');
+    await this.pipeBody(entry, upstream, response, res, entry.live && isMain);
+  }
+
+  /** Opens the upstream, following redirects; resolves once its head arrived. */
+  private async open(
+    entry: Entry,
+    target: string,
+    method: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<{ upstream: http.ClientRequest; response: http.IncomingMessage; finalUrl: URL }> {
+    let url = isHttpUrl(target);
+    for (let hop = 0; url && hop <= MAX_REDIRECTS; hop += 1) {
+      const { upstream, response } = await this.request(entry, url, method, headers, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && status !== 304 && typeof location === 'string') {
+        response.resume();
+        upstream.destroy();
+        entry.transfers.delete(upstream);
+        let next: URL | null = null;
+        try {
+          next = isHttpUrl(new URL(location, url).href);
+        } catch {
+          next = null;
+        }
+        if (!next) throw new MediaProxyError('Redirect to an address that is not http(s)', 502);
+        url = next;
+        continue;
+      }
+      return { upstream, response, finalUrl: url };
+    }
+    throw new MediaProxyError('Too many redirects', 502);
+  }
+
+  private request(
+    entry: Entry,
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<{ upstream: http.ClientRequest; response: http.IncomingMessage }> {
+    return new Promise((resolve, reject) => {
+      if (signal.aborted) {
+        reject(new Error(PlatformErrorText.cancelled));
+        return;
+      }
+      const transport = url.protocol === 'https:' ? https : http;
+      const agent = url.protocol === 'https:' ? this.agents.https : this.agents.http;
+      const upstream = transport.request(url, { method, headers, agent });
+      entry.transfers.add(upstream);
+      const timer = setTimeout(() => {
+        upstream.destroy(Object.assign(new Error(PlatformErrorText.timedOut), { code: 'ETIMEDOUT' }));
+      }, this.responseMs);
+      const onAbort = (): void => {
+        upstream.destroy();
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      upstream.once('close', () => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        entry.transfers.delete(upstream);
+      });
+      upstream.once('response', (response) => {
+        clearTimeout(timer);
+        resolve({ upstream, response });
+      });
+      upstream.once('error', (error) => {
+        clearTimeout(timer);
+        entry.transfers.delete(upstream);
+        reject(signal.aborted ? new Error(PlatformErrorText.cancelled) : error);
+      });
+      upstream.end();
+    });
+  }
+
+  /**
+   * Servers often label playlists "text/plain" or "application/octet-stream":
+   * peek at the first bytes. The peeked chunk is put back.
+   */
+  private startsAsPlaylist(response: http.IncomingMessage): Promise<boolean> {
+    return new Promise((resolve) => {
+      const onReadable = (): void => {
+        cleanup();
+        const chunk = response.read(7) as Buffer | null;
+        if (chunk === null) {
+          resolve(false);
+          return;
+        }
+        response.unshift(chunk);
+        resolve(chunk.toString('latin1') === '#EXTM3U');
+      };
+      const onEnd = (): void => {
+        cleanup();
+        resolve(false);
+      };
+      const cleanup = (): void => {
+        response.off('readable', onReadable);
+        response.off('end', onEnd);
+        response.off('close', onEnd);
+      };
+      response.once('readable', onReadable);
+      response.once('end', onEnd);
+      response.once('close', onEnd);
+    });
+  }
+
+  private async sendPlaylist(
+    entry: Entry,
+    upstream: http.ClientRequest,
+    response: http.IncomingMessage,
+    finalUrl: URL,
+    status: number,
+    res: http.ServerResponse,
+  ): Promise<void> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_PLAYLIST_BYTES) {
+        upstream.destroy();
+        throw new MediaProxyError('Playlist too large', 502);
+      }
+      chunks.push(chunk);
+    }
+    if (!response.complete) throw new MediaProxyError(PlatformErrorText.prematureEnd, 502);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const rewritten = rewritePlaylist(text, finalUrl.href, (absolute) => this.childPath(entry, absolute));
+    const body = Buffer.from(rewritten, 'utf8');
+    res.statusCode = status === 206 ? 200 : status;
+    res.setHeader('content-type', 'application/vnd.apple.mpegurl');
+    res.setHeader('content-length', body.length);
+    res.setHeader('cache-control', 'no-store');
+    res.end(body);
+  }
+
+  private childPath(entry: Entry, absoluteUrl: string): string {
+    // The same address keeps the same path across playlist reloads.
+    const token = createToken(absoluteUrl);
+    if (!entry.children.has(token)) {
+      if (entry.children.size >= MAX_CHILDREN) {
+        const oldest = entry.children.keys().next().value;
+        if (oldest !== undefined) entry.children.delete(oldest);
+      }
+      entry.children.set(token, absoluteUrl);
+    }
+    return `${MEDIA_PREFIX}${entry.id}/${token}`;
+  }
+
+  private pipeBody(
+    entry: Entry,
+    upstream: http.ClientRequest,
+    response: http.IncomingMessage,
+    res: http.ServerResponse,
+    live: boolean,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      let idle: NodeJS.Timeout | undefined;
+      const armIdle = (): void => {
+        if (!live) return;
+        if (idle) clearTimeout(idle);
+        idle = setTimeout(() => {
+          this.log(`[MediaProxy] live stream silent, closing ${this.mask(entry.upstreamUrl)}`);
+          upstream.destroy();
+          res.destroy();
+        }, this.liveIdleMs);
+      };
+      const finish = (): void => {
+        if (idle) clearTimeout(idle);
+        resolve();
+      };
+      armIdle();
+      response.on('data', (chunk: Buffer) => {
+        armIdle();
+        if (!res.write(chunk)) {
+          response.pause();
+          res.once('drain', () => response.resume());
+        }
+      });
+      response.once('end', () => {
+        if (response.complete) res.end();
+        else res.destroy();
+        finish();
+      });
+      // An upstream that drops mid-body must reach the player as a broken
+      // transfer, never as a clean end.
+      response.once('aborted', () => res.destroy());
+      response.once('error', () => res.destroy());
+      response.once('close', () => {
+        if (!response.complete) res.destroy();
+        finish();
+      });
+      res.once('close', () => {
+        if (!res.writableFinished) upstream.destroy();
+        finish();
+      });
+    });
+  }
+
+  private fail(res: http.ServerResponse, status: number, text: string): void {
+    if (res.headersSent || res.destroyed) return;
+    res.statusCode = status;
+    // The reason phrase carries the failure's words to the player's engine.
+    res.statusMessage = text.replace(/[^\x20-\x7e]/g, ' ');
+    res.setHeader('content-type', 'text/plain; charset=utf-8');
+    res.setHeader('cache-control', 'no-store');
+    res.end(text);
+  }
+
+  private idOf(path: string): string | null {
+    let pathname = path;
+    try {
+      pathname = new URL(path, 'http://127.0.0.1').pathname;
+    } catch {
+      return null;
+    }
+    if (!pathname.startsWith(MEDIA_PREFIX)) return null;
+    return pathname.slice(MEDIA_PREFIX.length).split('/')[0] || null;
+  }
+
+  private mask(url: string): string {
+    return maskSecrets(url);
+  }
+}
+
+function createToken(absoluteUrl: string): string {
+  return createHash('sha256').update(absoluteUrl).digest('hex').slice(0, 32);
 }

@@ -1,0 +1,268 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { MediaProxy, rewritePlaylist } from '../../src/host/media-proxy';
+import { type StreamServer, startStreamServer } from '../fixtures/streams/stream-server';
+
+interface Reply {
+  status: number;
+  reason: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let streams: StreamServer;
+let proxy: MediaProxy;
+let host: http.Server;
+let hostOrigin: string;
+let logs: string[];
+
+function open(path: string, headers: http.OutgoingHttpHeaders = {}): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${hostOrigin}${path}`, { headers, agent: false }, resolve);
+    req.once('error', reject);
+  });
+}
+
+async function get(path: string, headers: http.OutgoingHttpHeaders = {}): Promise<Reply> {
+  const res = await open(path, headers);
+  const chunks: Buffer[] = [];
+  for await (const chunk of res) chunks.push(chunk as Buffer);
+  return {
+    status: res.statusCode ?? 0,
+    reason: res.statusMessage ?? '',
+    headers: res.headers,
+    body: Buffer.concat(chunks),
+  };
+}
+
+/** Reads until the body breaks or ends; tells which. */
+function outcome(res: http.IncomingMessage): Promise<'ended' | 'broken'> {
+  return new Promise((resolve) => {
+    res.on('data', () => {});
+    res.once('end', () => resolve(res.complete ? 'ended' : 'broken'));
+    res.once('aborted', () => resolve('broken'));
+    res.once('error', () => resolve('broken'));
+  });
+}
+
+function firstBytes(res: http.IncomingMessage): Promise<void> {
+  return new Promise((resolve) => res.once('data', () => resolve()));
+}
+
+function startProxy(options: ConstructorParameters<typeof MediaProxy>[0] = {}): Promise<void> {
+  proxy = new MediaProxy({ log: (line) => logs.push(line), ...options });
+  host = http.createServer((req, res) => {
+    proxy
+      .handle(req, res)
+      .then((handled) => {
+        if (!handled) res.writeHead(418).end('not media');
+      })
+      .catch(() => res.destroy());
+  });
+  return new Promise((resolve) =>
+    host.listen(0, '127.0.0.1', () => {
+      hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+      resolve();
+    }),
+  );
+}
+
+beforeAll(async () => {
+  streams = await startStreamServer();
+});
+afterAll(async () => {
+  await streams.close();
+});
+beforeEach(async () => {
+  logs = [];
+  await startProxy({ responseMs: 500, liveIdleMs: 300 });
+});
+afterEach(async () => {
+  proxy.close();
+  host.closeAllConnections();
+  await new Promise<void>((resolve) => host.close(() => resolve()));
+});
+
+describe('registering addresses', () => {
+  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/a.ts', 'javascript:alert(1)', 'not an address', ''])(
+    'refuses %j',
+    (address) => {
+      expect(() => proxy.register(address)).toThrow('Only http and https');
+    },
+  );
+
+  it('gives an opaque path per registration and forgets it on release', async () => {
+    const a = proxy.register(`${streams.origin}/file.ts`);
+    const b = proxy.register(`${streams.origin}/file.ts`);
+    expect(a).toMatch(/^\/media\/[0-9a-f]{32}$/);
+    expect(b).not.toBe(a);
+    expect((await get(a)).status).toBe(200);
+    proxy.release(a);
+    expect((await get(a)).status).toBe(404);
+    expect((await get(b)).status).toBe(200);
+  });
+
+  it('leaves other paths to the host and refuses unknown media paths', async () => {
+    expect((await get('/index.html')).status).toBe(418);
+    expect((await get('/media/0123456789abcdef0123456789abcdef')).status).toBe(404);
+    expect((await get(`${proxy.register(`${streams.origin}/file.ts`)}/not-a-child`)).status).toBe(404);
+  });
+
+  it('never logs the account of a stream address', async () => {
+    const path = proxy.register(`${streams.origin}/live/alice/s3cret/7.ts?token=abc123`, { live: true });
+    const res = await open(path);
+    await firstBytes(res);
+    res.destroy();
+    proxy.release(path);
+    expect(logs.length).toBeGreaterThan(0);
+    expect(logs.join('\n')).not.toMatch(/alice|s3cret|abc123/);
+  });
+});
+
+describe('passing bodies through', () => {
+  it.each([
+    ['bytes=0-187', 0, 187],
+    ['bytes=1000-1999', 1000, 1999],
+  ])('passes Range %s', async (range, start, end) => {
+    const reply = await get(proxy.register(`${streams.origin}/file.ts`), { range });
+    expect(reply.status).toBe(206);
+    expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/${streams.media.ts.length}`);
+    expect(reply.body.equals(streams.media.ts.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('sends a whole file unchanged', async () => {
+    const reply = await get(proxy.register(`${streams.origin}/file.ts`));
+    expect(reply.headers['content-type']).toBe('video/mp2t');
+    expect(reply.body.equals(streams.media.ts)).toBe(true);
+  });
+
+  it('follows redirects', async () => {
+    const reply = await get(proxy.register(`${streams.origin}/redirect?to=/file.ts`));
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(streams.media.ts)).toBe(true);
+  });
+});
+
+describe('HLS playlists', () => {
+  it.each([
+    ['a master playlist behind a redirect', '/redirect?to=/hls/master.m3u8'],
+    ['a media playlist sent as text/plain', '/hls/untyped'],
+  ])('rewrites %s so every address plays through the proxy', async (_name, upstreamPath) => {
+    const path = proxy.register(`${streams.origin}${upstreamPath}`);
+    const fetched: string[] = [];
+    const walk = async (playlistPath: string): Promise<void> => {
+      const reply = await get(playlistPath);
+      expect(reply.status).toBe(200);
+      const uris = reply.body
+        .toString()
+        .split('\n')
+        .filter((line) => line.trim() !== '' && !line.startsWith('#'));
+      expect(uris.length).toBeGreaterThan(0);
+      for (const uri of uris) {
+        expect(uri.startsWith(`${path}/`)).toBe(true);
+        if (uri.length > 0 && (await get(uri)).body.subarray(0, 7).toString() === '#EXTM3U') await walk(uri);
+        else fetched.push(uri);
+      }
+    };
+    await walk(path);
+    // Relative segment names were resolved against the address that answered.
+    const segmentRequests = streams.requests.filter((r) => /^\/hls\/seg\d+\.ts$/.test(r.path));
+    expect(segmentRequests.length).toBeGreaterThanOrEqual(fetched.length);
+    const first = await get(fetched[0]);
+    expect(first.body.equals(streams.media.hls.get('seg000.ts') ?? Buffer.alloc(1))).toBe(true);
+  });
+
+  it('rewrites key, init and rendition URIs against the final address and leaves other schemes', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-KEY:METHOD=AES-128,URI="keys/k1.bin",IV=0x1',
+      '#EXT-X-SESSION-KEY:METHOD=SAMPLE-AES,URI="skd://vendor-key"',
+      '#EXT-X-MAP:URI="/init.mp4"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="audio/en.m3u8"',
+      '#EXTINF:1.0,',
+      'seg1.ts?x=1',
+      '',
+      '#EXTINF:1.0,',
+      'https://cdn.example.test/abs/seg2.ts',
+    ].join('\n');
+    const seen: string[] = [];
+    const out = rewritePlaylist(text, 'http://origin.test/live/list/index.m3u8', (absolute) => {
+      seen.push(absolute);
+      return `/p${seen.length}`;
+    });
+    expect(seen).toEqual([
+      'http://origin.test/live/list/keys/k1.bin',
+      'http://origin.test/init.mp4',
+      'http://origin.test/live/list/audio/en.m3u8',
+      'http://origin.test/live/list/seg1.ts?x=1',
+      'https://cdn.example.test/abs/seg2.ts',
+    ]);
+    expect(out).toContain('#EXT-X-KEY:METHOD=AES-128,URI="/p1",IV=0x1');
+    expect(out).toContain('URI="skd://vendor-key"');
+    expect(out).toContain('#EXT-X-MAP:URI="/p2"');
+    expect(out.split('\n').slice(-1)[0]).toBe('/p5');
+  });
+});
+
+describe('upstream failures', () => {
+  it.each([
+    ['a refusal', '/forbidden.ts', 403, 'Forbidden'],
+    ['a missing file', '/nothing-here.ts', 404, 'Not Found'],
+    ['silence', '/silent.ts', 504, 'Connection timed out'],
+  ])('reports %s with its status and words', async (_name, upstreamPath, status, reason) => {
+    const reply = await get(proxy.register(`${streams.origin}${upstreamPath}`));
+    expect(reply.status).toBe(status);
+    expect(reply.reason).toBe(reason);
+  });
+
+  it('reports a closed port as a refused connection', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const reply = await get(proxy.register(`http://127.0.0.1:${port}/live/bob/pw/1.ts`));
+    expect([reply.status, reply.reason]).toEqual([502, 'Connection refused']);
+    expect(logs.join('\n')).not.toMatch(/bob|\/pw\//);
+  });
+
+  it('passes a stream that drops mid-body on as a broken body', async () => {
+    const res = await open(proxy.register(`${streams.origin}/drop.ts`, { live: true }));
+    expect(await outcome(res)).toBe('broken');
+  });
+});
+
+describe('ending transfers', () => {
+  it('aborts the upstream the moment the player disconnects', async () => {
+    const res = await open(proxy.register(`${streams.origin}/live/u/p/1.ts`, { live: true }));
+    await firstBytes(res);
+    expect(streams.openResponses('/live/')).toBe(1);
+    res.destroy();
+    await streams.waitFor(() => streams.openResponses('/live/') === 0);
+  });
+
+  it('aborts running transfers on release', async () => {
+    const path = proxy.register(`${streams.origin}/live/u/p/2.ts`, { live: true });
+    const res = await open(path);
+    await firstBytes(res);
+    const ended = outcome(res);
+    proxy.release(path);
+    expect(await ended).toBe('broken');
+    await streams.waitFor(() => streams.openResponses('/live/') === 0);
+  });
+
+  it('cuts a silent live body but not a silent file body', async () => {
+    const live = await open(proxy.register(`${streams.origin}/stall.ts`, { live: true }));
+    const file = await open(proxy.register(`${streams.origin}/stall.ts`));
+    const fileOutcome = outcome(file);
+    let fileSettled = false;
+    void fileOutcome.then(() => {
+      fileSettled = true;
+    });
+    expect(await outcome(live)).toBe('broken');
+    // The live body was cut after its idle limit; the file body, silent just
+    // as long, is still open.
+    expect(fileSettled).toBe(false);
+    expect(streams.openResponses('/stall.ts')).toBe(1);
+    file.destroy();
+  });
+});
