@@ -1,0 +1,392 @@
+// JSON reading and writing that keeps two details a plain JSON.parse loses:
+// whether a number was written as a fraction ("4.0" is not the integer 4), and
+// the order of object keys that look like integers (season "2" before "1").
+//
+// Both cases are rare in catalogue answers, so the text is first parsed with
+// JSON.parse and scanned cheaply for them; only a text that may hold one is
+// parsed again by the small parser below. Decoded values are plain JSON values
+// except for:
+//   - `JsonDouble`: a number written with a fraction or exponent whose value is
+//     integral (4.0, 1e2). Other fractional numbers stay plain numbers, so a
+//     plain number is a JSON integer exactly when Number.isInteger holds.
+//   - objects with integer-like keys carry their key order under a symbol;
+//     read it with `jsonKeys` / `jsonEntries`.
+
+/** A number written as a fraction whose value happens to be integral ("4.0"). */
+export class JsonDouble {
+  constructor(
+    readonly value: number,
+    readonly source: string,
+  ) {}
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return doubleText(this.value);
+  }
+}
+
+/** A JSON text that could not be read. The message never quotes the text. */
+export class JsonFormatError extends Error {
+  constructor(readonly position: number) {
+    super(`Invalid JSON at position ${position}`);
+    this.name = 'JsonFormatError';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+const KEY_ORDER: unique symbol = Symbol('jsonKeyOrder');
+type OrderedObject = JsonObject & { [KEY_ORDER]?: string[] };
+
+// A number literal with an all-zero fraction or an exponent, where a value may start.
+const INTEGRAL_DOUBLE = /[:[,]\s*-?\d+(?:\.0+(?![\d.eE])|(?:\.\d+)?[eE])/;
+// A key that JavaScript would move to the front of an object.
+const INDEX_KEY = /[{,]\s*"(?:0|[1-9]\d{0,9})"\s*:/;
+// A top-level number (the scans above look for a preceding ":", "[" or ",").
+const BARE_NUMBER = /^\s*-?\d/;
+
+/** Whether the text may hold a detail that JSON.parse would lose. */
+export function needsFidelity(text: string): boolean {
+  return INTEGRAL_DOUBLE.test(text) || INDEX_KEY.test(text) || BARE_NUMBER.test(text);
+}
+
+/**
+ * Decodes a JSON text, keeping number forms and key order where JSON.parse
+ * would lose them. Throws `JsonFormatError` on malformed text.
+ */
+export function readJson(text: string): unknown {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    // The slow parser finds the position of the fault; it must throw.
+    new FidelityParser(text).parseDocument();
+    throw new JsonFormatError(0);
+  }
+  if (!needsFidelity(text)) return plain;
+  return new FidelityParser(text).parseDocument();
+}
+
+/** Decodes like JSON.parse (no fidelity), with the error text of `readJson`. */
+export function readJsonPlain(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    new FidelityParser(text).parseDocument();
+    throw new JsonFormatError(0);
+  }
+}
+
+/** A JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble)
+  );
+}
+
+/** The keys of a decoded object in their written order. */
+export function jsonKeys(obj: JsonObject): string[] {
+  const order = (obj as OrderedObject)[KEY_ORDER];
+  return order ? [...order] : Object.keys(obj);
+}
+
+/** The entries of a decoded object in their written order. */
+export function jsonEntries(obj: JsonObject): Array<[string, unknown]> {
+  return jsonKeys(obj).map((k) => [k, obj[k]]);
+}
+
+/** Builds an object that keeps the given key order, integer-like keys included. */
+export function orderedObject(entries: Iterable<readonly [string, unknown]>): JsonObject {
+  const obj: OrderedObject = {};
+  const order: string[] = [];
+  let needsOrder = false;
+  for (const [key, value] of entries) {
+    if (!Object.hasOwn(obj, key)) {
+      order.push(key);
+      if (isIndexKey(key)) needsOrder = true;
+    }
+    defineKey(obj, key, value);
+  }
+  if (needsOrder) Object.defineProperty(obj, KEY_ORDER, { value: order, enumerable: false });
+  return obj;
+}
+
+/** A JSON integer (a number written without fraction or exponent). */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Any JSON number, integral doubles included. */
+export function isJsonNumber(value: unknown): boolean {
+  return typeof value === 'number' || value instanceof JsonDouble;
+}
+
+/** The numeric value of a JSON number, or null for anything else. */
+export function jsonNumberValue(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonDouble) return value.value;
+  return null;
+}
+
+/**
+ * Text form of a number as the catalogue rules write it: integers as digits,
+ * fractions in shortest form with at least one digit after the point.
+ */
+export function numberText(value: number | JsonDouble): string {
+  if (value instanceof JsonDouble) return doubleText(value.value);
+  return Number.isInteger(value) ? String(value) : doubleText(value);
+}
+
+function doubleText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const s = String(value);
+  return /^-?\d+$/.test(s) ? `${s}.0` : s;
+}
+
+/**
+ * Encodes a value as JSON, writing `JsonDouble`s in their fraction form and
+ * objects in their kept key order. Plain values encode as JSON.stringify would.
+ */
+export function writeJson(value: unknown): string {
+  const out: string[] = [];
+  writeValue(value, out);
+  return out.join('');
+}
+
+function writeValue(value: unknown, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push('null');
+  } else if (typeof value === 'string') {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === 'number') {
+    out.push(Number.isFinite(value) ? numberText(value) : 'null');
+  } else if (typeof value === 'boolean') {
+    out.push(value ? 'true' : 'false');
+  } else if (value instanceof JsonDouble) {
+    out.push(doubleText(value.value));
+  } else if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      writeValue(value[i], out);
+    }
+    out.push(']');
+  } else if (value instanceof Map) {
+    writeObject(
+      [...value.entries()].map(([k, v]) => [String(k), v] as [string, unknown]),
+      out,
+    );
+  } else if (typeof value === 'object') {
+    const obj = value as JsonObject;
+    writeObject(
+      jsonKeys(obj)
+        .filter((k) => obj[k] !== undefined)
+        .map((k) => [k, obj[k]] as [string, unknown]),
+      out,
+    );
+  } else {
+    out.push('null');
+  }
+}
+
+function writeObject(entries: Array<[string, unknown]>, out: string[]): void {
+  out.push('{');
+  let first = true;
+  for (const [k, v] of entries) {
+    if (!first) out.push(',');
+    first = false;
+    out.push(JSON.stringify(k), ':');
+    writeValue(v, out);
+  }
+  out.push('}');
+}
+
+function isIndexKey(key: string): boolean {
+  if (key.length === 0 || key.length > 10) return false;
+  if (key === '0') return true;
+  if (!/^[1-9]\d*$/.test(key)) return false;
+  return Number(key) < 4294967295;
+}
+
+function defineKey(obj: JsonObject, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    // A plain assignment would set the prototype instead of a property.
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** The small parser for texts that need fidelity; also locates errors. */
+class FidelityParser {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  parseDocument(): unknown {
+    this.skipSpace();
+    const value = this.parseValue();
+    this.skipSpace();
+    if (this.pos < this.text.length) this.fail();
+    return value;
+  }
+
+  private fail(): never {
+    throw new JsonFormatError(this.pos);
+  }
+
+  private skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    while (p < t.length) {
+      const c = t.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  private parseValue(): unknown {
+    const t = this.text;
+    if (this.pos >= t.length) this.fail();
+    const c = t.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b /* { */:
+        return this.parseObject();
+      case 0x5b /* [ */:
+        return this.parseArray();
+      case 0x22 /* " */:
+        return this.parseString();
+      case 0x74 /* t */:
+        return this.parseWord('true', true);
+      case 0x66 /* f */:
+        return this.parseWord('false', false);
+      case 0x6e /* n */:
+        return this.parseWord('null', null);
+      default:
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.parseNumber();
+        return this.fail();
+    }
+  }
+
+  private parseWord<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail();
+    this.pos += word.length;
+    return value;
+  }
+
+  private parseNumber(): number | JsonDouble {
+    NUMBER.lastIndex = this.pos;
+    const m = NUMBER.exec(this.text);
+    if (!m) return this.fail();
+    this.pos += m[0].length;
+    const value = Number(m[0]);
+    if ((m[1] !== undefined || m[2] !== undefined) && Number.isInteger(value)) {
+      return new JsonDouble(value, m[0]);
+    }
+    return value;
+  }
+
+  private parseString(): string {
+    const t = this.text;
+    const start = this.pos;
+    let p = start + 1;
+    let escaped = false;
+    for (;;) {
+      if (p >= t.length) {
+        this.pos = p;
+        this.fail();
+      }
+      const c = t.charCodeAt(p);
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        escaped = true;
+        p += 2;
+        continue;
+      }
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail();
+      }
+      p++;
+    }
+    this.pos = p + 1;
+    if (!escaped) return t.slice(start + 1, p);
+    try {
+      return JSON.parse(t.slice(start, p + 1)) as string;
+    } catch {
+      this.pos = start;
+      return this.fail();
+    }
+  }
+
+  private parseArray(): unknown[] {
+    this.pos++;
+    const out: unknown[] = [];
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      out.push(this.parseValue());
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+      } else if (c === 0x5d) {
+        this.pos++;
+        return out;
+      } else {
+        this.fail();
+      }
+    }
+  }
+
+  private parseObject(): JsonObject {
+    this.pos++;
+    const obj: OrderedObject = {};
+    let order: string[] | null = null;
+    let keys: string[] | null = null;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return obj;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail();
+      const key = this.parseString();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail();
+      this.pos++;
+      this.skipSpace();
+      const value = this.parseValue();
+      const isNew = !Object.hasOwn(obj, key);
+      if (isNew) {
+        if (keys === null) keys = [];
+        keys.push(key);
+        if (order === null && isIndexKey(key)) order = keys;
+      }
+      defineKey(obj, key, value);
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+      } else if (c === 0x7d) {
+        this.pos++;
+        break;
+      } else {
+        this.fail();
+      }
+    }
+    if (order !== null) Object.defineProperty(obj, KEY_ORDER, { value: order, enumerable: false });
+    return obj;
+  }
+}
