@@ -1,8 +1,35 @@
 // The player's endpoint for the phone remote: one WebSocket listener, the
-// current client connection, and the remote events published both in the
-// application and to the phone.
+// current client connection, pairing, and the remote events published both
+// in the application and to the phone.
 
-import type { JsonMap } from './remote-control-protocol';
+import { getPlatform } from '../../platform/platform';
+import type { WsConnection, WsServer } from '../../platform/ports';
+import { SharedPreferences } from '../../platform/shared-preferences';
+import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { maskSecrets } from '../utils/mask';
+import { RemoteControlCommandRouter } from './remote-control-command-router';
+import {
+  isLinkLocalAddress,
+  isLoopbackAddress,
+  RemoteControlDiscoveryService,
+} from './remote-control-discovery-service';
+import {
+  maskedPayloadText,
+  RemoteControlPairing,
+  type RemoteControlPairingSession,
+  type RemoteControlPairingSessionStore,
+} from './remote-control-pairing-service';
+import {
+  INVALID_FRAME_TEXT,
+  type JsonMap,
+  RemoteControlFrameError,
+  RemoteControlProtocol,
+  textOrNull,
+} from './remote-control-protocol';
+import { RemoteControlStateService } from './remote-control-state-service';
+
+export { REMOTE_DEVICE_NAME } from './remote-control-discovery-service';
 
 /** One remote event. */
 export interface RemoteEvent {
@@ -12,7 +39,7 @@ export interface RemoteEvent {
 
 export type RemoteEventListener = (event: RemoteEvent) => void;
 
-/** A broadcast stream: every listener gets every event emitted after it subscribed. */
+/** A broadcast stream: every listener gets every event emitted after it subscribed; nothing is replayed. */
 export class RemoteEventStream {
   private readonly listeners = new Set<RemoteEventListener>();
 
@@ -26,17 +53,59 @@ export class RemoteEventStream {
 
   /** Delivers after the current step has finished. */
   add(event: RemoteEvent): void {
+    if (this.listeners.size === 0) return;
     const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const listener of targets) {
         try {
           listener(event);
-        } catch {
-          // One listener's fault must not keep the event from the others.
+        } catch (e) {
+          debugPrint('[Remote] Event listener failed: ' + errorText(e));
         }
       }
     });
   }
+}
+
+export type SocketState =
+  'stopped' | 'starting' | 'listening' | 'connected' | 'disconnected' | 'error' | 'restarting';
+export type AuthStatus = 'Not authenticated' | 'Pending pairing' | 'Authenticated' | 'Disconnected';
+
+export const REMOTE_CONTROL_PORT = 4040;
+/** Larger frames close the connection. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Open connections at one time; the oldest that is not current is closed first. */
+export const MAX_CONNECTIONS = 8;
+export const PREF_ENABLE_REMOTE_CONTROL = 'enable_remote_control';
+
+/** Events whose payloads carry a token or a server's password: the phone gets them only once authenticated. */
+const GATED_EVENTS = new Set([
+  'pairing_state',
+  'pairing_succeeded',
+  'servers_list',
+  'server_selected',
+  'command',
+]);
+
+interface ConnectionEntry {
+  conn: WsConnection;
+  authenticated: boolean;
+  /** The id this connection asked to pair, waiting for its PIN. */
+  pendingDeviceId: string | null;
+}
+
+const SECRET_HEADER = /auth|cookie|token|password|secret|key/i;
+
+function headersText(headers: Record<string, string>): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    parts.push(`${name}: ${SECRET_HEADER.test(name) ? '***' : value}`);
+  }
+  return `{${parts.join(', ')}}`;
+}
+
+function isPlainObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class RemoteControlServer {
@@ -47,13 +116,538 @@ export class RemoteControlServer {
     return RemoteControlServer._instance;
   }
 
-  readonly events = new RemoteEventStream();
-
-  async start(port: number): Promise<void> {
-    void port;
+  /** Drops the single instance after stopping it (tests). */
+  static async resetForTests(): Promise<void> {
+    const current = RemoteControlServer._instance;
+    RemoteControlServer._instance = null;
+    if (current) await current._shutdownForTests();
   }
 
-  emit(event: string, payload: JsonMap = {}): void {
+  httpServer: WsServer | null = null;
+  clientSocket: WsConnection | null = null;
+  readonly events = new RemoteEventStream();
+  host: string | null = null;
+  port: number | null = null;
+  preferredPort = REMOTE_CONTROL_PORT;
+  isEnabled = true;
+  isRunning = false;
+  socketState: SocketState = 'stopped';
+  authStatus: AuthStatus = 'Not authenticated';
+  clientCount = 0;
+  lastError: string | null = null;
+  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** Address the listener binds: the IPv4 any-address on a device. */
+  bindHost = '0.0.0.0';
+  /** UDP port of the discovery responder; null: the deployment's setting. */
+  discoveryPort: number | null = null;
+  /** Pause before a restart binds again. */
+  restartDelayMs = 500;
+
+  readonly pairing: RemoteControlPairing;
+  private readonly connections = new Map<string, ConnectionEntry>();
+  /** Whether a start or stop has decided `isEnabled`; until then the stored choice does. */
+  private enabledDecided = false;
+
+  private constructor() {
+    this.pairing = new RemoteControlPairing({
+      emit: (event, payload, phonePayload) => this.emit(event, payload, phonePayload),
+      setAuthStatus: (status) => {
+        this.authStatus = status as AuthStatus;
+      },
+      deauthenticateAll: () => {
+        for (const entry of this.connections.values()) {
+          entry.authenticated = false;
+          entry.pendingDeviceId = null;
+        }
+      },
+      log: (line) => this.log(line),
+    });
+  }
+
+  // --- read-only views for the screens ---
+
+  get clientAuthenticated(): boolean {
+    const current = this.clientSocket;
+    return current !== null && this.connections.get(current.id)?.authenticated === true;
+  }
+
+  get connectedClientsCount(): number {
+    return this.clientCount;
+  }
+
+  get webSocketClientCount(): number {
+    return this.clientCount;
+  }
+
+  /** Every open connection, the current one included. */
+  get openConnectionCount(): number {
+    return this.connections.size;
+  }
+
+  get trustedDeviceIds(): ReadonlySet<string> {
+    return this.pairing.trustedDeviceIds;
+  }
+  get deviceTokens(): ReadonlyMap<string, string> {
+    return this.pairing.deviceTokens;
+  }
+  get deviceNames(): ReadonlyMap<string, string> {
+    return this.pairing.deviceNames;
+  }
+  get pendingDeviceId(): string | null {
+    return this.pairing.pendingDeviceId;
+  }
+  get authToken(): string | null {
+    return this.pairing.authToken;
+  }
+  get authTokenKey(): string | null {
+    return this.pairing.authTokenKey;
+  }
+  get pairingPin(): string | null {
+    return this.pairing.pairingPin;
+  }
+  get pinExpiresAt(): Date | null {
+    return this.pairing.pinExpiresAt;
+  }
+  get sessionStore(): RemoteControlPairingSessionStore {
+    return this.pairing.sessionStore;
+  }
+  get connectedDeviceName(): string | null {
+    return this.pairing.connectedDeviceName;
+  }
+  get lastConnectionAt(): Date | null {
+    return this.pairing.lastConnectionAt;
+  }
+  get lastPairingAt(): Date | null {
+    return this.pairing.lastPairingAt;
+  }
+  get currentPairingPin(): string | null {
+    return this.pairing.currentPairingPin;
+  }
+  get _isPinValid(): boolean {
+    return this.pairing._isPinValid;
+  }
+
+  generateNewPairingPin(
+    options: { deviceId?: string | null; deviceName?: string | null; pin?: string | null } = {},
+  ): Promise<RemoteControlPairingSession> {
+    return Promise.resolve(this.pairing.generateNewPairingPin(options));
+  }
+
+  forgetAllDevices(): Promise<void> {
+    return this.pairing.forgetAllDevices();
+  }
+
+  // --- logging ---
+
+  /** Every line goes out with the PIN, the tokens and any address secret masked. */
+  private log(line: string): void {
+    debugPrint(maskSecrets(line, this.pairing.secrets()));
+  }
+
+  private logFailure(error: unknown): void {
+    this.log('Reason: ' + this.errorTextOf(error));
+    this.log('Stacktrace: ' + this.stackOf(error));
+    this.log('Socket state: error');
+  }
+
+  private errorTextOf(error: unknown): string {
+    // A bad frame is recorded as a fixed text, never the parser's message quoting the input.
+    if (error instanceof RemoteControlFrameError || error instanceof SyntaxError) return INVALID_FRAME_TEXT;
+    return errorText(error);
+  }
+
+  private stackOf(error: unknown): string {
+    if (error instanceof RemoteControlFrameError || error instanceof SyntaxError) return 'none';
+    if (error instanceof Error && error.stack) return error.stack;
+    return 'none';
+  }
+
+  _recordError(error: unknown): void {
+    this.lastError = maskSecrets(this.errorTextOf(error), this.pairing.secrets());
+    this.socketState = 'error';
+    this.logFailure(error);
+  }
+
+  // --- start, stop, restart ---
+
+  async start(port: number): Promise<void> {
+    this.log('[Remote] Server starting...');
+    if (this.httpServer) return;
+    if (port < 1) port = this.preferredPort;
+    this.preferredPort = port;
+    this.isRunning = true;
+    this.enabledDecided = true;
+    this.socketState = 'starting';
+    try {
+      const platform = getPlatform();
+      const handlers = {
+        onConnection: (conn: WsConnection) => this._handleConnection(conn),
+        onMessage: (conn: WsConnection, data: string | Uint8Array, isBinary: boolean) =>
+          this._handleFrame(conn, data, isBinary),
+        onClose: (conn: WsConnection) => this._handleClose(conn),
+        onError: (conn: WsConnection, error: Error) => this._handleConnectionError(conn, error),
+      };
+      const options = { host: this.bindHost, maxFrameBytes: MAX_FRAME_BYTES, rejectBrowserOrigins: true };
+      let listener: WsServer;
+      try {
+        listener = await platform.serverSockets.listen({ ...options, port }, handlers);
+      } catch (e) {
+        this.log(
+          `[Remote] Preferred port ${port} unavailable (${errorText(e)}). Falling back to OS auto-assigned port...`,
+        );
+        listener = await platform.serverSockets.listen({ ...options, port: 0 }, handlers);
+      }
+      this.httpServer = listener;
+      this.host = (await this._resolveAdvertisedHost()) ?? this.bindHost;
+      this.port = listener.port;
+      this.isEnabled = true;
+      await this.pairing._loadTrustedDevices();
+      if (!this.pairing._isPinValid) this.pairing.generateNewPairingPin();
+      this.socketState = 'listening';
+      this.log('[Remote] Server listening on:');
+      this.log('[Remote] Host = ' + this.host);
+      this.log('[Remote] Port = ' + this.port);
+      this.log('[Remote] PIN = ' + (this.pairing._isPinValid ? '***' : 'N/A'));
+      this.log('Remote server started on ' + this.host + ':' + this.port);
+      try {
+        const discovery = RemoteControlDiscoveryService.instance;
+        if (this.discoveryPort === null) await discovery.startServer(this.port);
+        else await discovery.startServer(this.port, this.discoveryPort);
+      } catch {
+        // The remote works without discovery: the phone can use the address or the QR code.
+      }
+      this._startHeartbeat();
+    } catch (e) {
+      this.isRunning = false;
+      this.socketState = 'error';
+      this.lastError = maskSecrets(errorText(e), this.pairing.secrets());
+      this.logFailure(e);
+      throw e;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.enabledDecided = true;
+    this._cancelHeartbeat();
+    try {
+      await RemoteControlDiscoveryService.instance.stop();
+    } catch {
+      // Nothing to stop.
+    }
+    await this.closeAllConnections();
+    await this.closeListener();
+    this.clientSocket = null;
+    this.isEnabled = false;
+    this.isRunning = false;
+    this.socketState = 'stopped';
+    this.clientCount = 0;
+    this.authStatus = 'Disconnected';
+    this.emit('connection_state', { connected: false, enabled: false });
+  }
+
+  async setRemoteEnabled(enabled: boolean): Promise<void> {
+    if (enabled) await this.start(this.port ?? REMOTE_CONTROL_PORT);
+    else await this.stop();
+  }
+
+  async disconnectDevice(): Promise<void> {
+    const current = this.clientSocket;
+    if (current) {
+      try {
+        await current.close();
+      } catch {
+        // Already gone.
+      }
+    }
+    this.clientSocket = null;
+    this.pairing.connectedDeviceName = null;
+    this.clientCount = 0;
+    this.socketState = 'disconnected';
+    this.authStatus = 'Disconnected';
+    this.emit('connection_state', { connected: false });
+  }
+
+  async handleAppResumed(): Promise<void> {
+    this.log('[Remote] App resumed - checking server health...');
+    await this.decideEnabledFromPreferences();
+    if (!this.isEnabled) return;
+    if (!this.httpServer || this.socketState === 'error' || this.socketState === 'stopped') {
+      this.log('[Remote] Server not running, restarting after resume...');
+      await this._restartServer();
+      return;
+    }
+    const newHost = await this._resolveAdvertisedHost();
+    if (newHost !== null && newHost !== this.host) {
+      this.log(`[Remote] IP changed: ${this.host} -> ${newHost}, restarting...`);
+      this.host = newHost;
+      await this._restartServer();
+      return;
+    }
+    if (this.clientSocket) {
+      this.emit('state_sync', RemoteControlStateService.instance.snapshot());
+      this.log('[Remote] state_sync re-emitted after resume');
+    }
+  }
+
+  /** Before any start or stop, the user's stored choice decides whether the remote is on. */
+  private async decideEnabledFromPreferences(): Promise<void> {
+    if (this.enabledDecided) return;
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      if (!this.enabledDecided) this.isEnabled = prefs.getBool(PREF_ENABLE_REMOTE_CONTROL) ?? true;
+    } catch {
+      // Without preferences the default holds.
+    }
+  }
+
+  async _restartServer(): Promise<void> {
+    if (this.socketState === 'restarting') return;
+    this.socketState = 'restarting';
+    try {
+      await this.closeAllConnections();
+      await this.closeListener();
+      this.clientSocket = null;
+      this.clientCount = 0;
+      this.isRunning = false;
+      await new Promise<void>((resolve) => setTimeout(resolve, this.restartDelayMs));
+      await this.start(this.preferredPort);
+      this.log('[Remote] Server restarted successfully on port ' + this.port);
+    } catch (e) {
+      this.log('[Remote] Server restart failed: ' + errorText(e));
+      this.socketState = 'error';
+    }
+  }
+
+  private async closeAllConnections(): Promise<void> {
+    const entries = [...this.connections.values()];
+    this.clientSocket = null;
+    this.clientCount = 0;
+    await Promise.all(
+      entries.map(async (entry) => {
+        try {
+          await entry.conn.close();
+        } catch {
+          // Closing a dead connection fails harmlessly.
+        }
+      }),
+    );
+  }
+
+  private async closeListener(): Promise<void> {
+    const listener = this.httpServer;
+    this.httpServer = null;
+    if (listener) {
+      try {
+        await listener.close();
+      } catch {
+        // Already closed.
+      }
+    }
+  }
+
+  private async _shutdownForTests(): Promise<void> {
+    this._cancelHeartbeat();
+    await RemoteControlDiscoveryService.instance.stop();
+    await this.closeAllConnections();
+    await this.closeListener();
+  }
+
+  // --- heartbeat ---
+
+  _startHeartbeat(): void {
+    this._cancelHeartbeat();
+    const periodMs = DeviceCapabilityService.tier === DeviceTier.weak ? 30_000 : 15_000;
+    this.heartbeatTimer = setInterval(() => this._heartbeatTick(), periodMs);
+  }
+
+  private _cancelHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private _heartbeatTick(): void {
+    if (!this.isRunning) return;
+    if (!this.httpServer && this.isEnabled) {
+      this.log('[Remote] Server stopped unexpectedly, restarting...');
+      this._restartServer().catch((e) => this.log('[Remote] Server restart failed: ' + errorText(e)));
+      return;
+    }
+    this.log(`[Remote] Server alive | host=${this.host} | port=${this.port} | clients=${this.clientCount}`);
+  }
+
+  // --- advertised host ---
+
+  async _resolveAdvertisedHost(): Promise<string | null> {
+    try {
+      const interfaces = await getPlatform().network.interfaces();
+      const usable = (address: { address: string; family: string; internal: boolean }) =>
+        address.family === 'IPv4' &&
+        !address.internal &&
+        !isLoopbackAddress(address.address) &&
+        !isLinkLocalAddress(address.address);
+      for (const iface of interfaces) {
+        const name = iface.name.toLowerCase();
+        if (!['wlan', 'eth', 'wifi', 'en'].some((w) => name.includes(w))) continue;
+        const found = iface.addresses.find(usable);
+        if (found) return found.address;
+      }
+      for (const iface of interfaces) {
+        const found = iface.addresses.find(usable);
+        if (found) return found.address;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  // --- connections ---
+
+  private _handleConnection(conn: WsConnection): void {
+    this.log('[Remote] Incoming HTTP request');
+    this.log('[Remote] Remote IP = ' + (conn.remoteAddress || 'unknown'));
+    this.log('[Remote] Remote Port = ' + (conn.remotePort ?? -1));
+    this.log('[Remote] Request URI = ' + conn.path);
+    this.log('[Remote] Headers = ' + headersText(conn.headers));
+    this.log('[Remote] Incoming WebSocket upgrade request');
+    this.log('[Remote] WebSocket connected');
+    this.log('[Remote] Upgrade accepted');
+    this.connections.set(conn.id, { conn, authenticated: false, pendingDeviceId: null });
+    this.clientSocket = conn;
+    this.clientCount = 1;
+    this.socketState = 'connected';
+    this.log('[Remote] WebSocket created');
+    this.log('[Remote] Client connected');
+    this.log('[Remote] Client IP = ' + conn.remoteAddress);
+    this.log('[Remote] Client port = ' + conn.remotePort);
+    this.trimConnections();
+    this.emit('connection_state', { connected: true });
+    this.log('[Remote] State sync started');
+    this.emit('state_sync', RemoteControlStateService.instance.snapshot());
+  }
+
+  /** Keeps at most MAX_CONNECTIONS open by closing the oldest that is not current. */
+  private trimConnections(): void {
+    while (this.connections.size > MAX_CONNECTIONS) {
+      const oldest = [...this.connections.values()].find((e) => e.conn !== this.clientSocket);
+      if (!oldest) return;
+      this.connections.delete(oldest.conn.id);
+      this.log('[Remote] Too many connections: closing the oldest');
+      oldest.conn.close(1008, 'Too many connections').catch(() => {});
+    }
+  }
+
+  private _handleClose(conn: WsConnection): void {
+    this.connections.delete(conn.id);
+    if (this.clientSocket?.id !== conn.id) return;
+    this.clientSocket = null;
+    this.clientCount = 0;
+    this.socketState = 'disconnected';
+    this.emit('connection_state', { connected: false });
+  }
+
+  private _handleConnectionError(conn: WsConnection, error: Error): void {
+    const text = maskSecrets(errorText(error), this.pairing.secrets());
+    if (this.clientSocket?.id !== conn.id) {
+      this.log('[Remote] Socket error: ' + text);
+      return;
+    }
+    this.connections.delete(conn.id);
+    this.clientSocket = null;
+    this.clientCount = 0;
+    this.socketState = 'error';
+    this.log('[Remote] Socket error: ' + text);
+    this.log('[Remote] Stacktrace: ' + this.stackOf(error));
+    this._recordError(error);
+    this.emit('connection_state', { connected: false, error: text });
+  }
+
+  private _handleFrame(conn: WsConnection, data: string | Uint8Array, isBinary: boolean): void {
+    const run = async () => {
+      if (isBinary || typeof data !== 'string') throw new RemoteControlFrameError();
+      const message = RemoteControlProtocol.decodeMessage(data);
+      await this._handleMessage(conn, message.type, message.payload);
+    };
+    run().catch((e) => {
+      this.log('[Remote] Error processing socket message: ' + this.errorTextOf(e));
+      this.log('[Remote] Stacktrace: ' + this.stackOf(e));
+      this._recordError(e);
+    });
+  }
+
+  /** Sends one envelope on a connection; a send that fails only logs. */
+  private send(conn: WsConnection, type: string, payload: JsonMap): void {
+    conn.send(RemoteControlProtocol.encodeMessage(type, payload)).catch((e) => {
+      this.log('[Remote] Send failed: ' + errorText(e));
+    });
+  }
+
+  private markAuthenticated(conn: WsConnection): void {
+    const entry = this.connections.get(conn.id);
+    if (entry) entry.authenticated = true;
+  }
+
+  async _handleMessage(conn: WsConnection, type: string, payload: JsonMap): Promise<void> {
+    const reply = (t: string, p: JsonMap) => this.send(conn, t, p);
+    switch (type) {
+      case 'pair_request': {
+        const pendingId = this.pairing.handlePairRequest(payload, reply, () => this.markAuthenticated(conn));
+        const entry = this.connections.get(conn.id);
+        if (entry) entry.pendingDeviceId = pendingId;
+        return;
+      }
+      case 'pair_confirm': {
+        const entry = this.connections.get(conn.id);
+        const confirmed = await this.pairing.handlePairConfirm(
+          payload,
+          entry?.pendingDeviceId ?? null,
+          reply,
+          () => this.markAuthenticated(conn),
+        );
+        if (confirmed && entry) entry.pendingDeviceId = null;
+        return;
+      }
+      case 'command': {
+        const command = textOrNull(payload.command);
+        const args = isPlainObject(payload.payload) ? payload.payload : {};
+        const token = textOrNull(payload.authToken) ?? textOrNull(payload.token);
+        const deviceId = textOrNull(payload.deviceId);
+        if (!this.pairing.isTokenAccepted(token, deviceId)) {
+          reply('auth_failed', { reason: 'missing_or_invalid_token' });
+          return;
+        }
+        this.markAuthenticated(conn);
+        if (command !== null) {
+          this.log('[Remote] Command received: ' + command + ' ' + maskedPayloadText(args));
+          await RemoteControlCommandRouter.handleCommand(command, args);
+        }
+        const echoed: JsonMap = { ...payload };
+        delete echoed.authToken;
+        delete echoed.token;
+        this.emit('command', echoed);
+        return;
+      }
+      case 'ping':
+        reply('pong', {});
+        return;
+      default:
+        return;
+    }
+  }
+
+  // --- events ---
+
+  /**
+   * Publishes one remote event in the application and, at once, to the
+   * current client. `phonePayload` replaces the payload on the wire where
+   * the phone must see less than the TV's own screens.
+   */
+  emit(event: string, payload: JsonMap = {}, phonePayload?: JsonMap): void {
     this.events.add({ event, payload });
+    const current = this.clientSocket;
+    if (!current) return;
+    if (GATED_EVENTS.has(event) && !this.clientAuthenticated) return;
+    this.send(current, 'event', { event, payload: phonePayload ?? payload });
   }
 }
