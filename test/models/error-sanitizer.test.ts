@@ -1,0 +1,78 @@
+import { AppLogger } from '../../src/app/utils/app-logger';
+import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { ErrorSanitizer, NetworkErrorType, networkErrorText } from '../../src/app/utils/error-sanitizer';
+
+const T = NetworkErrorType;
+
+describe('ErrorSanitizer.classifyError', () => {
+  it.each([
+    ['SocketException: Connection timed out', T.noInternet],
+    ['Failed host lookup: x', T.noInternet],
+    ['Connection refused', T.noInternet],
+    ['OS Error: 500', T.noInternet],
+    ['errno = 113', T.noInternet],
+    ['Connection timed out', T.timeout],
+    ['timeout 401', T.timeout],
+    ['HTTP 403', T.authError],
+    ['Unauthorized', T.authError],
+    ['Request returned 502', T.serverError],
+    ['bound to port 5003', T.serverError],
+    ['Internal Server Error', T.serverError],
+    ['MediaCodec error', T.playbackError],
+    ['media format not recognised', T.playbackError],
+    ['Media type unsupported', T.playbackError],
+    ['ExoPlayer died', T.playbackError],
+    ['Playback error', T.playbackError],
+    ['Playback failed', T.unknownError],
+    ['', T.unknownError],
+  ])('%j is %s', (text, type) => {
+    expect(ErrorSanitizer.classifyError(new Error(text))).toBe(type);
+    expect(ErrorSanitizer.classifyError(text)).toBe(type);
+  });
+});
+
+describe('ErrorSanitizer.sanitize and stripSensitiveData', () => {
+  it.each([
+    [
+      'Failed: http://10.0.0.1:8080/player_api.php?username=u&password=p&action=get_live',
+      'Failed: http:/[API_PATH]',
+    ],
+    ['Bad http://127.0.0.1:9/x.png then 127.0.0.1:8080 gone', 'Bad [URL] then [IP] gone'],
+    ['a  \n b\t', 'a b'],
+    ['x?token=abc&key=k&keep=1', 'x&keep=1'],
+  ])('strips %j', (text, expected) => {
+    expect(ErrorSanitizer.stripSensitiveData(text)).toBe(expected);
+    expect(ErrorSanitizer.sanitize(new Error(text))).toBe(expected);
+  });
+
+  it.each([
+    ['x'.repeat(200), `${'x'.repeat(117)}...`],
+    ['y'.repeat(120), 'y'.repeat(120)],
+    ['', 'An unknown error occurred.'],
+    ['   ', 'An unknown error occurred.'],
+    ['HTTP 401', networkErrorText(T.authError)],
+  ])('sanitizes %#', (text, expected) => {
+    expect(ErrorSanitizer.sanitize(new Error(text))).toBe(expected);
+  });
+
+  it.each([
+    [T.timeout, T.timeout],
+    [T.authError, T.authError],
+    [T.unknownError, T.unknownError],
+    [T.noInternet, T.unknownError],
+    [T.serverError, T.unknownError],
+    [T.playbackError, T.unknownError],
+  ])('the fixed text of %s maps to the text of %s', (from, to) => {
+    expect(ErrorSanitizer.toUserFriendlyMessage(networkErrorText(from))).toBe(networkErrorText(to));
+  });
+});
+
+describe('AppLogger.error', () => {
+  it('writes one [ERROR] line', () => {
+    setConsoleLogging(false);
+    const logs = captureLogs();
+    AppLogger.error('Error saving server: disk full');
+    logs.stop();
+    expect(logs.lines).toEqual(['[ERROR] Error saving server: disk full']);
+  });
+});

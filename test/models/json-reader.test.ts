@@ -1,0 +1,109 @@
+import {
+  isJsonInteger,
+  JsonDouble,
+  JsonFormatError,
+  jsonKeys,
+  numberText,
+  orderedObject,
+  readJson,
+  writeJson,
+} from '../../src/app/utils/json-reader';
+
+describe('readJson', () => {
+  it.each([
+    ['{"a": 4.0}', '4.0'],
+    ['{"a": 4.00}', '4.0'],
+    ['{"a": 7.50}', '7.5'],
+    ['{"a": 4.5}', '4.5'],
+    ['{"a": 4}', '4'],
+    ['{"a": 1e2}', '100.0'],
+    ['{"a": 1.5E3}', '1500.0'],
+    ['{"a": -0.0}', '-0.0'],
+    ['{"a": -0}', '0'],
+    ['[3.0]', '3.0'],
+    ['4.0', '4.0'],
+    ['{"a": 1e21}', '1e+21'],
+    ['{"a": 1e-7}', '1e-7'],
+  ])('keeps the number form of %s', (text, expected) => {
+    const v = readJson(text) as Record<string, unknown> | unknown[] | JsonDouble;
+    const n = Array.isArray(v) ? v[0] : v instanceof JsonDouble ? v : (v as Record<string, unknown>).a;
+    expect(numberText(n as number | JsonDouble)).toBe(expected);
+  });
+
+  it('tells integers from integral fractions', () => {
+    const v = readJson('{"i": 5, "d": 5.0}') as Record<string, unknown>;
+    expect(isJsonInteger(v.i)).toBe(true);
+    expect(isJsonInteger(v.d)).toBe(false);
+  });
+
+  it('keeps the written order of integer-like keys, nested too', () => {
+    const v = readJson('{"x": {"2": [1], "1": [2], "name": "n", "10": 0}}') as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(jsonKeys(v.x)).toEqual(['2', '1', 'name', '10']);
+    expect(v.x['2']).toEqual([1]);
+  });
+
+  it('returns the same values as JSON.parse for ordinary texts', () => {
+    const text = JSON.stringify({ a: [1, 'b', null, true, { c: 'd\n"e"' }], f: 2.5, g: 'ünï \u2028' });
+    expect(readJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it('decodes escapes and a duplicate key like JSON.parse on the slow path', () => {
+    const text = '{"2": "a\\u0041\\n", "1": 1, "2": "b"}';
+    const v = readJson(text) as Record<string, unknown>;
+    expect(v['2']).toBe('b');
+    expect(jsonKeys(v)).toEqual(['2', '1']);
+  });
+
+  it('keeps a "__proto__" key as a plain property', () => {
+    const v = readJson('{"__proto__": {"polluted": 1}, "1": 2}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(jsonKeys(v)).toEqual(['__proto__', '1']);
+  });
+
+  it.each([
+    ['{"password": "hunter2" x}', 23],
+    ['', 0],
+    ['[1, 2', 5],
+    ['{"a": 01}', 7],
+    ['{"a": "secret', 13],
+    ['{"1": 4.0,}', 10],
+  ])('fails on %j without quoting it', (text, position) => {
+    let error: unknown;
+    try {
+      readJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonFormatError);
+    expect((error as Error).message).toBe(`Invalid JSON at position ${position}`);
+    expect((error as Error).message).not.toMatch(/hunter2|secret/);
+  });
+});
+
+describe('writeJson', () => {
+  it('writes kept number forms and key order back', () => {
+    const text = '{"seasons":[{"2":{"r":4.0}}],"b":[1,2.5,"x",null,true],"1":0}';
+    expect(writeJson(readJson(text))).toBe(text);
+  });
+
+  it('writes plain values as JSON.stringify does', () => {
+    const value = { a: [1, 'b', null, false], c: { d: 'é"\n' }, skip: undefined };
+    expect(writeJson(value)).toBe(JSON.stringify(value));
+  });
+
+  it('keeps the order given to orderedObject', () => {
+    expect(
+      writeJson(
+        orderedObject([
+          ['12', 1],
+          ['3', 2],
+          ['x', 3],
+        ]),
+      ),
+    ).toBe('{"12":1,"3":2,"x":3}');
+  });
+});
