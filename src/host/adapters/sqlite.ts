@@ -1,0 +1,173 @@
+// SQLite through better-sqlite3 (12.x: 13 crashes on Node 20). Database files
+// live in the databases directory, in WAL mode. Every call is synchronous
+// inside and whole: a batch or a transaction never spans calls, so a failure
+// leaves nothing half-stored.
+
+import { existsSync, promises as fsp } from 'node:fs';
+import Database from 'better-sqlite3';
+import type { SqliteDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
+import { resolveInside } from './files';
+
+type Db = Database.Database;
+type Stmt = Database.Statement<unknown[], unknown>;
+
+const STATEMENT_CACHE_SIZE = 64;
+
+function bind(args: SqlValue[] | undefined): unknown[] {
+  if (!args) return [];
+  if (!Array.isArray(args)) throw new Error('SQL arguments must be a list');
+  return args.map((v) =>
+    v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v,
+  );
+}
+
+// Integers are read as bigint so that none is silently rounded; those that a
+// number holds exactly come back as numbers.
+function toRow(raw: Record<string, unknown>): SqlRow {
+  for (const k in raw) {
+    const v = raw[k];
+    if (
+      typeof v === 'bigint' &&
+      v >= BigInt(Number.MIN_SAFE_INTEGER) &&
+      v <= BigInt(Number.MAX_SAFE_INTEGER)
+    ) {
+      raw[k] = Number(v);
+    }
+  }
+  return raw as SqlRow;
+}
+
+function changesOf(info: Database.RunResult): number {
+  return Number(info.changes);
+}
+
+class NodeSqliteDatabase implements SqliteDatabase {
+  private readonly _cache = new Map<string, Stmt>();
+  private _closed = false;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _onClose: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  async exec(sql: string): Promise<void> {
+    this._check();
+    this._db.exec(sql);
+  }
+
+  async run(sql: string, args?: SqlValue[]): Promise<{ changes: number }> {
+    this._check();
+    const stmt = this._prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...bind(args));
+      return { changes: 0 };
+    }
+    return { changes: changesOf(stmt.run(...bind(args))) };
+  }
+
+  async query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    this._check();
+    const stmt = this._prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(args));
+      return [];
+    }
+    return (stmt.all(...bind(args)) as Record<string, unknown>[]).map(toRow);
+  }
+
+  async runBatch(sql: string, rows: SqlValue[][]): Promise<{ changes: number }> {
+    this._check();
+    if (!Array.isArray(rows)) throw new Error('SQL rows must be a list');
+    const stmt = this._prepare(sql);
+    const all = this._db.transaction((list: SqlValue[][]) => {
+      let changes = 0;
+      for (const row of list) changes += changesOf(stmt.run(...bind(row)));
+      return changes;
+    });
+    return { changes: all(rows) };
+  }
+
+  async transaction(statements: SqlStatement[]): Promise<void> {
+    this._check();
+    if (!Array.isArray(statements)) throw new Error('SQL statements must be a list');
+    const all = this._db.transaction((list: SqlStatement[]) => {
+      for (const s of list) {
+        const stmt = this._prepare(s.sql);
+        if (stmt.reader) stmt.all(...bind(s.args));
+        else stmt.run(...bind(s.args));
+      }
+    });
+    all(statements);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    this._cache.clear();
+    this._db.close();
+    this._onClose();
+  }
+
+  private _check(): void {
+    if (this._closed) throw new Error('Database is closed');
+  }
+
+  private _prepare(sql: string): Stmt {
+    if (typeof sql !== 'string') throw new Error('SQL must be a text');
+    let stmt = this._cache.get(sql);
+    if (stmt) {
+      // Most recently used last.
+      this._cache.delete(sql);
+    } else {
+      stmt = this._db.prepare(sql) as Stmt;
+      if (stmt.reader) stmt.safeIntegers(true);
+    }
+    this._cache.set(sql, stmt);
+    if (this._cache.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this._cache.keys().next().value;
+      if (oldest !== undefined) this._cache.delete(oldest);
+    }
+    return stmt;
+  }
+}
+
+export class NodeSqlite implements SqlitePort {
+  private readonly _open = new Set<{ name: string; db: NodeSqliteDatabase }>();
+
+  constructor(private readonly _dataDir: string) {}
+
+  async open(name: string): Promise<{ db: SqliteDatabase; created: boolean }> {
+    const file = await resolveInside(this._dataDir, 'databases', name);
+    const created = !existsSync(file);
+    const raw = new Database(file);
+    try {
+      raw.pragma('journal_mode = WAL');
+    } catch (e) {
+      raw.close();
+      throw e;
+    }
+    const entry = { name, db: null as unknown as NodeSqliteDatabase };
+    entry.db = new NodeSqliteDatabase(raw, () => this._open.delete(entry));
+    this._open.add(entry);
+    return { db: entry.db, created };
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    const file = await resolveInside(this._dataDir, 'databases', name);
+    for (const entry of [...this._open]) {
+      if (entry.name === name) await entry.db.close();
+    }
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      await fsp.rm(file + suffix, { force: true });
+    }
+  }
+
+  /** Closes every database still open. */
+  async closeAll(): Promise<void> {
+    for (const entry of [...this._open]) await entry.db.close();
+  }
+}
