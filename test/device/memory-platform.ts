@@ -45,7 +45,13 @@ export interface MemoryPlatform {
 }
 
 export function installMemoryPlatform(
-  options: { prefs?: Record<string, PrefValue>; facts?: DeviceFacts | null } = {},
+  options: {
+    prefs?: Record<string, PrefValue>;
+    facts?: DeviceFacts | null;
+    settings?: Partial<DeploymentSettings>;
+    /** Real adapters (HTTP, network, ...) for the ports a test needs. */
+    ports?: Partial<Platform>;
+  } = {},
 ): MemoryPlatform {
   const prefs = new Map<string, PrefValue>(Object.entries(options.prefs ?? {}));
   const state: MemoryPlatform = {
@@ -66,7 +72,7 @@ export function installMemoryPlatform(
   );
   state.platform = {
     kind: 'node',
-    settings: baseSettings,
+    settings: { ...baseSettings, ...options.settings },
     preferences: {
       loadAll: async () => new Map(prefs),
       set: async (k, v) => {
@@ -95,6 +101,7 @@ export function installMemoryPlatform(
     imageCache: unused,
     clipboard: unused,
     media: unused,
+    ...options.ports,
   } as Platform;
   SharedPreferences.resetForTests();
   setPlatform(state.platform);
