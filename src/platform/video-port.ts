@@ -1,0 +1,65 @@
+// The platform video player as the application sees it: a controller over one
+// playing picture. The browser implementation lives in
+// src/platform/browser/video-controller.ts; tests script their own.
+
+/** Where a controller plays from. */
+export type VideoSource =
+  { kind: 'network'; url: string; formatHint?: 'hls' } | { kind: 'asset'; path: string };
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+/** What a controller currently reports. */
+export interface VideoValue {
+  readonly isInitialized: boolean;
+  /** Position in milliseconds; 0 when unknown. */
+  readonly positionMs: number;
+  /** Duration in milliseconds; 0 when unknown or endless. */
+  readonly durationMs: number;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  /** Picture size; 0 by 0 until the video reports one. */
+  readonly size: VideoSize;
+  /** A fatal error of the playback, once one happened. */
+  readonly error: VideoPlayerError | null;
+}
+
+/** A platform player failure with its code. */
+export class VideoPlayerError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'VideoPlayerError';
+  }
+}
+
+export interface VideoController {
+  readonly value: VideoValue;
+  /** Loads the source until the first picture can be shown. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  /** 0 (silent) to 1 (full). */
+  setVolume(volume: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Stops playback and closes the network connection at once. */
+  dispose(): Promise<void>;
+  /**
+   * Draws the picture inside `container` (moving it there from any other
+   * container without restarting playback). Browser controllers only.
+   */
+  attachView?(container: HTMLElement): void;
+  /** Takes the picture out of `container` when it is still there. */
+  detachView?(container: HTMLElement): void;
+  /** How the picture fills its box. */
+  setFit?(fit: 'contain' | 'cover' | 'fill'): void;
+}
+
+export type VideoControllerFactory = (source: VideoSource) => VideoController;
