@@ -1,0 +1,13 @@
+// The entry point of the application: the start-up sequence, then the root view.
+
+import { createRoot } from 'react-dom/client';
+import { ZivoPlayerApp } from './app';
+import { installErrorHook, runStartupSteps } from './startup';
+
+/** Runs the start-up sequence; its last step renders the application into `container`. */
+export async function main(container: HTMLElement): Promise<void> {
+  // The platform is installed before this runs (index.tsx), so platform calls work from here on.
+  installErrorHook();
+  await runStartupSteps();
+  createRoot(container).render(<ZivoPlayerApp />);
+}

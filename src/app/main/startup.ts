@@ -1,0 +1,89 @@
+// The start-up sequence, before the first view. Steps 3 to 5 are each guarded: a failure is
+// logged on one line and the next step runs. Nothing here waits for the remote-control server.
+
+import { getPlatform } from '../../platform/platform';
+import { SharedPreferences } from '../../platform/shared-preferences';
+import { DeviceCapabilityService } from '../services/device-capability-service';
+import { RemoteControlServer } from '../services/remote-control-server';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { maskSecrets } from '../utils/mask';
+
+export const REMOTE_START_DELAY_MS = 3000;
+
+export const IMAGE_CACHE_WEAK = { maxImages: 25, maxBytes: 5_242_880 } as const;
+export const IMAGE_CACHE_DEFAULT = { maxImages: 120, maxBytes: 26_214_400 } as const;
+
+function logError(prefix: string, error: unknown): void {
+  debugPrint(maskSecrets(`${prefix}${errorText(error)}`));
+}
+
+/** Logs every uncaught error and unhandled rejection: the error, then its stack trace. */
+export function installErrorHook(target: Pick<Window, 'addEventListener'> = window): void {
+  const report = (error: unknown) => {
+    debugPrint(maskSecrets(`Uncaught error: ${errorText(error)}`));
+    const stack = error instanceof Error && error.stack ? error.stack : '';
+    debugPrint(maskSecrets(`Stack trace: ${stack}`));
+  };
+  target.addEventListener('error', (e) => report((e as ErrorEvent).error ?? (e as ErrorEvent).message));
+  target.addEventListener('unhandledrejection', (e) => report((e as PromiseRejectionEvent).reason));
+}
+
+/** Step 3: classify the device once, then size the image cache by its tier. */
+export async function initializeCapabilities(): Promise<void> {
+  try {
+    await DeviceCapabilityService.initialize();
+    const limits = DeviceCapabilityService.isLowEnd ? IMAGE_CACHE_WEAK : IMAGE_CACHE_DEFAULT;
+    getPlatform().imageCache.setLimits(limits.maxImages, limits.maxBytes);
+  } catch (e) {
+    logError('Capability initialization skipped: ', e);
+  }
+}
+
+/**
+ * Step 4: without waiting, read `enable_remote_control`; absent or true starts the
+ * remote-control server three seconds later, in the background.
+ */
+export function scheduleRemoteControl(): void {
+  try {
+    SharedPreferences.getInstance().then(
+      (prefs) => {
+        try {
+          const enabled = prefs.getBool('enable_remote_control') ?? true;
+          if (!enabled) return;
+          setTimeout(() => {
+            try {
+              RemoteControlServer.instance
+                .start(getPlatform().settings.remoteControlPort)
+                .catch((e: unknown) => logError('[Remote] Background server start error: ', e));
+            } catch (e) {
+              logError('[Remote] Background server start error: ', e);
+            }
+          }, REMOTE_START_DELAY_MS);
+        } catch (e) {
+          logError('Remote control setup skipped: ', e);
+        }
+      },
+      (e: unknown) => logError('Preferences unavailable for remote control: ', e),
+    );
+  } catch (e) {
+    logError('Remote control setup skipped: ', e);
+  }
+}
+
+/** Step 5: landscape only, system bars hidden. */
+export async function applySystemUi(): Promise<void> {
+  try {
+    const systemUi = getPlatform().systemUi;
+    await systemUi.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    await systemUi.setMode('immersiveSticky');
+  } catch (e) {
+    logError('System UI setup failed: ', e);
+  }
+}
+
+/** Steps 3 to 5, in order; never throws. */
+export async function runStartupSteps(): Promise<void> {
+  await initializeCapabilities();
+  scheduleRemoteControl();
+  await applySystemUi();
+}

@@ -1,0 +1,355 @@
+// One bridge session per authenticated page connection: it runs the page's port calls on the
+// host's adapters and pushes their events back, in order. Everything the page opened (databases,
+// server sockets, datagram sockets, streams, media addresses) is closed with the session, so a
+// reload never leaves a port bound.
+
+import type { WebSocket } from 'ws';
+import { maskSecrets } from '../app/utils/mask';
+import {
+  type BridgeEvent,
+  type BridgeRequest,
+  decodeRequest,
+  encodeFrame,
+  type HostFrame,
+} from '../platform/browser/bridge-protocol';
+import type {
+  AppDirectory,
+  DeploymentSettings,
+  HttpRequest,
+  HttpStream,
+  Platform,
+  PrefValue,
+  SqliteDatabase,
+  SqlStatement,
+  SqlValue,
+  UdpSocket,
+  WsConnection,
+  WsServer,
+} from '../platform/ports';
+
+/** The media proxy as the bridge uses it. */
+export interface BridgeMedia {
+  register(upstreamUrl: string, options?: { live?: boolean }): string;
+  release(path: string): void;
+}
+
+export interface BridgeServices {
+  platform: Platform;
+  settings: DeploymentSettings;
+  media: BridgeMedia;
+  /** The page asked to leave the application. */
+  onExit(): void;
+  log(line: string): void;
+}
+
+type Args = unknown[];
+type Handler = (session: BridgeSession, args: Args) => unknown;
+
+function str(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new Error(`Invalid ${what}`);
+  return v;
+}
+
+function num(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`Invalid ${what}`);
+  return v;
+}
+
+function dir(v: unknown): AppDirectory {
+  if (v !== 'documents' && v !== 'databases') throw new Error('Invalid directory');
+  return v;
+}
+
+function sqlArgs(v: unknown): SqlValue[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new Error('Invalid SQL arguments');
+  return v as SqlValue[];
+}
+
+const handlers = new Map<string, Handler>([
+  ['host.settings', (s) => s.services.settings],
+
+  ['preferences.loadAll', (s) => s.platform.preferences.loadAll()],
+  ['preferences.set', (s, a) => s.platform.preferences.set(str(a[0], 'key'), a[1] as PrefValue)],
+  ['preferences.remove', (s, a) => s.platform.preferences.remove(str(a[0], 'key'))],
+
+  ['securePreferences.read', (s, a) => s.platform.securePreferences.read(str(a[0], 'key'))],
+  [
+    'securePreferences.write',
+    (s, a) => s.platform.securePreferences.write(str(a[0], 'key'), str(a[1], 'value')),
+  ],
+  ['securePreferences.delete', (s, a) => s.platform.securePreferences.delete(str(a[0], 'key'))],
+
+  ['files.readText', (s, a) => s.platform.files.readText(dir(a[0]), str(a[1], 'file name'))],
+  [
+    'files.writeText',
+    (s, a) => s.platform.files.writeText(dir(a[0]), str(a[1], 'file name'), str(a[2], 'text')),
+  ],
+  ['files.exists', (s, a) => s.platform.files.exists(dir(a[0]), str(a[1], 'file name'))],
+  ['files.delete', (s, a) => s.platform.files.delete(dir(a[0]), str(a[1], 'file name'))],
+  ['files.modifiedMs', (s, a) => s.platform.files.modifiedMs(dir(a[0]), str(a[1], 'file name'))],
+  ['files.list', (s, a) => s.platform.files.list(dir(a[0]))],
+  ['files.directoryPath', (s, a) => s.platform.files.directoryPath(dir(a[0]))],
+
+  ['sqlite.open', (s, a) => s.openDatabase(str(a[0], 'database name'))],
+  ['sqlite.deleteDatabase', (s, a) => s.platform.sqlite.deleteDatabase(str(a[0], 'database name'))],
+  ['sqlite.exec', (s, a) => s.db(a[0]).exec(str(a[1], 'SQL'))],
+  ['sqlite.run', (s, a) => s.db(a[0]).run(str(a[1], 'SQL'), sqlArgs(a[2]))],
+  ['sqlite.query', (s, a) => s.db(a[0]).query(str(a[1], 'SQL'), sqlArgs(a[2]))],
+  [
+    'sqlite.runBatch',
+    (s, a) => s.db(a[0]).runBatch(str(a[1], 'SQL'), (sqlArgs(a[2]) ?? []) as unknown as SqlValue[][]),
+  ],
+  ['sqlite.transaction', (s, a) => s.db(a[0]).transaction(a[1] as SqlStatement[])],
+  ['sqlite.close', (s, a) => s.closeDatabase(a[0])],
+
+  ['http.request', (s, a) => s.platform.http.request(a[0] as HttpRequest)],
+  ['http.streamLines', (s, a) => s.startStream(str(a[0], 'stream id'), a[1] as HttpRequest)],
+  ['http.cancel', (s, a) => s.streams.get(str(a[0], 'stream id'))?.cancel()],
+
+  ['serverSockets.listen', (s, a) => s.listen(str(a[0], 'server id'), a[1] as { port: number })],
+  ['serverSockets.send', (s, a) => s.connection(a[0], a[1]).send(str(a[2], 'text'))],
+  [
+    'serverSockets.closeConnection',
+    (s, a) =>
+      s.connection(a[0], a[1]).close(a[2] === undefined ? undefined : num(a[2], 'code'), a[3] as string),
+  ],
+  ['serverSockets.close', (s, a) => s.closeServer(str(a[0], 'server id'))],
+
+  ['udp.bind', (s, a) => s.bindUdp(str(a[0], 'socket id'), a[1] as { port: number; address?: string })],
+  [
+    'udp.send',
+    (s, a) => {
+      const socket = s.udpSockets.get(str(a[0], 'socket id'));
+      if (!socket) throw new Error('Socket is closed');
+      if (!(a[1] instanceof Uint8Array)) throw new Error('Invalid datagram');
+      return socket.send(a[1], str(a[2], 'address'), num(a[3], 'port'));
+    },
+  ],
+  ['udp.close', (s, a) => s.closeUdp(str(a[0], 'socket id'))],
+
+  ['network.interfaces', (s) => s.platform.network.interfaces()],
+  ['network.connectionTypes', (s) => s.platform.network.connectionTypes()],
+  ['dns.lookup', (s, a) => s.platform.dns.lookup(str(a[0], 'host'))],
+  ['device.facts', (s) => s.platform.device.facts()],
+  ['launcher.canOpen', (s, a) => s.platform.launcher.canOpen(str(a[0], 'address'))],
+  ['launcher.open', (s, a) => s.platform.launcher.open(str(a[0], 'address'))],
+  ['app.exit', (s) => s.services.onExit()],
+
+  [
+    'media.register',
+    (s, a) => {
+      const live = (a[1] as { live?: boolean } | undefined)?.live === true;
+      const path = s.services.media.register(str(a[0], 'address'), { live });
+      s.mediaPaths.add(path);
+      return path;
+    },
+  ],
+  [
+    'media.release',
+    (s, a) => {
+      const path = str(a[0], 'address');
+      s.mediaPaths.delete(path);
+      s.services.media.release(path);
+    },
+  ],
+]);
+
+export class BridgeSession {
+  readonly platform: Platform;
+  readonly streams = new Map<string, HttpStream>();
+  readonly udpSockets = new Map<string, UdpSocket>();
+  readonly mediaPaths = new Set<string>();
+  private readonly _databases = new Map<number, SqliteDatabase>();
+  private readonly _servers = new Map<string, { server: WsServer; connections: Map<string, WsConnection> }>();
+  private _nextDb = 1;
+  private _closed = false;
+
+  constructor(
+    private readonly _socket: WebSocket,
+    readonly services: BridgeServices,
+  ) {
+    this.platform = services.platform;
+    _socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      this._onFrame(data.toString());
+    });
+    _socket.on('close', () => {
+      void this.close();
+    });
+    _socket.on('error', () => {
+      void this.close();
+    });
+  }
+
+  private _onFrame(text: string): void {
+    const request = decodeRequest(text);
+    if (!request) {
+      this.services.log('[Bridge] Malformed frame ignored');
+      return;
+    }
+    this._dispatch(request);
+  }
+
+  private _dispatch(request: BridgeRequest): void {
+    const handler = handlers.get(`${request.port}.${request.method}`);
+    if (!handler) {
+      this._send({ id: request.id, ok: false, error: 'Unknown bridge method' });
+      return;
+    }
+    // The call starts now, in frame order; the adapters keep their own order from there.
+    let result: unknown;
+    try {
+      result = handler(this, request.args);
+    } catch (e) {
+      this._send({ id: request.id, ok: false, error: errorMessage(e) });
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => this._send({ id: request.id, ok: true, value }),
+      (e) => this._send({ id: request.id, ok: false, error: errorMessage(e) }),
+    );
+  }
+
+  private _send(frame: HostFrame): void {
+    if (this._closed || this._socket.readyState !== this._socket.OPEN) return;
+    try {
+      this._socket.send(encodeFrame(frame));
+    } catch (e) {
+      this.services.log(maskSecrets(`[Bridge] Send failed: ${errorMessage(e)}`));
+    }
+  }
+
+  push(event: string, sub: string, data: unknown): void {
+    const frame: BridgeEvent = { event, sub, data };
+    this._send(frame);
+  }
+
+  async openDatabase(name: string): Promise<{ handle: number; created: boolean }> {
+    const { db, created } = await this.platform.sqlite.open(name);
+    const handle = this._nextDb++;
+    this._databases.set(handle, db);
+    return { handle, created };
+  }
+
+  db(handle: unknown): SqliteDatabase {
+    const db = typeof handle === 'number' ? this._databases.get(handle) : undefined;
+    if (!db) throw new Error('Database is closed');
+    return db;
+  }
+
+  async closeDatabase(handle: unknown): Promise<void> {
+    const db = this.db(handle);
+    this._databases.delete(handle as number);
+    await db.close();
+  }
+
+  startStream(sub: string, req: HttpRequest): void {
+    if (this.streams.has(sub)) throw new Error('Stream id in use');
+    const stream = this.platform.http.streamLines(req, {
+      onResponse: (head) => this.push('http.response', sub, head),
+      onLines: (lines) => this.push('http.lines', sub, lines),
+    });
+    this.streams.set(sub, stream);
+    stream.done.then(
+      (head) => {
+        this.streams.delete(sub);
+        this.push('http.done', sub, head);
+      },
+      (e) => {
+        this.streams.delete(sub);
+        this.push('http.error', sub, errorMessage(e));
+      },
+    );
+  }
+
+  async listen(sub: string, options: { port: number }): Promise<{ port: number }> {
+    if (this._servers.has(sub)) throw new Error('Server id in use');
+    const connections = new Map<string, WsConnection>();
+    const server = await this.platform.serverSockets.listen(options, {
+      onConnection: (conn) => {
+        connections.set(conn.id, conn);
+        this.push('ws.connection', sub, {
+          id: conn.id,
+          remoteAddress: conn.remoteAddress,
+          remotePort: conn.remotePort,
+          path: conn.path,
+          headers: conn.headers,
+        });
+      },
+      onMessage: (conn, data, isBinary) => this.push('ws.message', sub, { id: conn.id, data, isBinary }),
+      onClose: (conn, code, reason) => {
+        connections.delete(conn.id);
+        this.push('ws.close', sub, { id: conn.id, code, reason });
+      },
+      onError: (conn, error) => this.push('ws.error', sub, { id: conn.id, message: errorMessage(error) }),
+    });
+    if (this._closed) {
+      await server.close();
+      throw new Error('Bridge closed');
+    }
+    this._servers.set(sub, { server, connections });
+    return { port: server.port };
+  }
+
+  connection(serverId: unknown, connId: unknown): WsConnection {
+    const entry = typeof serverId === 'string' ? this._servers.get(serverId) : undefined;
+    const conn = entry && typeof connId === 'string' ? entry.connections.get(connId) : undefined;
+    if (!conn) throw new Error('Connection is closed');
+    return conn;
+  }
+
+  async closeServer(sub: string): Promise<void> {
+    const entry = this._servers.get(sub);
+    if (!entry) return;
+    this._servers.delete(sub);
+    await entry.server.close();
+  }
+
+  async bindUdp(sub: string, options: { port: number; address?: string }): Promise<{ port: number }> {
+    if (this.udpSockets.has(sub)) throw new Error('Socket id in use');
+    const socket = await this.platform.udp.bind(options, (data, address, port) =>
+      this.push('udp.message', sub, { data, address, port }),
+    );
+    if (this._closed) {
+      await socket.close();
+      throw new Error('Bridge closed');
+    }
+    this.udpSockets.set(sub, socket);
+    return { port: socket.port };
+  }
+
+  async closeUdp(sub: string): Promise<void> {
+    const socket = this.udpSockets.get(sub);
+    if (!socket) return;
+    this.udpSockets.delete(sub);
+    await socket.close();
+  }
+
+  /** Frees everything the page opened. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    const pending: Array<Promise<unknown>> = [];
+    for (const stream of this.streams.values()) stream.cancel();
+    this.streams.clear();
+    for (const { server } of this._servers.values()) pending.push(server.close());
+    this._servers.clear();
+    for (const socket of this.udpSockets.values()) pending.push(socket.close());
+    this.udpSockets.clear();
+    for (const db of this._databases.values()) pending.push(db.close());
+    this._databases.clear();
+    for (const path of this.mediaPaths) this.services.media.release(path);
+    this.mediaPaths.clear();
+    const results = await Promise.allSettled(pending);
+    for (const r of results) {
+      if (r.status === 'rejected')
+        this.services.log(maskSecrets(`[Bridge] Close failed: ${errorMessage(r.reason)}`));
+    }
+  }
+}
+
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return typeof e === 'string' ? e : 'Unknown error';
+}

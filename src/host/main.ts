@@ -1,0 +1,245 @@
+// The ZivoPlayer host: serves the UI on 127.0.0.1, gives the page the device's capabilities over
+// the authenticated bridge, and opens the kiosk window.
+//
+//   npm start -- [--port N] [--data-dir DIR] [--settings FILE] [--no-browser]
+//
+//   --port N         port on 127.0.0.1 (default 0: any free port)
+//   --data-dir DIR   data directory (default $XDG_DATA_HOME/zivoplayer or ~/.local/share/zivoplayer)
+//   --settings FILE  JSON deployment settings (keys in src/host/settings.ts; the environment wins)
+//   --no-browser     print the address instead of opening a window
+//
+// The UI is built first when there is no build newer than its sources.
+
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { maskSecrets } from '../app/utils/mask';
+import { findChromium, hasDisplay, type Kiosk, openKiosk } from './kiosk';
+import { MediaProxy } from './media-proxy';
+import { createNodePlatform } from './node-platform';
+import { startHostServer } from './server';
+import { loadHostSettings } from './settings';
+
+export interface HostArgs {
+  port: number;
+  dataDir: string;
+  settingsFile?: string;
+  openBrowser: boolean;
+}
+
+const USAGE = 'Usage: zivoplayer [--port N] [--data-dir DIR] [--settings FILE] [--no-browser]';
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : null;
+  return path.join(base ?? path.join(os.homedir(), '.local', 'share'), 'zivoplayer');
+}
+
+/** Reads the command line; throws with the usage text on anything it does not know. */
+export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): HostArgs {
+  const args: HostArgs = { port: 0, dataDir: defaultDataDir(env), openBrowser: true };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value\n${USAGE}`);
+      return v;
+    };
+    switch (flag) {
+      case '--port': {
+        const text = value();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid port: ${text}\n${USAGE}`);
+        args.port = port;
+        break;
+      }
+      case '--data-dir':
+        args.dataDir = path.resolve(value());
+        break;
+      case '--settings':
+        args.settingsFile = path.resolve(value());
+        break;
+      case '--no-browser':
+        args.openBrowser = false;
+        break;
+      default:
+        throw new Error(`Unknown option: ${flag}\n${USAGE}`);
+    }
+  }
+  return args;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const UI_SOURCES = ['src/app', 'src/platform', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const BUILD_MARKER = 'build-complete.json';
+const OLD_BUILD_AGE_MS = 30 * 60 * 1000;
+
+function newestMtime(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  return newest;
+}
+
+interface UiBuild {
+  dir: string;
+  startedAt: number;
+}
+
+function completeBuilds(buildsDir: string): UiBuild[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(buildsDir);
+  } catch {
+    return [];
+  }
+  const builds: UiBuild[] = [];
+  for (const name of names) {
+    const dir = path.join(buildsDir, name);
+    try {
+      const marker = JSON.parse(fs.readFileSync(path.join(dir, BUILD_MARKER), 'utf8')) as {
+        startedAt?: unknown;
+      };
+      if (typeof marker.startedAt === 'number') builds.push({ dir, startedAt: marker.startedAt });
+    } catch {
+      // Not finished (or being written): not a build to serve.
+    }
+  }
+  return builds.sort((a, b) => b.startedAt - a.startedAt);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The directory of a UI build not older than the sources, building one when needed. */
+export async function ensureUiBuild(log: (line: string) => void, root: string = repoRoot): Promise<string> {
+  const buildsDir = path.join(root, 'dist', 'builds');
+  const lockDir = path.join(root, 'dist', '.build-lock');
+  const sourcesAt = (): number => Math.max(...UI_SOURCES.map((s) => newestMtime(path.join(root, s))));
+  const fresh = (): UiBuild | null => {
+    const newest = completeBuilds(buildsDir)[0];
+    return newest && newest.startedAt >= sourcesAt() ? newest : null;
+  };
+
+  let found = fresh();
+  // Several hosts may start at once: one builds, the others wait for its result.
+  while (!found) {
+    fs.mkdirSync(path.dirname(lockDir), { recursive: true });
+    try {
+      fs.mkdirSync(lockDir);
+    } catch {
+      const age = Date.now() - (fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      if (age > 5 * 60 * 1000) fs.rmSync(lockDir, { recursive: true, force: true });
+      await sleep(300);
+      found = fresh();
+      continue;
+    }
+    try {
+      found = fresh();
+      if (found) break;
+      log('[Host] Building the UI');
+      const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+      const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, ZIVO_UI_OUT_DIR: '' },
+      });
+      found = completeBuilds(buildsDir)[0] ?? null;
+      if (result.status !== 0) {
+        if (!found) throw new Error('The UI build failed');
+        log('[Host] The UI build failed; serving the previous build');
+      }
+      break;
+    } finally {
+      fs.rmSync(lockDir, { recursive: true, force: true });
+    }
+  }
+  for (const old of completeBuilds(buildsDir).slice(1)) {
+    if (Date.now() - old.startedAt > OLD_BUILD_AGE_MS) fs.rmSync(old.dir, { recursive: true, force: true });
+  }
+  return found.dir;
+}
+
+function log(line: string): void {
+  process.stdout.write(`${maskSecrets(line)}\n`);
+}
+
+export async function runHost(argv: string[]): Promise<void> {
+  const args = parseHostArgs(argv);
+  const settings = loadHostSettings({ settingsFile: args.settingsFile, env: process.env });
+  fs.mkdirSync(args.dataDir, { recursive: true, mode: 0o700 });
+  const uiDir = await ensureUiBuild(log);
+
+  let kiosk: Kiosk | null = null;
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      log('[Host] Stopping');
+      await kiosk?.close();
+      await server.close();
+      await node.close();
+    })().finally(() => process.exit(0));
+    return stopping;
+  };
+
+  const node = await createNodePlatform({
+    dataDir: args.dataDir,
+    settings: settings.deployment,
+    vendorClientToken: settings.vendorClientToken,
+    osLevel: settings.osLevel,
+    deviceFactsFile: settings.deviceFactsFile,
+    onExit: () => void stop(),
+  });
+  const media = new MediaProxy({ log });
+  const server = await startHostServer({
+    port: args.port,
+    uiDir,
+    assetsDir: path.join(repoRoot, 'assets'),
+    platform: node.platform,
+    settings: settings.deployment,
+    media,
+    // Let the answer to the exit call reach the page before the window closes.
+    onExit: () => setTimeout(() => void stop(), 50),
+    log,
+  });
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  const address = `${server.origin}/#t=${server.token}`;
+  log(`[Host] Listening on ${server.origin} (data in ${args.dataDir})`);
+  const chromium = args.openBrowser ? findChromium(settings.chromiumPath) : null;
+  if (args.openBrowser && chromium && hasDisplay()) {
+    kiosk = openKiosk(chromium, address, path.join(args.dataDir, 'chromium-profile'));
+    // Closing the window ends the host too.
+    kiosk.process.once('exit', () => void stop());
+    return;
+  }
+  if (args.openBrowser) {
+    log(
+      chromium
+        ? '[Host] No display ($DISPLAY and $WAYLAND_DISPLAY are unset): open the address below yourself.'
+        : '[Host] Chromium not found (set ZIVO_CHROMIUM or put chromium on PATH): open the address below yourself.',
+    );
+  }
+  // The one line that shows the token: the address the user (or a test) must open.
+  process.stdout.write(`ZivoPlayer is ready at ${address}\n`);
+  process.stdout.write(
+    'Open it in Chromium, best as an app window: chromium --app=ADDRESS --autoplay-policy=no-user-gesture-required\n',
+  );
+}
+
+const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  runHost(process.argv.slice(2)).catch((e: unknown) => {
+    process.stderr.write(`${maskSecrets(e instanceof Error ? e.message : String(e))}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,384 @@
+// The platform in Chromium: host-backed ports as bridge clients, plus the few ports the browser
+// does itself (clipboard, crypto, JSON worker, lifecycle, system UI, image cache limits).
+
+import { debugPrint } from '../../app/utils/debug-log';
+import { setPlatform } from '../platform';
+import type {
+  AppDirectory,
+  ClipboardPort,
+  DeploymentSettings,
+  HttpRequest,
+  HttpResponseHead,
+  HttpStream,
+  HttpStreamSink,
+  ImageCachePort,
+  JsonWorkerPort,
+  LifecyclePort,
+  LifecycleState,
+  Platform,
+  PrefValue,
+  SqliteDatabase,
+  SqlStatement,
+  SqlValue,
+  SystemUiPort,
+  UdpSocket,
+  WsConnection,
+  WsServer,
+  WsServerHandlers,
+} from '../ports';
+import { webCrypto } from '../web-crypto';
+import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
+
+function sqliteDatabase(bridge: BridgeClient, handle: number): SqliteDatabase {
+  return {
+    exec: (sql) => bridge.call('sqlite', 'exec', handle, sql),
+    run: (sql, args) => bridge.call('sqlite', 'run', handle, sql, args ?? []),
+    query: (sql, args) => bridge.call('sqlite', 'query', handle, sql, args ?? []),
+    // The whole batch travels as one message and runs as one transaction.
+    runBatch: (sql, rows: SqlValue[][]) => bridge.call('sqlite', 'runBatch', handle, sql, rows),
+    transaction: (statements: SqlStatement[]) => bridge.call('sqlite', 'transaction', handle, statements),
+    close: () => bridge.call('sqlite', 'close', handle),
+  };
+}
+
+function streamLines(bridge: BridgeClient, req: HttpRequest, sink: HttpStreamSink): HttpStream {
+  const sub = bridge.newSubscription('http');
+  let settle: { resolve(h: HttpResponseHead): void; reject(e: Error): void } | null = null;
+  const done = new Promise<HttpResponseHead>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  const finish = (ok: boolean, value: unknown) => {
+    stop();
+    const s = settle;
+    settle = null;
+    if (!s) return;
+    if (ok) s.resolve(value as HttpResponseHead);
+    else s.reject(new Error(String(value)));
+  };
+  const stop = bridge.subscribe(sub, (event, data) => {
+    switch (event) {
+      case 'http.response':
+        sink.onResponse?.(data as HttpResponseHead);
+        break;
+      case 'http.lines':
+        sink.onLines(data as string[]);
+        break;
+      case 'http.done':
+        finish(true, data);
+        break;
+      case 'http.error':
+        finish(false, data);
+        break;
+      case 'bridge.closed':
+        finish(false, BRIDGE_CLOSED);
+        break;
+    }
+  });
+  bridge.call('http', 'streamLines', sub, req).catch((e: unknown) => finish(false, (e as Error).message));
+  return {
+    done,
+    cancel() {
+      if (!settle) return;
+      bridge.call('http', 'cancel', sub).catch(() => finish(false, 'Request cancelled'));
+    },
+  };
+}
+
+interface ConnectionInfo {
+  id: string;
+  remoteAddress: string;
+  remotePort: number;
+  path: string;
+  headers: Record<string, string>;
+}
+
+async function listen(
+  bridge: BridgeClient,
+  options: Parameters<Platform['serverSockets']['listen']>[0],
+  handlers: WsServerHandlers,
+): Promise<WsServer> {
+  const sub = bridge.newSubscription('ws');
+  const connections = new Map<string, WsConnection>();
+  const stop = bridge.subscribe(sub, (event, data) => {
+    const d = data as { id: string } & Record<string, unknown>;
+    if (event === 'ws.connection') {
+      const info = data as ConnectionInfo;
+      const conn: WsConnection = {
+        id: info.id,
+        remoteAddress: info.remoteAddress,
+        remotePort: info.remotePort,
+        path: info.path,
+        headers: info.headers,
+        send: (text) => bridge.call('serverSockets', 'send', sub, info.id, text),
+        close: (code, reason) => bridge.call('serverSockets', 'closeConnection', sub, info.id, code, reason),
+      };
+      connections.set(info.id, conn);
+      handlers.onConnection(conn);
+      return;
+    }
+    if (event === 'bridge.closed') {
+      for (const conn of connections.values()) handlers.onClose(conn, 1006, BRIDGE_CLOSED);
+      connections.clear();
+      return;
+    }
+    const conn = connections.get(d.id);
+    if (!conn) return;
+    if (event === 'ws.message') handlers.onMessage(conn, d.data as string | Uint8Array, d.isBinary === true);
+    else if (event === 'ws.error') handlers.onError?.(conn, new Error(String(d.message)));
+    else if (event === 'ws.close') {
+      connections.delete(d.id);
+      handlers.onClose(conn, Number(d.code), String(d.reason ?? ''));
+    }
+  });
+  try {
+    const { port } = await bridge.call<{ port: number }>('serverSockets', 'listen', sub, options);
+    return {
+      port,
+      async close() {
+        await bridge.call('serverSockets', 'close', sub);
+        stop();
+      },
+    };
+  } catch (e) {
+    stop();
+    throw e;
+  }
+}
+
+async function bindUdp(
+  bridge: BridgeClient,
+  options: { port: number; address?: string },
+  onMessage: (data: Uint8Array, address: string, port: number) => void,
+): Promise<UdpSocket> {
+  const sub = bridge.newSubscription('udp');
+  const stop = bridge.subscribe(sub, (event, data) => {
+    if (event !== 'udp.message') return;
+    const d = data as { data: Uint8Array; address: string; port: number };
+    onMessage(d.data, d.address, d.port);
+  });
+  try {
+    const { port } = await bridge.call<{ port: number }>('udp', 'bind', sub, options);
+    return {
+      port,
+      send: (data, address, toPort) => bridge.call('udp', 'send', sub, data, address, toPort),
+      async close() {
+        await bridge.call('udp', 'close', sub);
+        stop();
+      },
+    };
+  } catch (e) {
+    stop();
+    throw e;
+  }
+}
+
+/** Writes text with the async clipboard, or through a hidden text area where that is refused. */
+export function browserClipboard(): ClipboardPort {
+  let lastText = '';
+  return {
+    async setText(text) {
+      lastText = text;
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // No clipboard permission in this window: the old way.
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
+      document.body.appendChild(area);
+      const focused = document.activeElement as HTMLElement | null;
+      area.select();
+      try {
+        document.execCommand('copy');
+      } finally {
+        area.remove();
+        focused?.focus();
+      }
+    },
+    async getText() {
+      try {
+        return await navigator.clipboard.readText();
+      } catch {
+        return lastText;
+      }
+    },
+  };
+}
+
+const SMALL_JSON_CHARS = 256 * 1024;
+
+export function workerJson(): JsonWorkerPort {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const run = (op: 'encode' | 'decode', payload: unknown): Promise<unknown> => {
+    if (!worker) {
+      worker = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: string }>) => {
+        const job = pending.get(e.data.id);
+        if (!job) return;
+        pending.delete(e.data.id);
+        if (e.data.ok) job.resolve(e.data.value);
+        else job.reject(new Error(e.data.error ?? 'JSON worker failed'));
+      };
+    }
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker?.postMessage({ id, op, payload });
+    });
+  };
+  return {
+    async encode(value) {
+      return (await run('encode', value)) as string;
+    },
+    async decode(text) {
+      // Small texts cost more to post than to parse.
+      if (text.length < SMALL_JSON_CHARS) {
+        try {
+          return JSON.parse(text);
+        } catch (e) {
+          const position = /position (\d+)/.exec((e as Error).message);
+          throw new Error(`Invalid JSON${position ? ` at position ${position[1]}` : ''}`);
+        }
+      }
+      return run('decode', text);
+    },
+  };
+}
+
+export function pageLifecycle(): LifecyclePort {
+  const listeners = new Set<(state: LifecycleState) => void>();
+  const emit = (state: LifecycleState) => {
+    for (const listener of listeners) listener(state);
+  };
+  document.addEventListener('visibilitychange', () => emit(document.hidden ? 'paused' : 'resumed'));
+  window.addEventListener('pagehide', () => emit('paused'));
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) emit('resumed');
+  });
+  return {
+    onChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The kiosk window is already full screen and landscape: nothing to change, only noted. */
+export const kioskSystemUi: SystemUiPort = {
+  async setPreferredOrientations(orientations) {
+    debugPrint(`[SystemUI] Preferred orientations: ${orientations.join(', ')} (kiosk window, nothing to do)`);
+  },
+  async setMode(mode) {
+    debugPrint(`[SystemUI] Mode: ${mode} (kiosk window, nothing to do)`);
+  },
+};
+
+export function imageCacheHolder(): ImageCachePort {
+  // The browser keeps its own image memory; these limits are read by the app's image views.
+  let current = { maxImages: 1000, maxBytes: 100 * 1024 * 1024 };
+  return {
+    setLimits(maxImages, maxBytes) {
+      current = { maxImages, maxBytes };
+    },
+    limits: () => ({ ...current }),
+  };
+}
+
+/** Builds the browser platform over a connected bridge. */
+export async function createBrowserPlatform(bridge: BridgeClient): Promise<Platform> {
+  const settings = await bridge.call<DeploymentSettings>('host', 'settings');
+  return {
+    kind: 'browser',
+    settings,
+    preferences: {
+      loadAll: () => bridge.call<Map<string, PrefValue>>('preferences', 'loadAll'),
+      set: (key, value) => bridge.call('preferences', 'set', key, value),
+      remove: (key) => bridge.call('preferences', 'remove', key),
+    },
+    securePreferences: {
+      read: (key) => bridge.call('securePreferences', 'read', key),
+      write: (key, value) => bridge.call('securePreferences', 'write', key, value),
+      delete: (key) => bridge.call('securePreferences', 'delete', key),
+    },
+    files: {
+      readText: (d: AppDirectory, name) => bridge.call('files', 'readText', d, name),
+      writeText: (d, name, text) => bridge.call('files', 'writeText', d, name, text),
+      exists: (d, name) => bridge.call('files', 'exists', d, name),
+      delete: (d, name) => bridge.call('files', 'delete', d, name),
+      modifiedMs: (d, name) => bridge.call('files', 'modifiedMs', d, name),
+      list: (d) => bridge.call('files', 'list', d),
+      directoryPath: (d) => bridge.call('files', 'directoryPath', d),
+    },
+    sqlite: {
+      async open(name) {
+        const { handle, created } = await bridge.call<{ handle: number; created: boolean }>(
+          'sqlite',
+          'open',
+          name,
+        );
+        return { db: sqliteDatabase(bridge, handle), created };
+      },
+      deleteDatabase: (name) => bridge.call('sqlite', 'deleteDatabase', name),
+    },
+    http: {
+      request: (req) => bridge.call('http', 'request', req),
+      streamLines: (req, sink) => streamLines(bridge, req, sink),
+    },
+    serverSockets: { listen: (options, handlers) => listen(bridge, options, handlers) },
+    udp: { bind: (options, onMessage) => bindUdp(bridge, options, onMessage) },
+    network: {
+      interfaces: () => bridge.call('network', 'interfaces'),
+      connectionTypes: () => bridge.call('network', 'connectionTypes'),
+    },
+    dns: { lookup: (host) => bridge.call('dns', 'lookup', host) },
+    device: { facts: () => bridge.call('device', 'facts') },
+    launcher: {
+      canOpen: (url) => bridge.call('launcher', 'canOpen', url),
+      open: (url) => bridge.call('launcher', 'open', url),
+    },
+    app: { exit: () => bridge.call('app', 'exit') },
+    lifecycle: pageLifecycle(),
+    systemUi: kioskSystemUi,
+    crypto: webCrypto,
+    jsonWorker: workerJson(),
+    imageCache: imageCacheHolder(),
+    clipboard: browserClipboard(),
+    media: {
+      register: (url, options) => bridge.call('media', 'register', url, { live: options?.live === true }),
+      release: (url) => bridge.call('media', 'release', url),
+      assetUrl: (assetPath) => `/${assetPath.replace(/^\/+/, '')}`,
+    },
+  };
+}
+
+/** Takes the launch token from the address fragment ("#t=...") and removes it from the address bar. */
+export function takeLaunchToken(): string | null {
+  const match = /(?:^#|&)t=([^&]+)/.exec(location.hash);
+  const token = match ? decodeURIComponent(match[1]) : null;
+  if (match) history.replaceState(null, '', location.pathname + location.search);
+  return token ?? sessionStorage.getItem('zivo.launch') ?? null;
+}
+
+/**
+ * Connects the bridge with the launch token, reads the deployment settings and installs the
+ * platform. Must finish before the first view.
+ */
+export async function installBrowserPlatform(): Promise<Platform> {
+  const token = takeLaunchToken();
+  if (!token) throw new Error('No launch token in the address');
+  // A reload of the kiosk page keeps working: the token lives for this tab only.
+  sessionStorage.setItem('zivo.launch', token);
+  const bridge = await BridgeClient.connect(token);
+  bridge.onClose(() => debugPrint('[Bridge] Connection to the host closed'));
+  const platform = await createBrowserPlatform(bridge);
+  setPlatform(platform);
+  return platform;
+}

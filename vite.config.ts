@@ -1,0 +1,35 @@
+import { writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+// Each build goes to its own directory under dist/builds, named by its start time, and is marked
+// complete only at the very end. The host serves the newest complete build, so a host that is
+// running keeps its files while a newer build is written beside them.
+const startedAt = Date.now();
+const outDir = process.env.ZIVO_UI_OUT_DIR || path.join('dist', 'builds', `${startedAt}-${process.pid}`);
+
+function markComplete(): Plugin {
+  return {
+    name: 'zivo-mark-complete',
+    apply: 'build',
+    closeBundle() {
+      writeFileSync(path.join(outDir, 'build-complete.json'), JSON.stringify({ startedAt }));
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), markComplete()],
+  // Application assets are served by the host under /assets/, not copied into the build.
+  publicDir: false,
+  build: {
+    outDir,
+    emptyOutDir: true,
+    // Built chunks live under /ui/ so that /assets/ stays the application's own assets.
+    assetsDir: 'ui',
+    target: 'es2022',
+    sourcemap: true,
+  },
+  worker: { format: 'es' },
+});
