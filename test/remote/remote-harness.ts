@@ -1,0 +1,120 @@
+// A platform for the remote-control tests: real server sockets, real UDP,
+// real preference files in a temp directory, and an interface list the test
+// controls. Every listener binds 127.0.0.1.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
+import { RemoteControlDiscoveryService } from '../../src/app/services/remote-control-discovery-service';
+import { RemoteControlServer, type RemoteEvent } from '../../src/app/services/remote-control-server';
+import { RemoteControlServerManagement } from '../../src/app/services/remote-control-server-management';
+import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { NodePreferences } from '../../src/host/adapters/preferences';
+import { NodeSecurePreferences } from '../../src/host/adapters/secure-preferences';
+import { NodeServerSockets } from '../../src/host/adapters/server-sockets';
+import { NodeUdp } from '../../src/host/adapters/udp';
+import { clearPlatform, setPlatform } from '../../src/platform/platform';
+import type { DeploymentSettings, NetworkInterfaceInfo, Platform } from '../../src/platform/ports';
+import { SharedPreferences } from '../../src/platform/shared-preferences';
+import { webCrypto } from '../../src/platform/web-crypto';
+
+export interface RemoteHarness {
+  dataDir: string;
+  platform: Platform;
+  sockets: NodeServerSockets;
+  udp: NodeUdp;
+  /** The interface list the platform reports; tests change it. */
+  interfaces: NetworkInterfaceInfo[];
+  logs: string[];
+  /** In-app events received so far. */
+  appEvents: RemoteEvent[];
+  server: RemoteControlServer;
+  /** Starts the server on a system-chosen port (discovery too) and returns the port. */
+  start(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export const LAN_INTERFACES: NetworkInterfaceInfo[] = [
+  { name: 'lo', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] },
+  { name: 'eth0', addresses: [{ address: '192.168.1.50', family: 'IPv4', internal: false }] },
+];
+
+export async function openRemoteHarness(options: { dataDir?: string } = {}): Promise<RemoteHarness> {
+  setConsoleLogging(false);
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zivo-remote-')));
+  const sockets = new NodeServerSockets();
+  const udp = new NodeUdp();
+  const settings: DeploymentSettings = {
+    vendorApiHost: '',
+    vendorTokenConfigured: false,
+    addServerPageUrl: '',
+    vendorWebsiteUrl: '',
+    ipLookupServices: [],
+    fallbackPin: '',
+    playlistUserAgent: '',
+    remoteControlPort: 0,
+    discoveryPort: 0,
+  };
+  const harness = {
+    dataDir,
+    sockets,
+    udp,
+    interfaces: LAN_INTERFACES.map((i) => ({ ...i, addresses: [...i.addresses] })),
+    logs: [] as string[],
+    appEvents: [] as RemoteEvent[],
+  } as RemoteHarness;
+  const platform = {
+    kind: 'node',
+    settings,
+    preferences: new NodePreferences(dataDir),
+    securePreferences: new NodeSecurePreferences(dataDir),
+    serverSockets: sockets,
+    udp,
+    network: {
+      interfaces: async () => harness.interfaces,
+      connectionTypes: async () => ['ethernet'],
+    },
+    crypto: webCrypto,
+  } as unknown as Platform;
+  harness.platform = platform;
+  setPlatform(platform);
+  SharedPreferences.resetForTests();
+  await RemoteControlServer.resetForTests();
+  RemoteControlStateService.resetForTests();
+  RemoteControlDiscoveryService.resetForTests();
+  RemoteControlCommandRouter._handlers.clear();
+  RemoteControlServerManagement.setSources(null);
+  const capture = captureLogs();
+  harness.logs = capture.lines;
+  const server = RemoteControlServer.instance;
+  server.bindHost = '127.0.0.1';
+  server.preferredPort = 0;
+  server.discoveryPort = 0;
+  server.restartDelayMs = 0;
+  RemoteControlDiscoveryService.instance.bindAddress = '127.0.0.1';
+  harness.server = server;
+  const unlisten = server.events.listen((e) => harness.appEvents.push(e));
+  harness.start = async () => {
+    await server.start(0);
+    return server.port!;
+  };
+  harness.close = async () => {
+    unlisten();
+    await RemoteControlServer.resetForTests();
+    RemoteControlDiscoveryService.resetForTests();
+    await sockets.closeAll();
+    await udp.closeAll();
+    capture.stop();
+    SharedPreferences.resetForTests();
+    clearPlatform();
+    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+  };
+  return harness;
+}
+
+/** Lets queued in-app event deliveries run. */
+export async function flushEvents(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,349 @@
+import * as net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/device-capability-service';
+import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
+import { MAX_CONNECTIONS } from '../../src/app/services/remote-control-server';
+import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { SharedPreferences } from '../../src/platform/shared-preferences';
+import { PhoneClient } from '../fixtures/phone-client';
+import { flushEvents, openRemoteHarness, type RemoteHarness } from './remote-harness';
+
+let h: RemoteHarness;
+const clients: PhoneClient[] = [];
+
+/** A connected phone past its greeting. */
+async function phone(port: number): Promise<PhoneClient> {
+  const c = await PhoneClient.connect(port);
+  clients.push(c);
+  await c.nextEvent('state_sync');
+  return c;
+}
+
+beforeEach(async () => {
+  h = await openRemoteHarness();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  DeviceCapabilityService.tier = DeviceTier.medium;
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await h.close();
+});
+
+/** The TV's own token (QR code), accepted while no other session was made. */
+function tvToken(): string {
+  return h.server.authToken!;
+}
+
+describe('connection', () => {
+  it('greets with connection_state then the whole state map', async () => {
+    const port = await h.start();
+    const c = await PhoneClient.connect(port);
+    clients.push(c);
+    const first = await c.next();
+    const second = await c.next();
+    expect(first.payload).toEqual({ event: 'connection_state', payload: { connected: true } });
+    expect(Object.keys(JSON.parse(first.raw))).toEqual(['type', 'payload', 'timestamp']);
+    expect(Object.keys(JSON.parse(first.raw).payload)).toEqual(['event', 'payload']);
+    expect(second.payload.event).toBe('state_sync');
+    expect(Object.keys(second.payload.payload as object)).toHaveLength(32);
+    expect(second.raw).toContain('"volume":100.0,"brightness":100.0');
+    expect(h.server.socketState).toBe('connected');
+    expect(h.server.clientCount).toBe(1);
+    expect(h.server.connectedClientsCount).toBe(1);
+  });
+
+  it('answers ping with an empty pong', async () => {
+    const c = await phone(await h.start());
+    c.sendText('{"type":"ping"}');
+    const pong = await c.nextType('pong');
+    expect(pong.payload).toEqual({});
+    expect(pong.timestamp).toMatch(/Z$/);
+  });
+
+  it.each([
+    ['not JSON', 'hello {'],
+    ['an array', '[1,2,3]'],
+    ['a text', '"ping"'],
+    ['a non-object payload', '{"type":"ping","payload":"x"}'],
+  ])('answers %s with nothing, records a fixed error text and stays open', async (_name, text) => {
+    const c = await phone(await h.start());
+    c.skipAll();
+    c.sendText(text);
+    const before = await c.untilPong();
+    expect(before.filter((f) => f.type !== 'event')).toEqual([]);
+    expect(h.server.lastError).toBe('Invalid frame: not a JSON object');
+    expect(h.server.socketState).toBe('error');
+    expect(h.logs.join('\n')).not.toContain(text);
+    expect(c.isOpen).toBe(true);
+  });
+
+  it('answers a binary frame with nothing', async () => {
+    const c = await phone(await h.start());
+    c.skipAll();
+    c.sendBinary(new TextEncoder().encode('{"type":"ping"}'));
+    const before = await c.untilPong();
+    expect(before).toEqual([]);
+    expect(h.server.lastError).toBe('Invalid frame: not a JSON object');
+  });
+
+  it.each([
+    ['type 7', '{"type":7}'],
+    ['an unknown type', '{"type":"hello","payload":{}}'],
+    ['no type', '{"payload":{}}'],
+  ])('ignores a frame of %s', async (_name, text) => {
+    const c = await phone(await h.start());
+    c.skipAll();
+    c.sendText(text);
+    expect(await c.untilPong()).toEqual([]);
+    expect(h.server.lastError).toBeNull();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { authToken: '1234567890123456' }],
+    ['an empty token', { authToken: '' }],
+    ['a wrong authToken beside the right token', { authToken: 'nope', token: '__TV__' }],
+  ])('answers a command with %s by auth_failed', async (_name, auth) => {
+    const c = await phone(await h.start());
+    const resolved = Object.fromEntries(
+      Object.entries(auth).map(([k, v]) => [k, v === '__TV__' ? tvToken() : v]),
+    );
+    const frames = await c.run('play', {}, resolved);
+    expect(frames.at(-1)).toMatchObject({
+      type: 'auth_failed',
+      payload: { reason: 'missing_or_invalid_token' },
+    });
+    expect(h.server.clientAuthenticated).toBe(false);
+  });
+
+  it.each([
+    ['authToken', (t: string) => ({ authToken: t })],
+    ['token when authToken is null', (t: string) => ({ authToken: null, token: t })],
+  ])('accepts the TV token as %s and authenticates the connection', async (_name, auth) => {
+    const c = await phone(await h.start());
+    const frames = await c.run('play', {}, auth(tvToken()));
+    expect(PhoneClient.names(frames)).toEqual(['event:player_action', 'event:command']);
+    expect(frames.at(-1)!.payload.payload).toEqual({ command: 'play', payload: {} });
+    expect(h.server.clientAuthenticated).toBe(true);
+  });
+
+  it('never echoes a token in the command event', async () => {
+    const c = await phone(await h.start());
+    c.send('command', { command: 'noop', authToken: tvToken(), token: 'x', deviceId: 'd1', payload: [1] });
+    const echoed = await c.nextEvent('command');
+    expect(echoed).toEqual({ command: 'noop', deviceId: 'd1', payload: [1] });
+  });
+
+  it('keeps gated events from the phone until it authenticated, while the app gets them', async () => {
+    const c = await phone(await h.start());
+    c.skipAll();
+    await h.server.generateNewPairingPin();
+    const before = await c.untilPong();
+    expect(PhoneClient.names(before)).toEqual([]);
+    await flushEvents();
+    expect(h.appEvents.map((e) => e.event)).toContain('pairing_state');
+    await c.run('play', {}, { authToken: tvToken() });
+    h.server.emit('servers_list', { success: true, servers: [] });
+    expect((await c.nextEvent('servers_list')).success).toBe(true);
+  });
+
+  it('makes a newer connection current; the older one still gets answers but no events', async () => {
+    const port = await h.start();
+    const a = await phone(port);
+    const b = await phone(port);
+    a.skipAll();
+    RemoteControlStateService.instance.setFocusedItem('x');
+    await b.nextEvent('state_sync');
+    expect(await a.untilPong()).toEqual([]);
+    await a.close();
+    await flushEvents();
+    expect(h.server.clientSocket).not.toBeNull();
+    expect(h.server.clientCount).toBe(1);
+    expect(
+      h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false),
+    ).toEqual([]);
+    await b.close();
+    await vi.waitFor(() => expect(h.server.clientCount).toBe(0));
+    expect(h.server.socketState).toBe('disconnected');
+  });
+
+  it(`keeps at most ${MAX_CONNECTIONS} connections by closing the oldest`, async () => {
+    const port = await h.start();
+    const all: PhoneClient[] = [];
+    for (let i = 0; i <= MAX_CONNECTIONS; i++) all.push(await phone(port));
+    expect(await all[0].closed).toBe(1008);
+    expect(all.slice(1).every((c) => c.isOpen)).toBe(true);
+    expect(h.server.openConnectionCount).toBe(MAX_CONNECTIONS);
+  });
+
+  it('refuses an upgrade that carries a browser Origin', async () => {
+    const port = await h.start();
+    await expect(PhoneClient.connect(port, { headers: { Origin: 'http://evil.example' } })).rejects.toThrow(
+      '403',
+    );
+    expect(h.server.clientCount).toBe(0);
+  });
+
+  it('closes a connection whose frame exceeds 1 MiB', async () => {
+    const c = await phone(await h.start());
+    c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(1024 * 1024) } }));
+    expect(await c.closed).toBe(1009);
+  });
+});
+
+describe('start, stop, restart', () => {
+  it('falls back to a system-chosen port when the preferred one is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    try {
+      await h.server.start(taken);
+      expect(h.server.port).not.toBe(taken);
+      expect(h.server.preferredPort).toBe(taken);
+      expect(h.logs.some((l) => l.startsWith(`[Remote] Preferred port ${taken} unavailable (`))).toBe(true);
+      await phone(h.server.port!);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it('a second start while listening logs only its first line', async () => {
+    await h.start();
+    h.logs.length = 0;
+    await h.server.start(0);
+    expect(h.logs).toEqual(['[Remote] Server starting...']);
+  });
+
+  it('logs the listening lines without the PIN', async () => {
+    const port = await h.start();
+    expect(h.logs).toEqual(
+      expect.arrayContaining([
+        '[Remote] Server listening on:',
+        '[Remote] Host = 192.168.1.50',
+        `[Remote] Port = ${port}`,
+        '[Remote] PIN = ***',
+        `Remote server started on 192.168.1.50:${port}`,
+      ]),
+    );
+    expect(h.server.socketState).toBe('listening');
+    expect(h.server.currentPairingPin).toMatch(/^\d{6}$/);
+  });
+
+  it('advertises the listener address when no interface has one', async () => {
+    h.interfaces = [];
+    await h.start();
+    expect(h.server.host).toBe('127.0.0.1');
+  });
+
+  it('stop closes every connection and publishes the switch-off; enabling binds the last port again', async () => {
+    const port = await h.start();
+    const a = await phone(port);
+    const b = await phone(port);
+    await h.server.stop();
+    await Promise.all([a.closed, b.closed]);
+    await flushEvents();
+    expect(h.appEvents.at(-1)).toEqual({
+      event: 'connection_state',
+      payload: { connected: false, enabled: false },
+    });
+    expect(h.server).toMatchObject({
+      isEnabled: false,
+      isRunning: false,
+      socketState: 'stopped',
+      authStatus: 'Disconnected',
+    });
+    await h.server.setRemoteEnabled(true);
+    expect(h.server.port).toBe(port);
+    expect(h.server.isEnabled).toBe(true);
+  });
+
+  it('disconnectDevice closes the current phone and keeps it trusted', async () => {
+    const c = await phone(await h.start());
+    await h.server.disconnectDevice();
+    await c.closed;
+    expect(h.server).toMatchObject({
+      socketState: 'disconnected',
+      authStatus: 'Disconnected',
+      clientCount: 0,
+    });
+  });
+
+  it.each([
+    [DeviceTier.weak, 30_000],
+    [DeviceTier.medium, 15_000],
+    [DeviceTier.strong, 15_000],
+  ])('on a %s device the heartbeat logs every %i ms', async (tier, period) => {
+    DeviceCapabilityService.tier = tier;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const port = await h.start();
+    h.logs.length = 0;
+    vi.advanceTimersByTime(period - 1);
+    expect(h.logs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.logs).toEqual([`[Remote] Server alive | host=192.168.1.50 | port=${port} | clients=0`]);
+  });
+
+  it('restarts itself when the heartbeat finds the listener gone, closing every connection', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const port = await h.start();
+    const c = await phone(port);
+    await h.server.httpServer!.close();
+    h.server.httpServer = null;
+    vi.advanceTimersByTime(15_000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.server.socketState).toBe('listening'));
+    expect(h.logs).toContain('[Remote] Server stopped unexpectedly, restarting...');
+    expect(h.logs).toContain(`[Remote] Server restarted successfully on port ${h.server.port}`);
+    const again = await phone(h.server.port!);
+  });
+
+  it('a restart requested while one runs does nothing', async () => {
+    await h.start();
+    h.server.restartDelayMs = 20;
+    const first = h.server._restartServer();
+    const second = h.server._restartServer();
+    await Promise.all([first, second]);
+    expect(h.logs.filter((l) => l.startsWith('[Remote] Server restarted successfully')).length).toBe(1);
+  });
+
+  it.each([
+    ['does nothing when switched off by the stored choice', false],
+    ['restarts a server that is not running', true],
+  ])('handleAppResumed %s', async (_name, enabled) => {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setBool('enable_remote_control', enabled);
+    await h.server.handleAppResumed();
+    expect(h.server.httpServer !== null).toBe(enabled);
+  });
+
+  it('handleAppResumed restarts on a new address and re-publishes state only with a phone', async () => {
+    const port = await h.start();
+    h.logs.length = 0;
+    await h.server.handleAppResumed();
+    expect(h.logs).toEqual(['[Remote] App resumed - checking server health...']);
+    const c = await phone(port);
+    await h.server.handleAppResumed();
+    await c.nextEvent('state_sync');
+    expect(h.logs).toContain('[Remote] state_sync re-emitted after resume');
+    h.interfaces = [{ name: 'wlan0', addresses: [{ address: '10.0.0.7', family: 'IPv4', internal: false }] }];
+    await h.server.handleAppResumed();
+    expect(h.logs).toContain('[Remote] IP changed: 192.168.1.50 -> 10.0.0.7, restarting...');
+    await c.closed;
+    expect(h.server.host).toBe('10.0.0.7');
+    expect(h.server.socketState).toBe('listening');
+  });
+
+  it('records a failing command handler as the last error and publishes no command event', async () => {
+    const c = await phone(await h.start());
+    RemoteControlCommandRouter.registerHandler('play', () => {
+      throw new Error('player gone');
+    });
+    c.skipAll();
+    c.command('play', {}, { authToken: tvToken() });
+    const before = await c.untilPong();
+    expect(PhoneClient.names(before)).toEqual([]);
+    expect(h.server.lastError).toBe('player gone');
+    expect(h.logs).toContain('[Remote] Error processing socket message: player gone');
+  });
+});
