@@ -8,9 +8,9 @@ import {
 import { captureLogs } from '../../src/app/utils/debug-log';
 import { getPlatform } from '../../src/platform/platform';
 import type { SqliteDatabase } from '../../src/platform/ports';
-import { useNodePlatform } from './support';
+import { setupNodePlatform } from './support';
 
-const env = useNodePlatform();
+const env = setupNodePlatform();
 const KEY = 'http___127_0_0_1_8080_alice';
 
 function movieRows(n: number, key = KEY, category = (i: number) => String(i % 3)): RowValues[] {

@@ -7,9 +7,9 @@ import { SeriesRepository } from '../../src/app/repositories/series-repository';
 import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/device-capability-service';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
 import { captureLogs } from '../../src/app/utils/debug-log';
-import { useNodePlatform } from './support';
+import { setupNodePlatform } from './support';
 
-useNodePlatform();
+setupNodePlatform();
 afterEach(() => DeviceCapabilityService.resetForTests());
 
 const USER = 'alice.secret';

@@ -6,7 +6,7 @@ import { installNodePlatform, type NodePlatformHandle } from '../../src/host/nod
 import { clearPlatform } from '../../src/platform/platform';
 
 /** A fresh Node platform in its own temp data directory for each test. */
-export function useNodePlatform(): { readonly handle: NodePlatformHandle; readonly dataDir: string } {
+export function setupNodePlatform(): { readonly handle: NodePlatformHandle; readonly dataDir: string } {
   const state = { handle: null as unknown as NodePlatformHandle, dataDir: '' };
   beforeEach(async () => {
     setConsoleLogging(false);
