@@ -1,0 +1,125 @@
+import { existsSync, readdirSync } from 'node:fs';
+import * as path from 'node:path';
+import { NodeSqlite } from '../../src/host/adapters/sqlite';
+import type { SqliteDatabase } from '../../src/platform/ports';
+import { tempDir } from './helpers';
+
+let tmp: ReturnType<typeof tempDir>;
+let sqlite: NodeSqlite;
+let db: SqliteDatabase;
+
+beforeEach(async () => {
+  tmp = tempDir();
+  sqlite = new NodeSqlite(tmp.dir);
+  ({ db } = await sqlite.open('catalogue.db'));
+  await db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, big INTEGER, raw BLOB)');
+});
+afterEach(async () => {
+  await sqlite.closeAll();
+  tmp.cleanup();
+});
+
+describe('NodeSqlite', () => {
+  it('creates the file in the databases directory, in WAL mode, and tells whether it was new', async () => {
+    expect(existsSync(path.join(tmp.dir, 'databases', 'catalogue.db'))).toBe(true);
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    await db.close();
+    const again = await sqlite.open('catalogue.db');
+    expect(again.created).toBe(false);
+    const fresh = await sqlite.open('other.db');
+    expect(fresh.created).toBe(true);
+  });
+
+  it.each([
+    [
+      'a row breaking a constraint',
+      [
+        [1, 'a'],
+        [2, null],
+        [3, 'c'],
+      ],
+    ],
+    [
+      'a duplicate key',
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [1, 'again'],
+      ],
+    ],
+    ['a row with too few arguments', [[1, 'a'], [2]]],
+  ])('runBatch stores nothing when one row fails: %s', async (_name, rows) => {
+    await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [100, 'kept']);
+    await expect(db.runBatch('INSERT INTO items (id, name) VALUES (?, ?)', rows as never)).rejects.toThrow();
+    expect(await db.query('SELECT id, name FROM items')).toEqual([{ id: 100, name: 'kept' }]);
+  });
+
+  it('runBatch stores every row and counts the changes', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => [i, `name ${i}`]);
+    expect(await db.runBatch('INSERT INTO items (id, name) VALUES (?, ?)', rows)).toEqual({ changes: 300 });
+    expect(await db.query('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 300 }]);
+  });
+
+  it('transaction is all or nothing', async () => {
+    await expect(
+      db.transaction([
+        { sql: 'DELETE FROM items' },
+        { sql: 'INSERT INTO items (id, name) VALUES (?, ?)', args: [1, 'one'] },
+        { sql: 'INSERT INTO missing_table VALUES (1)' },
+      ]),
+    ).rejects.toThrow('no such table: missing_table');
+    await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [5, 'five']);
+    await db.transaction([
+      { sql: 'DELETE FROM items' },
+      { sql: 'INSERT INTO items (id, name) VALUES (?, ?)', args: [1, 'one'] },
+    ]);
+    expect(await db.query('SELECT id, name FROM items')).toEqual([{ id: 1, name: 'one' }]);
+  });
+
+  it('keeps integers beyond the exact range of a number as bigint, others as numbers', async () => {
+    const huge = 9007199254740993n;
+    await db.run('INSERT INTO items (id, name, big) VALUES (?, ?, ?)', [1, 'huge', huge]);
+    await db.run('INSERT INTO items (id, name, big) VALUES (?, ?, ?)', [2, 'small', 42]);
+    const rows = await db.query('SELECT id, big FROM items ORDER BY id');
+    expect(rows).toEqual([
+      { id: 1, big: huge },
+      { id: 2, big: 42 },
+    ]);
+  });
+
+  it('stores bytes and text with binding, never by splicing', async () => {
+    const name = "Robert'); DROP TABLE items;--";
+    await db.run('INSERT INTO items (id, name, raw) VALUES (?, ?, ?)', [
+      1,
+      name,
+      new Uint8Array([0, 255, 7]),
+    ]);
+    const [row] = await db.query('SELECT name, raw FROM items WHERE name = ?', [name]);
+    expect(row.name).toBe(name);
+    expect([...(row.raw as Uint8Array)]).toEqual([0, 255, 7]);
+  });
+
+  it('reports changed rows and fails cleanly once closed', async () => {
+    await db.runBatch('INSERT INTO items (id, name) VALUES (?, ?)', [
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    expect(await db.run('UPDATE items SET name = ?', ['z'])).toEqual({ changes: 2 });
+    await db.close();
+    await expect(db.query('SELECT 1')).rejects.toThrow('Database is closed');
+  });
+
+  it('deletes a database with its journal files, closing it first', async () => {
+    await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [1, 'a']);
+    await sqlite.deleteDatabase('catalogue.db');
+    expect(readdirSync(path.join(tmp.dir, 'databases')).filter((n) => n.startsWith('catalogue.db'))).toEqual(
+      [],
+    );
+    const reopened = await sqlite.open('catalogue.db');
+    expect(reopened.created).toBe(true);
+  });
+
+  it.each(['../escape.db', '/tmp/abs.db', 'a/b.db'])('refuses the database name %j', async (name) => {
+    await expect(sqlite.open(name)).rejects.toThrow('Invalid file name');
+  });
+});
