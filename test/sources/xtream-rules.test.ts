@@ -4,6 +4,7 @@ import {
   classifyReply,
   filteredCategoryPair,
   isMovieEntry,
+  maskAccount,
   XtreamCodesService,
 } from '../../src/app/services/xtream-codes-service';
 
@@ -107,5 +108,20 @@ describe('Xtream Codes reply classification', () => {
 
   it('movie entry test fails for an entry that is not an object', () => {
     expect(() => isMovieEntry(7)).toThrow();
+  });
+});
+
+describe('account masking of log lines', () => {
+  it.each([
+    [
+      'http://h/p.php?username=user&password=pass&action=x',
+      'http://h/p.php?username=***&password=***&action=x',
+    ],
+    ['http://h/live/user/pass/1.ts', 'http://h/live/***/***/1.ts'],
+    ['failed for user at h (pass)', 'failed for *** at h (***)'],
+    ['passport and username stay', 'passport and username stay'],
+    ['http://h/list?u=a%26b', 'http://h/list?u=***'],
+  ])('%j', (text, expected) => {
+    expect(maskAccount(text, ['user', 'pass', 'a&b'])).toBe(expected);
   });
 });

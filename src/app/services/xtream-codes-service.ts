@@ -16,6 +16,24 @@ import { maskSecrets } from '../utils/mask';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
 
+/**
+ * Masks secrets in a log line: the usual rules, then the account's own values
+ * wherever they stand alone (not inside a longer word, so a password "pass"
+ * does not eat the key name "password").
+ */
+export function maskAccount(text: string, literals: ReadonlyArray<string | null | undefined>): string {
+  let out = maskSecrets(text);
+  const known = literals
+    .filter((s): s is string => typeof s === 'string' && s.length > 0)
+    .flatMap((s) => (encodeURIComponent(s) === s ? [s] : [s, encodeURIComponent(s)]))
+    .sort((a, b) => b.length - a.length);
+  for (const secret of known) {
+    const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    out = out.replace(new RegExp(`(?<![A-Za-z0-9])${escaped}(?![A-Za-z0-9])`, 'g'), '***');
+  }
+  return out;
+}
+
 /** The reply of one request, reduced. */
 export type XtreamReply = { success: true; data: unknown } | { success: false; error: string };
 
@@ -349,10 +367,8 @@ export class XtreamCodesService {
 
   async getFilteredMovies(categoryId: string): Promise<XtreamMovie[]> {
     const extra = filteredCategoryPair(categoryId);
-    debugPrint(
-      '🔗 Fetching filtered movies from: ' +
-        maskSecrets(this._buildUrl('get_vod_streams', extra), [this.username, this.password]),
-    );
+    const shown = buildRequestUrl(this.apiUrl, '***', '***', 'get_vod_streams', extra);
+    debugPrint('🔗 Fetching filtered movies from: ' + maskAccount(shown, [this.username, this.password]));
     let listReply = false;
     const movies = await this._fetchR('get_vod_streams', extra, 'fetch filtered movies', (list) => {
       listReply = true;

@@ -1,0 +1,62 @@
+// The real Node platform in a temp data directory, for the tests of the
+// content-source clients. `httpCalls` records what each request asked of the
+// HTTP port (time-outs, pinned address) while passing it on unchanged.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setConsoleLogging } from '../../src/app/utils/debug-log';
+import { installNodePlatform, type NodePlatformOptions } from '../../src/host/node-platform';
+import { clearPlatform, getPlatform, setPlatform } from '../../src/platform/platform';
+import type { DnsPort, HttpRequest, Platform } from '../../src/platform/ports';
+
+export interface TestPlatform {
+  platform: Platform;
+  dataDir: string;
+  httpCalls: HttpRequest[];
+  /** Replaces the DNS port (a scripted resolver for made-up names). */
+  setDns(dns: DnsPort): void;
+  close(): Promise<void>;
+}
+
+export async function startTestPlatform(
+  options: Omit<NodePlatformOptions, 'dataDir'> = {},
+): Promise<TestPlatform> {
+  setConsoleLogging(false);
+  const dataDir = await mkdtemp(join(tmpdir(), 'zivo-sources-'));
+  const handle = await installNodePlatform({ ...options, dataDir });
+  const base = handle.platform;
+  const httpCalls: HttpRequest[] = [];
+  let dns: DnsPort = base.dns;
+  const http = {
+    request(req: HttpRequest) {
+      httpCalls.push(req);
+      return base.http.request(req);
+    },
+    streamLines(req: HttpRequest, sink: Parameters<Platform['http']['streamLines']>[1]) {
+      httpCalls.push(req);
+      return base.http.streamLines(req, sink);
+    },
+  };
+  const platform = new Proxy(base, {
+    get(target, key, receiver) {
+      if (key === 'http') return http;
+      if (key === 'dns') return dns;
+      return Reflect.get(target, key, receiver);
+    },
+  });
+  setPlatform(platform);
+  return {
+    platform: getPlatform(),
+    dataDir,
+    httpCalls,
+    setDns(next) {
+      dns = next;
+    },
+    async close() {
+      await handle.close();
+      clearPlatform();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
