@@ -1,0 +1,79 @@
+// The real Node platform in a fresh temp data directory, with the fake vendor
+// API as the configured vendor host, for the device account tests.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { AppManager } from '../../src/app/services/app-manager';
+import { DeviceManager } from '../../src/app/services/device-manager';
+import { LocalDatabaseService } from '../../src/app/services/local-database-service';
+import { NetworkQualityService } from '../../src/app/services/network-quality-service';
+import { setConsoleLogging } from '../../src/app/utils/debug-log';
+import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
+import { clearPlatform } from '../../src/platform/platform';
+import type { DeploymentSettings, DeviceFacts, Platform } from '../../src/platform/ports';
+import { type FakeVendorApi, startFakeVendorApi } from '../fixtures/fake-vendor-api';
+import { type RecordingHttp, recordingHttp } from './http-recorder';
+
+export const TEST_TOKEN = 'vendor-token-under-test';
+
+export const testFacts: Partial<DeviceFacts> = {
+  brand: 'Foo Bar',
+  model: 'Box 1',
+  buildId: 'ABC.123',
+  device: 'foobox',
+  release: '13',
+};
+
+export interface DeviceTestEnv {
+  api: FakeVendorApi;
+  handle: NodePlatformHandle;
+  platform: Platform;
+  http: RecordingHttp;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startDeviceTestEnv(
+  options: {
+    configured?: boolean;
+    settings?: Partial<DeploymentSettings>;
+    deviceFacts?: Partial<DeviceFacts>;
+    deviceFactsFile?: string;
+  } = {},
+): Promise<DeviceTestEnv> {
+  setConsoleLogging(false);
+  DeviceManager.resetForTests();
+  AppManager.resetForTests();
+  LocalDatabaseService.resetForTests();
+  NetworkQualityService.resetForTests();
+  const api = await startFakeVendorApi();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zivo-device-'));
+  const configured = options.configured ?? true;
+  const handle = await installNodePlatform({
+    dataDir,
+    settings: { vendorApiHost: configured ? api.origin : '', ...options.settings },
+    vendorClientToken: configured ? TEST_TOKEN : undefined,
+    deviceFacts: options.deviceFacts ?? testFacts,
+    deviceFactsFile: options.deviceFactsFile,
+  });
+  // Record what the application sends; the adapter underneath stays the real one.
+  const http = recordingHttp(handle.platform.http);
+  (handle.platform as { http: Platform['http'] }).http = http;
+  return {
+    api,
+    handle,
+    platform: handle.platform,
+    http,
+    dataDir,
+    async close() {
+      await AppManager.backgroundWritesDone();
+      NetworkQualityService.resetForTests();
+      await handle.close();
+      LocalDatabaseService.resetForTests();
+      clearPlatform();
+      await api.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
