@@ -12,6 +12,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+import {
+  type BridgeEvent,
+  decodeHostFrame,
+  encodeFrame,
+  fromWire,
+  toWire,
+} from '../src/platform/browser/bridge-protocol';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -170,4 +178,121 @@ export async function waitForRoute(page: Page, route: string, timeoutMs = 20_000
 export async function openApp(page: Page, host: RunningHost): Promise<void> {
   await page.goto(host.url);
   await page.locator('.zv-navigator').waitFor({ state: 'attached', timeout: 20_000 });
+}
+
+export interface BridgeConnection {
+  /** Calls a port method over the bridge; rejects with the host's error text. */
+  call(port: string, method: string, ...args: unknown[]): Promise<unknown>;
+  /** Events the host pushed so far, in order. */
+  events: BridgeEvent[];
+  close(): Promise<void>;
+}
+
+export interface UpgradeOptions {
+  /** Default: the host's token. */
+  token?: string | null;
+  /** Default: the host's origin. null sends no Origin header. */
+  origin?: string | null;
+  /** Default: "127.0.0.1:PORT". */
+  hostHeader?: string;
+}
+
+function bridgeSocket(host: RunningHost, options: UpgradeOptions): WebSocket {
+  const token = options.token === undefined ? host.token : options.token;
+  const query = token === null ? '' : `?t=${encodeURIComponent(token)}`;
+  const headers: Record<string, string> = {};
+  if (options.hostHeader) headers.Host = options.hostHeader;
+  const origin = options.origin === undefined ? host.origin : options.origin;
+  return new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, {
+    headers,
+    ...(origin === null ? {} : { origin }),
+  });
+}
+
+/** Tries a bridge upgrade from Node: 101 when accepted, else the refusal's HTTP status. */
+export function tryBridgeUpgrade(host: RunningHost, options: UpgradeOptions = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = bridgeSocket(host, options);
+    ws.once('open', () => {
+      ws.terminate();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('error', (e) => reject(e));
+  });
+}
+
+/** A bridge connection from Node, as the page would open it. */
+export function connectBridge(host: RunningHost, options: UpgradeOptions = {}): Promise<BridgeConnection> {
+  return new Promise((resolve, reject) => {
+    const ws = bridgeSocket(host, options);
+    const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+    const events: BridgeEvent[] = [];
+    let nextId = 1;
+    ws.on('message', (data) => {
+      const frame = decodeHostFrame(data.toString());
+      if (!frame) return;
+      if ('event' in frame) {
+        events.push(frame);
+        return;
+      }
+      const p = pending.get(frame.id);
+      pending.delete(frame.id);
+      if (frame.ok) p?.resolve(frame.value);
+      else p?.reject(new Error(frame.error));
+    });
+    ws.once('error', reject);
+    ws.once('open', () =>
+      resolve({
+        events,
+        call(port, method, ...args) {
+          const id = nextId++;
+          return new Promise((res, rej) => {
+            pending.set(id, { resolve: res, reject: rej });
+            ws.send(encodeFrame({ id, port, method, args }));
+          });
+        },
+        close: () =>
+          new Promise<void>((res) => {
+            if (ws.readyState === WebSocket.CLOSED) return res();
+            ws.once('close', () => res());
+            ws.close();
+          }),
+      }),
+    );
+  });
+}
+
+/**
+ * Calls a port method from inside the page, over a bridge connection of its own opened with the
+ * page's launch token. Arguments and results use the bridge's value forms (maps, bytes, ...).
+ */
+export async function pageBridgeCall(
+  page: Page,
+  port: string,
+  method: string,
+  ...args: unknown[]
+): Promise<unknown> {
+  const answer = await page.evaluate(
+    ({ port, method, args }) =>
+      new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) => {
+        const token = sessionStorage.getItem('zivo.launch') ?? '';
+        // The page's own WebSocket (this module's `WebSocket` is the Node client).
+        const ws = new globalThis.WebSocket(`ws://${location.host}/bridge?t=${encodeURIComponent(token)}`);
+        ws.onerror = () => resolve({ ok: false, error: 'Bridge connection refused' });
+        ws.onopen = () => ws.send(JSON.stringify({ id: 1, port, method, args }));
+        ws.onmessage = (e) => {
+          const frame = JSON.parse(String(e.data));
+          if (frame.id !== 1) return;
+          ws.close();
+          resolve(frame);
+        };
+      }),
+    { port, method, args: toWire(args) },
+  );
+  if (!answer.ok) throw new Error(answer.error);
+  return fromWire(answer.value);
 }
