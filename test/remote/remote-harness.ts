@@ -33,7 +33,8 @@ export interface RemoteHarness {
   server: RemoteControlServer;
   /** Starts the server on a system-chosen port (discovery too) and returns the port. */
   start(): Promise<number>;
-  close(): Promise<void>;
+  /** Stops everything; `keepData` leaves the data directory for a reopen. */
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export const LAN_INTERFACES: NetworkInterfaceInfo[] = [
@@ -100,7 +101,7 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
     await server.start(0);
     return server.port!;
   };
-  harness.close = async () => {
+  harness.close = async (closeOptions = {}) => {
     unlisten();
     await RemoteControlServer.resetForTests();
     RemoteControlDiscoveryService.resetForTests();
@@ -109,7 +110,7 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
     capture.stop();
     SharedPreferences.resetForTests();
     clearPlatform();
-    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    if (!closeOptions.keepData) await rm(dataDir, { recursive: true, force: true });
   };
   return harness;
 }

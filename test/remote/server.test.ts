@@ -295,7 +295,8 @@ describe('start, stop, restart', () => {
     await vi.waitFor(() => expect(h.server.socketState).toBe('listening'));
     expect(h.logs).toContain('[Remote] Server stopped unexpectedly, restarting...');
     expect(h.logs).toContain(`[Remote] Server restarted successfully on port ${h.server.port}`);
-    const again = await phone(h.server.port!);
+    await c.closed;
+    await phone(h.server.port!);
   });
 
   it('a restart requested while one runs does nothing', async () => {

@@ -333,7 +333,6 @@ export class RemoteControlPairing {
     this.sessionStore.consumeSession(key);
     this.pairingPin = null;
     this.pinExpiresAt = null;
-    this.nextLockoutMs = FIRST_LOCKOUT_MS;
     const name = this.pendingNames.get(key) ?? this.deviceNames.get(key) ?? 'Unknown';
     this.pendingNames.delete(key);
     this.trustedDeviceIds.add(key);

@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  MAX_PENDING_SESSIONS,
+  PREF_DEVICE_NAMES,
+  PREF_DEVICE_TOKENS,
+  PREF_TRUSTED_DEVICES,
+} from '../../src/app/services/remote-control-pairing-service';
+import { SharedPreferences } from '../../src/platform/shared-preferences';
+import { PhoneClient } from '../fixtures/phone-client';
+import { flushEvents, openRemoteHarness, type RemoteHarness } from './remote-harness';
+
+let h: RemoteHarness;
+let port: number;
+const clients: PhoneClient[] = [];
+/** Every PIN and token seen during the test: none may reach a log line. */
+const secrets = new Set<string>();
+
+async function phone(): Promise<PhoneClient> {
+  const c = await PhoneClient.connect(port);
+  clients.push(c);
+  await c.nextEvent('state_sync');
+  return c;
+}
+
+function noteSecrets(): void {
+  if (h.server.pairingPin) secrets.add(h.server.pairingPin);
+  if (h.server.authToken) secrets.add(h.server.authToken);
+  for (const t of h.server.deviceTokens.values()) secrets.add(t);
+  for (const e of h.appEvents) {
+    for (const key of ['pin', 'authToken']) {
+      const v = e.payload[key];
+      if (typeof v === 'string' && v) secrets.add(v);
+    }
+  }
+}
+
+async function open(dataDir?: string): Promise<void> {
+  h = await openRemoteHarness({ dataDir });
+  port = await h.start();
+}
+
+beforeEach(async () => {
+  secrets.clear();
+  await open();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  noteSecrets();
+  const text = h.logs.join('\n');
+  for (const s of secrets) expect(text).not.toContain(s);
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await h.close();
+});
+
+/** Sends pair_request and resolves with the frames up to the challenge (or refusal). */
+async function request(c: PhoneClient, payload: Record<string, unknown>) {
+  const start = c.pending().length;
+  c.send('pair_request', payload);
+  const answer = await c.next((f) => ['pair_challenge', 'pair_success', 'pair_failed'].includes(f.type));
+  noteSecrets();
+  return { answer, frames: c.frames.slice(c.frames.length - c.pending().length - 1 - start) };
+}
+
+async function confirm(c: PhoneClient, pin: unknown) {
+  c.send('pair_confirm', { pin });
+  return c.next((f) => f.type === 'pair_success' || f.type === 'pair_failed');
+}
+
+async function pairPhone(c: PhoneClient, id = 'phone-1', name = 'Pixel') {
+  await request(c, { deviceId: id, deviceName: name });
+  const pin = h.server.currentPairingPin!;
+  const ok = await confirm(c, pin);
+  expect(ok.type).toBe('pair_success');
+  return ok.payload.authToken as string;
+}
+
+function wrongPin(): string {
+  const pin = h.server.currentPairingPin ?? '000000';
+  return pin === '000000' ? '111111' : '000000';
+}
+
+describe('pairing exchange', () => {
+  it('challenges an unknown phone without putting the PIN or the token on the wire', async () => {
+    const c = await phone();
+    c.skipAll();
+    const start = c.frames.length;
+    c.send('pair_request', { deviceName: 'Pixel', deviceId: 'phone-1' });
+    const challenge = await c.nextType('pair_challenge');
+    const frames = c.frames.slice(start);
+    expect(PhoneClient.names(frames)).toEqual(['event:pairing_requested', 'pair_challenge']);
+    expect(Object.keys(challenge.payload)).toEqual(['deviceId', 'trusted', 'expiresAt']);
+    expect(challenge.payload).toMatchObject({ deviceId: 'phone-1', trusted: false });
+    expect(challenge.payload.expiresAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const requested = frames[0].payload.payload as Record<string, unknown>;
+    expect(requested).toEqual({
+      deviceName: 'Pixel',
+      deviceId: 'phone-1',
+      expiresAt: challenge.payload.expiresAt,
+    });
+    const pin = h.server.currentPairingPin!;
+    for (const f of frames) expect(f.raw).not.toContain(pin);
+    await flushEvents();
+    const inApp = h.appEvents.filter((e) => e.event === 'pairing_requested');
+    expect(inApp.at(-1)!.payload).toMatchObject({ deviceName: 'Pixel', deviceId: 'phone-1', pin });
+    expect(h.server.authStatus).toBe('Pending pairing');
+  });
+
+  it('confirms the right PIN, padded by spaces, with pair_success then pairing_succeeded', async () => {
+    const c = await phone();
+    await request(c, { deviceName: 'Pixel', deviceId: 'phone-1' });
+    const pin = h.server.currentPairingPin!;
+    expect((await confirm(c, wrongPin())).payload).toEqual({ reason: 'invalid_pin' });
+    const start = c.frames.length;
+    const ok = await confirm(c, `  ${pin} `);
+    const succeeded = await c.nextEvent('pairing_succeeded');
+    expect(PhoneClient.names(c.frames.slice(start))).toEqual(['pair_success', 'event:pairing_succeeded']);
+    expect(Object.keys(ok.payload)).toEqual(['trusted', 'authToken', 'deviceId', 'deviceName']);
+    expect(ok.payload).toMatchObject({ trusted: true, deviceId: 'phone-1', deviceName: 'Pixel' });
+    expect(ok.payload.authToken).toMatch(/^\d{16}$/);
+    expect(succeeded).toEqual({ deviceId: 'phone-1', deviceName: 'Pixel', authToken: ok.payload.authToken });
+    expect(h.server).toMatchObject({
+      authStatus: 'Authenticated',
+      connectedDeviceName: 'Pixel',
+      pairingPin: null,
+    });
+    expect(h.server.clientAuthenticated).toBe(true);
+    expect(h.server.lastPairingAt).toBeInstanceOf(Date);
+  });
+
+  it('accepts a numeric PIN through its text form', async () => {
+    const c = await phone();
+    await request(c, { deviceId: 'phone-1' });
+    const pin = h.server.currentPairingPin!;
+    if (pin.startsWith('0')) return; // a number cannot carry the leading zero
+    expect((await confirm(c, Number(pin))).type).toBe('pair_success');
+  });
+
+  it("refuses the offer's token until its PIN is confirmed, then accepts it naming the phone", async () => {
+    const c = await phone();
+    await request(c, { deviceId: 'phone-1', deviceName: 'Pixel' });
+    const offered = h.server.sessionStore.getActiveSession('phone-1')!.token;
+    expect(h.server.deviceTokens.has('phone-1')).toBe(false);
+    expect((await c.run('play', {}, { authToken: offered, deviceId: 'phone-1' })).at(-1)!.type).toBe(
+      'auth_failed',
+    );
+    await confirm(c, h.server.currentPairingPin!);
+    const frames = await c.run('play', {}, { authToken: offered, deviceId: 'phone-1' });
+    expect(frames.at(-1)!.payload.event).toBe('command');
+  });
+
+  it("accepts the TV's own token (QR code) without pairing while it is current", async () => {
+    const c = await phone();
+    const frames = await c.run('open_home', {}, { authToken: h.server.authToken });
+    expect(PhoneClient.names(frames)).toEqual(['event:navigation', 'event:command']);
+  });
+
+  it('gives one phone the same offer twice, and the TV PIN with a token of its own', async () => {
+    const c = await phone();
+    const tvPin = h.server.currentPairingPin!;
+    const tvToken = h.server.authToken!;
+    await request(c, { deviceId: 'phone-1' });
+    const first = h.server.sessionStore.getActiveSession('phone-1')!;
+    await request(c, { deviceId: 'phone-1' });
+    expect(h.server.sessionStore.getActiveSession('phone-1')).toBe(first);
+    expect(first.pin).toBe(tvPin);
+    expect(first.token).not.toBe(tvToken);
+  });
+
+  it('fails a late PIN and a confirm without any request', async () => {
+    const c = await phone();
+    expect((await confirm(c, h.server.currentPairingPin)).type).toBe('pair_failed');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await request(c, { deviceId: 'phone-1' });
+    const pin = h.server.currentPairingPin!;
+    vi.setSystemTime(Date.now() + 300_001);
+    expect(h.server.currentPairingPin).toBeNull();
+    expect((await confirm(c, pin)).type).toBe('pair_failed');
+  });
+
+  it('confirms only the request made on the same connection', async () => {
+    const a = await phone();
+    const b = await phone();
+    await request(a, { deviceId: 'phone-a' });
+    const pin = h.server.currentPairingPin!;
+    expect((await confirm(b, pin)).type).toBe('pair_failed');
+    expect((await confirm(a, pin)).type).toBe('pair_success');
+    expect([...h.server.trustedDeviceIds]).toEqual(['phone-a']);
+  });
+
+  it.each([
+    ['the TV key', { deviceId: 'default' }],
+    ['the fallback key', { deviceId: 'unknown' }],
+    ['a name standing in for the id', { deviceName: 'default' }],
+    ['an empty id', { deviceId: '' }],
+  ])('refuses to pair under %s', async (_name, payload) => {
+    const c = await phone();
+    const tvToken = h.server.authToken;
+    const { answer } = await request(c, payload);
+    expect(answer.payload).toEqual({ reason: 'invalid_pin' });
+    expect(h.server.authToken).toBe(tvToken);
+  });
+
+  it('cuts device names and ids to 64 characters', async () => {
+    const c = await phone();
+    const { answer } = await request(c, { deviceId: 'i'.repeat(100), deviceName: 'n'.repeat(100) });
+    expect(answer.payload.deviceId).toBe('i'.repeat(64));
+    await confirm(c, h.server.currentPairingPin!);
+    expect(h.server.deviceNames.get('i'.repeat(64))).toBe('n'.repeat(64));
+  });
+
+  it(`keeps at most ${MAX_PENDING_SESSIONS} open offers`, async () => {
+    const c = await phone();
+    for (let i = 0; i < MAX_PENDING_SESSIONS; i++) {
+      expect((await request(c, { deviceId: `p${i}` })).answer.type).toBe('pair_challenge');
+    }
+    expect((await request(c, { deviceId: 'one-too-many' })).answer.type).toBe('pair_failed');
+    expect((await request(c, { deviceId: 'p3' })).answer.type).toBe('pair_challenge');
+  });
+});
+
+describe('wrong PINs', () => {
+  it('withdraws an offer after 5 wrong PINs and renews the TV PIN; even the right PIN then fails', async () => {
+    const c = await phone();
+    await request(c, { deviceId: 'phone-1' });
+    const pin = h.server.currentPairingPin!;
+    const tvToken = h.server.sessionStore.getActiveSession('default')!.token;
+    for (let i = 0; i < 5; i++) expect((await confirm(c, wrongPin())).type).toBe('pair_failed');
+    expect(h.server.sessionStore.getActiveSession('phone-1')).toBeNull();
+    expect(h.server.sessionStore.getActiveSession('default')!.token).not.toBe(tvToken);
+    expect((await confirm(c, pin)).type).toBe('pair_failed');
+    await request(c, { deviceId: 'phone-1' });
+    expect((await confirm(c, h.server.currentPairingPin!)).type).toBe('pair_success');
+  });
+
+  it('locks every confirm for 60 s after 10 wrong PINs in 10 minutes, then 120 s after the next 10', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const a = await phone();
+    const b = await phone();
+    const fail5 = async (c: PhoneClient, id: string) => {
+      await request(c, { deviceId: id });
+      for (let i = 0; i < 5; i++) await confirm(c, wrongPin());
+    };
+    await fail5(a, 'a');
+    await fail5(b, 'b');
+    await request(a, { deviceId: 'a' });
+    const right = h.server.currentPairingPin!;
+    expect((await confirm(a, right)).type).toBe('pair_failed');
+    vi.setSystemTime(Date.now() + 60_001);
+    await request(a, { deviceId: 'a' });
+    expect((await confirm(a, h.server.currentPairingPin!)).type).toBe('pair_success');
+    await fail5(b, 'b');
+    await fail5(b, 'b2');
+    await request(b, { deviceId: 'b' });
+    vi.setSystemTime(Date.now() + 60_001);
+    expect((await confirm(b, h.server.currentPairingPin!)).type).toBe('pair_failed');
+  });
+});
+
+describe('trusted phones', () => {
+  it('stores only confirmed phones and answers them after a restart when they bring their token', async () => {
+    const c = await phone();
+    await request(c, { deviceId: 'waiting', deviceName: 'Waiting' });
+    await c.close();
+    const p = await phone();
+    const token = await pairPhone(p, 'phone-1', 'Pixel');
+    const prefs = await SharedPreferences.getInstance();
+    expect(prefs.getStringList(PREF_TRUSTED_DEVICES)).toEqual(['phone-1']);
+    expect(prefs.getString(PREF_DEVICE_NAMES)).toBe('{"phone-1":"Pixel"}');
+    expect(await h.platform.securePreferences.read(PREF_DEVICE_TOKENS)).toBe(`{"phone-1":"${token}"}`);
+    expect(prefs.getString(PREF_DEVICE_TOKENS)).toBeNull();
+    const dataDir = h.dataDir;
+    noteSecrets();
+    await Promise.all(clients.splice(0).map((x) => x.close()));
+    await h.close({ keepData: true });
+    await open(dataDir);
+    const again = await phone();
+    const { answer } = await request(again, { deviceId: 'phone-1', deviceName: 'Pixel', authToken: token });
+    expect(answer.payload).toEqual({
+      trusted: true,
+      authToken: token,
+      deviceId: 'phone-1',
+      deviceName: 'Pixel',
+    });
+    expect(h.server.authStatus).toBe('Pending pairing');
+    const withoutToken = await request(again, { deviceId: 'phone-1', deviceName: 'Pixel' });
+    expect(withoutToken.answer.type).toBe('pair_challenge');
+    expect(withoutToken.answer.payload.trusted).toBe(true);
+    const wrongToken = await request(again, { deviceId: 'phone-1', authToken: '0000000000000000' });
+    expect(wrongToken.answer.type).toBe('pair_challenge');
+    const frames = await again.run('play', {}, { authToken: token, deviceId: 'phone-1' });
+    expect(frames.at(-1)!.payload.event).toBe('command');
+  });
+
+  it('forgetAllDevices clears the store, de-authenticates connections and challenges again', async () => {
+    const c = await phone();
+    const token = await pairPhone(c);
+    await h.server.forgetAllDevices();
+    const prefs = await SharedPreferences.getInstance();
+    expect(prefs.getStringList(PREF_TRUSTED_DEVICES)).toEqual([]);
+    expect(prefs.getString(PREF_DEVICE_NAMES)).toBe('{}');
+    expect(await h.platform.securePreferences.read(PREF_DEVICE_TOKENS)).toBe('{}');
+    expect(h.server).toMatchObject({ authStatus: 'Not authenticated', authToken: null, pairingPin: null });
+    expect(h.server.clientAuthenticated).toBe(false);
+    await flushEvents();
+    expect(h.appEvents.at(-1)).toEqual({ event: 'pairing_state', payload: { cleared: true } });
+    expect((await c.run('play', {}, { authToken: token, deviceId: 'phone-1' })).at(-1)!.type).toBe(
+      'auth_failed',
+    );
+    const { answer } = await request(c, { deviceId: 'phone-1', authToken: token });
+    expect(answer.type).toBe('pair_challenge');
+  });
+
+  it.each([
+    ['tokens that are not JSON', 'not json', '{"p1":"Pixel"}', 0, 1],
+    ['names that are an array', '{"p1":"1234567890123456"}', '["x"]', 1, 0],
+    ['numbers read as text', '{"p1":1234567890123456}', '{"p1":7}', 1, 1],
+  ])('loads stored %s as far as it can', async (_name, tokens, names, tokenCount, nameCount) => {
+    const dataDir = h.dataDir;
+    await Promise.all(clients.splice(0).map((x) => x.close()));
+    await h.close({ keepData: true });
+    h = await openRemoteHarness({ dataDir });
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setStringList(PREF_TRUSTED_DEVICES, ['p1']);
+    await prefs.setString(PREF_DEVICE_NAMES, names);
+    await h.platform.securePreferences.write(PREF_DEVICE_TOKENS, tokens);
+    await h.start();
+    expect([...h.server.trustedDeviceIds]).toEqual(['p1']);
+    expect(h.server.deviceTokens.size).toBe(tokenCount);
+    expect(h.server.deviceNames.size).toBe(nameCount);
+    for (const v of h.server.deviceTokens.values()) expect(typeof v).toBe('string');
+  });
+
+  it('moves tokens kept in the plain preferences into the encrypted store', async () => {
+    const dataDir = h.dataDir;
+    await Promise.all(clients.splice(0).map((x) => x.close()));
+    await h.close({ keepData: true });
+    h = await openRemoteHarness({ dataDir });
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString(PREF_DEVICE_TOKENS, '{"p1":"1234567890123456"}');
+    await h.start();
+    expect(h.server.deviceTokens.get('p1')).toBe('1234567890123456');
+    expect(await h.platform.securePreferences.read(PREF_DEVICE_TOKENS)).toBe('{"p1":"1234567890123456"}');
+    expect(prefs.getString(PREF_DEVICE_TOKENS)).toBeNull();
+  });
+});
