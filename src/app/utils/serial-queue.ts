@@ -1,0 +1,14 @@
+/**
+ * Runs read-change-write operations one after another, so that two quick
+ * changes never work on the same old copy and lose one of them.
+ */
+export class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation, operation);
+    // The next operation waits for this one, whether it succeeded or not.
+    this._tail = result.catch(() => {});
+    return result;
+  }
+}
