@@ -1,0 +1,129 @@
+import * as dgram from 'node:dgram';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  isLocalSourceAddress,
+  RemoteControlDiscoveryService,
+} from '../../src/app/services/remote-control-discovery-service';
+import { DiscoveryProber } from '../fixtures/phone-client';
+import { openRemoteHarness, type RemoteHarness } from './remote-harness';
+
+let h: RemoteHarness;
+let prober: DiscoveryProber;
+
+beforeEach(async () => {
+  h = await openRemoteHarness();
+  prober = await DiscoveryProber.open();
+});
+
+afterEach(async () => {
+  await prober.close();
+  await h.close();
+});
+
+function discoveryPort(): number {
+  return RemoteControlDiscoveryService.instance.socket!.port;
+}
+
+describe('discovery responder', () => {
+  it('answers a probe from the server start with name, advertised host and the bound WebSocket port', async () => {
+    const wsPort = await h.start();
+    await prober.send('zivo_player_discovery', discoveryPort());
+    await prober.waitForReplies(1);
+    const reply = prober.replies[0];
+    expect(reply.address).toBe('127.0.0.1');
+    expect(reply.text).toBe(
+      `{"type":"discovery_response","deviceName":"ZivoPlayer TV","host":"192.168.1.50","port":${wsPort}}`,
+    );
+  });
+
+  it.each([
+    ['a probe inside other text', '{"probe":"zivo_player_discovery","v":2}', true],
+    ['the plain probe', 'zivo_player_discovery', true],
+    ['other text', 'hello tv', false],
+    ['a near miss', 'zivo_player_discover', false],
+    ['bytes that are not UTF-8', new Uint8Array([0xff, 0xfe, 0x7a]), false],
+  ])('%s gets %s answer', async (_name, datagram, answered) => {
+    await RemoteControlDiscoveryService.instance.startServer(4040, 0);
+    await prober.send(datagram, discoveryPort());
+    // Datagrams on loopback keep their order: the marker probe's reply comes after any earlier one.
+    await prober.send('zivo_player_discovery#marker', discoveryPort());
+    await prober.waitForReplies(1);
+    await prober.send('zivo_player_discovery#marker', discoveryPort());
+    await prober.waitForReplies(answered ? 3 : 2);
+    expect(prober.replies).toHaveLength(answered ? 3 : 2);
+  });
+
+  it.each([
+    ['no interface up', async () => []],
+    [
+      'only loopback and link-local addresses',
+      async () => [
+        { name: 'lo', addresses: [{ address: '127.0.0.1', family: 'IPv4' as const, internal: true }] },
+        { name: 'eth0', addresses: [{ address: '169.254.3.4', family: 'IPv4' as const, internal: false }] },
+      ],
+    ],
+    [
+      'a failing interface listing',
+      async () => {
+        throw new Error('no netlink');
+      },
+    ],
+  ])('replies with host 0.0.0.0 with %s', async (_name, list) => {
+    (h.platform.network as { interfaces: () => Promise<unknown> }).interfaces = list;
+    await RemoteControlDiscoveryService.instance.startServer(5000, 0);
+    await prober.send('zivo_player_discovery', discoveryPort());
+    await prober.waitForReplies(1);
+    expect(JSON.parse(prober.replies[0].text)).toMatchObject({ host: '0.0.0.0', port: 5000 });
+  });
+
+  it('a second start closes the first socket and binds again; stop forgets it', async () => {
+    const svc = RemoteControlDiscoveryService.instance;
+    await svc.startServer(1111, 0);
+    const first = svc.socket!;
+    await svc.startServer(2222, 0);
+    expect(svc.socket).not.toBe(first);
+    await expect(first.send(new Uint8Array([1]), '127.0.0.1', prober.port)).rejects.toThrow();
+    await prober.send('zivo_player_discovery', discoveryPort());
+    await prober.waitForReplies(1);
+    expect(JSON.parse(prober.replies[0].text).port).toBe(2222);
+    await svc.stop();
+    expect(svc.socket).toBeNull();
+  });
+
+  it('logs a taken UDP port and completes normally', async () => {
+    const blocker = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => blocker.bind(0, '127.0.0.1', resolve));
+    const taken = blocker.address().port;
+    try {
+      await RemoteControlDiscoveryService.instance.startServer(4040, taken);
+      expect(RemoteControlDiscoveryService.instance.socket).toBeNull();
+      expect(h.logs).toContain(
+        `[Discovery] UDP bind to port ${taken} failed (Address already in use). Skipping discovery broadcast.`,
+      );
+    } finally {
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
+  });
+});
+
+describe('probe sources', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.9', true],
+    ['172.31.255.1', true],
+    ['192.168.1.20', true],
+    ['169.254.10.10', true],
+    ['::1', true],
+    ['fe80::1', true],
+    ['fd12:3456::1', true],
+    ['::ffff:192.168.0.4', true],
+    ['172.32.0.1', false],
+    ['8.8.8.8', false],
+    ['100.64.0.1', false],
+    ['2001:db8::1', false],
+    ['::ffff:8.8.8.8', false],
+  ])('%s is local: %s', (address, local) => {
+    expect(isLocalSourceAddress(address)).toBe(local);
+  });
+});
