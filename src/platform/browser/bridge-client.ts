@@ -33,11 +33,18 @@ export class BridgeClient {
     _socket.addEventListener('close', () => this._onClose());
   }
 
-  /** Opens the bridge of the page's own host with the launch token. */
-  static connect(token: string, host: string = location.host): Promise<BridgeClient> {
+  /**
+   * Opens the bridge of the page's own host with the launch token. `openSocket` lets a Node
+   * process stand in for the page (tests).
+   */
+  static connect(
+    token: string,
+    host: string = location.host,
+    openSocket: (url: string) => WebSocket = (url) => new WebSocket(url),
+  ): Promise<BridgeClient> {
     const url = `ws://${host}${BRIDGE_PATH}?t=${encodeURIComponent(token)}`;
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = openSocket(url);
       const onError = () => reject(new Error('Bridge connection refused'));
       socket.addEventListener('error', onError, { once: true });
       socket.addEventListener(

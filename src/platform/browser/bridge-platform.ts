@@ -292,8 +292,16 @@ export function imageCacheHolder(): ImageCachePort {
   };
 }
 
-/** Builds the browser platform over a connected bridge. */
-export async function createBrowserPlatform(bridge: BridgeClient): Promise<Platform> {
+type LocalPorts = Pick<Platform, 'lifecycle' | 'systemUi' | 'clipboard' | 'jsonWorker' | 'imageCache'>;
+
+/**
+ * Builds the browser platform over a connected bridge. `local` replaces browser-only ports
+ * (a Node process standing in for the page has no document).
+ */
+export async function createBrowserPlatform(
+  bridge: BridgeClient,
+  local: Partial<LocalPorts> = {},
+): Promise<Platform> {
   const settings = await bridge.call<DeploymentSettings>('host', 'settings');
   return {
     kind: 'browser',
@@ -345,12 +353,12 @@ export async function createBrowserPlatform(bridge: BridgeClient): Promise<Platf
       open: (url) => bridge.call('launcher', 'open', url),
     },
     app: { exit: () => bridge.call('app', 'exit') },
-    lifecycle: pageLifecycle(),
-    systemUi: kioskSystemUi,
+    lifecycle: local.lifecycle ?? pageLifecycle(),
+    systemUi: local.systemUi ?? kioskSystemUi,
     crypto: webCrypto,
-    jsonWorker: workerJson(),
-    imageCache: imageCacheHolder(),
-    clipboard: browserClipboard(),
+    jsonWorker: local.jsonWorker ?? workerJson(),
+    imageCache: local.imageCache ?? imageCacheHolder(),
+    clipboard: local.clipboard ?? browserClipboard(),
     media: {
       register: (url, options) => bridge.call('media', 'register', url, { live: options?.live === true }),
       release: (url) => bridge.call('media', 'release', url),

@@ -1,0 +1,288 @@
+// The page's platform (the browser adapters) against the real host server and the real Node
+// adapters, over a real loopback WebSocket. A Node process stands in for the page.
+
+import * as dgram from 'node:dgram';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { MediaProxy } from '../../src/host/media-proxy';
+import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
+import { type HostServer, startHostServer } from '../../src/host/server';
+import { BridgeClient } from '../../src/platform/browser/bridge-client';
+import { createBrowserPlatform, imageCacheHolder } from '../../src/platform/browser/bridge-platform';
+import type { Platform, WsConnection } from '../../src/platform/ports';
+
+const VENDOR_TOKEN = 'vendor-client-token-5e1d';
+
+let dataDir: string;
+let node: NodePlatformHandle;
+let server: HostServer;
+let client: BridgeClient;
+let page: Platform;
+let exits = 0;
+const hostLog: string[] = [];
+
+async function connectPage(): Promise<{ client: BridgeClient; page: Platform }> {
+  const c = await BridgeClient.connect(
+    server.token,
+    `127.0.0.1:${server.port}`,
+    (url) => new NodeWebSocket(url, { origin: server.origin }) as unknown as WebSocket,
+  );
+  const p = await createBrowserPlatform(c, {
+    lifecycle: { onChange: () => () => {} },
+    imageCache: imageCacheHolder(),
+  });
+  return { client: c, page: p };
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-bridge-'));
+  node = await createNodePlatform({ dataDir, vendorClientToken: VENDOR_TOKEN });
+  server = await startHostServer({
+    port: 0,
+    uiDir: null,
+    assetsDir: path.resolve('assets'),
+    platform: node.platform,
+    settings: node.platform.settings,
+    media: new MediaProxy(),
+    onExit: () => exits++,
+    log: (line) => hostLog.push(line),
+  });
+  ({ client, page } = await connectPage());
+});
+
+afterAll(async () => {
+  client?.close();
+  await server?.close();
+  await node?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('deployment settings', () => {
+  it('reach the page without the vendor client token', async () => {
+    expect(page.kind).toBe('browser');
+    expect(page.settings.vendorTokenConfigured).toBe(true);
+    expect(JSON.stringify(page.settings)).not.toContain(VENDOR_TOKEN);
+  });
+});
+
+describe('stores over the bridge', () => {
+  it('preferences keep their value types', async () => {
+    await page.preferences.set('s', 'text');
+    await page.preferences.set('b', false);
+    await page.preferences.set('i', 42);
+    await page.preferences.set('l', ['x', 'y']);
+    await page.preferences.remove('missing');
+    const all = await page.preferences.loadAll();
+    expect([...all].filter(([k]) => ['s', 'b', 'i', 'l'].includes(k))).toEqual([
+      ['s', 'text'],
+      ['b', false],
+      ['i', 42],
+      ['l', ['x', 'y']],
+    ]);
+  });
+
+  it('errors cross with the adapter’s own text', async () => {
+    const direct = await node.platform.files.readText('documents', '../x').catch((e: Error) => e.message);
+    await expect(page.files.readText('documents', '../x')).rejects.toThrow(direct as string);
+    await expect(page.securePreferences.read('k')).resolves.toBeNull();
+  });
+
+  it('SQLite: a large batch in one message, bigints and bytes round-trip, a failing batch stores nothing', async () => {
+    const { db, created } = await page.sqlite.open('bridge_test.db');
+    expect(created).toBe(true);
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL, big INTEGER, raw BLOB)');
+    const rows = Array.from({ length: 5000 }, (_, i) => [i, `name ${i}`, null, null]);
+    expect((await db.runBatch('INSERT INTO t VALUES (?, ?, ?, ?)', rows)).changes).toBe(5000);
+    await db.run('INSERT INTO t VALUES (?, ?, ?, ?)', [
+      9_000_001,
+      'big',
+      2n ** 62n,
+      new Uint8Array([0, 255, 7]),
+    ]);
+    const [row] = await db.query('SELECT big, raw FROM t WHERE id = ?', [9_000_001]);
+    expect(BigInt(row.big as bigint | number)).toBe(2n ** 62n);
+    expect(row.raw).toEqual(new Uint8Array([0, 255, 7]));
+    await expect(
+      db.runBatch('INSERT INTO t VALUES (?, ?, ?, ?)', [
+        [20_000, 'ok', null, null],
+        [20_001, null, null, null],
+      ]),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 5001 }]);
+    await db.close();
+    await expect(db.query('SELECT 1')).rejects.toThrow('Database is closed');
+  });
+});
+
+describe('HTTP over the bridge', () => {
+  let upstream: http.Server;
+  let base: string;
+  let release: (() => void) | null = null;
+
+  beforeAll(async () => {
+    upstream = http.createServer((req, res) => {
+      if (req.url === '/lines') {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write('one\ntwo\n');
+        setImmediate(() => res.end('three\r\nfour'));
+        return;
+      }
+      if (req.url === '/hang') {
+        res.writeHead(200);
+        res.write('first\n');
+        release = () => res.end();
+        return;
+      }
+      res.writeHead(201, { 'X-Answer': 'yes' });
+      res.end(`got ${req.headers['user-agent']}`);
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    release?.();
+    upstream.closeAllConnections();
+    await new Promise((r) => upstream.close(r));
+  });
+
+  it('a request returns status, headers and body', async () => {
+    const res = await page.http.request({ url: `${base}/x`, headers: [['User-Agent', 'Zivo-Test']] });
+    expect(res).toMatchObject({ status: 201, body: 'got Zivo-Test' });
+    expect(res.headers['x-answer']).toBe('yes');
+  });
+
+  it('streamed lines arrive in order and the stream ends with its head', async () => {
+    const lines: string[] = [];
+    let status = 0;
+    const stream = page.http.streamLines(
+      { url: `${base}/lines` },
+      {
+        onResponse: (head) => {
+          status = head.status;
+        },
+        onLines: (batch) => lines.push(...batch),
+      },
+    );
+    await expect(stream.done).resolves.toMatchObject({ status: 200 });
+    expect(status).toBe(200);
+    expect(lines).toEqual(['one', 'two', 'three', 'four']);
+  });
+
+  it('a cancelled stream rejects with "Request cancelled"', async () => {
+    const lines: string[] = [];
+    const stream = page.http.streamLines({ url: `${base}/hang` }, { onLines: (b) => lines.push(...b) });
+    await vi.waitFor(() => expect(lines).toEqual(['first']));
+    stream.cancel();
+    await expect(stream.done).rejects.toThrow('Request cancelled');
+  });
+
+  it('a refused connection keeps the platform’s words', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    await expect(page.http.request({ url: `http://127.0.0.1:${port}/` })).rejects.toThrow(
+      'Connection refused',
+    );
+  });
+});
+
+describe('sockets over the bridge', () => {
+  it('a WebSocket server: connection facts, frames with their kind, ordered sends, close', async () => {
+    const seen: string[] = [];
+    let conn: WsConnection | null = null;
+    const wsServer = await page.serverSockets.listen(
+      { port: 0, host: '127.0.0.1' },
+      {
+        onConnection: (c) => {
+          conn = c;
+          seen.push(`open ${c.path} ${c.remoteAddress}`);
+        },
+        onMessage: (_c, data, isBinary) =>
+          seen.push(isBinary ? `bin ${[...(data as Uint8Array)].join(',')}` : `text ${data as string}`),
+        onClose: (_c, code) => seen.push(`close ${code}`),
+      },
+    );
+    const phone = new NodeWebSocket(`ws://127.0.0.1:${wsServer.port}/remote?x=1`);
+    const received: string[] = [];
+    phone.on('message', (d) => received.push(d.toString()));
+    await new Promise((r) => phone.once('open', r));
+    phone.send('hello');
+    phone.send(Buffer.from([1, 2, 3]));
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen).toEqual(['open /remote?x=1 127.0.0.1', 'text hello', 'bin 1,2,3']);
+
+    const sends = Array.from({ length: 50 }, (_, i) => conn!.send(`frame ${i}`));
+    await Promise.all(sends);
+    await vi.waitFor(() => expect(received).toHaveLength(50));
+    expect(received).toEqual(Array.from({ length: 50 }, (_, i) => `frame ${i}`));
+
+    phone.close(4000);
+    await vi.waitFor(() => expect(seen).toContain('close 4000'));
+    await wsServer.close();
+  });
+
+  it('a datagram socket receives and sends bytes', async () => {
+    const got: Array<{ bytes: number[]; address: string }> = [];
+    const socket = await page.udp.bind({ port: 0, address: '127.0.0.1' }, (data, address) =>
+      got.push({ bytes: [...data], address }),
+    );
+    const peer = dgram.createSocket('udp4');
+    await new Promise<void>((r) => peer.bind(0, '127.0.0.1', () => r()));
+    const reply = new Promise<Buffer>((r) => peer.once('message', r));
+    peer.send(Buffer.from([9, 8, 7]), socket.port, '127.0.0.1');
+    await vi.waitFor(() => expect(got).toEqual([{ bytes: [9, 8, 7], address: '127.0.0.1' }]));
+    await socket.send(new Uint8Array([4, 5]), '127.0.0.1', peer.address().port);
+    expect([...(await reply)]).toEqual([4, 5]);
+    peer.close();
+    await socket.close();
+  });
+
+  it('closing the page’s bridge frees the ports it had bound', async () => {
+    const other = await connectPage();
+    const wsServer = await other.page.serverSockets.listen(
+      { port: 0, host: '127.0.0.1' },
+      {
+        onConnection: () => {},
+        onMessage: () => {},
+        onClose: () => {},
+      },
+    );
+    other.client.close();
+    await vi.waitFor(async () => {
+      const probe = net.createServer();
+      await new Promise<void>((resolve, reject) => {
+        probe.once('error', reject);
+        probe.listen(wsServer.port, '127.0.0.1', () => resolve());
+      });
+      await new Promise((r) => probe.close(r));
+    });
+    await expect(other.page.preferences.loadAll()).rejects.toThrow('Bridge closed');
+  });
+});
+
+describe('media and exit', () => {
+  it('registers a same-origin media path and releases it', async () => {
+    const mediaPath = await page.media.register('http://127.0.0.1:9/stream.ts?username=u&password=p', {
+      live: true,
+    });
+    expect(mediaPath).toMatch(/^\/media\//);
+    expect(mediaPath).not.toContain('password');
+    await page.media.release(mediaPath);
+    expect(page.media.assetUrl('assets/demo/demo_video.mp4')).toBe('/assets/demo/demo_video.mp4');
+  });
+
+  it('the page’s exit call reaches the host', async () => {
+    await page.app.exit();
+    expect(exits).toBe(1);
+  });
+
+  it('no host log line shows the launch token', () => {
+    expect(hostLog.join('\n')).not.toContain(server.token);
+  });
+});
