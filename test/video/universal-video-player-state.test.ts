@@ -248,11 +248,12 @@ describe('retry and failure', () => {
     expect([h.initialized, h.errors]).toEqual([1, []]);
   });
 
-  it('a new address while an attempt initialises: the old controller is disposed when it gets ready', async () => {
+  it('a new address while an attempt initialises: the old controller is released at once and never plays', async () => {
     const h = start(['pending', 'ready']);
     newView(h, { url: 'http://127.0.0.1:9/live/user/pass/2.ts' });
     await settle();
     expect(h.state.controller).toBe(h.made[1]);
+    expect(h.made[0].disposed).toBe(true);
     h.made[0].init.resolve();
     await settle();
     expect(h.made[0].disposed).toBe(true);
@@ -272,6 +273,8 @@ describe('time-out', () => {
     expect(h.errors).toEqual([TIMEOUT_MESSAGE]);
     expect(h.state.errorMessage).toBe(TIMEOUT_MESSAGE);
     expect(h.made).toHaveLength(1);
+    // No stream keeps running behind the error view.
+    expect(h.made[0].disposed).toBe(true);
     h.made[0].init.resolve();
     await settle();
     expect(h.made[0].disposed).toBe(true);

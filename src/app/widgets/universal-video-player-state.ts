@@ -122,6 +122,19 @@ export class UniversalVideoPlayerState {
     UniversalVideoPlayerState.activePlayer = null;
   }
 
+  /**
+   * The state a view renders: the kept one for its key, unchanged (the view
+   * passes its parameters after rendering, `updateView`), or a new one.
+   */
+  static forView(
+    props: UniversalVideoPlayerProps,
+    factory?: VideoControllerFactory,
+  ): UniversalVideoPlayerState {
+    const kept = UniversalVideoPlayerState.registry.get(props.playerKey);
+    if (kept && !kept.disposed) return kept;
+    return UniversalVideoPlayerState.obtain(props, factory);
+  }
+
   /** The state kept for a player key, if any. */
   static of(playerKey: unknown): UniversalVideoPlayerState | undefined {
     return UniversalVideoPlayerState.registry.get(playerKey);
@@ -166,6 +179,8 @@ export class UniversalVideoPlayerState {
   private started = false;
   /** The attempt that timed out; a controller it brings later is not kept. */
   private timedOutGeneration = -1;
+  /** Controllers of attempts that are still bringing them up, by attempt. */
+  private readonly inFlight = new Map<number, VideoController>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private views = 0;
@@ -242,6 +257,7 @@ export class UniversalVideoPlayerState {
     this.remoteEventsSubscription = null;
     if (this.pendingRelease) clearTimeout(this.pendingRelease);
     this.pendingRelease = null;
+    this.abandonInFlight();
     this.fireAndForget(this._disposeCurrentPlayer({ isDisposing: true }), 'Error disposing video controller');
   }
 
@@ -272,6 +288,7 @@ export class UniversalVideoPlayerState {
 
     this.generation += 1;
     const g = this.generation;
+    this.abandonInFlight();
     this.rebuild(() => {
       this.isLoading = true;
       this.errorMessage = null;
@@ -298,6 +315,7 @@ export class UniversalVideoPlayerState {
     if (result.kind === 'timeout') {
       if (!this.mounted || this.generation !== g) return;
       this.timedOutGeneration = g;
+      this.abandonInFlight();
       this.retryCount = 0;
       await this._disposeCurrentPlayer();
       if (!this.mounted) return;
@@ -355,6 +373,7 @@ export class UniversalVideoPlayerState {
     let controller: VideoController | null = null;
     try {
       controller = this.makeController(sourceOf());
+      this.inFlight.set(g, controller);
       try {
         await controller.initialize();
       } catch (error) {
@@ -407,6 +426,8 @@ export class UniversalVideoPlayerState {
         this.release(controller);
       }
       if (!this.isStale(g)) throw error;
+    } finally {
+      if (this.inFlight.get(g) === controller) this.inFlight.delete(g);
     }
   }
 
@@ -431,6 +452,7 @@ export class UniversalVideoPlayerState {
 
   async _reinitializePlayer(): Promise<void> {
     this.generation += 1;
+    this.abandonInFlight();
     await this._disposeCurrentPlayer();
     if (!this.mounted) return;
     this.rebuild(() => {
@@ -546,6 +568,18 @@ export class UniversalVideoPlayerState {
   }
 
   // --- internals ---------------------------------------------------------
+
+  /**
+   * Releases the controllers of attempts that can no longer win, at once
+   * rather than when they get ready: many accounts allow one connection.
+   */
+  private abandonInFlight(): void {
+    for (const [g, controller] of [...this.inFlight]) {
+      if (!this.isStale(g)) continue;
+      this.inFlight.delete(g);
+      this.release(controller);
+    }
+  }
 
   private isStale(g: number): boolean {
     return !this.mounted || this.generation !== g || this.timedOutGeneration === g;

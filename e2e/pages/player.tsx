@@ -1,0 +1,110 @@
+// A page that mounts only the video player, for end-to-end tests and the
+// benchmark. The page drives it through `window.playerPage`.
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  UniversalVideoPlayer,
+  UniversalVideoPlayerState,
+} from '../../src/app/widgets/universal-video-player';
+import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
+import { videoEngineCount } from '../../src/platform/browser/video-controller';
+
+export interface Shown {
+  url: string;
+  timeoutSeconds: number;
+  layout: 'preview' | 'full';
+}
+
+const screenKey = { name: 'test screen' };
+let shown: Shown | null = null;
+const listeners = new Set<() => void>();
+const events: Array<{ kind: string; text?: string; at: number }> = [];
+
+function setShown(next: Shown | null): void {
+  shown = next;
+  for (const l of listeners) l();
+}
+
+function Page() {
+  const current = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => shown,
+  );
+  if (!current) return null;
+  const player = (
+    <UniversalVideoPlayer
+      playerKey={screenKey}
+      url={current.url}
+      autoPlay
+      aspectRatio={current.layout === 'full' ? 960 / 540 : 16 / 9}
+      timeoutSeconds={current.timeoutSeconds}
+      onError={(text) => events.push({ kind: 'error', text, at: performance.now() })}
+      onInitialized={() => events.push({ kind: 'initialized', at: performance.now() })}
+    />
+  );
+  return current.layout === 'full' ? (
+    <div style={{ position: 'fixed', inset: 0 }}>{player}</div>
+  ) : (
+    <div style={{ width: 480, height: 270 }}>{player}</div>
+  );
+}
+
+export interface PlayerPageState {
+  view: string | null;
+  errorText: string | null;
+  currentTime: number;
+  engine: string | null;
+  generation: number;
+}
+
+export interface PlayerPageApi {
+  show(url: string, options?: Partial<Omit<Shown, 'url'>>): void;
+  hide(): void;
+  events: Array<{ kind: string; text?: string; at: number }>;
+  engines(): number;
+  videos(): number;
+  state(): PlayerPageState;
+}
+
+declare global {
+  interface Window {
+    playerPage: PlayerPageApi;
+  }
+}
+
+window.playerPage = {
+  show(url: string, options: Partial<Omit<Shown, 'url'>> = {}) {
+    setShown({ url, timeoutSeconds: options.timeoutSeconds ?? 30, layout: options.layout ?? 'preview' });
+  },
+  hide() {
+    setShown(null);
+  },
+  events,
+  engines: () => videoEngineCount(),
+  videos: () => document.querySelectorAll('video').length,
+  state: () => {
+    const state = UniversalVideoPlayerState.of(screenKey);
+    const video = document.querySelector('video');
+    return {
+      view: document.querySelector('.zv-video-player')?.getAttribute('data-view') ?? null,
+      errorText: document.querySelector('.zv-video-error-text')?.textContent ?? null,
+      currentTime: video?.currentTime ?? 0,
+      engine: video?.dataset.engine ?? null,
+      generation: state?.generation ?? 0,
+    };
+  },
+};
+
+installBrowserPlatform().then(
+  () => {
+    const root = document.getElementById('root');
+    if (root) createRoot(root).render(<Page />);
+    document.body.dataset.ready = 'true';
+  },
+  (e: unknown) => {
+    document.body.dataset.ready = `failed: ${String(e)}`;
+  },
+);

@@ -1,0 +1,143 @@
+import type { Page } from 'playwright-core';
+import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
+import { type LaunchedBrowser, launchBrowser } from './harness';
+import type { PlayerPageState as PageState } from './pages/player';
+import { type PlayerHost, startPlayerHost } from './pages/player-host';
+
+const TIMEOUT_TEXT = 'Video loading took too long. The quality might be too high for this device.';
+const AUTH_TEXT = 'Invalid credentials or expired subscription.';
+
+let streams: StreamServer;
+let host: PlayerHost;
+let b: LaunchedBrowser;
+let page: Page;
+
+const show = (url: string, options: { timeoutSeconds?: number; layout?: 'preview' | 'full' } = {}) =>
+  page.evaluate(([u, o]) => window.playerPage.show(u, o), [url, options] as const);
+const state = (): Promise<PageState> => page.evaluate(() => window.playerPage.state());
+const counts = () =>
+  page.evaluate(() => ({
+    engines: window.playerPage.engines(),
+    videos: window.playerPage.videos(),
+  }));
+const events = (): Promise<Array<{ kind: string; text?: string }>> =>
+  page.evaluate(() => window.playerPage.events);
+
+/** Waits until the picture plays and has advanced past `seconds`. */
+async function playingPast(seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const st = window.playerPage.state();
+      return st.view === 'playing' && st.currentTime > s;
+    },
+    seconds,
+    { timeout: 30_000 },
+  );
+}
+
+async function errorShown(): Promise<PageState> {
+  await page.waitForFunction(() => window.playerPage.state().view === 'error', undefined, {
+    timeout: 30_000,
+  });
+  return state();
+}
+
+beforeAll(async () => {
+  streams = await startStreamServer();
+  host = await startPlayerHost();
+  b = await launchBrowser();
+  page = b.page;
+  await page.goto(host.pageUrl);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await b?.browser.close();
+  await host?.close();
+  await streams?.close();
+});
+
+afterEach(async () => {
+  await page.evaluate(() => window.playerPage.hide());
+  await page.waitForFunction(() => window.playerPage.engines() === 0, undefined, {
+    timeout: 10_000,
+  });
+  await streams.waitFor(() => streams.openResponses() === 0);
+  await page.evaluate(() => {
+    window.playerPage.events.length = 0;
+  });
+});
+
+describe('the video player in Chromium through the host', () => {
+  it.each([
+    ['the demo asset', () => 'asset://assets/demo/demo_video.mp4', 'element'],
+    ['the HLS fixture', () => `${streams.origin}/hls/master.m3u8`, 'hls'],
+    ['the live TS fixture', () => `${streams.origin}/live/user/pass/1.ts`, 'mpegts'],
+  ])('plays %s', async (_name, url, engine) => {
+    await show(url());
+    await playingPast(0.3);
+    expect((await state()).engine).toBe(engine);
+    expect(await events()).toEqual([{ kind: 'initialized', at: expect.any(Number) }]);
+    expect(await counts()).toEqual({ engines: 1, videos: 1 });
+  });
+
+  it('plays network streams only through the proxy, which never logs the account', async () => {
+    await show(`${streams.origin}/live/alice/s3cret/5.ts`);
+    await playingPast(0.1);
+    // The fixture sends no CORS headers: the picture can only have come through the host.
+    expect(host.logs.some((l) => l.includes('/live/***/***/5.ts'))).toBe(true);
+    expect(host.logs.join('\n')).not.toMatch(/alice|s3cret/);
+  });
+
+  it.each([
+    ['TS', '/forbidden.ts'],
+    ['HLS', '/forbidden.m3u8'],
+  ])('a refused %s stream shows the credentials text with Retry', async (_name, path) => {
+    await show(`${streams.origin}${path}`);
+    const shown = await errorShown();
+    expect(shown.errorText).toBe(AUTH_TEXT);
+    expect((await events()).filter((e) => e.kind === 'error')).toEqual([
+      { kind: 'error', text: AUTH_TEXT, at: expect.any(Number) },
+    ]);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.waitForFunction((g) => window.playerPage.state().generation > g, shown.generation);
+    expect((await errorShown()).errorText).toBe(AUTH_TEXT);
+  });
+
+  it('a silent server gives the time-out text and its connection is closed', async () => {
+    await show(`${streams.origin}/silent.ts`, { timeoutSeconds: 2 });
+    expect((await errorShown()).errorText).toBe(TIMEOUT_TEXT);
+    await streams.waitFor(() => streams.openResponses('/silent') === 0);
+    expect(await counts()).toEqual({ engines: 0, videos: 0 });
+  });
+
+  it('a stream that drops after it started shows the error view', async () => {
+    await show(`${streams.origin}/drop.ts`);
+    await page.waitForFunction(() => window.playerPage.events.some((e) => e.kind === 'initialized'));
+    const shown = await errorShown();
+    expect(shown.errorText).not.toBeNull();
+    expect((await events()).map((e) => e.kind)).toEqual(['initialized', 'error']);
+    expect(await counts()).toEqual({ engines: 0, videos: 0 });
+  });
+
+  it('after ten quick address changes one engine and one upstream connection remain', async () => {
+    for (let i = 0; i < 10; i += 1) await show(`${streams.origin}/live/user/pass/${100 + i}.ts`);
+    await playingPast(0.2);
+    await streams.waitFor(() => streams.openResponses('/live/') === 1);
+    expect(await counts()).toEqual({ engines: 1, videos: 1 });
+    const open = [...streams.requests].reverse().find((r) => r.path.startsWith('/live/'));
+    expect(open?.path).toBe('/live/user/pass/109.ts');
+    expect(streams.openResponses('/live/')).toBe(1);
+  });
+
+  it('moving between preview and full screen keeps the same picture playing', async () => {
+    await show(`${streams.origin}/live/user/pass/7.ts`);
+    await playingPast(0.2);
+    const before = streams.requests.length;
+    await show(`${streams.origin}/live/user/pass/7.ts`, { layout: 'full' });
+    const { currentTime } = await state();
+    await playingPast(currentTime + 0.2);
+    expect(streams.requests.length).toBe(before);
+    expect(await counts()).toEqual({ engines: 1, videos: 1 });
+  });
+});

@@ -1,0 +1,193 @@
+// The one video player view. Its state lives in UniversalVideoPlayerState,
+// keyed by `playerKey`, so a preview pane and a full-screen view of the same
+// screen share one playing picture. (`key` is React's own prop, hence the name.)
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { createVideoController } from '../../platform/browser/video-controller';
+import {
+  type FitMode,
+  pictureRatio,
+  type UniversalVideoPlayerProps,
+  UniversalVideoPlayerState,
+} from './universal-video-player-state';
+
+export type {
+  PlayerAudioTrack,
+  PlayerSubtitle,
+  UniversalVideoPlayerProps,
+} from './universal-video-player-state';
+export { UniversalVideoPlayerState } from './universal-video-player-state';
+
+UniversalVideoPlayerState.controllerFactory ??= createVideoController;
+
+const area: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  background: '#000',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  // The picture box is sized against this area with container units.
+  containerType: 'size',
+};
+
+const centred: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  color: '#fff',
+  textAlign: 'center',
+  padding: 16,
+};
+
+/** The box the picture is drawn in, for a fit and a ratio. */
+export function pictureBoxStyle(fit: FitMode, ratio: number): CSSProperties {
+  if (fit === 'fill') return { width: '100%', height: '100%', flex: 'none' };
+  const widthAtFullHeight = `calc(100cqh * ${ratio})`;
+  return {
+    flex: 'none',
+    aspectRatio: String(ratio),
+    width: fit === 'contain' ? `min(100cqw, ${widthAtFullHeight})` : `max(100cqw, ${widthAtFullHeight})`,
+  };
+}
+
+function Spinner() {
+  return (
+    <div
+      className="zv-spinner"
+      role="progressbar"
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        border: '4px solid rgba(255,255,255,0.25)',
+        borderTopColor: '#fff',
+        animation: 'zv-spin 0.9s linear infinite',
+      }}
+    >
+      <style>{'@keyframes zv-spin { to { transform: rotate(360deg); } }'}</style>
+    </div>
+  );
+}
+
+// Boxes showing each controller's picture, newest last: when a full-screen
+// view leaves, the picture goes back to the preview box still shown below it.
+const pictureBoxes = new WeakMap<object, HTMLElement[]>();
+
+function Picture({ state }: { state: UniversalVideoPlayerState }) {
+  const box = useRef<HTMLDivElement>(null);
+  const controller = state.controller;
+  useLayoutEffect(() => {
+    const container = box.current;
+    if (!container || !controller?.attachView) return;
+    const boxes = pictureBoxes.get(controller) ?? [];
+    pictureBoxes.set(controller, boxes);
+    boxes.push(container);
+    controller.attachView(container);
+    return () => {
+      boxes.splice(boxes.indexOf(container), 1);
+      controller.detachView?.(container);
+      const previous = boxes.at(-1);
+      if (previous) controller.attachView?.(previous);
+    };
+  }, [controller]);
+  const size = controller?.value.size ?? { width: 0, height: 0 };
+  const ratio = pictureRatio(size.width, size.height, state.widget.aspectRatio);
+  return (
+    <div
+      ref={box}
+      className="zv-video-picture"
+      data-fit={state.fitMode}
+      style={pictureBoxStyle(state.fitMode, ratio)}
+    />
+  );
+}
+
+export function UniversalVideoPlayer(props: UniversalVideoPlayerProps) {
+  const state = UniversalVideoPlayerState.forView(props);
+  useEffect(() => {
+    state.attachView();
+    return () => state.detachView();
+  }, [state]);
+  useEffect(() => {
+    state.updateView(props);
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  // The picture's size arrives after the first frame; follow it.
+  useControllerSize(state);
+
+  let body: ReactNode;
+  let view: string;
+  if (state.isLoading) {
+    view = 'loading';
+    body = (
+      <div style={centred}>
+        <Spinner />
+        <div>Loading...</div>
+      </div>
+    );
+  } else if (state.errorMessage !== null) {
+    view = 'error';
+    body = (
+      <div style={centred}>
+        <div aria-hidden="true" style={{ fontSize: 40, color: '#ffb300' }}>
+          ⚠
+        </div>
+        <div className="zv-video-error-text">{state.errorMessage}</div>
+        <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+          If the video is high quality, the device might not be able to play it.
+        </div>
+        <button
+          type="button"
+          className="zv-video-retry"
+          onClick={() => {
+            state._initializePlayer().catch(() => {});
+          }}
+          style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 16px', fontSize: 14 }}
+        >
+          <span aria-hidden="true">⟳</span>
+          Retry
+        </button>
+      </div>
+    );
+  } else if (state.isInitialized && state.controller) {
+    view = 'playing';
+    body = <Picture state={state} />;
+  } else {
+    view = 'spinner';
+    body = <Spinner />;
+  }
+  return (
+    <div className="zv-video-player" data-view={view} style={area}>
+      {body}
+    </div>
+  );
+}
+
+function useControllerSize(state: UniversalVideoPlayerState): void {
+  const controller = state.controller;
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      if (!controller) return () => {};
+      controller.addListener(notify);
+      return () => controller.removeListener(notify);
+    },
+    [controller],
+  );
+  const sizeKey = () => {
+    const size = controller?.value.size;
+    return size ? `${size.width}x${size.height}` : '';
+  };
+  useSyncExternalStore(subscribe, sizeKey);
+}

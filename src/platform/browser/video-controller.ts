@@ -1,0 +1,349 @@
+// The platform video player in the browser: one controller over one <video>
+// element. The engine follows the address:
+//   - HLS (the HLS hint, or a .m3u8 path): hls.js over Media Source;
+//   - MPEG-TS and FLV (".ts"/".flv" paths, Xtream live and catch-up): mpegts.js,
+//     as a live stream; Chromium cannot play TS by itself;
+//   - anything else (MP4, Matroska, WebM): the element itself.
+// Network addresses play through the host's media proxy (IPTV servers send
+// no CORS headers); asset addresses are served by the host directly.
+import Hls, { type ErrorData } from 'hls.js';
+import mpegts from 'mpegts.js';
+import { getPlatform } from '../platform';
+import { PlatformErrorText } from '../ports';
+import { type VideoController, VideoPlayerError, type VideoSource, type VideoValue } from '../video-port';
+
+export type VideoEngine = 'hls' | 'mpegts' | 'element';
+
+let liveEngines = 0;
+
+/** Number of engines (controllers with a loaded source) not yet disposed. */
+export function videoEngineCount(): number {
+  return liveEngines;
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname.toLowerCase();
+  } catch {
+    return url.toLowerCase().split(/[?#]/)[0];
+  }
+}
+
+/** The engine a source plays with. */
+export function engineFor(source: VideoSource): VideoEngine {
+  if (source.kind === 'asset') return 'element';
+  const path = pathOf(source.url);
+  if (source.formatHint === 'hls' || path.endsWith('.m3u8')) return 'hls';
+  if (path.endsWith('.ts') || path.endsWith('.flv')) return 'mpegts';
+  return 'element';
+}
+
+function httpError(status: number, statusText: string): VideoPlayerError {
+  return new VideoPlayerError(`http_${status}`, `HTTP ${status} ${statusText}`.trim());
+}
+
+function hlsError(data: ErrorData): VideoPlayerError {
+  const status = data.response?.code ?? 0;
+  if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
+    if (status >= 400) return httpError(status, data.response?.text ?? '');
+    if (String(data.details).toLowerCase().includes('timeout')) {
+      return new VideoPlayerError(data.details, PlatformErrorText.timedOut);
+    }
+    return new VideoPlayerError(data.details, PlatformErrorText.reset);
+  }
+  return new VideoPlayerError(data.details, `Playback error: ${data.details}`);
+}
+
+function mpegtsError(
+  type: string,
+  detail: string,
+  info: { code?: number; msg?: string } | undefined,
+): VideoPlayerError {
+  if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
+    if (detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && (info?.code ?? 0) >= 400) {
+      return httpError(info?.code ?? 0, info?.msg ?? '');
+    }
+    if (detail === mpegts.ErrorDetails.NETWORK_TIMEOUT)
+      return new VideoPlayerError(detail, PlatformErrorText.timedOut);
+    if (detail === mpegts.ErrorDetails.NETWORK_UNRECOVERABLE_EARLY_EOF) {
+      return new VideoPlayerError(detail, 'Playback error: the stream ended unexpectedly');
+    }
+    return new VideoPlayerError(detail, PlatformErrorText.reset);
+  }
+  return new VideoPlayerError(detail || type, `Playback error: ${detail || type}`);
+}
+
+const MEDIA_ERROR_NAMES = new Map<number, string>([
+  [1, 'MEDIA_ERR_ABORTED'],
+  [2, 'MEDIA_ERR_NETWORK'],
+  [3, 'MEDIA_ERR_DECODE'],
+  [4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
+]);
+
+export class BrowserVideoController implements VideoController {
+  /** The element that draws the picture; views move it into their box. */
+  readonly element: HTMLVideoElement;
+  readonly engine: VideoEngine;
+  value: VideoValue = {
+    isInitialized: false,
+    positionMs: 0,
+    durationMs: 0,
+    isPlaying: false,
+    isBuffering: false,
+    size: { width: 0, height: 0 },
+    error: null,
+  };
+
+  private readonly listeners = new Set<() => void>();
+  private hls: Hls | null = null;
+  private ts: mpegts.Player | null = null;
+  private proxiedUrl: string | null = null;
+  private disposed = false;
+  private counted = false;
+  private initializing: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+  private readonly removeDomListeners: () => void;
+
+  constructor(private readonly source: VideoSource) {
+    this.engine = engineFor(source);
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.className = 'zv-video';
+    video.dataset.engine = this.engine;
+    Object.assign(video.style, {
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      objectFit: 'fill',
+      background: '#000',
+    });
+    this.element = video;
+    const update = (): void => this.refresh();
+    const events = [
+      'timeupdate',
+      'durationchange',
+      'play',
+      'pause',
+      'playing',
+      'ended',
+      'seeked',
+      'resize',
+      'loadedmetadata',
+      'ratechange',
+    ];
+    const onWaiting = (): void => this.refresh({ isBuffering: true });
+    const onFlowing = (): void => this.refresh({ isBuffering: false });
+    const onLoaded = (): void => {
+      this.refresh({ isInitialized: true });
+      this.initializing?.resolve();
+      this.initializing = null;
+    };
+    const onElementError = (): void => void this.onElementError();
+    for (const name of events) video.addEventListener(name, update);
+    video.addEventListener('waiting', onWaiting);
+    video.addEventListener('playing', onFlowing);
+    video.addEventListener('canplay', onFlowing);
+    video.addEventListener('loadeddata', onLoaded);
+    video.addEventListener('error', onElementError);
+    this.removeDomListeners = () => {
+      for (const name of events) video.removeEventListener(name, update);
+      video.removeEventListener('waiting', onWaiting);
+      video.removeEventListener('playing', onFlowing);
+      video.removeEventListener('canplay', onFlowing);
+      video.removeEventListener('loadeddata', onLoaded);
+      video.removeEventListener('error', onElementError);
+    };
+  }
+
+  async initialize(): Promise<void> {
+    if (this.disposed) throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
+    const media = getPlatform().media;
+    let src: string;
+    if (this.source.kind === 'asset') {
+      src = media.assetUrl(this.source.path);
+    } else {
+      const proxied = await media.register(this.source.url, { live: this.engine === 'mpegts' });
+      if (this.disposed) {
+        media.release(proxied).catch(() => {});
+        throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
+      }
+      this.proxiedUrl = proxied;
+      src = proxied;
+    }
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.initializing = { resolve, reject };
+    });
+    liveEngines += 1;
+    this.counted = true;
+    const video = this.element;
+    if (this.engine === 'hls' && Hls.isSupported()) {
+      const hls = new Hls({ enableWorker: true, lowLatencyMode: false });
+      this.hls = hls;
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal) this.fail(hlsError(data));
+      });
+      hls.loadSource(src);
+      hls.attachMedia(video);
+    } else if (this.engine === 'mpegts' && mpegts.isSupported()) {
+      const type = pathOf(this.source.kind === 'network' ? this.source.url : '').endsWith('.flv')
+        ? 'flv'
+        : 'mpegts';
+      const player = mpegts.createPlayer(
+        { type, isLive: true, url: new URL(src, window.location.href).href },
+        {
+          enableWorker: false,
+          lazyLoad: false,
+          liveBufferLatencyChasing: false,
+          autoCleanupSourceBuffer: true,
+        },
+      );
+      this.ts = player;
+      player.on(
+        mpegts.Events.ERROR,
+        (type: string, detail: string, info: { code?: number; msg?: string }) => {
+          this.fail(mpegtsError(type, detail, info));
+        },
+      );
+      player.attachMediaElement(video);
+      player.load();
+    } else {
+      video.src = src;
+      video.load();
+    }
+    await loaded;
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A newer load or a pause interrupting play() is not a failure.
+      if ((error as { name?: string })?.name === 'AbortError') return;
+      throw new VideoPlayerError('play', `Playback error: ${(error as Error)?.message ?? String(error)}`);
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (!this.disposed) this.element.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    if (this.disposed) return;
+    this.element.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.disposed) return;
+    this.element.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    if (this.disposed) return;
+    if (!(speed > 0) || !Number.isFinite(speed))
+      throw new VideoPlayerError('speed', `Unsupported playback speed ${speed}`);
+    this.element.playbackRate = speed;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  attachView(container: HTMLElement): void {
+    if (this.element.parentNode !== container) container.appendChild(this.element);
+  }
+
+  detachView(container: HTMLElement): void {
+    if (this.element.parentNode === container) container.removeChild(this.element);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.removeDomListeners();
+    this.initializing?.reject(new VideoPlayerError('disposed', PlatformErrorText.cancelled));
+    this.initializing = null;
+    const video = this.element;
+    video.pause();
+    // Each engine closes its connection here, at once.
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = null;
+    }
+    if (this.ts) {
+      const player = this.ts;
+      this.ts = null;
+      try {
+        player.unload();
+        player.detachMediaElement();
+      } finally {
+        player.destroy();
+      }
+    }
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    if (this.counted) {
+      this.counted = false;
+      liveEngines -= 1;
+    }
+    const proxied = this.proxiedUrl;
+    this.proxiedUrl = null;
+    if (proxied) await getPlatform().media.release(proxied);
+  }
+
+  private refresh(change: Partial<VideoValue> = {}): void {
+    if (this.disposed) return;
+    const video = this.element;
+    const duration = video.duration;
+    this.value = {
+      ...this.value,
+      positionMs: Number.isFinite(video.currentTime) ? video.currentTime * 1000 : 0,
+      durationMs: Number.isFinite(duration) && duration > 0 ? duration * 1000 : 0,
+      isPlaying: !video.paused && !video.ended,
+      size: { width: video.videoWidth, height: video.videoHeight },
+      ...change,
+    };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private fail(error: VideoPlayerError): void {
+    if (this.disposed || this.value.error) return;
+    if (this.initializing) {
+      this.initializing.reject(error);
+      this.initializing = null;
+    }
+    this.refresh({ error, isPlaying: false });
+  }
+
+  private async onElementError(): Promise<void> {
+    if (this.hls || this.ts) return;
+    const mediaError = this.element.error;
+    let error = new VideoPlayerError(
+      MEDIA_ERROR_NAMES.get(mediaError?.code ?? 0) ?? 'MEDIA_ERR',
+      `Playback error: ${mediaError?.message || MEDIA_ERROR_NAMES.get(mediaError?.code ?? 0) || 'unknown'}`,
+    );
+    // The element does not say why a load failed; ask for the first byte to learn the status.
+    const src = this.proxiedUrl ?? (this.source.kind === 'asset' ? this.element.currentSrc : null);
+    if (src) {
+      try {
+        const probe = await fetch(src, { headers: { range: 'bytes=0-0' } });
+        probe.body?.cancel().catch(() => {});
+        if (probe.status >= 400) error = httpError(probe.status, probe.statusText);
+      } catch {
+        // Keep the element's own error.
+      }
+    }
+    this.fail(error);
+  }
+}
+
+/** The controller factory of the browser platform. */
+export function createVideoController(source: VideoSource): BrowserVideoController {
+  return new BrowserVideoController(source);
+}
