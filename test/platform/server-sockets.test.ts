@@ -1,0 +1,153 @@
+import type * as net from 'node:net';
+import WebSocket from 'ws';
+import { NodeServerSockets } from '../../src/host/adapters/server-sockets';
+import type { WsConnection, WsServer, WsServerHandlers } from '../../src/platform/ports';
+import { deferred } from './helpers';
+
+type Event =
+  | { kind: 'open'; conn: WsConnection }
+  | { kind: 'message'; data: string | Uint8Array; isBinary: boolean }
+  | { kind: 'close'; code: number; reason: string };
+
+const servers: WsServer[] = [];
+const clients: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.terminate();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function start(options: { maxFrameBytes?: number; rejectBrowserOrigins?: boolean } = {}) {
+  const events: Event[] = [];
+  let notify = () => {};
+  const handlers: WsServerHandlers = {
+    onConnection: (conn) => {
+      events.push({ kind: 'open', conn });
+      notify();
+    },
+    onMessage: (_conn, data, isBinary) => {
+      events.push({ kind: 'message', data, isBinary });
+      notify();
+    },
+    onClose: (_conn, code, reason) => {
+      events.push({ kind: 'close', code, reason });
+      notify();
+    },
+  };
+  const server = await new NodeServerSockets().listen({ port: 0, host: '127.0.0.1', ...options }, handlers);
+  servers.push(server);
+  const until = (check: (e: Event[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      notify = () => {
+        if (check(events)) resolve();
+      };
+      notify();
+    });
+  return { server, events, until };
+}
+
+function connect(port: number, path = '/', headers: Record<string, string> = {}): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
+  clients.push(ws);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+  });
+}
+
+describe('NodeServerSockets', () => {
+  it('describes each connection and keeps frames, their kind and their order', async () => {
+    const { server, events, until } = await start();
+    const ws = await connect(server.port, '/remote?v=1', { 'X-Device-Name': 'Phone' });
+    ws.send('first');
+    ws.send(Buffer.from([1, 2, 3]));
+    ws.send('third');
+    await until((e) => e.filter((x) => x.kind === 'message').length === 3);
+
+    const open = events[0];
+    expect(open.kind).toBe('open');
+    if (open.kind !== 'open') return;
+    expect(open.conn.path).toBe('/remote?v=1');
+    expect(open.conn.remoteAddress).toBe('127.0.0.1');
+    expect(open.conn.remotePort).toBe((ws as unknown as { _socket: net.Socket })._socket.localPort);
+    expect(open.conn.headers['x-device-name']).toBe('Phone');
+    expect(open.conn.id).toMatch(/^[0-9a-f]{16}$/);
+
+    const messages = events.filter((e) => e.kind === 'message');
+    expect(messages.map((m) => (m.kind === 'message' ? [m.isBinary, m.data] : null))).toEqual([
+      [false, 'first'],
+      [true, new Uint8Array([1, 2, 3])],
+      [false, 'third'],
+    ]);
+  });
+
+  it('sends in call order and reports the close with code and reason', async () => {
+    const { server, events, until } = await start();
+    const ws = await connect(server.port);
+    await until((e) => e.length === 1);
+    const conn = (events[0] as { conn: WsConnection }).conn;
+    const received: string[] = [];
+    const allReceived = deferred();
+    ws.on('message', (data) => {
+      received.push(String(data));
+      if (received.length === 50) allReceived.resolve();
+    });
+    await Promise.all(Array.from({ length: 50 }, (_, i) => conn.send(`m${i}`)));
+    await allReceived.promise;
+    expect(received).toEqual(Array.from({ length: 50 }, (_, i) => `m${i}`));
+
+    ws.close(4000, 'bye');
+    await until((e) => e.some((x) => x.kind === 'close'));
+    expect(events.at(-1)).toEqual({ kind: 'close', code: 4000, reason: 'bye' });
+    await expect(conn.send('late')).rejects.toThrow('Connection closed');
+  });
+
+  it('closes a connection whose frame is larger than the limit with 1009', async () => {
+    const { server, until, events } = await start({ maxFrameBytes: 1024 });
+    const ws = await connect(server.port);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('x'.repeat(1000));
+    ws.send('y'.repeat(2000));
+    expect(await closed).toBe(1009);
+    await until((e) => e.some((x) => x.kind === 'close'));
+    expect(events.filter((e) => e.kind === 'message')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a browser page (Origin header)', { Origin: 'http://evil.zivo-test.invalid' }, 'status 403'],
+    ['a null origin', { Origin: 'null' }, 'status 403'],
+  ])('refuses %s when browser origins are refused', async (_name, headers, error) => {
+    const { server, events } = await start({ rejectBrowserOrigins: true });
+    await expect(connect(server.port, '/', headers)).rejects.toThrow(error);
+    expect(events).toEqual([]);
+    await connect(server.port); // a phone app sends no Origin
+  });
+
+  it('accepts an Origin header when browser origins are allowed', async () => {
+    const { server } = await start();
+    await connect(server.port, '/', { Origin: 'http://127.0.0.1' });
+  });
+
+  it('reports a port in use as "Address already in use", and frees the port on close', async () => {
+    const { server } = await start();
+    const sockets = new NodeServerSockets();
+    await expect(
+      sockets.listen({ port: server.port, host: '127.0.0.1' }, {} as WsServerHandlers),
+    ).rejects.toThrow(new Error('Address already in use'));
+    const port = server.port;
+    const ws = await connect(port);
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    await server.close();
+    await closed;
+    const again = await sockets.listen({ port, host: '127.0.0.1' }, {} as WsServerHandlers);
+    servers.push(again);
+    expect(again.port).toBe(port);
+  });
+
+  it('answers a plain HTTP request with 426', async () => {
+    const { server } = await start();
+    const res = await fetch(`http://127.0.0.1:${server.port}/`);
+    expect(res.status).toBe(426);
+  });
+});
