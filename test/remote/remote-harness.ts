@@ -1,30 +1,26 @@
-// A platform for the remote-control tests: real server sockets, real UDP,
-// real preference files in a temp directory, and an interface list the test
-// controls. Every listener binds 127.0.0.1.
+// A platform for the remote-control tests: the Node platform on a temp data
+// directory (real sockets, UDP, preference files, HTTP) with an interface
+// list the test controls. Every listener binds 127.0.0.1.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { AppManager } from '../../src/app/services/app-manager';
+import { DatabaseHelper } from '../../src/app/services/database-helper';
 import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
 import { RemoteControlDiscoveryService } from '../../src/app/services/remote-control-discovery-service';
 import { RemoteControlServer, type RemoteEvent } from '../../src/app/services/remote-control-server';
 import { RemoteControlServerManagement } from '../../src/app/services/remote-control-server-management';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
-import { NodePreferences } from '../../src/host/adapters/preferences';
-import { NodeSecurePreferences } from '../../src/host/adapters/secure-preferences';
-import { NodeServerSockets } from '../../src/host/adapters/server-sockets';
-import { NodeUdp } from '../../src/host/adapters/udp';
+import { createNodePlatform } from '../../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../../src/platform/platform';
-import type { DeploymentSettings, NetworkInterfaceInfo, Platform } from '../../src/platform/ports';
+import type { NetworkInterfaceInfo, Platform } from '../../src/platform/ports';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
-import { webCrypto } from '../../src/platform/web-crypto';
 
 export interface RemoteHarness {
   dataDir: string;
   platform: Platform;
-  sockets: NodeServerSockets;
-  udp: NodeUdp;
   /** The interface list the platform reports; tests change it. */
   interfaces: NetworkInterfaceInfo[];
   logs: string[];
@@ -45,40 +41,24 @@ export const LAN_INTERFACES: NetworkInterfaceInfo[] = [
 export async function openRemoteHarness(options: { dataDir?: string } = {}): Promise<RemoteHarness> {
   setConsoleLogging(false);
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zivo-remote-')));
-  const sockets = new NodeServerSockets();
-  const udp = new NodeUdp();
-  const settings: DeploymentSettings = {
-    vendorApiHost: '',
-    vendorTokenConfigured: false,
-    addServerPageUrl: '',
-    vendorWebsiteUrl: '',
-    ipLookupServices: [],
-    fallbackPin: '',
-    playlistUserAgent: '',
-    remoteControlPort: 0,
-    discoveryPort: 0,
-  };
+  const node = await createNodePlatform({
+    dataDir,
+    settings: { remoteControlPort: 0, discoveryPort: 0, vendorApiHost: '' },
+  });
   const harness = {
     dataDir,
-    sockets,
-    udp,
     interfaces: LAN_INTERFACES.map((i) => ({ ...i, addresses: [...i.addresses] })),
     logs: [] as string[],
     appEvents: [] as RemoteEvent[],
   } as RemoteHarness;
-  const platform = {
-    kind: 'node',
-    settings,
-    preferences: new NodePreferences(dataDir),
-    securePreferences: new NodeSecurePreferences(dataDir),
-    serverSockets: sockets,
-    udp,
+  // The interface list is the test's: the advertised address must not depend on the machine.
+  const platform: Platform = {
+    ...node.platform,
     network: {
       interfaces: async () => harness.interfaces,
       connectionTypes: async () => ['ethernet'],
     },
-    crypto: webCrypto,
-  } as unknown as Platform;
+  };
   harness.platform = platform;
   setPlatform(platform);
   SharedPreferences.resetForTests();
@@ -87,6 +67,8 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
   RemoteControlDiscoveryService.resetForTests();
   RemoteControlCommandRouter._handlers.clear();
   RemoteControlServerManagement.setSources(null);
+  DatabaseHelper.resetForTests();
+  AppManager.resetForTests();
   const capture = captureLogs();
   harness.logs = capture.lines;
   const server = RemoteControlServer.instance;
@@ -105,8 +87,7 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
     unlisten();
     await RemoteControlServer.resetForTests();
     RemoteControlDiscoveryService.resetForTests();
-    await sockets.closeAll();
-    await udp.closeAll();
+    await node.close();
     capture.stop();
     SharedPreferences.resetForTests();
     clearPlatform();

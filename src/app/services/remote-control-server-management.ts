@@ -2,11 +2,17 @@
 // server, and catalogue lists to browse and pick from.
 
 import type { Channel } from '../models/channel';
+import { Server } from '../models/server';
 import type { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../models/xtream-catalogue';
 import type { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { errorText } from '../utils/debug-log';
+import { AppManager } from './app-manager';
+import { DatabaseHelper } from './database-helper';
+import { FavoritesService } from './favorites-service';
 import { type JsonMap, textOf, textOrNull } from './remote-control-protocol';
 import { RemoteControlServer } from './remote-control-server';
+import { SettingsService } from './settings-service';
+import { XtreamCodesService } from './xtream-codes-service';
 
 /** The parts of a server record the data commands use. */
 export interface RemoteServerRecord {
@@ -46,6 +52,24 @@ export interface RemoteDataSources {
 }
 
 const XTREAM = 'xtream';
+
+/** The application's own stores and catalogue client. */
+export function storeDataSources(): RemoteDataSources {
+  return {
+    serverFromJson: (json) => Server.fromJson(json),
+    getAllServers: () => DatabaseHelper.instance.getAllServers(),
+    addServer: (server) => DatabaseHelper.instance.addServer(server as Server),
+    updateServer: (server) => DatabaseHelper.instance.updateServer(server as Server),
+    deleteServer: (id) => DatabaseHelper.instance.deleteServer(id),
+    getSelectedServer: () => SettingsService.getSelectedServer(),
+    saveSelectedServer: async (server) => {
+      if (!(await SettingsService.saveSelectedServer(server as Server))) throw new Error('Server not saved');
+    },
+    getFavoriteChannelIds: () => FavoritesService.instance.getFavoriteChannelIds(),
+    flatChannels: () => AppManager.flatChannels ?? [],
+    catalogueClient: (host, username, password) => new XtreamCodesService(host, username, password),
+  };
+}
 
 /** A phone-supplied server address must be one the player may fetch: http(s), or a demo source. */
 export function checkServerHost(host: string): void {
@@ -110,15 +134,14 @@ const FAVORITES_CATEGORY = [{ id: 'favorites', name: 'Favorites' }];
 export class RemoteControlServerManagement {
   private static _sources: RemoteDataSources | null = null;
 
-  /** Sets where the data commands read and write (the application wires the stores at start). */
+  /** Replaces where the data commands read and write; null: the application's stores. */
   static setSources(sources: RemoteDataSources | null): void {
     RemoteControlServerManagement._sources = sources;
   }
 
   static get sources(): RemoteDataSources {
-    const s = RemoteControlServerManagement._sources;
-    if (!s) throw new Error('Server storage is not available');
-    return s;
+    if (!RemoteControlServerManagement._sources) RemoteControlServerManagement._sources = storeDataSources();
+    return RemoteControlServerManagement._sources;
   }
 
   static async handle(command: string, args: JsonMap): Promise<void> {
