@@ -1,0 +1,142 @@
+import { getPlatform } from '../../platform/platform';
+import { toHex } from '../../platform/web-crypto';
+import { Channel } from '../models/channel';
+import { parseWhole } from '../models/json-fields';
+import { XtreamMovie } from '../models/xtream-catalogue';
+import { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
+import { debugPrint } from '../utils/debug-log';
+import { fileErrorText } from '../utils/file-error-text';
+import {
+  isJsonObject,
+  jsonKeys,
+  needsFidelity,
+  orderedObject,
+  readJson,
+  writeJson,
+} from '../utils/json-reader';
+import { maskSecrets } from '../utils/mask';
+
+const MAX_AGE_MS = 86_400_000;
+const PREFIXES = ['m3u_live_', 'm3u_movies_', 'm3u_series_', 'm3u_series_info_'] as const;
+
+export interface M3uCacheContent {
+  live: Channel[];
+  movies: XtreamMovie[];
+  series: XtreamSeries[];
+  seriesInfo: Map<number, XtreamSeriesInfo>;
+}
+
+/** A parsed M3U playlist in four JSON files; the live file's time dates the set. */
+export class M3uCacheService {
+  private static _instance: M3uCacheService | null = null;
+
+  static get instance(): M3uCacheService {
+    if (!M3uCacheService._instance) M3uCacheService._instance = new M3uCacheService();
+    return M3uCacheService._instance;
+  }
+
+  /**
+   * The four file names of a playlist. The address is named by its SHA-256
+   * digest: addresses carry passwords, and long ones exceed name limits.
+   */
+  static fileNames(playlistUrl: string): {
+    live: string;
+    movies: string;
+    series: string;
+    seriesInfo: string;
+  } {
+    const part = toHex(getPlatform().crypto.sha256(playlistUrl));
+    const [live, movies, series, seriesInfo] = PREFIXES.map((p) => `${p}${part}.json`);
+    return { live, movies, series, seriesInfo };
+  }
+
+  async saveCache(
+    playlistUrl: string,
+    live: readonly Channel[],
+    movies: readonly XtreamMovie[],
+    series: readonly XtreamSeries[],
+    seriesInfo: ReadonlyMap<number, XtreamSeriesInfo>,
+  ): Promise<void> {
+    try {
+      const { jsonWorker, files } = getPlatform();
+      const names = M3uCacheService.fileNames(playlistUrl);
+      // The live file goes last: its time dates the whole set, so a set cut
+      // short by a failure is never taken for a fresh one.
+      await files.writeText(
+        'documents',
+        names.movies,
+        await jsonWorker.encode(movies.map((m) => m.toJson())),
+      );
+      await files.writeText(
+        'documents',
+        names.series,
+        await jsonWorker.encode(series.map((s) => s.toJson())),
+      );
+      const infos = orderedObject([...seriesInfo].map(([id, info]) => [String(id), info.toJson()] as const));
+      // Episode info objects may carry number forms and key orders JSON.stringify would lose.
+      await files.writeText('documents', names.seriesInfo, writeJson(infos));
+      await files.writeText('documents', names.live, await jsonWorker.encode(live.map((c) => c.toJson())));
+      debugPrint(`💾 M3U Cache saved to disk successfully for: ${maskSecrets(playlistUrl)}`);
+    } catch (e) {
+      debugPrint(`❌ Failed to save M3U cache: ${fileErrorText(e)}`);
+    }
+  }
+
+  /** The cached playlist, or null when a file is missing, the set expired or does not read. */
+  async loadCache(playlistUrl: string): Promise<M3uCacheContent | null> {
+    const { files, jsonWorker } = getPlatform();
+    const names = M3uCacheService.fileNames(playlistUrl);
+    const all = [names.live, names.movies, names.series, names.seriesInfo];
+    try {
+      for (const name of all) {
+        if (!(await files.exists('documents', name))) return null;
+      }
+      const modified = await files.modifiedMs('documents', names.live);
+      if (modified === null) return null;
+      const age = Date.now() - modified;
+      if (age > MAX_AGE_MS) {
+        debugPrint(`⏰ M3U Cache expired: age=${Math.floor(age / 3_600_000)} hours. Deleting...`);
+        await this.clearCache(playlistUrl);
+        return null;
+      }
+      const [liveText, moviesText, seriesText, infoText] = await Promise.all(
+        all.map((name) => files.readText('documents', name)),
+      );
+      const liveJson = await jsonWorker.decode(liveText);
+      const moviesJson = await jsonWorker.decode(moviesText);
+      const seriesJson = await jsonWorker.decode(seriesText);
+      const infoJson = needsFidelity(infoText) ? readJson(infoText) : await jsonWorker.decode(infoText);
+      const seriesInfo = new Map<number, XtreamSeriesInfo>();
+      if (isJsonObject(infoJson)) {
+        for (const key of jsonKeys(infoJson)) {
+          const id = parseWhole(key) ?? 0;
+          if (id === 0) continue;
+          seriesInfo.set(id, XtreamSeriesInfo.fromJson(infoJson[key]));
+        }
+      }
+      return {
+        live: Array.isArray(liveJson) ? liveJson.map((e) => Channel.fromJson(e)) : [],
+        movies: Array.isArray(moviesJson) ? moviesJson.map((e) => XtreamMovie.fromJson(e)) : [],
+        series: Array.isArray(seriesJson) ? seriesJson.map((e) => XtreamSeries.fromJson(e)) : [],
+        seriesInfo,
+      };
+    } catch (e) {
+      debugPrint(`❌ Failed to load M3U cache: ${fileErrorText(e)}`);
+      await this.clearCache(playlistUrl);
+      return null;
+    }
+  }
+
+  async clearCache(playlistUrl: string): Promise<void> {
+    try {
+      const files = getPlatform().files;
+      const names = M3uCacheService.fileNames(playlistUrl);
+      for (const name of [names.live, names.movies, names.series, names.seriesInfo]) {
+        if (await files.exists('documents', name)) await files.delete('documents', name);
+      }
+      debugPrint(`🗑️ M3U Cache cleared from disk for: ${maskSecrets(playlistUrl)}`);
+    } catch (e) {
+      debugPrint(`❌ Failed to clear M3U cache: ${fileErrorText(e)}`);
+    }
+  }
+}
