@@ -204,6 +204,15 @@ describe('request', () => {
     expect(res.headers.location).toBe('0?from=1');
   });
 
+  it('drops a Host override when a redirect leaves the original host', async () => {
+    const res = await client.request({
+      url: `${base()}/to-other`,
+      headers: [['Host', 'iptv.zivo-test.invalid']],
+    });
+    const seen = JSON.parse(res.body) as { rawHeaders: string[] };
+    expect(headerValue(seen.rawHeaders, 'host')).toBe(`127.0.0.1:${otherPort}`);
+  });
+
   it('turns a POST into a GET after 303', async () => {
     const res = await client.request({ url: `${base()}/see-other`, method: 'POST', body: 'x' });
     const seen = JSON.parse(res.body) as { method: string; body: string };

@@ -105,6 +105,9 @@ describe('NodeSqlite', () => {
       [2, 'b'],
     ]);
     expect(await db.run('UPDATE items SET name = ?', ['z'])).toEqual({ changes: 2 });
+    expect(await db.run('INSERT INTO items (id, name) VALUES (3, ?) RETURNING id', ['c'])).toEqual({
+      changes: 1,
+    });
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow('Database is closed');
   });

@@ -226,13 +226,13 @@ export class NodeDevice implements DevicePort {
   }
 
   private async _chipset(): Promise<string | null> {
-    const fromCpu = chipsetFromCpuinfo((await this._read('proc/cpuinfo')) ?? '');
-    // ARM boards name their chipset in "Hardware" (handled above) or the device tree.
     const cpuinfo = (await this._read('proc/cpuinfo')) ?? '';
+    const fromCpu = chipsetFromCpuinfo(cpuinfo);
+    // ARM boards name their chipset in "Hardware" or in the device tree; a
+    // "model name" (x86) is only the last resort.
     if (/^\s*hardware\s*:/im.test(cpuinfo) && fromCpu) return fromCpu;
     const compatible = await this._read('sys/firmware/devicetree/base/compatible');
-    const fromTree = compatible ? chipsetFromCompatible(compatible) : null;
-    return fromTree ?? fromCpu;
+    return (compatible ? chipsetFromCompatible(compatible) : null) ?? fromCpu;
   }
 
   private async _isVirtual(dmi: Array<string | null>): Promise<boolean> {

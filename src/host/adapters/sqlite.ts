@@ -61,12 +61,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async run(sql: string, args?: SqlValue[]): Promise<{ changes: number }> {
     this._check();
-    const stmt = this._prepare(sql);
-    if (stmt.reader) {
-      stmt.all(...bind(args));
-      return { changes: 0 };
-    }
-    return { changes: changesOf(stmt.run(...bind(args))) };
+    return { changes: changesOf(this._prepare(sql).run(...bind(args))) };
   }
 
   async query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
@@ -96,9 +91,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
     if (!Array.isArray(statements)) throw new Error('SQL statements must be a list');
     const all = this._db.transaction((list: SqlStatement[]) => {
       for (const s of list) {
-        const stmt = this._prepare(s.sql);
-        if (stmt.reader) stmt.all(...bind(s.args));
-        else stmt.run(...bind(s.args));
+        this._prepare(s.sql).run(...bind(s.args));
       }
     });
     all(statements);
