@@ -12,8 +12,10 @@ let host: PlayerHost;
 let b: LaunchedBrowser;
 let page: Page;
 
-const show = (url: string, options: { timeoutSeconds?: number; layout?: 'preview' | 'full' } = {}) =>
-  page.evaluate(([u, o]) => window.playerPage.show(u, o), [url, options] as const);
+const show = (
+  url: string,
+  options: { timeoutSeconds?: number; layout?: 'preview' | 'full' | 'square' } = {},
+) => page.evaluate(([u, o]) => window.playerPage.show(u, o), [url, options] as const);
 const state = (): Promise<PageState> => page.evaluate(() => window.playerPage.state());
 const counts = () =>
   page.evaluate(() => ({
@@ -69,6 +71,12 @@ afterEach(async () => {
 });
 
 describe('the video player in Chromium through the host', () => {
+  it('shows "Loading..." while an attempt runs', async () => {
+    await show(`${streams.origin}/silent.ts`);
+    await page.getByText('Loading...').waitFor();
+    expect((await state()).view).toBe('loading');
+  });
+
   it.each([
     ['the demo asset', () => 'asset://assets/demo/demo_video.mp4', 'element'],
     ['the HLS fixture', () => `${streams.origin}/hls/master.m3u8`, 'hls'],
@@ -96,6 +104,7 @@ describe('the video player in Chromium through the host', () => {
     await show(`${streams.origin}${path}`);
     const shown = await errorShown();
     expect(shown.errorText).toBe(AUTH_TEXT);
+    await page.getByText('If the video is high quality, the device might not be able to play it.').waitFor();
     expect((await events()).filter((e) => e.kind === 'error')).toEqual([
       { kind: 'error', text: AUTH_TEXT, at: expect.any(Number) },
     ]);
@@ -115,7 +124,9 @@ describe('the video player in Chromium through the host', () => {
     await show(`${streams.origin}/drop.ts`);
     await page.waitForFunction(() => window.playerPage.events.some((e) => e.kind === 'initialized'));
     const shown = await errorShown();
-    expect(shown.errorText).not.toBeNull();
+    expect(shown.errorText).toBe(
+      'Unable to play this stream. The stream may be unavailable or temporarily offline. Please try again or select another channel.',
+    );
     expect((await events()).map((e) => e.kind)).toEqual(['initialized', 'error']);
     expect(await counts()).toEqual({ engines: 0, videos: 0 });
   });
@@ -139,5 +150,28 @@ describe('the video player in Chromium through the host', () => {
     await playingPast(currentTime + 0.2);
     expect(streams.requests.length).toBe(before);
     expect(await counts()).toEqual({ engines: 1, videos: 1 });
+  });
+
+  it.each([
+    ['contain', { width: 300, height: 168.75 }],
+    ['cover', { width: 533.33, height: 300 }],
+    ['fill', { width: 300, height: 300 }],
+  ] as const)('draws a 16:9 picture in a square view with fit %s', async (fit, size) => {
+    await show(`${streams.origin}/hls/master.m3u8`, { layout: 'square' });
+    await playingPast(0.1);
+    await page.evaluate((f) => window.playerPage.fit(f), fit);
+    await page.waitForFunction(
+      (f) => document.querySelector('.zv-video-picture')?.getAttribute('data-fit') === f,
+      fit,
+    );
+    const { area, picture } = await page.evaluate(() => {
+      const b = window.playerPage.boxes();
+      return { area: b.area?.toJSON(), picture: b.picture?.toJSON() };
+    });
+    expect(picture.width).toBeCloseTo(size.width, 0);
+    expect(picture.height).toBeCloseTo(size.height, 0);
+    // Centred: equal overflow or bars on both sides.
+    expect(picture.x - area.x).toBeCloseTo(area.x + area.width - (picture.x + picture.width), 0);
+    expect(picture.y - area.y).toBeCloseTo(area.y + area.height - (picture.y + picture.height), 0);
   });
 });

@@ -12,7 +12,7 @@ import { videoEngineCount } from '../../src/platform/browser/video-controller';
 export interface Shown {
   url: string;
   timeoutSeconds: number;
-  layout: 'preview' | 'full';
+  layout: 'preview' | 'full' | 'square';
 }
 
 const screenKey = { name: 'test screen' };
@@ -45,11 +45,9 @@ function Page() {
       onInitialized={() => events.push({ kind: 'initialized', at: performance.now() })}
     />
   );
-  return current.layout === 'full' ? (
-    <div style={{ position: 'fixed', inset: 0 }}>{player}</div>
-  ) : (
-    <div style={{ width: 480, height: 270 }}>{player}</div>
-  );
+  if (current.layout === 'full') return <div style={{ position: 'fixed', inset: 0 }}>{player}</div>;
+  const box = current.layout === 'square' ? { width: 300, height: 300 } : { width: 480, height: 270 };
+  return <div style={box}>{player}</div>;
 }
 
 export interface PlayerPageState {
@@ -67,6 +65,9 @@ export interface PlayerPageApi {
   engines(): number;
   videos(): number;
   state(): PlayerPageState;
+  fit(mode: 'contain' | 'cover' | 'fill'): void;
+  /** Picture box and player area in page pixels. */
+  boxes(): { area: DOMRect | null; picture: DOMRect | null };
 }
 
 declare global {
@@ -84,6 +85,11 @@ window.playerPage = {
   },
   events,
   engines: () => videoEngineCount(),
+  fit: (mode) => UniversalVideoPlayerState.of(screenKey)?.setFitMode(mode),
+  boxes: () => ({
+    area: document.querySelector('.zv-video-player')?.getBoundingClientRect() ?? null,
+    picture: document.querySelector('.zv-video-picture')?.getBoundingClientRect() ?? null,
+  }),
   videos: () => document.querySelectorAll('video').length,
   state: () => {
     const state = UniversalVideoPlayerState.of(screenKey);
