@@ -296,3 +296,67 @@ export async function pageBridgeCall(
   if (!answer.ok) throw new Error(answer.error);
   return fromWire(answer.value);
 }
+
+export interface ComponentServer {
+  origin: string;
+  /** The address of a page that runs the module `entry` (a path from the repository root). */
+  pageUrl(entry: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * A Vite dev server on 127.0.0.1 for testing views in Chromium without the host: a page at
+ * `pageUrl('/e2e/my-page.tsx')` runs that module in a document with a `#root` element.
+ */
+export async function startComponentServer(): Promise<ComponentServer> {
+  const { createServer } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-vite-cache-'));
+  const server = await createServer({
+    root: repoRoot,
+    configFile: false,
+    cacheDir,
+    logLevel: 'error',
+    publicDir: false,
+    plugins: [
+      react(),
+      {
+        name: 'zivo-component-page',
+        configureServer(s) {
+          s.middlewares.use((req, res, next) => {
+            const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+            if (url.pathname !== '/__component') return next();
+            const entry = url.searchParams.get('entry') ?? '';
+            if (!/^\/[\w./-]+\.tsx?$/.test(entry) || entry.includes('..')) {
+              res.statusCode = 400;
+              res.end();
+              return;
+            }
+            const html = `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>component</title></head><body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`;
+            void s.transformIndexHtml(req.url ?? '/', html).then((out) => {
+              res.setHeader('Content-Type', 'text/html; charset=utf-8');
+              res.end(out);
+            });
+          });
+        },
+      },
+    ],
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime'],
+    },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    pageUrl: (entry) => `${origin}/__component?entry=${encodeURIComponent(entry)}`,
+    async close() {
+      await server.close();
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -3,7 +3,13 @@
 
 import { createRoot } from 'react-dom/client';
 import { hideCurrentMessageBar, MessageBarHost, showMessageBar } from '../../src/app/main/message-bar';
-import { appNavigator, NavigatorView, type PageContext, setRouteResolver, usePage } from '../../src/app/main/navigator';
+import {
+  appNavigator,
+  NavigatorView,
+  type PageContext,
+  setRouteResolver,
+  usePage,
+} from '../../src/app/main/navigator';
 import { shellStyleSheet } from '../../src/app/main/theme';
 import { captureLogs } from '../../src/app/utils/debug-log';
 
@@ -39,7 +45,9 @@ const shell = {
   results,
   go: (path: string) => appNavigator.go(path),
   push: (label: string) => {
-    void appNavigator.push({ name: label, render: () => <Counter label={label} /> }).then((r) => results.push(r));
+    void appNavigator
+      .push({ name: label, render: () => <Counter label={label} /> })
+      .then((r) => results.push(r));
   },
   pushBroken: () => {
     void appNavigator.push({ name: 'broken-page', render: () => <Broken /> });

@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { type ComponentServer, type LaunchedBrowser, launchBrowser, startComponentServer } from './harness';
+
+interface Shell {
+  logs: string[];
+  results: unknown[];
+  go(path: string): void;
+  push(label: string): void;
+  pushBroken(): void;
+  dialog(label: string, barrierDismissible: boolean): void;
+  pop(result?: unknown): void;
+  currentPath(): string;
+  showMessageBar(bar: unknown): void;
+  hideCurrentMessageBar(): void;
+}
+
+declare global {
+  interface Window {
+    zivoShell: Shell;
+  }
+}
+
+let components: ComponentServer;
+let b: LaunchedBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  components = await startComponentServer();
+  b = await launchBrowser();
+});
+
+afterAll(async () => {
+  await b?.browser.close();
+  await components?.close();
+});
+
+beforeEach(async () => {
+  page = b.page;
+  await page.goto(components.pageUrl('/e2e/pages/host-shell-page.tsx'));
+  await page.waitForFunction(() => window.zivoShell !== undefined);
+  await page.evaluate(() => window.zivoShell.go('/home'));
+  await page.locator('#home-button').waitFor();
+});
+
+const layer = (name: string) => `.zv-page-layer[data-page="${name}"]`;
+
+describe('pages', () => {
+  it('a render error stays inside its page, is logged masked, and the app goes on', async () => {
+    await page.evaluate(() => window.zivoShell.pushBroken());
+    await page.locator(`${layer('broken-page')} [data-page-error]`).waitFor();
+    expect(await page.locator('.zv-navigator').getAttribute('data-route')).toBe('broken-page');
+    const logs = await page.evaluate(() => window.zivoShell.logs.join('\n'));
+    expect(logs).toContain('failed to render');
+    expect(logs).toContain('Stack trace: ');
+    expect(logs).not.toContain('pw123');
+    expect(logs).not.toContain('alice');
+
+    await page.evaluate(() => window.zivoShell.pop());
+    await page.locator('#home-button').click();
+    expect(await page.locator('#home-button').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['/broken', '[data-page-error="/broken"]'],
+    ['/nowhere', '[data-not-found="/nowhere"]'],
+  ])('going to %s shows its panel, and the next route works again', async (path, selector) => {
+    await page.evaluate((p) => window.zivoShell.go(p), path);
+    await page.locator(selector).waitFor();
+    await page.evaluate(() => window.zivoShell.go('/home'));
+    await page.locator('#home-button').waitFor();
+    expect(await page.locator(selector).count()).toBe(0);
+  });
+
+  it('a pushed page covers the one below, which keeps its state and focus for when it is back', async () => {
+    await page.fill('#home-input', 'typed before');
+    await page.focus('#home-input');
+    await page.evaluate(() => window.zivoShell.push('details'));
+    await page.locator('#details-button').waitFor();
+    expect(await page.locator(layer('/home')).evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    expect(await page.locator(layer('/home')).evaluate((e) => (e as HTMLElement).inert)).toBe(true);
+
+    await page.click('#details-button');
+    await page.locator(layer('details')).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.zivoShell.results)).toEqual(['details-result']);
+    expect(await page.inputValue('#home-input')).toBe('typed before');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('home-input');
+  });
+
+  it('pages fade in with a plain opacity animation', async () => {
+    await page.evaluate(() => window.zivoShell.push('faded'));
+    const style = await page
+      .locator(layer('faded'))
+      .evaluate((e) => ({
+        name: getComputedStyle(e).animationName,
+        ms: getComputedStyle(e).animationDuration,
+      }));
+    expect(style).toEqual({ name: 'zv-fade-in', ms: '0.3s' });
+  });
+});
+
+describe('dialogs', () => {
+  it('make the page below inert but visible; Select there does nothing', async () => {
+    await page.focus('#home-button');
+    await page.evaluate(() => window.zivoShell.dialog('ask', false));
+    await page.locator('#ask-button').waitFor();
+    const below = page.locator(layer('/home'));
+    expect(await below.evaluate((e) => (e as HTMLElement).inert)).toBe(true);
+    expect(await below.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    expect(await page.evaluate(() => window.zivoShell.currentPath())).toBe('/home');
+    await page.evaluate(() => (document.getElementById('home-button') as HTMLButtonElement).focus());
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('home-button');
+
+    // Not dismissible: the barrier does nothing.
+    await page.mouse.click(5, 5);
+    expect(await page.locator('#ask-button').count()).toBe(1);
+    await page.click('#ask-button');
+    await page.locator('#ask-button').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.zivoShell.results)).toEqual(['ask-result']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('home-button');
+  });
+
+  it('a dismissible dialog leaves on a barrier click with no result', async () => {
+    await page.evaluate(() => window.zivoShell.dialog('soft', true));
+    await page.locator('#soft-button').waitFor();
+    await page.mouse.click(5, 5);
+    await page.locator('#soft-button').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.zivoShell.results)).toEqual([undefined]);
+  });
+});
+
+describe('message bars', () => {
+  it('outlive a change of route, show their background, run their action and make way for the next', async () => {
+    await page.evaluate(() => {
+      window.zivoShell.showMessageBar({
+        text: 'Server information is inactive',
+        background: 'rgb(255, 152, 0)',
+        durationMs: 60_000,
+        action: { label: 'Retry', onPress: () => window.zivoShell.results.push('retried') },
+      });
+      window.zivoShell.showMessageBar({ text: 'Next one', floating: true, durationMs: 60_000 });
+      window.zivoShell.go('/home');
+    });
+    const bar = page.locator('.zv-message-bar');
+    await bar.getByText('Server information is inactive').waitFor();
+    expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 152, 0)');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('.zv-message-bar-floating').getByText('Next one').waitFor();
+    expect(await page.evaluate(() => window.zivoShell.results)).toEqual(['retried']);
+    await page.evaluate(() => window.zivoShell.hideCurrentMessageBar());
+    await bar.waitFor({ state: 'detached' });
+  });
+});
