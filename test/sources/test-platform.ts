@@ -56,7 +56,7 @@ export async function startTestPlatform(
     async close() {
       await handle.close();
       clearPlatform();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

@@ -29,7 +29,7 @@ export function maskAccount(text: string, literals: ReadonlyArray<string | null 
     .sort((a, b) => b.length - a.length);
   for (const secret of known) {
     const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    out = out.replace(new RegExp(`(?<![A-Za-z0-9])${escaped}(?![A-Za-z0-9])`, 'g'), '***');
+    out = out.replace(new RegExp(`(?<![A-Za-z0-9_])${escaped}(?![A-Za-z0-9_])`, 'g'), '***');
   }
   return out;
 }

@@ -1,0 +1,744 @@
+// Loader and classifier of M3U playlists, and the connection test of content
+// sources.
+//
+// A playlist is loaded once per run: from its cache files when they are
+// valid, otherwise by downloading it and parsing the lines while they arrive
+// (the body is never held whole). Every entry becomes a series episode, a
+// movie or a live channel; the results stay in memory maps for the run.
+
+import { getPlatform } from '../../platform/platform';
+import type { AddressFamily, HttpHeaders, HttpResponseHead, HttpStream } from '../../platform/ports';
+import { Channel } from '../models/channel';
+import { type Server, ServerType, serverTypeText } from '../models/server';
+import { XtreamMovie } from '../models/xtream-catalogue';
+import { XtreamEpisode, XtreamSeries, XtreamSeriesDetails, XtreamSeriesInfo } from '../models/xtream-series';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { ErrorSanitizer } from '../utils/error-sanitizer';
+import { orderedObject } from '../utils/json-reader';
+import { M3uCacheService } from './m3u-cache-service';
+import { encodeAddressValue, maskAccount } from './xtream-codes-service';
+
+// ---------------------------------------------------------------------------
+// The line rules (pure functions)
+
+export interface ExtInfValues {
+  title: string | null;
+  group: string | null;
+  logo: string | null;
+}
+
+const GROUP_ATTR = /group-title="([^"]*)"/i;
+const LOGO_ATTR = /tvg-logo="([^"]*)"/i;
+
+/**
+ * Position of the comma that ends the attributes: the first one outside the
+ * quoted values, so titles like "Movie, The" stay whole. With unbalanced
+ * quotes no such comma is found, and the last comma is used.
+ */
+function titleComma(line: string): number {
+  let inQuote = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 0x22) inQuote = !inQuote;
+    else if (c === 0x2c && !inQuote) return i;
+  }
+  return line.lastIndexOf(',');
+}
+
+/** Title, group and logo of an "#EXTINF:" line; each may be none. */
+export function parseExtInfLine(line: string): ExtInfValues {
+  const comma = line.indexOf('"') < 0 ? line.indexOf(',') : titleComma(line);
+  const title = comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim();
+  const group = GROUP_ATTR.exec(line);
+  const logo = LOGO_ATTR.exec(line);
+  return { title, group: group ? group[1] : null, logo: logo ? logo[1] : null };
+}
+
+const SERIES_PATTERN = /s\d+\s*e\d+|s\d+\s*ep\d+|ep\s*\d+|episode\s*\d+|season\s*\d+/i;
+const SERIES_WORDS = ['series', 'season', 'episode', 'ep.'];
+const MOVIE_EXTENSIONS = ['.mp4', '.mkv', '.avi', '.mov', '.wmv', '.mpg', '.mpeg', '.flv', '.divx'];
+const LIVE_WORDS = ['live', 'tv', 'stream'];
+const MOVIE_WORDS = [
+  'movie',
+  'film',
+  'cinema',
+  'vod',
+  'films',
+  'movies',
+  'action',
+  'comedy',
+  'drama',
+  'thriller',
+  'horror',
+  'sci-fi',
+  'animation',
+];
+const CLEAN_PATTERN = /\s+s\d+e\d+|\s+s\d+\s*ep\d+|\s+ep\s*\d+|\s+episode\s*\d+|\s+season\s*\d+.*$/i;
+const SEASON_PATTERN = /s(\d+)|season\s*(\d+)/i;
+const EPISODE_PATTERN = /e(\d+)|ep\s*(\d+)|episode\s*(\d+)/i;
+
+function containsAny(text: string, words: readonly string[]): boolean {
+  for (const w of words) if (text.includes(w)) return true;
+  return false;
+}
+
+export function isSeries(title: string, group: string): boolean {
+  if (SERIES_PATTERN.test(title) || SERIES_PATTERN.test(group)) return true;
+  return containsAny(title.toLowerCase(), SERIES_WORDS) || containsAny(group.toLowerCase(), SERIES_WORDS);
+}
+
+export function isMovie(group: string, url: string): boolean {
+  if (containsAny(url.toLowerCase(), MOVIE_EXTENSIONS)) return true;
+  const g = group.toLowerCase();
+  if (containsAny(g, LIVE_WORDS)) return false;
+  return containsAny(g, MOVIE_WORDS);
+}
+
+/** The series name of an episode title: the text before its season/episode marker. */
+export function cleanSeriesName(title: string): string {
+  const first = title.split(CLEAN_PATTERN)[0].trim();
+  return first === '' ? title : first;
+}
+
+function firstCaptureInt(pattern: RegExp, title: string): number {
+  const m = pattern.exec(title);
+  if (!m) return 1;
+  const digits = m.slice(1).find((g) => g !== undefined);
+  if (digits === undefined) return 1;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : 1;
+}
+
+export function extractSeasonNum(title: string): number {
+  return firstCaptureInt(SEASON_PATTERN, title);
+}
+
+export function extractEpisodeNum(title: string): number {
+  return firstCaptureInt(EPISODE_PATTERN, title);
+}
+
+export type EntryKind = 'episode' | 'movie' | 'live';
+
+export function classifyEntry(title: string, group: string, url: string): EntryKind {
+  if (isSeries(title, group)) return 'episode';
+  if (isMovie(group, url)) return 'movie';
+  return 'live';
+}
+
+// ---------------------------------------------------------------------------
+// The parse state machine
+
+export interface M3uResults {
+  live: Channel[];
+  movies: XtreamMovie[];
+  series: XtreamSeries[];
+  seriesInfo: Map<number, XtreamSeriesInfo>;
+}
+
+interface SeriesAccumulator {
+  episodes: XtreamEpisode[];
+  group: string;
+  logo: string | null;
+}
+
+/** Parses playlist lines one by one; holds only the records made so far. */
+export class M3uPlaylistParser {
+  private _title: string | null = null;
+  private _group: string | null = null;
+  private _logo: string | null = null;
+  private _counter = 1;
+  readonly live: Channel[] = [];
+  readonly movies: XtreamMovie[] = [];
+  private readonly _series = new Map<string, SeriesAccumulator>();
+  private _episodeCount = 0;
+
+  /** Number of entries (of all kinds) parsed so far. */
+  get entryCount(): number {
+    return this._counter - 1;
+  }
+
+  get episodeCount(): number {
+    return this._episodeCount;
+  }
+
+  pushLines(lines: readonly string[]): void {
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      // A bare CR also ends a line.
+      if (line.indexOf('\r') >= 0) {
+        for (const piece of line.split('\r')) this.pushLine(piece);
+      } else {
+        this.pushLine(line);
+      }
+    }
+  }
+
+  pushLine(raw: string): void {
+    const line = raw.trim();
+    if (line.length === 0) return;
+    if (line.startsWith('#EXTINF:')) {
+      const values = parseExtInfLine(line);
+      this._title = values.title;
+      this._group = values.group;
+      this._logo = values.logo;
+      return;
+    }
+    if (this._title === null || !line.startsWith('http')) return;
+    this._addEntry(this._title, this._group ?? 'Uncategorized', this._logo, line);
+    this._title = null;
+    this._group = null;
+    this._logo = null;
+    this._counter++;
+  }
+
+  private _addEntry(title: string, group: string, logo: string | null, url: string): void {
+    const number = this._counter;
+    const kind = classifyEntry(title, group, url);
+    if (kind === 'episode') {
+      const episode = new XtreamEpisode({
+        id: number,
+        episodeNum: extractEpisodeNum(title),
+        title,
+        containerExtension: 'm3u8',
+        info: orderedObject([
+          ['duration', '00:00:00'],
+          ['plot', 'M3U Episode: ' + title],
+          ['movie_image', logo ?? ''],
+          ['releasedate', ''],
+          ['bitrate', 0],
+          ['duration_secs', 0],
+        ]),
+        customSid: '',
+        added: '',
+        season: String(extractSeasonNum(title)),
+        directSource: url,
+      });
+      const name = cleanSeriesName(title);
+      let acc = this._series.get(name);
+      if (!acc) {
+        acc = { episodes: [], group, logo: null };
+        this._series.set(name, acc);
+      }
+      acc.episodes.push(episode);
+      acc.group = group;
+      if (logo) acc.logo = logo;
+      this._episodeCount++;
+    } else if (kind === 'movie') {
+      this.movies.push(
+        new XtreamMovie({
+          streamId: number,
+          name: title,
+          streamIcon: logo ?? '',
+          rating: '',
+          rating5based: 0,
+          year: '',
+          releaseDate: '',
+          director: '',
+          cast: '',
+          genre: '',
+          plot: 'M3U Movie: ' + title,
+          added: '',
+          categoryId: group,
+          containerExtension: 'm3u8',
+          customSid: 0,
+          directSource: url,
+        }),
+      );
+    } else {
+      this.live.push(
+        new Channel({
+          id: number,
+          name: title,
+          groupName: group,
+          streamUrl: url,
+          logoUrl: logo,
+          tvArchive: 0,
+          tvArchiveDuration: 0,
+        }),
+      );
+    }
+  }
+
+  /** Builds the series (in order of first appearance) and returns every result. */
+  finish(): M3uResults {
+    const series: XtreamSeries[] = [];
+    const seriesInfo = new Map<number, XtreamSeriesInfo>();
+    let k = 0;
+    for (const [name, acc] of this._series) {
+      const seriesId = 80000 + k;
+      const cover = acc.logo ?? '';
+      series.push(
+        new XtreamSeries({
+          num: k + 1,
+          name,
+          seriesId,
+          cover,
+          plot: 'M3U Series: ' + name,
+          cast: '',
+          director: '',
+          genre: '',
+          releaseDate: '',
+          lastModified: '',
+          rating: '',
+          rating5based: '0',
+          backdropPath: [],
+          youtubeTrailer: '',
+          tmdb: '',
+          episodeRunTime: '',
+          categoryId: acc.group || 'Uncategorized',
+          categoryIds: [seriesId],
+        }),
+      );
+      seriesInfo.set(
+        seriesId,
+        new XtreamSeriesInfo({
+          seasons: seasonsOf(acc.episodes, cover),
+          info: new XtreamSeriesDetails({
+            name,
+            cover,
+            plot: 'M3U Series: ' + name,
+            cast: '',
+            director: '',
+            genre: '',
+            releaseDate: '',
+            lastModified: '',
+            rating: '',
+            rating5based: 0,
+          }),
+          episodes: acc.episodes,
+        }),
+      );
+      k++;
+    }
+    return { live: this.live, movies: this.movies, series, seriesInfo };
+  }
+}
+
+function seasonsOf(episodes: readonly XtreamEpisode[], cover: string): Record<string, unknown>[] {
+  const counts = new Map<string, number>();
+  for (const e of episodes) counts.set(e.season, (counts.get(e.season) ?? 0) + 1);
+  return [...counts].map(([season, count]) => {
+    const n = /^[+-]?\d+$/.test(season.trim()) ? Number(season) : Number.NaN;
+    return orderedObject([
+      ['season_number', season],
+      ['season_num', Number.isSafeInteger(n) ? n : 1],
+      ['name', 'Season ' + season],
+      ['cover', cover],
+      ['episode_count', count],
+    ]);
+  });
+}
+
+/** Channels grouped by group name; an empty group goes under "Uncategorized". */
+export function groupChannelsByCategory(channels: readonly Channel[]): Map<string, Channel[]> {
+  const groups = new Map<string, Channel[]>();
+  for (const channel of channels) {
+    const key = channel.groupName === '' ? 'Uncategorized' : channel.groupName;
+    let list = groups.get(key);
+    if (!list) {
+      list = [];
+      groups.set(key, list);
+    }
+    list.push(channel);
+  }
+  return groups;
+}
+
+// ---------------------------------------------------------------------------
+// The service
+
+const PLAYLIST_HEADERS: HttpHeaders = [
+  [
+    'User-Agent',
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36',
+  ],
+  ['Accept', '*/*'],
+];
+
+/** Until the response begins. */
+const PLAYLIST_RESPONSE_TIMEOUT_MS = 30_000;
+/** Longest silence inside the body; a stalled transfer would hang every screen waiting for it. */
+const PLAYLIST_IDLE_TIMEOUT_MS = 30_000;
+const TEST_REQUEST_TIMEOUT_MS = 15_000;
+const TEST_DNS_TIMEOUT_MS = 4_000;
+
+export interface ChannelsFromServerResult {
+  success: boolean;
+  channels?: Channel[];
+  grouped_channels?: Map<string, Channel[]>;
+  total_channels?: number;
+  total_groups?: number;
+  error?: string;
+  message?: string;
+}
+
+export interface ConnectionTestResult {
+  success: boolean;
+  message: string;
+}
+
+function emptyResults(): M3uResults {
+  return { live: [], movies: [], series: [], seriesInfo: new Map() };
+}
+
+function headersText(headers: HttpHeaders): string {
+  return '{' + headers.map(([k, v]) => `${k}: ${v}`).join(', ') + '}';
+}
+
+export class M3uParserService {
+  static readonly _m3uLiveCache = new Map<string, Channel[]>();
+  static readonly _m3uMoviesCache = new Map<string, XtreamMovie[]>();
+  static readonly _m3uSeriesCache = new Map<string, XtreamSeries[]>();
+  static readonly _m3uSeriesInfoCache = new Map<string, Map<number, XtreamSeriesInfo>>();
+  static readonly _m3uLoaded = new Map<string, boolean>();
+  /** The user text of a failed load, per address, until an explicit reload. */
+  static readonly _m3uLoadErrors = new Map<string, string>();
+  /** Loads under way: a second caller of the same address shares the download. */
+  static readonly _m3uLoading = new Map<string, Promise<void>>();
+
+  static _getHeaders(): HttpHeaders {
+    return PLAYLIST_HEADERS.map(([k, v]) => [k, v] as [string, string]);
+  }
+
+  static _parseExtInfLine = parseExtInfLine;
+  static _isSeries = isSeries;
+  static _isMovie = isMovie;
+  static _cleanSeriesName = cleanSeriesName;
+  static _extractSeasonNum = extractSeasonNum;
+  static _extractEpisodeNum = extractEpisodeNum;
+  static _groupChannelsByCategory = groupChannelsByCategory;
+
+  /** Loads the server's playlist into the memory maps unless this run already did. Never fails. */
+  static loadM3uPlaylist(server: Server): Promise<void> {
+    const address = server.host;
+    if (M3uParserService._m3uLoaded.get(address) === true) return Promise.resolve();
+    const running = M3uParserService._m3uLoading.get(address);
+    if (running) return running;
+    const load = M3uParserService._load(server).finally(() => M3uParserService._m3uLoading.delete(address));
+    M3uParserService._m3uLoading.set(address, load);
+    return load;
+  }
+
+  /** Loads the playlist again although this run loaded it already (the user asked to retry). */
+  static reloadM3uPlaylist(server: Server): Promise<void> {
+    const running = M3uParserService._m3uLoading.get(server.host);
+    if (running) return running;
+    M3uParserService._m3uLoaded.delete(server.host);
+    M3uParserService._m3uLoadErrors.delete(server.host);
+    return M3uParserService.loadM3uPlaylist(server);
+  }
+
+  private static _mask(text: string, server: Server): string {
+    return maskAccount(text, [server.username, server.password]);
+  }
+
+  private static _store(address: string, results: M3uResults): void {
+    M3uParserService._m3uLiveCache.set(address, results.live);
+    M3uParserService._m3uMoviesCache.set(address, results.movies);
+    M3uParserService._m3uSeriesCache.set(address, results.series);
+    M3uParserService._m3uSeriesInfoCache.set(address, results.seriesInfo);
+    M3uParserService._m3uLoaded.set(address, true);
+  }
+
+  private static async _load(server: Server): Promise<void> {
+    const address = server.host;
+    const shown = M3uParserService._mask(address, server);
+    try {
+      const cached = await M3uCacheService.instance.loadCache(address);
+      if (cached) {
+        M3uParserService._store(address, {
+          live: cached.live,
+          movies: cached.movies,
+          series: cached.series,
+          seriesInfo: cached.seriesInfo,
+        });
+        M3uParserService._m3uLoadErrors.delete(address);
+        debugPrint('💾 M3U Cache loaded from disk successfully for: ' + shown);
+        return;
+      }
+    } catch (e) {
+      debugPrint('⚠️ Failed to load M3U cache from disk: ' + M3uParserService._mask(errorText(e), server));
+    }
+
+    try {
+      debugPrint('⏳ Starting streaming, parsing, and categorization of M3U: ' + shown);
+      const results = await M3uParserService._download(server);
+      M3uParserService._store(address, results);
+      M3uParserService._m3uLoadErrors.delete(address);
+      M3uCacheService.instance
+        .saveCache(address, results.live, results.movies, results.series, results.seriesInfo)
+        .catch((e: unknown) =>
+          debugPrint('❌ Failed to save M3U cache: ' + M3uParserService._mask(errorText(e), server)),
+        );
+      debugPrint(
+        `✅ M3U Loaded successfully: ${results.live.length} Live channels, ${results.movies.length} Movies, ${results.series.length} Series.`,
+      );
+    } catch (e) {
+      const text = M3uParserService._mask(errorText(e), server);
+      debugPrint('❌ Error loading/parsing M3U playlist: ' + text);
+      M3uParserService._store(address, emptyResults());
+      M3uParserService._m3uLoadErrors.set(address, ErrorSanitizer.sanitize(text));
+    }
+  }
+
+  /** Streams the playlist and parses it line by line as it arrives. */
+  private static _download(server: Server): Promise<M3uResults> {
+    checkScheme(server.host);
+    const parser = new M3uPlaylistParser();
+    let responded = false;
+    let lineError: unknown = null;
+    let badStatus: number | null = null;
+    let stream: HttpStream | null = null;
+    stream = getPlatform().http.streamLines(
+      {
+        url: server.host,
+        method: 'GET',
+        headers: M3uParserService._getHeaders(),
+        timeouts: { responseMs: PLAYLIST_RESPONSE_TIMEOUT_MS, idleMs: PLAYLIST_IDLE_TIMEOUT_MS },
+      },
+      {
+        onResponse(head: HttpResponseHead) {
+          responded = true;
+          if (head.status !== 200) {
+            badStatus = head.status;
+            stream?.cancel();
+          }
+        },
+        onLines(lines: string[]) {
+          if (badStatus !== null || lineError !== null) return;
+          try {
+            parser.pushLines(lines);
+          } catch (e) {
+            lineError = e;
+            stream?.cancel();
+          }
+        },
+      },
+    );
+    return stream.done.then(
+      (head) => {
+        if (head.status !== 200) throw new Error(`Failed to fetch M3U playlist (HTTP ${head.status})`);
+        return parser.finish();
+      },
+      (e: unknown) => {
+        if (badStatus !== null) throw new Error(`Failed to fetch M3U playlist (HTTP ${badStatus})`);
+        // A request that never got a response has no partial body to keep.
+        if (!responded) throw e;
+        const error = lineError ?? e;
+        debugPrint(
+          '⚠️ M3U stream ended with error (possible premature close): ' +
+            M3uParserService._mask(errorText(error), server),
+        );
+        if (parser.live.length === 0 && parser.movies.length === 0 && parser.episodeCount === 0) throw error;
+        return parser.finish();
+      },
+    );
+  }
+
+  static async getChannelsFromServer(server: Server): Promise<ChannelsFromServerResult> {
+    await M3uParserService.loadM3uPlaylist(server);
+    const failure = M3uParserService._m3uLoadErrors.get(server.host);
+    if (failure !== undefined) return { success: false, error: failure, message: failure };
+    const channels = M3uParserService.getLiveChannelsForServer(server);
+    const grouped = groupChannelsByCategory(channels);
+    return {
+      success: true,
+      channels,
+      grouped_channels: grouped,
+      total_channels: channels.length,
+      total_groups: grouped.size,
+    };
+  }
+
+  static getLiveChannelsForServer(server: Server): Channel[] {
+    return M3uParserService._m3uLiveCache.get(server.host) ?? [];
+  }
+
+  static getMoviesForServer(server: Server): XtreamMovie[] {
+    return M3uParserService._m3uMoviesCache.get(server.host) ?? [];
+  }
+
+  static getSeriesForServer(server: Server): XtreamSeries[] {
+    return M3uParserService._m3uSeriesCache.get(server.host) ?? [];
+  }
+
+  static getSeriesInfoForServer(server: Server, seriesId: number): XtreamSeriesInfo {
+    const info = M3uParserService._m3uSeriesInfoCache.get(server.host)?.get(seriesId);
+    if (info) return info;
+    return new XtreamSeriesInfo({
+      seasons: [],
+      info: new XtreamSeriesDetails({
+        name: 'Unknown Series',
+        cover: '',
+        plot: '',
+        cast: '',
+        director: '',
+        genre: '',
+        releaseDate: '',
+        lastModified: '',
+        rating: '',
+        rating5based: 0,
+      }),
+      episodes: [],
+    });
+  }
+
+  /** The failure text of the last load of the server's playlist in this run, if it failed. */
+  static loadErrorForServer(server: Server): string | null {
+    return M3uParserService._m3uLoadErrors.get(server.host) ?? null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Connection test
+
+  /** Checks that a content source answers. Never throws. */
+  static async testServerConnection(server: Server): Promise<ConnectionTestResult> {
+    const literals = [server.username, server.password];
+    const mask = (text: string) => maskAccount(text, literals);
+    const log = (line: string) => debugPrint('[ConnectionTest] ' + line);
+    log(`Starting connection test for server: ${server.name} (${serverTypeText(server.type)})`);
+    try {
+      if (server.type === ServerType.m3u) {
+        const address = server.host;
+        log('M3U Type. URL: ' + mask(address));
+        const headers = M3uParserService._getHeaders();
+        const route = await routeViaIpv4(address, 'M3U', log, mask);
+        log('Headers: ' + headersText(headers));
+        log('Sending request...');
+        const status = await responseStatus(address, headers, route);
+        log('Response received. StatusCode: ' + status);
+        log('Connection closed.');
+        return status === 200
+          ? { success: true, message: 'M3U playlist is accessible' }
+          : { success: false, message: `HTTP ${status}: Cannot access playlist` };
+      }
+      const cleaned = cleanConnectionTestHost(server.host);
+      const request =
+        cleaned +
+        '?username=' +
+        encodeAddressValue(server.username ?? '') +
+        '&password=' +
+        encodeAddressValue(server.password ?? '') +
+        '&action=get_live_categories';
+      log('Xtream Type. Cleaned URL: ' + mask(cleaned));
+      const headers = M3uParserService._getHeaders();
+      const route = await routeViaIpv4(request, 'Xtream', log, mask);
+      log(
+        'Full request URL (excluding credentials in log): ' +
+          mask(cleaned) +
+          '?username=***&password=***&action=get_live_categories',
+      );
+      log('Headers: ' + headersText(headers));
+      log('Sending GET request...');
+      checkScheme(request);
+      const response = await getPlatform().http.request({
+        url: request,
+        method: 'GET',
+        headers,
+        timeouts: { totalMs: TEST_REQUEST_TIMEOUT_MS },
+        ...(route ? { connectAddress: route } : {}),
+      });
+      log('Response received. StatusCode: ' + response.status);
+      const body = response.body.length <= 500 ? response.body : response.body.slice(0, 500) + '...';
+      log('Response Body (first 500 chars): ' + mask(body));
+      return response.status === 200
+        ? { success: true, message: 'Xtream server connection successful' }
+        : { success: false, message: `HTTP ${response.status}: Cannot connect to Xtream server` };
+    } catch (e) {
+      const text = mask(errorText(e));
+      log('ERROR occurred: ' + text);
+      log('StackTrace: ' + mask(e instanceof Error && e.stack ? e.stack : ''));
+      return { success: false, message: 'Connection test failed: ' + text };
+    }
+  }
+}
+
+/** The player API address the connection test asks (not the client's cleaning: no trimming). */
+export function cleanConnectionTestHost(host: string): string {
+  if (host.endsWith('get.php')) return host.split('get.php').join('player_api.php');
+  if (host.endsWith('player_api.php')) return host;
+  return host + (host.endsWith('/') ? 'player_api.php' : '/player_api.php');
+}
+
+function checkScheme(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch (e) {
+    throw new TypeError(errorText(e));
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new TypeError('Unsupported address scheme: ' + url.protocol.replace(/:$/, ''));
+  }
+}
+
+/** Waits for the response to begin, reads its status and drops the body unread. */
+async function responseStatus(address: string, headers: HttpHeaders, route: string | null): Promise<number> {
+  checkScheme(address);
+  let status: number | null = null;
+  let stream: HttpStream | null = null;
+  stream = getPlatform().http.streamLines(
+    {
+      url: address,
+      method: 'GET',
+      headers,
+      timeouts: { responseMs: TEST_REQUEST_TIMEOUT_MS },
+      ...(route ? { connectAddress: route } : {}),
+    },
+    {
+      onResponse(head) {
+        status = head.status;
+        stream?.cancel();
+      },
+      onLines() {},
+    },
+  );
+  try {
+    await stream.done;
+  } catch (e) {
+    if (status === null) throw e;
+  }
+  if (status === null) throw new Error('No response received');
+  return status;
+}
+
+function lookupWithTimeout(host: string): Promise<Array<{ address: string; family: AddressFamily }>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`DNS lookup timed out after ${TEST_DNS_TIMEOUT_MS / 1000} s`)),
+      TEST_DNS_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([getPlatform().dns.lookup(host), timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Looks the host up and returns the address to connect to (the first IPv4
+ * one), or null to connect as usual. The connection is pinned to the address
+ * while the URL keeps its name, so https keeps its certificate check.
+ */
+async function routeViaIpv4(
+  address: string,
+  kind: 'M3U' | 'Xtream',
+  log: (line: string) => void,
+  mask: (text: string) => string,
+): Promise<string | null> {
+  try {
+    const url = new URL(address);
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    log(`Resolving DNS for ${kind} host: ${host}...`);
+    const answers = await lookupWithTimeout(host);
+    log('Resolved IPs: ' + answers.map((a) => `${a.address} (${a.family})`).join(', '));
+    if (answers.length === 0) throw new Error('No addresses found');
+    const chosen = answers.find((a) => a.family === 'IPv4') ?? answers[0];
+    if (chosen.address === host) return null;
+    const shown = new URL(address);
+    shown.hostname = chosen.family === 'IPv6' ? `[${chosen.address}]` : chosen.address;
+    log('Routing via IPv4: ' + mask(shown.toString()));
+    return chosen.address;
+  } catch (e) {
+    log('DNS Resolution failed/timed out, using default URL: ' + mask(errorText(e)));
+    return null;
+  }
+}

@@ -1,0 +1,213 @@
+import { Channel } from '../../src/app/models/channel';
+import {
+  classifyEntry,
+  cleanSeriesName,
+  extractEpisodeNum,
+  extractSeasonNum,
+  groupChannelsByCategory,
+  M3uPlaylistParser,
+  parseExtInfLine,
+} from '../../src/app/services/m3u-parser-service';
+import { writeJson } from '../../src/app/utils/json-reader';
+
+describe('#EXTINF line values', () => {
+  it.each([
+    [
+      '#EXTINF:-1 group-title="News" tvg-logo="http://i/l.png",Channel A',
+      'Channel A',
+      'News',
+      'http://i/l.png',
+    ],
+    ['#EXTINF:-1,  Spaced Title  ', 'Spaced Title', null, null],
+    ['#EXTINF:-1 group-title="Films",Movie, The', 'Movie, The', 'Films', null],
+    // A comma inside a quoted value does not end the attributes.
+    ['#EXTINF:-1 tvg-name="A, B" group-title="G",Title, Two', 'Title, Two', 'G', null],
+    // Unbalanced quotes: the last comma.
+    ['#EXTINF:-1 tvg-name="Broken,Title', 'Title', null, null],
+    ['#EXTINF:-1 group-title="G"', null, 'G', null],
+    ['#EXTINF:-1 group-title="G",', null, 'G', null],
+    ['#EXTINF:-1 GROUP-TITLE="Upper" TVG-LOGO="x",T', 'T', 'Upper', 'x'],
+    ['#EXTINF:-1 group-title="",T', 'T', '', null],
+    // The first occurrence followed by a quoted value counts.
+    ['#EXTINF:-1 group-title=bare group-title="Second",T', 'T', 'Second', null],
+  ])('%j', (line, title, group, logo) => {
+    expect(parseExtInfLine(line)).toEqual({ title, group, logo });
+  });
+});
+
+describe('entry classification', () => {
+  it.each([
+    ['Friends S01E02', 'Comedy', 'http://h/1.ts', 'episode'],
+    ['Show s1 ep3', 'Any', 'http://h/1.ts', 'episode'],
+    ['Plain', 'Season 3 Pack', 'http://h/1.ts', 'episode'],
+    ['Sleep 24', 'Relax', 'http://h/1.ts', 'episode'],
+    ['Collected series', 'Any', 'http://h/1.ts', 'episode'],
+    ['Title', 'Box ep. set', 'http://h/1.ts', 'episode'],
+    ['The Matrix', 'Movies', 'http://h/1.ts', 'movie'],
+    ['The Matrix', 'Movies TV', 'http://h/1.ts', 'live'],
+    ['Anything', 'Live News', 'http://h/1.mkv', 'movie'],
+    ['Anything', 'News', 'http://h/1.MP4', 'movie'],
+    ['Anything', 'Horror Night', 'http://h/1.ts', 'movie'],
+    ['Anything', 'Stream Cinema', 'http://h/1.ts', 'live'],
+    ['Anything', 'News', 'http://h/1.ts', 'live'],
+    ['Film S02E01', 'Movies', 'http://h/1.mkv', 'episode'],
+  ])('%j in %j at %j is %s', (title, group, url, kind) => {
+    expect(classifyEntry(title, group, url)).toBe(kind);
+  });
+
+  it.each([
+    ['Friends S01E02', 'Friends', 1, 2],
+    ['S01E01', 'S01E01', 1, 1],
+    ['Season 2 Episode 5', 'Season 2', 2, 5],
+    ['Sleep 24', 'Sleep 24', 1, 24],
+    ['Show Season 3 extra words', 'Show', 3, 1],
+    ['Show ep 7', 'Show', 1, 7],
+    ['Show S99999999999999999999E1', 'Show', 1, 1],
+  ])('title %j gives series %j, season %i, episode %i', (title, name, season, episode) => {
+    expect(cleanSeriesName(title)).toBe(name);
+    expect(extractSeasonNum(title)).toBe(season);
+    expect(extractEpisodeNum(title)).toBe(episode);
+  });
+});
+
+function parse(text: string) {
+  const parser = new M3uPlaylistParser();
+  parser.pushLines(text.split('\n'));
+  return parser.finish();
+}
+
+describe('playlist parsing', () => {
+  it('numbers entries across kinds and builds the series records', () => {
+    const r = parse(
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 group-title="News" tvg-logo="http://i/n.png",Channel A',
+        'http://h/live/1.ts',
+        '#EXTINF:-1 group-title="Movies",Film A',
+        'http://h/movie/2.ts',
+        '#EXTINF:-1 group-title="Shows" tvg-logo="http://i/s.png",Show S01E01',
+        'http://h/series/3.mp4',
+      ].join('\n'),
+    );
+    expect(r.live.map((c) => c.toJson())).toEqual([
+      {
+        id: 1,
+        name: 'Channel A',
+        group_name: 'News',
+        stream_url: 'http://h/live/1.ts',
+        logo_url: 'http://i/n.png',
+        tv_archive: 0,
+        tv_archive_duration: 0,
+      },
+    ]);
+    expect(writeJson(r.movies[0].toJson())).toBe(
+      writeJson({
+        stream_id: 2,
+        name: 'Film A',
+        stream_icon: '',
+        rating: '',
+        rating_5based: 0,
+        year: '',
+        releaseDate: '',
+        director: '',
+        cast: '',
+        genre: '',
+        plot: 'M3U Movie: Film A',
+        added: '',
+        category_id: 'Movies',
+        container_extension: 'm3u8',
+        custom_sid: 0,
+        direct_source: 'http://h/movie/2.ts',
+      }),
+    );
+    expect(r.series).toHaveLength(1);
+    const s = r.series[0];
+    expect([s.num, s.seriesId, s.name, s.cover, s.plot, s.categoryId, s.rating5based]).toEqual([
+      1,
+      80000,
+      'Show',
+      'http://i/s.png',
+      'M3U Series: Show',
+      'Shows',
+      '0',
+    ]);
+    expect(s.categoryIds).toEqual([80000]);
+    const info = r.seriesInfo.get(80000)!;
+    expect(info.info.name).toBe('Show');
+    expect(info.info.plot).toBe('M3U Series: Show');
+    expect(writeJson(info.episodes[0].toJson())).toBe(
+      writeJson({
+        id: 3,
+        episode_num: 1,
+        title: 'Show S01E01',
+        container_extension: 'm3u8',
+        info: {
+          duration: '00:00:00',
+          plot: 'M3U Episode: Show S01E01',
+          movie_image: 'http://i/s.png',
+          releasedate: '',
+          bitrate: 0,
+          duration_secs: 0,
+        },
+        custom_sid: '',
+        added: '',
+        season: '1',
+        direct_source: 'http://h/series/3.mp4',
+      }),
+    );
+  });
+
+  it('groups seasons in order of first appearance', () => {
+    const r = parse(
+      ['Show S01E01', 'Show S02E01', 'Show S01E02']
+        .map((t, i) => `#EXTINF:-1 group-title="G${i}",${t}\nhttp://h/${i}.mp4`)
+        .join('\n'),
+    );
+    expect(r.series.map((s) => s.name)).toEqual(['Show']);
+    // Each episode overwrites the series group.
+    expect(r.series[0].categoryId).toBe('G2');
+    expect(writeJson(r.seriesInfo.get(80000)!.seasons)).toBe(
+      writeJson([
+        { season_number: '1', season_num: 1, name: 'Season 1', cover: '', episode_count: 2 },
+        { season_number: '2', season_num: 2, name: 'Season 2', cover: '', episode_count: 1 },
+      ]),
+    );
+    expect(r.seriesInfo.get(80000)!.episodes.map((e) => e.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['a line without a comma gives no title', '#EXTINF:-1 group-title="G"\nhttp://h/1.ts', 0, 'x'],
+    [
+      'the second of two #EXTINF lines counts',
+      '#EXTINF:-1,First\n#EXTINF:-1 group-title="News",Second\nhttp://h/1.ts',
+      1,
+      'Second',
+    ],
+    ['an address without a pending title is ignored', 'http://h/1.ts\n#EXTINF:-1,A\nhttp://h/2.ts', 1, 'A'],
+    ['the http prefix test is case-sensitive', '#EXTINF:-1,A\nHTTP://h/1.ts', 0, 'x'],
+    ['other # lines do not clear the pending entry', '#EXTINF:-1,A\n#EXTVLCOPT:x\nhttp://h/1.ts', 1, 'A'],
+    ['lines are trimmed and bare CR ends a line', '  #EXTINF:-1,A  \r  http://h/1.ts  ', 1, 'A'],
+  ])('%s', (_name, text, count, title) => {
+    const r = parse(text);
+    expect(r.live.length).toBe(count);
+    if (count) expect(r.live[0].name).toBe(title);
+  });
+
+  it('a missing group is "Uncategorized", an empty one stays empty and groups as "Uncategorized"', () => {
+    const r = parse('#EXTINF:-1,A\nhttp://h/1.ts\n#EXTINF:-1 group-title="",B\nhttp://h/2.ts');
+    expect(r.live.map((c) => c.groupName)).toEqual(['Uncategorized', '']);
+    const groups = groupChannelsByCategory(r.live);
+    expect([...groups.keys()]).toEqual(['Uncategorized']);
+    expect(groups.get('Uncategorized')!.map((c) => c.name)).toEqual(['A', 'B']);
+  });
+
+  it('groups channels in order of their first channel', () => {
+    const mk = (id: number, group: string) =>
+      new Channel({ id, name: `C${id}`, groupName: group, streamUrl: 'x' });
+    const groups = groupChannelsByCategory([mk(1, 'B'), mk(2, 'A'), mk(3, 'B')]);
+    expect([...groups].map(([g, cs]) => [g, cs.map((c) => c.id)])).toEqual([
+      ['B', [1, 3]],
+      ['A', [2]],
+    ]);
+  });
+});
