@@ -88,12 +88,10 @@ describe('pages', () => {
 
   it('pages fade in with a plain opacity animation', async () => {
     await page.evaluate(() => window.zivoShell.push('faded'));
-    const style = await page
-      .locator(layer('faded'))
-      .evaluate((e) => ({
-        name: getComputedStyle(e).animationName,
-        ms: getComputedStyle(e).animationDuration,
-      }));
+    const style = await page.locator(layer('faded')).evaluate((e) => ({
+      name: getComputedStyle(e).animationName,
+      ms: getComputedStyle(e).animationDuration,
+    }));
     expect(style).toEqual({ name: 'zv-fade-in', ms: '0.3s' });
   });
 });
