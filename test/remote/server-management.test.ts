@@ -170,7 +170,7 @@ describe('server commands', () => {
   it('select_server saves, publishes server_selected, runs the screen handler, then the list', async () => {
     const order: string[] = [];
     RemoteControlCommandRouter.registerHandler('select_server', async (args) => {
-      order.push(`handler:${(args?.server as { name: string }).name}`);
+      order.push(`handler:${(args!.server as { name: string }).name}`);
       expect((await SettingsService.getSelectedServer())?.name).toBe('Picked');
     });
     const frames = await run('select_server', { server: record({ id: 5, name: 'Picked' }) });
