@@ -1,11 +1,10 @@
-import {
-  type LaunchedBrowser,
-  launchBrowser,
-  openApp,
-  type RunningHost,
-  startHost,
-  waitForRoute,
-} from './harness';
+import { type LaunchedBrowser, launchBrowser, openApp, type RunningHost, startHost } from './harness';
+
+declare global {
+  interface Window {
+    __routesSeen?: string[];
+  }
+}
 
 describe('the application shell through the real host', () => {
   let host: RunningHost;
@@ -14,6 +13,20 @@ describe('the application shell through the real host', () => {
   beforeAll(async () => {
     host = await startHost();
     b = await launchBrowser();
+    // Records every route the navigator shows, from the first one on.
+    await b.page.addInitScript(() => {
+      window.__routesSeen = [];
+      new MutationObserver(() => {
+        const route = document.querySelector('.zv-navigator')?.getAttribute('data-route');
+        const seen = window.__routesSeen!;
+        if (route && seen[seen.length - 1] !== route) seen.push(route);
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-route'],
+      });
+    });
   });
 
   afterAll(async () => {
@@ -21,11 +34,31 @@ describe('the application shell through the real host', () => {
     await host?.stop();
   });
 
-  it('renders the first route "/" and removes the token from the address bar', async () => {
+  it('starts at "/", takes the token out of the address bar and logs no token', async () => {
     await openApp(b.page, host);
-    await waitForRoute(b.page, '/');
+    await b.page.waitForFunction(() => (window.__routesSeen ?? []).length > 0);
+    const seen = await b.page.evaluate(() => window.__routesSeen);
+    expect(seen?.[0]).toBe('/');
     expect(await b.page.title()).toBe('ZivoPlayer');
     expect(b.page.url()).not.toContain(host.token);
-    expect(b.page.url()).not.toContain('#t=');
+    expect(await b.page.locator('.zv-boot-error').count()).toBe(0);
+    expect(b.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(b.consoleLines.join('\n')).not.toContain(host.token);
+    expect(host.output().split(`ready at ${host.url}`).join('')).not.toContain(host.token);
+  });
+
+  it('logs the start-up steps: device tier and the kiosk system UI calls', async () => {
+    const lines = b.consoleLines.join('\n');
+    expect(lines).toMatch(/\[DeviceCapabilityService\] Device tier: DeviceTier\.(weak|medium|strong)/);
+    expect(lines).toContain('[SystemUI] Mode: immersiveSticky');
+  });
+
+  it('without the token in the address the page says it cannot reach its host', async () => {
+    const page = await b.context.newPage();
+    await page.goto(`${host.origin}/`);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await page.locator('.zv-boot-error').waitFor();
+    await page.close();
   });
 });

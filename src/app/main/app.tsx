@@ -1,6 +1,7 @@
 // The root view: theme, the navigator inside the exit guard, and the message bars above it.
 
 import { useEffect } from 'react';
+import { GlobalExitInterceptor } from './global-exit-interceptor';
 import { MessageBarHost } from './message-bar';
 import { appNavigator, NavigatorView, navigatorEntries, setRouteResolver } from './navigator';
 import { INITIAL_ROUTE, resolveRoute } from './routes';
@@ -9,10 +10,6 @@ import { shellStyleSheet } from './theme';
 export const APP_TITLE = 'ZivoPlayer';
 
 setRouteResolver(resolveRoute);
-
-function ExitGuard({ children }: { children: React.ReactNode }) {
-  return <>{children}</>;
-}
 
 export function ZivoPlayerApp() {
   useEffect(() => {
@@ -23,9 +20,9 @@ export function ZivoPlayerApp() {
   return (
     <div className="zv-app">
       <style>{shellStyleSheet()}</style>
-      <ExitGuard>
+      <GlobalExitInterceptor>
         <NavigatorView />
-      </ExitGuard>
+      </GlobalExitInterceptor>
       <MessageBarHost />
     </div>
   );

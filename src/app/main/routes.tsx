@@ -2,6 +2,9 @@
 // replaces the whole page stack (see navigator.tsx).
 
 import type { ReactNode } from 'react';
+import { MacInputScreen } from '../screens/mac-input-screen';
+import { SplashScreen } from '../screens/splash-screen';
+import { WelcomeScreen } from '../screens/welcome-screen';
 import type { PageSpec } from './navigator';
 
 /** A plain page that shows its path, for routes whose screens come later. */
@@ -16,9 +19,9 @@ export function PlaceholderPage({ path }: { path: string }) {
 const placeholder = (path: string) => () => <PlaceholderPage path={path} />;
 
 export const routeTable: ReadonlyMap<string, () => ReactNode> = new Map<string, () => ReactNode>([
-  ['/', placeholder('/')],
-  ['/mac', placeholder('/mac')],
-  ['/welcome', placeholder('/welcome')],
+  ['/', () => <SplashScreen />],
+  ['/mac', () => <MacInputScreen />],
+  ['/welcome', () => <WelcomeScreen />],
   ['/home', placeholder('/home')],
   ['/remote-control', placeholder('/remote-control')],
   ['/device-diagnostics', placeholder('/device-diagnostics')],
