@@ -1,0 +1,204 @@
+// The network quality badge of the top bars, and its details dialog.
+
+import { type CSSProperties, useCallback, useRef, useSyncExternalStore } from 'react';
+import { appNavigator, type PageContext } from '../main/navigator';
+import { type NetworkQualityData, NetworkQualityService } from '../services/network-quality-service';
+import { debugPrint, errorText } from '../utils/debug-log';
+
+/** Base sizes in rem of a 16-pixel body text, so the badge scales with the page's text. */
+const rem = (base: number) => `${base / 16}rem`;
+
+function useQuality(): NetworkQualityData {
+  const notifier = NetworkQualityService.instance.qualityNotifier;
+  const subscribe = useCallback((l: () => void) => notifier.subscribe(l), [notifier]);
+  return useSyncExternalStore(subscribe, () => notifier.value);
+}
+
+/** "WiFi 92% (45ms)": the badge's text. */
+export function badgeText(d: NetworkQualityData): string {
+  return `${d.connectionType} ${d.connectionQuality}% (${d.pingMs}ms)`;
+}
+
+function ConnectionIcon({ type, color, size }: { type: string; color: string; size: number }) {
+  const common = {
+    width: size,
+    height: size,
+    viewBox: '0 0 24 24',
+    fill: color,
+    'aria-hidden': true,
+  } as const;
+  if (type === 'WiFi') {
+    return (
+      <svg {...common} data-icon="wifi">
+        <path d="M12 21l3.6-4.8a6 6 0 0 0-7.2 0L12 21zm0-18C7.9 3 4.2 4.4 1.2 6.8l1.8 2.4a12 12 0 0 1 18 0l1.8-2.4C19.8 4.4 16.1 3 12 3zm0 6a9 9 0 0 0-5.4 1.8l1.8 2.4a6 6 0 0 1 7.2 0l1.8-2.4A9 9 0 0 0 12 9z" />
+      </svg>
+    );
+  }
+  if (type === 'Ethernet') {
+    return (
+      <svg {...common} data-icon="cable">
+        <path d="M7 3h10v5h2v6h-4v7H9v-7H5V8h2V3zm2 2v3h6V5H9z" />
+      </svg>
+    );
+  }
+  return (
+    <svg {...common} data-icon="cellular">
+      <path d="M2 22h3v-4H2v4zm5 0h3v-8H7v8zm5 0h3V10h-3v12zm5 0h3V2h-3v20z" />
+    </svg>
+  );
+}
+
+function SpeedIcon({ color }: { color: string }) {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon="speed">
+      <path d="M20.4 8.6l-1.3 1.9a8 8 0 0 1-.2 7.5H5.1A8 8 0 0 1 15.5 6.9l1.9-1.3A10 10 0 0 0 3.4 19a2 2 0 0 0 1.7 1h13.8a2 2 0 0 0 1.7-1 10 10 0 0 0-.2-10.4zM10.6 15.4a2 2 0 0 0 2.8 0l5.7-8.5-8.5 5.7a2 2 0 0 0 0 2.8z" />
+    </svg>
+  );
+}
+
+/** The badge: latest measurement in one framed row; selecting it opens the details. */
+export function NetworkQualityIndicatorWidget() {
+  const data = useQuality();
+  const open = () => {
+    // The dialog shows the measurement of this moment; it does not follow later ones.
+    const shown = data;
+    appNavigator
+      .showDialog((ctx) => <NetworkQualityDetailsDialog data={shown} ctx={ctx} />)
+      .catch((e) => debugPrint(`Network details dialog failed: ${errorText(e)}`));
+  };
+  const style: CSSProperties = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: rem(6),
+    padding: `${rem(4)} ${rem(10)}`,
+    borderRadius: rem(14),
+    border: `1px solid ${data.color}`,
+    boxShadow: `0 0 ${rem(6)} ${data.color}66`,
+    background: `${data.color}1A`,
+    color: '#FFFFFF',
+    fontSize: rem(12),
+    fontFamily: 'inherit',
+    cursor: 'pointer',
+    whiteSpace: 'nowrap',
+  };
+  return (
+    <button
+      type="button"
+      className="zv-network-badge"
+      data-connection={data.connectionType}
+      data-quality={data.internetQuality}
+      style={style}
+      onClick={open}
+    >
+      <span
+        className="zv-network-dot"
+        style={{
+          width: rem(8),
+          height: rem(8),
+          borderRadius: '50%',
+          background: data.color,
+          display: 'inline-block',
+        }}
+      />
+      <ConnectionIcon type={data.connectionType} color={data.color} size={14} />
+      <span className="zv-network-text">{badgeText(data)}</span>
+    </button>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <div
+      className="zv-network-row"
+      data-row={label}
+      style={{ display: 'flex', justifyContent: 'space-between', gap: rem(24), padding: `${rem(4)} 0` }}
+    >
+      <span style={{ color: '#9E9DB2' }}>{label}</span>
+      <span className="zv-network-row-value" style={{ fontWeight: 600 }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** The details of one measurement, with a re-test against the vendor host. */
+export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualityData; ctx: PageContext }) {
+  const testing = useRef(false);
+  const retest = async () => {
+    // One re-test at a time; the button keeps its focus meanwhile.
+    if (testing.current) return;
+    testing.current = true;
+    await NetworkQualityService.instance.measureQuality();
+    if (ctx.alive) ctx.pop();
+  };
+  const buttonStyle: CSSProperties = {
+    padding: `${rem(8)} ${rem(16)}`,
+    borderRadius: rem(8),
+    border: `1px solid ${data.color}`,
+    fontSize: rem(13),
+    fontFamily: 'inherit',
+    cursor: 'pointer',
+  };
+  return (
+    <div
+      className="zv-network-dialog"
+      style={{
+        minWidth: rem(320),
+        padding: rem(20),
+        border: `2px solid ${data.color}`,
+        borderRadius: rem(16),
+        color: '#FFFFFF',
+        fontSize: rem(14),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: rem(8), marginBottom: rem(12) }}>
+        <SpeedIcon color={data.color} />
+        <h2 style={{ margin: 0, fontSize: rem(17) }}>Server Connection Quality</h2>
+      </div>
+      <Row label="Connection Type" value={data.connectionType} />
+      <Row label="Latency / Ping" value={`${data.pingMs} ms`} />
+      <Row label="Signal Quality" value={`${data.connectionQuality}% (${data.internetQuality})`} />
+      <Row label="Status" value={data.internetSpeed} />
+      <div
+        className="zv-network-bar"
+        style={{
+          height: rem(8),
+          borderRadius: rem(4),
+          background: '#FFFFFF22',
+          margin: `${rem(12)} 0`,
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          className="zv-network-bar-fill"
+          style={{
+            width: `${Math.max(0, Math.min(100, data.connectionQuality))}%`,
+            height: '100%',
+            background: data.color,
+          }}
+        />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: rem(10) }}>
+        <button
+          type="button"
+          className="zv-network-retest"
+          autoFocus
+          style={{ ...buttonStyle, background: data.color, color: '#000000' }}
+          onClick={() => {
+            retest().catch((e) => debugPrint(`Network re-test failed: ${errorText(e)}`));
+          }}
+        >
+          Re-test Connection
+        </button>
+        <button
+          type="button"
+          className="zv-network-close"
+          style={{ ...buttonStyle, background: 'transparent', color: '#FFFFFF' }}
+          onClick={() => ctx.pop()}
+        >
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}
