@@ -619,7 +619,6 @@ export class RemoteControlServer {
         }
         this.markAuthenticated(conn);
         if (command !== null) {
-          this.log('[Remote] Command received: ' + command + ' ' + maskedPayloadText(args));
           await RemoteControlCommandRouter.handleCommand(command, args);
         }
         const echoed: JsonMap = { ...payload };
