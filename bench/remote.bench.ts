@@ -56,7 +56,11 @@ export default async function run(): Promise<void> {
       client.command('toggle_subtitles', {}, { authToken: token });
       await client.nextEvent('command');
       commandTimes.push(performance.now() - t0);
-      if (i % 1000 === 999) (client.frames.length = 0), client.skipAll();
+      if (i % 1000 === 999) {
+        // Keeps the recorded frames small so look-ups stay cheap.
+        client.frames.length = 0;
+        client.skipAll();
+      }
     }
     pingTimes.sort((a, b) => a - b);
     commandTimes.sort((a, b) => a - b);
