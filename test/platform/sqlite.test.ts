@@ -85,6 +85,16 @@ describe('NodeSqlite', () => {
       { id: 1, big: huge },
       { id: 2, big: 42 },
     ]);
+    expect(await db.query('SELECT 1e300 AS r, 9007199254740993 AS i')).toEqual([{ r: 1e300, i: huge }]);
+  });
+
+  it('runs a changing query once and returns its rows', async () => {
+    const rows = await db.query('INSERT INTO items (name, big) VALUES (?, ?) RETURNING id, big', [
+      'a',
+      9007199254740993n,
+    ]);
+    expect(rows).toEqual([{ id: 1, big: 9007199254740993n }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 1 }]);
   });
 
   it('stores bytes and text with binding, never by splicing', async () => {

@@ -21,8 +21,8 @@ function bind(args: SqlValue[] | undefined): unknown[] {
   );
 }
 
-// Integers are read as bigint so that none is silently rounded; those that a
-// number holds exactly come back as numbers.
+// Rows read with bigints: integers that a number holds exactly come back as
+// numbers, larger ones stay bigint.
 function toRow(raw: Record<string, unknown>): SqlRow {
   for (const k in raw) {
     const v = raw[k];
@@ -35,6 +35,14 @@ function toRow(raw: Record<string, unknown>): SqlRow {
     }
   }
   return raw as SqlRow;
+}
+
+function hasInexactInteger(row: Record<string, unknown>): boolean {
+  for (const k in row) {
+    const v = row[k];
+    if (typeof v === 'number' && (v > Number.MAX_SAFE_INTEGER || v < Number.MIN_SAFE_INTEGER)) return true;
+  }
+  return false;
 }
 
 function changesOf(info: Database.RunResult): number {
@@ -71,7 +79,17 @@ class NodeSqliteDatabase implements SqliteDatabase {
       stmt.run(...bind(args));
       return [];
     }
-    return (stmt.all(...bind(args)) as Record<string, unknown>[]).map(toRow);
+    const bound = bind(args);
+    if (stmt.readonly) {
+      // Fast path: plain numbers. Only when some integer lies beyond the exact
+      // range of a number is the (side-effect free) query read again with
+      // bigints, so no value is ever silently rounded.
+      stmt.safeIntegers(false);
+      const rows = stmt.all(...bound) as Record<string, unknown>[];
+      if (!rows.some(hasInexactInteger)) return rows as SqlRow[];
+    }
+    stmt.safeIntegers(true);
+    return (stmt.all(...bound) as Record<string, unknown>[]).map(toRow);
   }
 
   async runBatch(sql: string, rows: SqlValue[][]): Promise<{ changes: number }> {
@@ -117,7 +135,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
       this._cache.delete(sql);
     } else {
       stmt = this._db.prepare(sql) as Stmt;
-      if (stmt.reader) stmt.safeIntegers(true);
     }
     this._cache.set(sql, stmt);
     if (this._cache.size > STATEMENT_CACHE_SIZE) {
