@@ -1,6 +1,7 @@
 // Serves the player test page from the real host server (bridge, assets,
 // media proxy), in this process so tests can look at the proxy.
 import * as fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,8 @@ export interface PlayerHost {
   pageUrl: string;
   proxy: MediaProxy;
   logs: string[];
+  /** Wall-clock times (ms) of the media requests the host received. */
+  mediaRequests: Array<{ path: string; at: number }>;
   close(): Promise<void>;
 }
 
@@ -56,13 +59,25 @@ export async function startPlayerHost(): Promise<PlayerHost> {
   const log = (line: string) => logs.push(line);
   const node = await createNodePlatform({ dataDir });
   const proxy = new MediaProxy({ log });
+  const mediaRequests: PlayerHost['mediaRequests'] = [];
+  const media = {
+    register: proxy.register.bind(proxy),
+    release: proxy.release.bind(proxy),
+    close: proxy.close.bind(proxy),
+    handle: (req: IncomingMessage, res: ServerResponse) => {
+      if (req.url?.startsWith('/media/')) {
+        mediaRequests.push({ path: req.url, at: performance.timeOrigin + performance.now() });
+      }
+      return proxy.handle(req, res);
+    },
+  };
   const server = await startHostServer({
     port: 0,
     uiDir,
     assetsDir: path.join(repoRoot, 'assets'),
     platform: node.platform,
     settings: node.platform.settings,
-    media: proxy,
+    media,
     onExit: () => {},
     log,
   });
@@ -71,6 +86,7 @@ export async function startPlayerHost(): Promise<PlayerHost> {
     pageUrl: `${server.origin}/player.html#t=${server.token}`,
     proxy,
     logs,
+    mediaRequests,
     async close() {
       await server.close();
       await node.close();

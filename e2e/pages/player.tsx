@@ -1,5 +1,7 @@
 // A page that mounts only the video player, for end-to-end tests and the
 // benchmark. The page drives it through `window.playerPage`.
+import Hls from 'hls.js';
+import mpegts from 'mpegts.js';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
@@ -8,6 +10,7 @@ import {
 } from '../../src/app/widgets/universal-video-player';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
 import { videoEngineCount } from '../../src/platform/browser/video-controller';
+import { getPlatform } from '../../src/platform/platform';
 
 export interface Shown {
   url: string;
@@ -17,6 +20,7 @@ export interface Shown {
 
 const screenKey = { name: 'test screen' };
 let shown: Shown | null = null;
+let lastShownAt = 0;
 const listeners = new Set<() => void>();
 const events: Array<{ kind: string; text?: string; at: number }> = [];
 
@@ -62,12 +66,23 @@ export interface PlayerPageApi {
   show(url: string, options?: Partial<Omit<Shown, 'url'>>): void;
   hide(): void;
   events: Array<{ kind: string; text?: string; at: number }>;
+  /** performance.now() of the last show(). */
+  shownAt(): number;
   engines(): number;
   videos(): number;
   state(): PlayerPageState;
   fit(mode: 'contain' | 'cover' | 'fill'): void;
   /** Picture box and player area in page pixels. */
   boxes(): { area: DOMRect | null; picture: DOMRect | null };
+  /** Wall-clock milliseconds, comparable with the host's clock. */
+  now(): number;
+  /**
+   * The engine alone, without the player: registers the address, plays it
+   * in a bare element and resolves with milliseconds to its first frame.
+   */
+  raw(url: string, engine: 'hls' | 'mpegts'): Promise<number>;
+  /** Registers the address and fetches it once; resolves with its start time. */
+  fetchOnce(url: string): Promise<number>;
 }
 
 declare global {
@@ -78,13 +93,63 @@ declare global {
 
 window.playerPage = {
   show(url: string, options: Partial<Omit<Shown, 'url'>> = {}) {
+    lastShownAt = performance.now();
     setShown({ url, timeoutSeconds: options.timeoutSeconds ?? 30, layout: options.layout ?? 'preview' });
   },
   hide() {
     setShown(null);
   },
   events,
+  shownAt: () => lastShownAt,
   engines: () => videoEngineCount(),
+  now: () => performance.timeOrigin + performance.now(),
+  async raw(url, engine) {
+    const started = performance.now();
+    const media = getPlatform().media;
+    const path = await media.register(url, { live: engine === 'mpegts' });
+    const video = document.createElement('video');
+    video.muted = true;
+    document.body.appendChild(video);
+    const firstFrame = new Promise<void>((resolve) =>
+      video.addEventListener('loadeddata', () => resolve(), { once: true }),
+    );
+    let stop: () => void;
+    if (engine === 'hls') {
+      const hls = new Hls();
+      hls.loadSource(path);
+      hls.attachMedia(video);
+      stop = () => hls.destroy();
+    } else {
+      const player = mpegts.createPlayer({
+        type: 'mpegts',
+        isLive: true,
+        url: new URL(path, location.href).href,
+      });
+      player.attachMediaElement(video);
+      player.load();
+      stop = () => {
+        player.unload();
+        player.detachMediaElement();
+        player.destroy();
+      };
+    }
+    void video.play().catch(() => {});
+    await firstFrame;
+    const elapsed = performance.now() - started;
+    stop();
+    video.remove();
+    await media.release(path);
+    return elapsed;
+  },
+  async fetchOnce(url) {
+    const started = performance.timeOrigin + performance.now();
+    const media = getPlatform().media;
+    const path = await media.register(url);
+    const res = await fetch(path);
+    await res.body?.cancel();
+    await media.release(path);
+    return started;
+  },
   fit: (mode) => UniversalVideoPlayerState.of(screenKey)?.setFitMode(mode),
   boxes: () => ({
     area: document.querySelector('.zv-video-player')?.getBoundingClientRect() ?? null,
