@@ -3,6 +3,7 @@
 // Every change is published at once as "state_sync", so the phone always
 // holds a whole, current copy.
 
+import { appNavigator } from '../main/navigator';
 import { type JsonMap, JsonReal, textOf } from './remote-control-protocol';
 import { RemoteControlServer } from './remote-control-server';
 
@@ -40,6 +41,36 @@ export interface RemoteFocusFallbacks {
   activate(): void;
   back(): void;
   move(direction: 'up' | 'down' | 'left' | 'right'): void;
+}
+
+const ARROW_KEYS = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' } as const;
+
+/** The element with the input focus, when one has it. */
+function focusedElement(): HTMLElement | null {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/**
+ * In the browser, a phone's select, back and arrows act on the focused
+ * element as the D-pad would: press it, leave the page, or move the focus
+ * through the focus toolkit's own key handling.
+ */
+function domFocusFallbacks(): RemoteFocusFallbacks | null {
+  if (typeof document === 'undefined') return null;
+  return {
+    activate() {
+      focusedElement()?.click();
+    },
+    back() {
+      if (focusedElement() && appNavigator.canPop()) appNavigator.pop();
+    },
+    move(direction) {
+      focusedElement()?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: ARROW_KEYS[direction], bubbles: true, cancelable: true }),
+      );
+    },
+  };
 }
 
 function initialState(): JsonMap {
@@ -167,8 +198,8 @@ export class RemoteControlStateService {
   onPlayTimeshift: ((offsetMinutes: number) => void | Promise<void>) | null = null;
   onStopTimeshift: VoidHandler | null = null;
 
-  /** Focus fallbacks of the UI (set by the focus toolkit; none in Node). */
-  focusFallbacks: RemoteFocusFallbacks | null = null;
+  /** What select, back and the arrows do when no screen bound them (none outside a browser). */
+  focusFallbacks: RemoteFocusFallbacks | null = domFocusFallbacks();
 
   /** A shallow copy of the state map. */
   snapshot(): JsonMap {
