@@ -61,6 +61,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  const text = h.logs.join('\n');
+  for (const secret of ['p@ss word', 'p%40ss%20word', token]) expect(text).not.toContain(secret);
   await c.close();
   await h.close();
 });

@@ -4,6 +4,7 @@ import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/devi
 import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
 import { MAX_CONNECTIONS } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { setPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { PhoneClient } from '../fixtures/phone-client';
 import { flushEvents, openRemoteHarness, type RemoteHarness } from './remote-harness';
@@ -185,10 +186,17 @@ describe('connection', () => {
     expect(h.server.clientCount).toBe(0);
   });
 
-  it('closes a connection whose frame exceeds 1 MiB', async () => {
+  it('closes a connection whose frame exceeds 1 MiB and reports the failure', async () => {
     const c = await phone(await h.start());
     c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(1024 * 1024) } }));
     expect(await c.closed).toBe(1009);
+    await vi.waitFor(() => expect(h.server.clientSocket).toBeNull());
+    await flushEvents();
+    const ended = h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false);
+    expect(ended).toHaveLength(1);
+    expect(typeof ended[0].payload.error).toBe('string');
+    expect(h.server.socketState).toBe('error');
+    expect(h.server.lastError).toBe(ended[0].payload.error);
   });
 });
 
@@ -206,6 +214,29 @@ describe('start, stop, restart', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+
+  it('records a start whose binds both fail and passes the failure on', async () => {
+    const failing = {
+      ...h.platform,
+      serverSockets: {
+        listen: async () => {
+          throw new Error('Address already in use');
+        },
+      },
+    };
+    setPlatform(failing);
+    await expect(h.server.start(4040)).rejects.toThrow('Address already in use');
+    expect(h.server).toMatchObject({
+      isRunning: false,
+      socketState: 'error',
+      lastError: 'Address already in use',
+    });
+    expect(h.logs).toContain('Reason: Address already in use');
+    expect(h.logs).toContain('Socket state: error');
+    setPlatform(h.platform);
+    await h.server.handleAppResumed();
+    expect(h.server.socketState).toBe('listening');
   });
 
   it('a second start while listening logs only its first line', async () => {
