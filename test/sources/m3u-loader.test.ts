@@ -70,6 +70,35 @@ describe('playlist loading', () => {
     ]);
   });
 
+  it('saves the parsed playlist and, in a later run, loads it from disk without a download', async () => {
+    const url = route({ body: SMALL });
+    const server = m3uServer(url);
+    const saved = captureLogs();
+    await M3uParserService.loadM3uPlaylist(server);
+    await vi.waitFor(() => expect(saved.lines.some((l) => l.startsWith('💾 M3U Cache saved'))).toBe(true));
+    saved.stop();
+    const first = M3uParserService.getSeriesInfoForServer(server, 80000).toJson();
+    // A new run starts with empty memory maps.
+    for (const map of [
+      M3uParserService._m3uLoaded,
+      M3uParserService._m3uLiveCache,
+      M3uParserService._m3uMoviesCache,
+      M3uParserService._m3uSeriesCache,
+      M3uParserService._m3uSeriesInfoCache,
+    ]) {
+      map.delete(url);
+    }
+    const before = lists.requests.length;
+    const logs = captureLogs();
+    const result = await M3uParserService.getChannelsFromServer(server);
+    logs.stop();
+    expect(lists.requests.length).toBe(before);
+    expect(logs.lines).toContain(`💾 M3U Cache loaded from disk successfully for: ${url}`);
+    expect(result.channels!.map((c) => c.name)).toEqual(['Channel A', 'Channel B']);
+    expect(M3uParserService.getMoviesForServer(server).map((m) => m.name)).toEqual(['Film A']);
+    expect(M3uParserService.getSeriesInfoForServer(server, 80000).toJson()).toEqual(first);
+  });
+
   it('answers an unknown series with an empty info, and unknown servers with empty lists', () => {
     const server = m3uServer('http://127.0.0.1:9/never-loaded.m3u');
     const info = M3uParserService.getSeriesInfoForServer(server, 12);
@@ -152,6 +181,24 @@ describe('playlist loading', () => {
     expect((await M3uParserService.getChannelsFromServer(early)).success).toBe(false);
   });
 
+  it('reads a slow body to its end, however long it takes, while data keeps coming', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const text = playlistText(300, 4);
+    // 40 pieces, 2 s apart: 80 s in all, longer than the 30 s allowed until the response.
+    const server = m3uServer(
+      route({ body: text, chunkBytes: Math.ceil(text.length / 40), chunkDelayMs: 2_000 }),
+    );
+    let settled = false;
+    const result = M3uParserService.loadM3uPlaylist(server).finally(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 300 && !settled; i++) await advanceWithIo(1_000);
+    await result;
+    const counts = playlistKindCounts(300, 4);
+    expect(M3uParserService.getLiveChannelsForServer(server).length).toBe(counts.live);
+    expect(M3uParserService.getMoviesForServer(server).length).toBe(counts.movie);
+  });
+
   it('keeps what arrived when the transfer stalls for 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const text = SMALL + '\r\n' + playlistText(50, 1);
@@ -160,7 +207,7 @@ describe('playlist loading', () => {
     const result = M3uParserService.getChannelsFromServer(server).finally(() => {
       settled = true;
     });
-    for (let i = 0; i < 40 && !settled; i++) await advanceWithIo(1_000);
+    for (let i = 0; i < 300 && !settled; i++) await advanceWithIo(1_000);
     expect((await result).total_channels).toBe(2);
   });
 

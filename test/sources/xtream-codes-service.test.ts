@@ -274,7 +274,7 @@ describe('failures', () => {
     const result = client.getLiveStreams().finally(() => {
       settled = true;
     });
-    for (let t = 0; t < 120 && !settled; t++) await advanceWithIo(1_000);
+    for (let t = 0; t < 300 && !settled; t++) await advanceWithIo(1_000);
     expect(await result).toHaveLength(200);
   });
 });

@@ -1,0 +1,117 @@
+// Content-source clients: playlist parsing with classification against two
+// peer parsers and a bare line split (the limit), the streamed playlist load,
+// and the live-stream list of a large Xtream Codes catalogue.
+// Everything is measured in this run; the results are ratios.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseM3U } from '@iptv/playlist';
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { Server, ServerType } from '../src/app/models/server';
+import { M3uParserService, M3uPlaylistParser } from '../src/app/services/m3u-parser-service';
+import { XtreamCodesService } from '../src/app/services/xtream-codes-service';
+import { DateTime } from '../src/app/utils/date-time';
+import { setConsoleLogging } from '../src/app/utils/debug-log';
+import { installNodePlatform } from '../src/host/node-platform';
+import { clearPlatform, getPlatform } from '../src/platform/platform';
+import { generateCatalogue, playlistText } from '../test/fixtures/catalogue-generator';
+import { startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { startPlaylistServer } from '../test/fixtures/playlist-servers';
+
+const ENTRIES = 100_000;
+const LIVE_STREAMS = 50_000;
+
+/** Median wall time of `runs` calls after one warm-up, in ms. */
+async function measure(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/** What the platform does for the loader: lines in batches, as they arrive from the socket. */
+function parseWithLoader(text: string): number {
+  const parser = new M3uPlaylistParser();
+  const lines = text.split('\n');
+  const batch = 400;
+  for (let i = 0; i < lines.length; i += batch) parser.pushLines(lines.slice(i, i + batch));
+  const r = parser.finish();
+  return r.live.length + r.movies.length + r.series.length;
+}
+
+function row(name: string, ms: number, mb: number, base: number): string {
+  return `${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(7)} MB/s  x${(ms / base).toFixed(2)} of line split`;
+}
+
+export default async function run(): Promise<void> {
+  setConsoleLogging(false);
+  const text = playlistText(ENTRIES, 42);
+  const mb = Buffer.byteLength(text) / 1e6;
+  console.log(`playlist: ${ENTRIES} entries, ${mb.toFixed(1)} MB (seed 42)`);
+
+  const split = await measure(3, () => text.split('\n').length);
+  const ours = await measure(3, () => parseWithLoader(text));
+  const iptv = await measure(3, () => parseM3U(text).channels.length);
+  const freearhey = await measure(3, () => iptvPlaylistParser.parse(text).items.length);
+  console.log(row('bare line split (limit)', split, mb, split));
+  console.log(row('this loader (parse + classify)', ours, mb, split));
+  console.log(row('@iptv/playlist (parse only)', iptv, mb, split));
+  console.log(row('iptv-playlist-parser (parse only)', freearhey, mb, split));
+  console.log(
+    `this loader vs @iptv/playlist: x${(iptv / ours).toFixed(2)} faster; vs iptv-playlist-parser: x${(freearhey / ours).toFixed(2)} faster`,
+  );
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'zivo-bench-sources-'));
+  const handle = await installNodePlatform({ dataDir });
+  const lists = await startPlaylistServer();
+  const xtream = await startFakeXtreamServer(generateCatalogue({ seed: 5, live: LIVE_STREAMS }));
+  try {
+    // Streamed load over loopback: the whole loader against only reading the lines.
+    lists.route('/bench.m3u', { generate: { count: ENTRIES, seed: 42 } });
+    const url = `${lists.origin}/bench.m3u`;
+    const readOnly = await measure(3, async () => {
+      let n = 0;
+      await getPlatform().http.streamLines({ url }, { onLines: (l) => (n += l.length) }).done;
+      return n;
+    });
+    let round = 0;
+    const load = await measure(3, async () => {
+      // A fresh address each time: the loader keeps one load per address per run.
+      const server = new Server({
+        id: 1,
+        name: 'Bench',
+        type: ServerType.m3u,
+        host: `${url}?r=${round++}`,
+        createdAt: DateTime.utc(2024, 1, 1),
+      });
+      await M3uParserService.loadM3uPlaylist(server);
+    });
+    console.log(
+      `streamed load of ${ENTRIES} entries: ${load.toFixed(0)} ms; reading the lines alone: ${readOnly.toFixed(0)} ms (x${(load / readOnly).toFixed(2)})`,
+    );
+
+    const client = new XtreamCodesService(xtream.origin, 'user', 'pass');
+    const raw = await measure(5, async () => {
+      const res = await getPlatform().http.request({
+        url: `${xtream.origin}/player_api.php?username=user&password=pass&action=get_live_streams`,
+      });
+      return (JSON.parse(res.body) as unknown[]).length;
+    });
+    const streams = await measure(5, async () => (await client.getLiveStreams()).length);
+    console.log(
+      `getLiveStreams of ${LIVE_STREAMS} entries to records: ${streams.toFixed(0)} ms; fetch + JSON.parse alone: ${raw.toFixed(0)} ms (x${(streams / raw).toFixed(2)})`,
+    );
+  } finally {
+    await xtream.close();
+    await lists.close();
+    await handle.close();
+    clearPlatform();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
