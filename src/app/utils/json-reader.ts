@@ -41,16 +41,83 @@ export type JsonObject = Record<string, unknown>;
 const KEY_ORDER: unique symbol = Symbol('jsonKeyOrder');
 type OrderedObject = JsonObject & { [KEY_ORDER]?: string[] };
 
-// A number literal with an all-zero fraction or an exponent, where a value may start.
-const INTEGRAL_DOUBLE = /[:[,]\s*-?\d+(?:\.0+(?![\d.eE])|(?:\.\d+)?[eE])/;
-// A key that JavaScript would move to the front of an object.
-const INDEX_KEY = /[{,]\s*"(?:0|[1-9]\d{0,9})"\s*:/;
-// A top-level number (the scans above look for a preceding ":", "[" or ",").
-const BARE_NUMBER = /^\s*-?\d/;
+/**
+ * Whether the text may hold a number that JSON.parse would turn into an
+ * integer although it was written as a fraction ("4.0", "1e2"). Candidates are
+ * found with indexOf and a global regex, then checked to stand where a value
+ * starts; a candidate inside a string may still answer true, which only costs
+ * the slower parse.
+ */
+function mayHoldIntegralDouble(text: string): boolean {
+  for (let p = text.indexOf('.0'); p >= 0; p = text.indexOf('.0', p + 2)) {
+    let q = p + 2;
+    while (text.charCodeAt(q) === 0x30) q++;
+    const after = text.charCodeAt(q);
+    if (after >= 0x30 && after <= 0x39) continue; // a non-zero fraction digit: JSON.parse keeps it
+    if (startsValue(text, p)) return true;
+  }
+  EXPONENT.lastIndex = 0;
+  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
+    if (startsValue(text, m.index + 1)) return true;
+  }
+  return false;
+}
+
+const EXPONENT = /\d[eE][+-]?\d/g;
+
+/** Whether the digits ending just before `end` start where a JSON value may start. */
+function startsValue(text: string, end: number): boolean {
+  let p = end - 1;
+  let digits = 0;
+  for (;;) {
+    const c = text.charCodeAt(p);
+    if (c >= 0x30 && c <= 0x39) {
+      digits++;
+      p--;
+    } else if (c === 0x2e /* . */ && digits > 0) {
+      p--;
+    } else {
+      break;
+    }
+  }
+  if (digits === 0) return false;
+  if (text.charCodeAt(p) === 0x2d /* - */) p--;
+  while (p >= 0 && isSpace(text.charCodeAt(p))) p--;
+  if (p < 0) return true;
+  const before = text.charCodeAt(p);
+  return before === 0x3a /* : */ || before === 0x2c /* , */ || before === 0x5b /* [ */;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** Whether a decoded value holds an object whose keys JavaScript reordered. */
+function hasIndexKeys(value: unknown): boolean {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const e = value[i];
+      if (typeof e === 'object' && e !== null && hasIndexKeys(e)) return true;
+    }
+    return false;
+  }
+  const obj = value as Record<string, unknown>;
+  let first = true;
+  for (const key in obj) {
+    // Integer-like keys always enumerate first, so the first key tells.
+    if (first) {
+      first = false;
+      if (isIndexKey(key)) return true;
+    }
+    const e = obj[key];
+    if (typeof e === 'object' && e !== null && hasIndexKeys(e)) return true;
+  }
+  return false;
+}
 
 /** Whether the text may hold a detail that JSON.parse would lose. */
 export function needsFidelity(text: string): boolean {
-  return INTEGRAL_DOUBLE.test(text) || INDEX_KEY.test(text) || BARE_NUMBER.test(text);
+  return mayHoldIntegralDouble(text) || /[{,]\s*"(?:0|[1-9]\d{0,9})"\s*:/.test(text);
 }
 
 /**
@@ -58,15 +125,9 @@ export function needsFidelity(text: string): boolean {
  * would lose them. Throws `JsonFormatError` on malformed text.
  */
 export function readJson(text: string): unknown {
-  let plain: unknown;
-  try {
-    plain = JSON.parse(text);
-  } catch {
-    // The slow parser finds the position of the fault; it must throw.
-    new FidelityParser(text).parseDocument();
-    throw new JsonFormatError(0);
-  }
-  if (!needsFidelity(text)) return plain;
+  const plain = readJsonPlain(text);
+  const needsOrder = typeof plain === 'object' && plain !== null && hasIndexKeys(plain);
+  if (!needsOrder && !mayHoldIntegralDouble(text)) return plain;
   return new FidelityParser(text).parseDocument();
 }
 
@@ -75,6 +136,7 @@ export function readJsonPlain(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // The slow parser finds the position of the fault; it must throw.
     new FidelityParser(text).parseDocument();
     throw new JsonFormatError(0);
   }
@@ -220,8 +282,6 @@ function defineKey(obj: JsonObject, key: string, value: unknown): void {
   }
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-
 /** The small parser for texts that need fidelity; also locates errors. */
 class FidelityParser {
   private pos = 0;
@@ -281,14 +341,55 @@ class FidelityParser {
   }
 
   private parseNumber(): number | JsonDouble {
-    NUMBER.lastIndex = this.pos;
-    const m = NUMBER.exec(this.text);
-    if (!m) return this.fail();
-    this.pos += m[0].length;
-    const value = Number(m[0]);
-    if ((m[1] !== undefined || m[2] !== undefined) && Number.isInteger(value)) {
-      return new JsonDouble(value, m[0]);
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    if (t.charCodeAt(p) === 0x2d) p++;
+    const intStart = p;
+    let c = t.charCodeAt(p);
+    if (c === 0x30) {
+      p++;
+    } else if (c >= 0x31 && c <= 0x39) {
+      while (p < t.length && (c = t.charCodeAt(p)) >= 0x30 && c <= 0x39) p++;
+    } else {
+      this.pos = p;
+      this.fail();
     }
+    const intEnd = p;
+    let fraction = false;
+    if (t.charCodeAt(p) === 0x2e) {
+      p++;
+      const fracStart = p;
+      while (p < t.length && (c = t.charCodeAt(p)) >= 0x30 && c <= 0x39) p++;
+      if (p === fracStart) {
+        this.pos = p;
+        this.fail();
+      }
+      fraction = true;
+    }
+    c = t.charCodeAt(p);
+    if (c === 0x65 || c === 0x45) {
+      p++;
+      c = t.charCodeAt(p);
+      if (c === 0x2b || c === 0x2d) p++;
+      const expStart = p;
+      while (p < t.length && (c = t.charCodeAt(p)) >= 0x30 && c <= 0x39) p++;
+      if (p === expStart) {
+        this.pos = p;
+        this.fail();
+      }
+      fraction = true;
+    }
+    this.pos = p;
+    if (!fraction && intEnd - intStart <= 15) {
+      // Plain integers are summed up digit by digit, without a slice.
+      let n = 0;
+      for (let i = intStart; i < intEnd; i++) n = n * 10 + (t.charCodeAt(i) - 0x30);
+      return start === intStart ? n : -n;
+    }
+    const source = t.slice(start, p);
+    const value = Number(source);
+    if (fraction && Number.isInteger(value)) return new JsonDouble(value, source);
     return value;
   }
 
@@ -352,8 +453,9 @@ class FidelityParser {
   private parseObject(): JsonObject {
     this.pos++;
     const obj: OrderedObject = {};
+    // The written key order, kept only once an integer-like key shows up:
+    // until then JavaScript's own order is the written one.
     let order: string[] | null = null;
-    let keys: string[] | null = null;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
@@ -368,13 +470,14 @@ class FidelityParser {
       this.pos++;
       this.skipSpace();
       const value = this.parseValue();
-      const isNew = !Object.hasOwn(obj, key);
-      if (isNew) {
-        if (keys === null) keys = [];
-        keys.push(key);
-        if (order === null && isIndexKey(key)) order = keys;
+      if (order !== null) {
+        if (!Object.hasOwn(obj, key)) order.push(key);
+      } else if (isIndexKey(key) && !Object.hasOwn(obj, key)) {
+        order = Object.keys(obj);
+        order.push(key);
       }
-      defineKey(obj, key, value);
+      if (key === '__proto__') defineKey(obj, key, value);
+      else obj[key] = value;
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos);
       if (c === 0x2c) {

@@ -1,0 +1,231 @@
+// Store benchmarks, each against a baseline measured in the same run:
+//   - 50,000 movies through MovieRepository (chunked transactions over the
+//     platform port) versus raw better-sqlite3 inserts in one transaction;
+//   - reading them back with getAllMovies;
+//   - JSON decoding of a 50,000-entry live list and a 30,000-entry VOD list
+//     with readJson versus JSON.parse, with and without fidelity cases;
+//   - live cache write and read of 50,000 channels.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../src/app/models/xtream-catalogue';
+import { MovieRepository } from '../src/app/repositories/movie-repository';
+import { LiveChannelsCacheService } from '../src/app/services/live-channels-cache-service';
+import { LocalDatabaseService } from '../src/app/services/local-database-service';
+import { setConsoleLogging } from '../src/app/utils/debug-log';
+import { readJson } from '../src/app/utils/json-reader';
+import { installNodePlatform } from '../src/host/node-platform';
+import { clearPlatform } from '../src/platform/platform';
+
+const MOVIES = 50_000;
+const LIVE = 50_000;
+const VOD = 30_000;
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+function liveEntries(n: number): Record<string, unknown>[] {
+  const r = rng(1);
+  return Array.from({ length: n }, (_, i) => ({
+    num: i + 1,
+    name: `UK: Channel ${i} ${r() < 0.3 ? 'FHD' : 'HD'}`,
+    stream_type: 'live',
+    stream_id: 100000 + i,
+    stream_icon: `http://127.0.0.1:8080/images/${Math.floor(r() * 1e9).toString(16)}.png`,
+    epg_channel_id: r() < 0.7 ? `channel${i}.uk` : null,
+    added: String(1600000000 + Math.floor(r() * 1e8)),
+    is_adult: '0',
+    category_id: String(1 + Math.floor(r() * 300)),
+    category_ids: [1 + Math.floor(r() * 300)],
+    custom_sid: '',
+    tv_archive: r() < 0.2 ? 1 : 0,
+    direct_source: '',
+    tv_archive_duration: r() < 0.2 ? 7 : 0,
+  }));
+}
+
+function vodEntries(n: number): Record<string, unknown>[] {
+  const r = rng(2);
+  return Array.from({ length: n }, (_, i) => ({
+    num: i + 1,
+    name: `Movie title number ${i} (${1950 + (i % 75)})`,
+    stream_type: 'movie',
+    stream_id: 500000 + i,
+    stream_icon: `http://127.0.0.1:8080/posters/${Math.floor(r() * 1e9).toString(16)}.jpg`,
+    rating: (r() * 10).toFixed(1),
+    rating_5based: Math.round(r() * 50) / 10 + 0.05,
+    added: String(1600000000 + Math.floor(r() * 1e8)),
+    is_adult: '0',
+    category_id: String(1 + Math.floor(r() * 120)),
+    container_extension: r() < 0.8 ? 'mp4' : 'mkv',
+    custom_sid: '',
+    direct_source: '',
+  }));
+}
+
+function time(fn: () => void, rounds = 5): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - t);
+  }
+  return best;
+}
+
+async function timeAsync(fn: () => Promise<void>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+function benchDecode(label: string, text: string): void {
+  // Alternate the two and keep each one's best round, so that collections
+  // caused by one do not land on the other's side.
+  let plain = Number.POSITIVE_INFINITY;
+  let ours = Number.POSITIVE_INFINITY;
+  JSON.parse(text);
+  readJson(text);
+  for (let i = 0; i < 9; i++) {
+    plain = Math.min(
+      plain,
+      time(() => JSON.parse(text), 1),
+    );
+    ours = Math.min(
+      ours,
+      time(() => readJson(text), 1),
+    );
+  }
+  console.log(
+    `${label}: ${(text.length / 1e6).toFixed(1)} MB, JSON.parse ${ms(plain)}, readJson ${ms(ours)} (${ratio(ours, plain)} of JSON.parse)`,
+  );
+}
+
+export default async function run(): Promise<void> {
+  setConsoleLogging(false);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zivo-store-bench-'));
+  const handle = await installNodePlatform({ dataDir });
+  try {
+    // JSON decoding.
+    const live = liveEntries(LIVE);
+    const vod = vodEntries(VOD);
+    const liveText = JSON.stringify(live);
+    const vodText = JSON.stringify(vod);
+    benchDecode(`decode ${LIVE} live streams`, liveText);
+    benchDecode(`decode ${VOD} VOD entries`, vodText);
+    // Servers that write whole ratings as 4.0 send the rare case in every entry.
+    const vodWithDoubles = vodText.replace(/"rating_5based":(\d)\.\d+/g, (_m, d) => `"rating_5based":${d}.0`);
+    benchDecode(`decode ${VOD} VOD entries, every rating written "4.0"`, vodWithDoubles);
+
+    // Storing movies: production path versus raw inserts in one transaction.
+    const movies = vod.slice(0, VOD).map((e) => XtreamMovie.fromJson(e));
+    while (movies.length < MOVIES) {
+      const m = movies[movies.length % VOD];
+      movies.push(new XtreamMovie({ ...m, streamId: 900000 + movies.length, cast: m.cast }));
+    }
+    const key = 'bench_key';
+    const repo = MovieRepository.instance;
+    await LocalDatabaseService.instance.database;
+    const stored = await timeAsync(() => repo.storeMovies(key, movies));
+
+    const rawFile = path.join(dataDir, 'raw.db');
+    const raw = new Database(rawFile);
+    raw.pragma('journal_mode = WAL');
+    raw.exec(
+      `CREATE TABLE movies (stream_id INTEGER NOT NULL, server_key TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
+        stream_icon TEXT NOT NULL DEFAULT '', rating TEXT NOT NULL DEFAULT '', rating_stars INTEGER NOT NULL DEFAULT 0,
+        year TEXT NOT NULL DEFAULT '', release_date TEXT NOT NULL DEFAULT '', director TEXT NOT NULL DEFAULT '',
+        cast_info TEXT NOT NULL DEFAULT '', genre TEXT NOT NULL DEFAULT '', plot TEXT NOT NULL DEFAULT '',
+        added TEXT NOT NULL DEFAULT '', category_id TEXT NOT NULL DEFAULT '0', container_extension TEXT NOT NULL DEFAULT 'mp4',
+        custom_sid INTEGER NOT NULL DEFAULT 0, direct_source TEXT NOT NULL DEFAULT '', sort_order INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (stream_id, server_key));
+       CREATE INDEX idx_mv_server_cat ON movies (server_key, category_id);
+       CREATE INDEX idx_mv_search ON movies (server_key, name);`,
+    );
+    const insert = raw.prepare(
+      'INSERT OR REPLACE INTO movies (stream_id, server_key, name, stream_icon, rating, rating_stars, year, release_date, director, cast_info, genre, plot, added, category_id, container_extension, custom_sid, direct_source, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const rawMs = await timeAsync(async () => {
+      raw.transaction(() => {
+        movies.forEach((m, i) => {
+          insert.run(
+            m.streamId,
+            key,
+            m.name,
+            m.streamIcon,
+            m.rating,
+            m.rating5based,
+            m.year,
+            m.releaseDate,
+            m.director,
+            m.cast,
+            m.genre,
+            m.plot,
+            m.added,
+            m.categoryId,
+            m.containerExtension,
+            m.customSid,
+            m.directSource,
+            i,
+          );
+        });
+      })();
+    });
+    raw.close();
+    const rate = (n: number, t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')} rows/s`;
+    console.log(
+      `store ${MOVIES} movies: MovieRepository ${ms(stored)} (${rate(MOVIES, stored)}), raw one-transaction ${ms(rawMs)} (${rate(MOVIES, rawMs)}); repository rate ${ratio(rawMs, stored)} of raw`,
+    );
+
+    let count = 0;
+    const readMs = await timeAsync(async () => {
+      count = (await repo.getAllMovies(key)).length;
+    });
+    console.log(`getAllMovies: ${count} movies in ${ms(readMs)} (${rate(count, readMs)})`);
+
+    // Live cache write and read.
+    const liveChannels = live.map((e) => XtreamLiveChannel.fromJson(e));
+    const categories = Array.from({ length: 300 }, (_, i) =>
+      XtreamCategory.fromJson({ category_id: String(i + 1), category_name: `Category ${i + 1}` }),
+    );
+    const cacheKey = LiveChannelsCacheService.cacheKey('http://127.0.0.1:8080', 'bench');
+    const writeMs = await timeAsync(() =>
+      LiveChannelsCacheService.instance.cacheData({
+        categories,
+        channels: liveChannels,
+        host: 'http://127.0.0.1:8080',
+        key: cacheKey,
+        password: 'bench',
+        username: 'bench',
+      }),
+    );
+    LiveChannelsCacheService.resetForTests();
+    let got = 0;
+    const fileReadMs = await timeAsync(async () => {
+      const content = await LiveChannelsCacheService.instance.getCachedData(cacheKey);
+      got = Array.isArray(content?.channels) ? content.channels.length : 0;
+    });
+    const memoryMs = await timeAsync(async () => {
+      await LiveChannelsCacheService.instance.getCachedData(cacheKey);
+    });
+    const toRecords = time(() => {
+      for (const c of liveChannels) c.toJson();
+    }, 2);
+    console.log(
+      `live cache ${LIVE} channels: write ${ms(writeMs)}, file read ${ms(fileReadMs)} (${got} channels), memory read ${ms(memoryMs)}; record-to-JSON part of the write ${ms(toRecords)}`,
+    );
+  } finally {
+    await handle.close();
+    clearPlatform();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
