@@ -178,6 +178,22 @@ describe('connection', () => {
     expect(h.server.openConnectionCount).toBe(MAX_CONNECTIONS);
   });
 
+  it('logs the upgrade request with its secrets masked', async () => {
+    const port = await h.start();
+    const c = await PhoneClient.connect(port, {
+      path: '/remote?token=4242424242424242&x=1',
+      headers: { Authorization: 'Bearer s3cr3t-value', 'X-Device': 'tv-phone' },
+    });
+    clients.push(c);
+    await c.nextEvent('state_sync');
+    const text = h.logs.join('\n');
+    expect(text).toContain('[Remote] Request URI = /remote?token=***&x=1');
+    expect(text).toContain('x-device: tv-phone');
+    expect(text).not.toContain('4242424242424242');
+    expect(text).not.toContain('s3cr3t-value');
+    expect(text).toContain('authorization: ***');
+  });
+
   it('refuses an upgrade that carries a browser Origin', async () => {
     const port = await h.start();
     await expect(PhoneClient.connect(port, { headers: { Origin: 'http://evil.example' } })).rejects.toThrow(
