@@ -2,6 +2,7 @@ import {
   isJsonInteger,
   JsonDouble,
   JsonFormatError,
+  type JsonObject,
   jsonKeys,
   numberText,
   orderedObject,
@@ -24,9 +25,14 @@ describe('readJson', () => {
     ['4.0', '4.0'],
     ['{"a": 1e21}', '1e+21'],
     ['{"a": 1e-7}', '1e-7'],
+    ['{"a": 1E+2}', '100.0'],
+    ['{"a": [0, 1.05]}', '1.05'],
+    ['{"s": "http://127.0.0.1/x", "a": 3}', '3'],
+    ['{"s": "v:4.0,", "a": 3}', '3'],
   ])('keeps the number form of %s', (text, expected) => {
     const v = readJson(text) as Record<string, unknown> | unknown[] | JsonDouble;
-    const n = Array.isArray(v) ? v[0] : v instanceof JsonDouble ? v : (v as Record<string, unknown>).a;
+    const a = Array.isArray(v) ? v[0] : v instanceof JsonDouble ? v : (v as Record<string, unknown>).a;
+    const n = Array.isArray(a) ? a[1] : a;
     expect(numberText(n as number | JsonDouble)).toBe(expected);
   });
 
@@ -43,6 +49,11 @@ describe('readJson', () => {
     >;
     expect(jsonKeys(v.x)).toEqual(['2', '1', 'name', '10']);
     expect(v.x['2']).toEqual([1]);
+  });
+
+  it('finds integer-like keys in any element of a list', () => {
+    const v = readJson('[{"a": 1}, {"b": {"x": 1, "2": 0, "1": 0}}]') as Array<Record<string, JsonObject>>;
+    expect(jsonKeys(v[1].b)).toEqual(['x', '2', '1']);
   });
 
   it('returns the same values as JSON.parse for ordinary texts', () => {

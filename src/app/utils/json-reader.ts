@@ -88,6 +88,15 @@ function startsValue(text: string, end: number): boolean {
   return before === 0x3a /* : */ || before === 0x2c /* , */ || before === 0x5b /* [ */;
 }
 
+function skipDigits(text: string, from: number): number {
+  let p = from;
+  for (;;) {
+    const c = text.charCodeAt(p);
+    if (c >= 0x30 && c <= 0x39) p++;
+    else return p;
+  }
+}
+
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
@@ -350,7 +359,7 @@ class FidelityParser {
     if (c === 0x30) {
       p++;
     } else if (c >= 0x31 && c <= 0x39) {
-      while (p < t.length && (c = t.charCodeAt(p)) >= 0x30 && c <= 0x39) p++;
+      p = skipDigits(t, p);
     } else {
       this.pos = p;
       this.fail();
@@ -360,7 +369,7 @@ class FidelityParser {
     if (t.charCodeAt(p) === 0x2e) {
       p++;
       const fracStart = p;
-      while (p < t.length && (c = t.charCodeAt(p)) >= 0x30 && c <= 0x39) p++;
+      p = skipDigits(t, p);
       if (p === fracStart) {
         this.pos = p;
         this.fail();
@@ -373,7 +382,7 @@ class FidelityParser {
       c = t.charCodeAt(p);
       if (c === 0x2b || c === 0x2d) p++;
       const expStart = p;
-      while (p < t.length && (c = t.charCodeAt(p)) >= 0x30 && c <= 0x39) p++;
+      p = skipDigits(t, p);
       if (p === expStart) {
         this.pos = p;
         this.fail();
