@@ -33,6 +33,8 @@ export interface RunningHost {
   dataDir: string;
   /** Everything the host printed so far. */
   output(): string;
+  /** Resolves with the exit code when the host process has ended. */
+  exited: Promise<number | null>;
   /** Stops the host (SIGTERM, then SIGKILL) and waits for it to end. */
   stop(): Promise<void>;
 }
@@ -84,7 +86,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   child.stderr?.on('data', (d: Buffer) => {
     output += d.toString();
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const match = await new Promise<RegExpExecArray>((resolve, reject) => {
     const check = () => {
@@ -106,6 +108,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     token: match[3],
     dataDir,
     output: () => output,
+    exited,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');

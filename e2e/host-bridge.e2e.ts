@@ -66,4 +66,15 @@ describe('the bridge', () => {
       expect(res.status, p).toBe(404);
     }
   });
+
+  it("the page's exit call ends the host", async () => {
+    const other = await startHost();
+    try {
+      const bridge = await connectBridge(other);
+      await bridge.call('app', 'exit');
+      expect(await other.exited).toBe(0);
+    } finally {
+      await other.stop();
+    }
+  });
 });

@@ -134,7 +134,12 @@ const handlers = new Map<string, Handler>([
   ['device.facts', (s) => s.platform.device.facts()],
   ['launcher.canOpen', (s, a) => s.platform.launcher.canOpen(str(a[0], 'address'))],
   ['launcher.open', (s, a) => s.platform.launcher.open(str(a[0], 'address'))],
-  ['app.exit', (s) => s.services.onExit()],
+  [
+    'app.exit',
+    (s) => {
+      s.services.onExit();
+    },
+  ],
 
   [
     'media.register',

@@ -183,6 +183,8 @@ export async function runHost(argv: string[]): Promise<void> {
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       log('[Host] Stopping');
+      // Leaving must not hang on a peer that never finishes closing.
+      setTimeout(() => process.exit(0), 5000).unref();
       await kiosk?.close();
       await server.close();
       await node.close();

@@ -71,6 +71,9 @@ export function toWire(value: unknown): unknown {
         for (const [k, v] of value) entries.push([toWire(k), toWire(v)]);
         return { [TAG]: 'm', v: entries };
       }
+      // Only plain records cross; anything else (timers, sockets, class instances) is not data.
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return null;
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(value)) {
         const v = (value as Record<string, unknown>)[key];
