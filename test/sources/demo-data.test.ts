@@ -92,8 +92,7 @@ describe('demo catalogue', () => {
   });
 
   it('has the one series, the same for both sources', () => {
-    const json = demo.getSeries().map((s) => writeJson(s.toJson()));
-    expect(json).toHaveLength(1);
+    expect(demo.getSeries()).toHaveLength(1);
     const s = demo.getSeries()[0].toJson();
     expect([
       s.num,

@@ -37,14 +37,14 @@ describe('#EXTINF line values', () => {
 
 describe('entry classification', () => {
   it.each([
-    ['Friends S01E02', 'Comedy', 'http://h/1.ts', 'episode'],
+    ['Show A S01E02', 'Comedy', 'http://h/1.ts', 'episode'],
     ['Show s1 ep3', 'Any', 'http://h/1.ts', 'episode'],
     ['Plain', 'Season 3 Pack', 'http://h/1.ts', 'episode'],
-    ['Sleep 24', 'Relax', 'http://h/1.ts', 'episode'],
+    ['Deep 24', 'Relax', 'http://h/1.ts', 'episode'],
     ['Collected series', 'Any', 'http://h/1.ts', 'episode'],
     ['Title', 'Box ep. set', 'http://h/1.ts', 'episode'],
-    ['The Matrix', 'Movies', 'http://h/1.ts', 'movie'],
-    ['The Matrix', 'Movies TV', 'http://h/1.ts', 'live'],
+    ['Film A', 'Movies', 'http://h/1.ts', 'movie'],
+    ['Film A', 'Movies TV', 'http://h/1.ts', 'live'],
     ['Anything', 'Live News', 'http://h/1.mkv', 'movie'],
     ['Anything', 'News', 'http://h/1.MP4', 'movie'],
     ['Anything', 'Horror Night', 'http://h/1.ts', 'movie'],
@@ -56,10 +56,10 @@ describe('entry classification', () => {
   });
 
   it.each([
-    ['Friends S01E02', 'Friends', 1, 2],
+    ['Show A S01E02', 'Show A', 1, 2],
     ['S01E01', 'S01E01', 1, 1],
     ['Season 2 Episode 5', 'Season 2', 2, 5],
-    ['Sleep 24', 'Sleep 24', 1, 24],
+    ['Deep 24', 'Deep 24', 1, 24],
     ['Show Season 3 extra words', 'Show', 3, 1],
     ['Show ep 7', 'Show', 1, 7],
     ['Show S99999999999999999999E1', 'Show', 1, 1],
