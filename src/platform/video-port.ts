@@ -63,3 +63,27 @@ export interface VideoController {
 }
 
 export type VideoControllerFactory = (source: VideoSource) => VideoController;
+
+export type VideoEngine = 'hls' | 'mpegts' | 'element';
+
+/** The lower-cased path of an address (the whole text when it is no URL). */
+export function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname.toLowerCase();
+  } catch {
+    return url.toLowerCase().split(/[?#]/)[0];
+  }
+}
+
+/**
+ * The engine a source plays with: HLS for the HLS hint or a .m3u8 path,
+ * MPEG-TS/FLV for ".ts"/".flv" paths (Xtream live and catch-up), the plain
+ * element for the rest (MP4, Matroska) and for assets.
+ */
+export function engineFor(source: VideoSource): VideoEngine {
+  if (source.kind === 'asset') return 'element';
+  const path = pathOf(source.url);
+  if (source.formatHint === 'hls' || path.endsWith('.m3u8')) return 'hls';
+  if (path.endsWith('.ts') || path.endsWith('.flv')) return 'mpegts';
+  return 'element';
+}

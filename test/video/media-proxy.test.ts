@@ -130,6 +130,38 @@ describe('passing bodies through', () => {
     expect(reply.body.equals(streams.media.ts.subarray(start, end + 1))).toBe(true);
   });
 
+  it('answers HEAD with the upstream head and no body', async () => {
+    const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(
+        `${hostOrigin}${proxy.register(`${streams.origin}/file.ts`)}`,
+        { method: 'HEAD', agent: false },
+        resolve,
+      );
+      req.once('error', reject);
+      req.end();
+    });
+    reply.resume();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-length']).toBe(String(streams.media.ts.length));
+    expect(streams.requests.at(-1)?.path).toBe('/file.ts');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${hostOrigin}${proxy.register(`${streams.origin}/file.ts`)}`,
+        { method: 'POST', agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.once('error', reject);
+      req.end();
+    });
+    expect(status).toBe(405);
+  });
+
   it('sends a whole file unchanged', async () => {
     const reply = await get(proxy.register(`${streams.origin}/file.ts`));
     expect(reply.headers['content-type']).toBe('video/mp2t');

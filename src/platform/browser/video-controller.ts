@@ -8,34 +8,40 @@
 // no CORS headers); asset addresses are served by the host directly.
 import Hls, { type ErrorData } from 'hls.js';
 import mpegts from 'mpegts.js';
+import { debugPrint } from '../../app/utils/debug-log';
 import { getPlatform } from '../platform';
 import { PlatformErrorText } from '../ports';
-import { type VideoController, VideoPlayerError, type VideoSource, type VideoValue } from '../video-port';
+import {
+  engineFor,
+  pathOf,
+  type VideoController,
+  type VideoEngine,
+  VideoPlayerError,
+  type VideoSource,
+  type VideoValue,
+} from '../video-port';
 
-export type VideoEngine = 'hls' | 'mpegts' | 'element';
+export { engineFor, type VideoEngine } from '../video-port';
+
+// mpegts.js writes to the console itself; its warnings and errors go to the
+// debug log instead, like every other line (they name only proxy paths).
+mpegts.LoggingControl.applyConfig({
+  enableAll: false,
+  enableDebug: false,
+  enableVerbose: false,
+  enableInfo: false,
+  enableWarn: false,
+  enableError: false,
+});
+mpegts.LoggingControl.addLogListener((level: string, line: string) => {
+  if (level === 'error' || level === 'warn') debugPrint(`[mpegts] ${line}`);
+});
 
 let liveEngines = 0;
 
 /** Number of engines (controllers with a loaded source) not yet disposed. */
 export function videoEngineCount(): number {
   return liveEngines;
-}
-
-function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname.toLowerCase();
-  } catch {
-    return url.toLowerCase().split(/[?#]/)[0];
-  }
-}
-
-/** The engine a source plays with. */
-export function engineFor(source: VideoSource): VideoEngine {
-  if (source.kind === 'asset') return 'element';
-  const path = pathOf(source.url);
-  if (source.formatHint === 'hls' || path.endsWith('.m3u8')) return 'hls';
-  if (path.endsWith('.ts') || path.endsWith('.flv')) return 'mpegts';
-  return 'element';
 }
 
 function httpError(status: number, statusText: string): VideoPlayerError {
