@@ -100,6 +100,12 @@ function write(value: unknown, out: string[]): void {
     out.push(writeString(value.toISOString()));
     return;
   }
+  const toJson = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJson === 'function') {
+    // Records with their own JSON form (date-times and the like) are written as that form.
+    write(toJson.call(value), out);
+    return;
+  }
   if (Array.isArray(value)) {
     out.push('[');
     value.forEach((item, i) => {
