@@ -277,6 +277,40 @@ describe('media and exit', () => {
     expect(page.media.assetUrl('assets/demo/demo_video.mp4')).toBe('/assets/demo/demo_video.mp4');
   });
 
+  it('a registered address plays through the host’s own origin, with Range', async () => {
+    const body = Buffer.from('0123456789abcdef');
+    const upstream = http.createServer((req, res) => {
+      const m = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
+      if (!m) {
+        res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': body.length });
+        res.end(body);
+        return;
+      }
+      const [start, end] = [Number(m[1]), Number(m[2])];
+      res.writeHead(206, {
+        'Content-Type': 'video/mp4',
+        'Content-Range': `bytes ${start}-${end}/${body.length}`,
+        'Content-Length': end - start + 1,
+      });
+      res.end(body.subarray(start, end + 1));
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+    try {
+      const port = (upstream.address() as net.AddressInfo).port;
+      const mediaPath = await page.media.register(`http://127.0.0.1:${port}/movie.mp4`);
+      const whole = await fetch(`${server.origin}${mediaPath}`);
+      expect(await whole.text()).toBe('0123456789abcdef');
+      const part = await fetch(`${server.origin}${mediaPath}`, { headers: { Range: 'bytes=2-5' } });
+      expect(part.status).toBe(206);
+      expect(await part.text()).toBe('2345');
+      await page.media.release(mediaPath);
+      expect((await fetch(`${server.origin}${mediaPath}`)).status).toBe(404);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise((r) => upstream.close(r));
+    }
+  });
+
   it('the page’s exit call reaches the host', async () => {
     await page.app.exit();
     expect(exits).toBe(1);
