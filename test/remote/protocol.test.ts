@@ -22,8 +22,8 @@ describe('RemoteControlProtocol.encodeMessage', () => {
     [new JsonReal(37.5), '37.5'],
     [100, '100'],
     [Number.NaN, 'null'],
-    [{ toJSON: () => '2024-01-01T00:00:00.000' }, '"2024-01-01T00:00:00.000"'],
-  ])('writes %s as %s', (value, expected) => {
+    [{ toJSON: (): string => '2024-01-01T00:00:00.000' }, '"2024-01-01T00:00:00.000"'],
+  ] as Array<[unknown, string]>)('writes %s as %s', (value, expected) => {
     expect(encodeJson({ v: value })).toBe(`{"v":${expected}}`);
   });
 
