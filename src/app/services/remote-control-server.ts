@@ -15,7 +15,6 @@ import {
   RemoteControlDiscoveryService,
 } from './remote-control-discovery-service';
 import {
-  maskedPayloadText,
   RemoteControlPairing,
   type RemoteControlPairingSession,
   type RemoteControlPairingSessionStore,
