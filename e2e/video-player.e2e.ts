@@ -100,6 +100,7 @@ describe('the video player in Chromium through the host', () => {
   it.each([
     ['TS', '/forbidden.ts'],
     ['HLS', '/forbidden.m3u8'],
+    ['MP4', '/forbidden.mp4'],
   ])('a refused %s stream shows the credentials text with Retry', async (_name, path) => {
     await show(`${streams.origin}${path}`);
     const shown = await errorShown();

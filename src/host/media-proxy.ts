@@ -22,7 +22,10 @@ export interface MediaProxyOptions {
   log?: (line: string) => void;
   /** Longest silence of a live body before it is cut (default 20 s). */
   liveIdleMs?: number;
-  /** Longest wait for an upstream's status and headers (default 20 s). */
+  /**
+   * Longest wait for an upstream's status and headers (default 40 s: longer
+   * than the player's own 30 s start time-out, which speaks for itself).
+   */
   responseMs?: number;
 }
 
@@ -155,7 +158,7 @@ export class MediaProxy {
   constructor(options: MediaProxyOptions = {}) {
     this.log = options.log ?? (() => {});
     this.liveIdleMs = options.liveIdleMs ?? 20_000;
-    this.responseMs = options.responseMs ?? 20_000;
+    this.responseMs = options.responseMs ?? 40_000;
   }
 
   /**

@@ -11,6 +11,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createVideoController } from '../../platform/browser/video-controller';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { maskSecrets } from '../utils/mask';
 import {
   type FitMode,
   pictureRatio,
@@ -152,7 +154,9 @@ export function UniversalVideoPlayer(props: UniversalVideoPlayerProps) {
           type="button"
           className="zv-video-retry"
           onClick={() => {
-            state._initializePlayer().catch(() => {});
+            state
+              ._initializePlayer()
+              .catch((e: unknown) => debugPrint(maskSecrets(`Player retry failed: ${errorText(e)}`)));
           }}
           style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 16px', fontSize: 14 }}
         >

@@ -8,7 +8,7 @@
 // no CORS headers); asset addresses are served by the host directly.
 import Hls, { type ErrorData } from 'hls.js';
 import mpegts from 'mpegts.js';
-import { debugPrint } from '../../app/utils/debug-log';
+import { debugPrint, errorText } from '../../app/utils/debug-log';
 import { getPlatform } from '../platform';
 import { PlatformErrorText } from '../ports';
 import {
@@ -170,7 +170,9 @@ export class BrowserVideoController implements VideoController {
     } else {
       const proxied = await media.register(this.source.url, { live: this.engine === 'mpegts' });
       if (this.disposed) {
-        media.release(proxied).catch(() => {});
+        media
+          .release(proxied)
+          .catch((e: unknown) => debugPrint(`Releasing a stream address failed: ${errorText(e)}`));
         throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
       }
       this.proxiedUrl = proxied;
