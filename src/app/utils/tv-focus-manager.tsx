@@ -1,0 +1,412 @@
+// D-pad focus on real DOM focus.
+//
+// Keys travel from the focused element upwards (DOM bubbling): a `TVFocusableWrapper` sees a key
+// first, then the screen's handler, then the exit guard at the application root. A handler that
+// uses a key calls preventDefault() and stopPropagation(), so nothing above sees it.
+//
+// Screens install the screen handler on their outermost element:
+//
+//   <div onKeyDown={tvKeyHandler(onBack, onExit)} tabIndex={-1} data-focus-scope>...</div>
+//
+// Focus scopes: the nearest ancestor marked `data-focus-scope`, else the navigator entry (a page
+// or a dialog; the entries below an open dialog are inert), else the document body. Arrow keys
+// search the scope's controls geometrically (nearest element rectangle in that direction); when
+// nothing lies that way they fall back to the next/previous control in document order. Traversal
+// groups are plain subtrees: document order keeps a group's controls together.
+//
+// Focus nodes (`TVFocusManager.createTVFocusNode`) let a screen hold on to a control and focus it
+// later: `<button ref={node.ref}>`, `TVFocusManager.safeRequestFocus(node)`.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { debugPrint, developerLog, errorText } from './debug-log';
+import { type Direction, directionOf, isBackKey, isSelectKey, type KeyLike, logicalKeyOf } from './key-map';
+
+export type KeyEventResult = 'handled' | 'ignored';
+
+/** What a key handler reads of a DOM or React key event. */
+export interface TVKeyEvent extends KeyLike {
+  readonly type: string;
+  readonly repeat?: boolean;
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const right = (r: Rect) => r.left + r.width;
+const bottom = (r: Rect) => r.top + r.height;
+const centreX = (r: Rect) => r.left + r.width / 2;
+const centreY = (r: Rect) => r.top + r.height / 2;
+
+/** Length of the overlap of [a0, a1] and [b0, b1]; 0 or less when they are apart. */
+function overlap(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.min(a1, b1) - Math.max(a0, b0);
+}
+
+/** Distance between [a0, a1] and [b0, b1]; 0 when they overlap. */
+function gap(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.max(0, Math.max(a0, b0) - Math.min(a1, b1));
+}
+
+/**
+ * The candidate nearest to `from` in a direction, or -1 when none lies that way.
+ *
+ * A candidate lies to the right when its centre is past `from`'s right edge (so a focused tile
+ * scaled up over its neighbours still finds them); likewise for the other directions. Candidates
+ * that share `from`'s band (overlap it across the direction) win; among them the smallest gap
+ * along the direction, then the nearest centre across it. Without any in the band, the nearest
+ * along the direction wins, then the nearest across it: a grid's short last row is reached.
+ */
+export function findInDirection(from: Rect, candidates: readonly Rect[], direction: Direction): number {
+  const horizontal = direction === 'left' || direction === 'right';
+  let best = -1;
+  let bestKey: [number, number, number] | null = null;
+  candidates.forEach((c, i) => {
+    let along: number;
+    switch (direction) {
+      case 'right':
+        if (centreX(c) < right(from)) return;
+        along = Math.max(0, c.left - right(from));
+        break;
+      case 'left':
+        if (centreX(c) > from.left) return;
+        along = Math.max(0, from.left - right(c));
+        break;
+      case 'down':
+        if (centreY(c) < bottom(from)) return;
+        along = Math.max(0, c.top - bottom(from));
+        break;
+      case 'up':
+        if (centreY(c) > from.top) return;
+        along = Math.max(0, from.top - bottom(c));
+        break;
+    }
+    const inBand = horizontal
+      ? overlap(from.top, bottom(from), c.top, bottom(c)) > 0
+      : overlap(from.left, right(from), c.left, right(c)) > 0;
+    const across = horizontal
+      ? inBand
+        ? Math.abs(centreY(c) - centreY(from))
+        : gap(from.top, bottom(from), c.top, bottom(c))
+      : inBand
+        ? Math.abs(centreX(c) - centreX(from))
+        : gap(from.left, right(from), c.left, right(c));
+    const key: [number, number, number] = [inBand ? 0 : 1, along, across];
+    if (
+      !bestKey ||
+      key[0] < bestKey[0] ||
+      (key[0] === bestKey[0] && (key[1] < bestKey[1] || (key[1] === bestKey[1] && key[2] < bestKey[2])))
+    ) {
+      best = i;
+      bestKey = key;
+    }
+  });
+  return best;
+}
+
+/**
+ * The control to focus when a scope holds focus itself and an arrow is pressed: the one at the
+ * edge the move starts from (Down: top-most, Up: bottom-most, Right: left-most, Left: right-most).
+ */
+export function firstInDirection(candidates: readonly Rect[], direction: Direction): number {
+  let best = -1;
+  let bestValue = 0;
+  let bestAcross = 0;
+  candidates.forEach((c, i) => {
+    const horizontal = direction === 'left' || direction === 'right';
+    const value =
+      direction === 'down'
+        ? c.top
+        : direction === 'up'
+          ? -bottom(c)
+          : direction === 'right'
+            ? c.left
+            : -right(c);
+    const across = horizontal ? c.top : c.left;
+    if (best < 0 || value < bestValue || (value === bestValue && across < bestAcross)) {
+      best = i;
+      bestValue = value;
+      bestAcross = across;
+    }
+  });
+  return best;
+}
+
+/** Index of the linear neighbour: right and down go forward, up and left back; both wrap. */
+export function linearNeighbour(index: number, count: number, direction: Direction): number {
+  if (count === 0) return -1;
+  const forward = direction === 'right' || direction === 'down';
+  if (index < 0) return forward ? 0 : count - 1;
+  return (index + (forward ? 1 : -1) + count) % count;
+}
+
+// ---- DOM side -------------------------------------------------------------------------------
+
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, [tabindex], [contenteditable=""], [contenteditable="true"]';
+
+/** The focus scope an element belongs to. */
+export function scopeOf(el: Element): Element {
+  return el.closest('[data-focus-scope]') ?? el.closest('[data-entry]') ?? el.ownerDocument.body;
+}
+
+/** The scope keys go to when nothing has focus: the top navigator entry, else the body. */
+export function activeScope(doc: Document = document): Element {
+  const entries = doc.querySelectorAll('[data-entry]:not([inert])');
+  const top = entries[entries.length - 1];
+  if (!top) return doc.body;
+  return top.querySelector('[data-focus-scope]:not([inert])') ?? top;
+}
+
+/** The controls of a scope that can take focus now, in document order. */
+export function focusableControls(scope: Element): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of scope.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (el.tabIndex < 0) continue;
+    if ((el as HTMLButtonElement).disabled) continue;
+    if (el.closest('[inert]')) continue;
+    if (el.getClientRects().length === 0) continue;
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
+      continue;
+    out.push(el);
+  }
+  return out;
+}
+
+function rectOf(el: Element): Rect {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** Focuses a control; tiles scroll themselves to the centre when they gain focus. */
+function focusControl(el: HTMLElement): void {
+  el.focus({ preventScroll: el.hasAttribute('data-tv-focusable') });
+}
+
+function noControlFocused(doc: Document): boolean {
+  const active = doc.activeElement;
+  return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
+}
+
+/** The control of `controls` that holds focus (itself or inside it), or -1. */
+function focusedIndex(controls: readonly HTMLElement[], doc: Document): number {
+  const active = doc.activeElement;
+  if (!active) return -1;
+  const exact = controls.indexOf(active as HTMLElement);
+  if (exact >= 0) return exact;
+  return controls.findIndex((c) => c.contains(active));
+}
+
+/** A handle on one focusable element, which a screen keeps to focus it later. */
+export class TVFocusNode {
+  private _element: HTMLElement | null = null;
+  private _disposed = false;
+  private _pending = false;
+
+  constructor(readonly debugLabel: string) {}
+
+  /** Ref callback: `<button ref={node.ref}>`. */
+  readonly ref = (el: HTMLElement | null): void => {
+    if (el) this.attach(el);
+    else this._element = null;
+  };
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  attach(el: HTMLElement): void {
+    if (this._disposed) return;
+    this._element = el;
+    if (this._pending) {
+      this._pending = false;
+      focusControl(el);
+    }
+  }
+
+  detach(el: HTMLElement): void {
+    if (this._element === el) this._element = null;
+  }
+
+  /** Focuses the element; before it is attached, focuses it once it is. */
+  requestFocus(): void {
+    if (this._disposed) throw new Error(`Focus node "${this.debugLabel}" was disposed`);
+    if (this._element?.isConnected) focusControl(this._element);
+    else this._pending = true;
+  }
+
+  /** Whether the element or something inside it has focus. */
+  get hasFocus(): boolean {
+    if (this._disposed) throw new Error(`Focus node "${this.debugLabel}" was disposed`);
+    const el = this._element;
+    if (!el?.isConnected) return false;
+    const active = el.ownerDocument.activeElement;
+    return active !== null && el.contains(active);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._pending = false;
+    this._element = null;
+  }
+}
+
+const DEFAULT_RING = '#4F5E9E';
+const DEFAULT_INNER = '#4FC3F7';
+
+/** A colour at an alpha: "#RRGGBB"/"#RGB" become rgba(), other colours are mixed. */
+export function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    const n = Number.parseInt(h, 16);
+    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+  }
+  return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
+}
+
+export const TVFocusManager = {
+  /**
+   * The screen-level key handler. Arrows move focus inside the scope of `context` (always
+   * handled, so an arrow never leaves the screen); Escape, Back and game-pad B run `onBack`;
+   * EXIT runs `onExit`; everything else is ignored. Only key-down counts: repeats and key-ups
+   * are ignored. When nothing has focus, the scope's first control is focused first and the key
+   * then acts from there, in the same press.
+   */
+  handleTVNavigation(
+    event: TVKeyEvent,
+    context: Element,
+    onBack: () => void,
+    onExit: () => void,
+  ): KeyEventResult {
+    if (event.type !== 'keydown' || event.repeat) return 'ignored';
+    const doc = context.ownerDocument;
+    try {
+      // A scope element that holds focus itself is not "no focus": the move enters it below.
+      if (noControlFocused(doc)) {
+        const first = focusableControls(scopeOf(context))[0];
+        if (first) focusControl(first);
+      }
+    } catch {
+      // Restoring lost focus is best effort.
+    }
+    const key = logicalKeyOf(event);
+    const direction = directionOf(key);
+    if (direction) return TVFocusManager._moveFocus(context, direction);
+    if (isSelectKey(key)) return 'ignored';
+    if (isBackKey(key)) {
+      onBack();
+      return 'handled';
+    }
+    if (key === 'exit') {
+      onExit();
+      return 'handled';
+    }
+    return 'ignored';
+  },
+
+  /** Moves focus in a direction inside the scope of `context`; always handled. */
+  _moveFocus(context: Element, direction: Direction): KeyEventResult {
+    const doc = context.ownerDocument;
+    const controls = focusableControls(scopeOf(context));
+    if (controls.length === 0) return 'handled';
+    const current = focusedIndex(controls, doc);
+    if (current < 0) {
+      // The scope itself (or nothing) holds focus: enter at the edge the move starts from.
+      const first = firstInDirection(controls.map(rectOf), direction);
+      if (first >= 0) focusControl(controls[first]);
+      return 'handled';
+    }
+    const others = controls.filter((_, i) => i !== current);
+    const found = findInDirection(rectOf(controls[current]), others.map(rectOf), direction);
+    if (found >= 0) {
+      focusControl(others[found]);
+      return 'handled';
+    }
+    const next = linearNeighbour(current, controls.length, direction);
+    if (next >= 0) focusControl(controls[next]);
+    developerLog('Focus directional move failed — used linear fallback', 'TVFocusManager');
+    return 'handled';
+  },
+
+  /** A new focus node with a debug label. */
+  createTVFocusNode(label: string): TVFocusNode {
+    return new TVFocusNode(label);
+  },
+
+  safeRequestFocus(node: TVFocusNode | null | undefined): void {
+    try {
+      node?.requestFocus();
+    } catch (e) {
+      debugPrint(`Unable to request focus safely: ${errorText(e)}`);
+    }
+  },
+
+  safeHasFocus(node: TVFocusNode | null | undefined): boolean {
+    try {
+      return node?.hasFocus ?? false;
+    } catch (e) {
+      debugPrint(`Unable to read focus safely: ${errorText(e)}`);
+      return false;
+    }
+  },
+
+  /**
+   * The tile's frame: 12 px corners always; when focused a 4 px ring (drawn inside, so the
+   * layout does not move), an outer and an inner glow.
+   */
+  createTVFocusDecoration(color: string | null | undefined, focused: boolean): CSSProperties {
+    if (!focused) return { borderRadius: 12, boxShadow: 'none' };
+    const ring = color ?? withAlpha(DEFAULT_RING, 0x20 / 255);
+    const outer = withAlpha(color ?? DEFAULT_RING, 0.6);
+    const inner = withAlpha(color ?? DEFAULT_INNER, 0.3);
+    return {
+      borderRadius: 12,
+      boxShadow: `inset 0 0 0 4px ${ring}, 0 0 12px 3px ${outer}, 0 0 6px 1px ${inner}`,
+    };
+  },
+
+  /** The child scaled to `scale` while focused, 1 otherwise, over 200 ms ease-out. */
+  createTVFocusAnimation(child: ReactNode, focused: boolean, scale: number): ReactNode {
+    return (
+      <div
+        className="zv-tv-focus-content"
+        style={{ transform: `scale(${focused ? scale : 1})`, transition: 'transform 200ms ease-out' }}
+      >
+        {child}
+      </div>
+    );
+  },
+};
+
+/** Calls preventDefault() and stopPropagation() on a handled event. */
+export function consumeWhenHandled(
+  event: { preventDefault(): void; stopPropagation(): void },
+  result: KeyEventResult,
+): KeyEventResult {
+  if (result === 'handled') {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+  return result;
+}
+
+/** An onKeyDown prop that runs `handleTVNavigation` on the element it is set on. */
+export function tvKeyHandler(
+  onBack: () => void,
+  onExit: () => void,
+): (event: React.KeyboardEvent<HTMLElement>) => void {
+  return (event) => {
+    consumeWhenHandled(
+      event,
+      TVFocusManager.handleTVNavigation(event.nativeEvent, event.currentTarget, onBack, onExit),
+    );
+  };
+}
