@@ -146,7 +146,11 @@ describe('the video player in Chromium through the host', () => {
     await show(`${streams.origin}/live/user/pass/7.ts`);
     await playingPast(0.2);
     const before = streams.requests.length;
+    const preview = await page.evaluateHandle(() => document.querySelector('.zv-video-player'));
     await show(`${streams.origin}/live/user/pass/7.ts`, { layout: 'full' });
+    await page.waitForFunction(() => document.querySelector('section .zv-video-player video') !== null);
+    // A new view, the same element and engine.
+    expect(await preview.evaluate((el) => el?.isConnected)).toBe(false);
     const { currentTime } = await state();
     await playingPast(currentTime + 0.2);
     expect(streams.requests.length).toBe(before);

@@ -49,7 +49,9 @@ function Page() {
       onInitialized={() => events.push({ kind: 'initialized', at: performance.now() })}
     />
   );
-  if (current.layout === 'full') return <div style={{ position: 'fixed', inset: 0 }}>{player}</div>;
+  // A different wrapper element, so React mounts a new player view, as a
+  // screen does when it goes from its preview pane to full screen.
+  if (current.layout === 'full') return <section style={{ position: 'fixed', inset: 0 }}>{player}</section>;
   const box = current.layout === 'square' ? { width: 300, height: 300 } : { width: 480, height: 270 };
   return <div style={box}>{player}</div>;
 }
