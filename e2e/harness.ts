@@ -24,11 +24,12 @@ import {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface RunningHost {
-  /** The address to open, with the launch token in its fragment. */
+  /** The address to open, with the launch token in its fragment (the origin only in kiosk mode). */
   url: string;
   /** "http://127.0.0.1:PORT" */
   origin: string;
   port: number;
+  /** The launch token ('' in kiosk mode: only the browser gets it). */
   token: string;
   dataDir: string;
   /** Everything the host printed so far. */
@@ -48,14 +49,28 @@ export interface StartHostOptions {
   env?: Record<string, string>;
   /** Port of the host (default 0: any free port). */
   port?: number;
+  /**
+   * Let the host open its kiosk window with this program instead of printing the address
+   * (a stand-in browser for tests; a display is pretended).
+   */
+  kioskProgram?: string;
 }
 
 const READY = /ZivoPlayer is ready at (http:\/\/127\.0\.0\.1:(\d+)\/#t=([A-Za-z0-9_-]+))/;
+// In kiosk mode the address (with its token) goes to the browser only.
+const LISTENING = /\[Host\] Listening on (http:\/\/127\.0\.0\.1:(\d+))()/;
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-e2e-'));
-  const args = ['--no-browser', '--port', String(options.port ?? 0), '--data-dir', dataDir];
+  const kiosk = options.kioskProgram;
+  const args = [
+    ...(kiosk ? [] : ['--no-browser']),
+    '--port',
+    String(options.port ?? 0),
+    '--data-dir',
+    dataDir,
+  ];
   let settingsDir: string | null = null;
   if (options.settings) {
     settingsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-e2e-settings-'));
@@ -71,9 +86,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       cwd: repoRoot,
       env: {
         ...process.env,
-        // Nothing the host does in a test may open a window.
-        DISPLAY: '',
+        // Nothing the host does in a test may open a real window.
+        DISPLAY: kiosk ? ':zivo-test' : '',
         WAYLAND_DISPLAY: '',
+        ...(kiosk ? { ZIVO_CHROMIUM: kiosk } : {}),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -90,7 +106,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   const match = await new Promise<RegExpExecArray>((resolve, reject) => {
     const check = () => {
-      const m = READY.exec(output);
+      const m = (kiosk ? LISTENING : READY).exec(output);
       if (m) {
         child.stdout?.off('data', check);
         resolve(m);
