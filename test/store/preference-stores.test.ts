@@ -82,6 +82,15 @@ describe('SettingsService', () => {
     expect((await prefs()).containsKey('selected_server')).toBe(false);
   });
 
+  it('reads the encrypted server even when the ordinary store cannot be loaded', async () => {
+    await secure().write('selected_server', JSON.stringify(xtream(8).toJson()));
+    SharedPreferences.resetForTests();
+    getPlatform().preferences.loadAll = async () => {
+      throw new Error('unreadable');
+    };
+    expect((await SettingsService.getSelectedServer())?.id).toBe(8);
+  });
+
   it.each([
     ['not JSON', `{"password": "${PASSWORD}", `],
     ['a JSON array', `[{"password": "${PASSWORD}"}]`],

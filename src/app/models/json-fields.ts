@@ -3,7 +3,7 @@
 // accepts. A rejected value fails the whole record with a `RecordFormatError`
 // that names the field and never repeats its value.
 
-import { isJsonObject, JsonDouble, type JsonObject, numberText } from '../utils/json-reader';
+import { isJsonObject, JsonDouble, type JsonObject, jsonEntries, numberText } from '../utils/json-reader';
 
 export class RecordFormatError extends Error {
   constructor(message: string) {
@@ -72,7 +72,7 @@ export function textForm(v: unknown): string | null {
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   if (Array.isArray(v)) return `[${v.map((e) => textForm(e) ?? 'null').join(', ')}]`;
   if (isJsonObject(v)) {
-    return `{${Object.entries(v)
+    return `{${jsonEntries(v)
       .map(([k, e]) => `${k}: ${textForm(e) ?? 'null'}`)
       .join(', ')}}`;
   }

@@ -13,13 +13,15 @@ export class SecurePreference {
   static async read(key: string): Promise<string | null> {
     const secure = getPlatform().securePreferences;
     const value = await secure.read(key);
-    const prefs = await SharedPreferences.getInstance();
-    const plain = prefs.containsKey(key) ? prefs.getString(key) : null;
     if (value !== null) {
       // A plain copy left by an interrupted move must not stay in clear.
-      if (prefs.containsKey(key)) await prefs.remove(key);
+      await removePlainCopy(key).catch((e: unknown) =>
+        AppLogger.error(`Error removing a plain preference copy: ${errorText(e)}`),
+      );
       return value;
     }
+    const prefs = await SharedPreferences.getInstance();
+    const plain = prefs.getString(key);
     if (plain === null) return null;
     try {
       await secure.write(key, plain);
@@ -33,13 +35,16 @@ export class SecurePreference {
 
   static async write(key: string, value: string): Promise<void> {
     await getPlatform().securePreferences.write(key, value);
-    const prefs = await SharedPreferences.getInstance();
-    if (prefs.containsKey(key)) await prefs.remove(key);
+    await removePlainCopy(key);
   }
 
   static async remove(key: string): Promise<void> {
     await getPlatform().securePreferences.delete(key);
-    const prefs = await SharedPreferences.getInstance();
-    if (prefs.containsKey(key)) await prefs.remove(key);
+    await removePlainCopy(key);
   }
+}
+
+async function removePlainCopy(key: string): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  if (prefs.containsKey(key)) await prefs.remove(key);
 }
