@@ -274,7 +274,15 @@ export class MediaProxy {
     }
     const mayBePlaylist =
       looksLikePlaylist(contentType, finalUrl) ||
-      (status === 200 && UNTYPED.test(contentType) && (await this.startsAsPlaylist(response)));
+      (status === 200 &&
+        UNTYPED.test(contentType) &&
+        (await this.startsAsPlaylist(response, entry.live && isMain ? this.liveIdleMs : null)));
+    if (res.destroyed || response.destroyed) {
+      // The player left (or the upstream broke) while the first bytes were awaited.
+      upstream.destroy();
+      res.destroy();
+      return;
+    }
     if (req.method !== 'HEAD' && mayBePlaylist) {
       await this.sendPlaylist(entry, upstream, response, finalUrl, status, res);
       return;
@@ -365,8 +373,17 @@ export class MediaProxy {
    * Servers often label playlists "text/plain" or "application/octet-stream":
    * peek at the first bytes. The peeked chunk is put back.
    */
-  private startsAsPlaylist(response: http.IncomingMessage): Promise<boolean> {
+  private startsAsPlaylist(response: http.IncomingMessage, idleMs: number | null): Promise<boolean> {
     return new Promise((resolve) => {
+      // A live body silent from its start is cut like one that falls silent later.
+      const idle =
+        idleMs === null
+          ? undefined
+          : setTimeout(() => {
+              cleanup();
+              response.destroy();
+              resolve(false);
+            }, idleMs);
       const onReadable = (): void => {
         cleanup();
         const chunk = response.read(7) as Buffer | null;
@@ -382,6 +399,7 @@ export class MediaProxy {
         resolve(false);
       };
       const cleanup = (): void => {
+        if (idle) clearTimeout(idle);
         response.off('readable', onReadable);
         response.off('end', onEnd);
         response.off('close', onEnd);

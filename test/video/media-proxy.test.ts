@@ -272,6 +272,19 @@ describe('ending transfers', () => {
     await streams.waitFor(() => streams.openResponses('/live/') === 0);
   });
 
+  it('aborts the upstream when the player leaves before the first byte of an unlabelled body', async () => {
+    const req = http.get(
+      `${hostOrigin}${proxy.register(`${streams.origin}/untyped-silent`, { live: true })}`,
+      {
+        agent: false,
+      },
+    );
+    req.on('error', () => {});
+    await streams.waitFor(() => streams.openResponses('/untyped-silent') === 1);
+    req.destroy();
+    await streams.waitFor(() => streams.openResponses('/untyped-silent') === 0);
+  });
+
   it('aborts running transfers on release', async () => {
     const path = proxy.register(`${streams.origin}/live/u/p/2.ts`, { live: true });
     const res = await open(path);
@@ -296,5 +309,13 @@ describe('ending transfers', () => {
     expect(fileSettled).toBe(false);
     expect(streams.openResponses('/stall.ts')).toBe(1);
     file.destroy();
+  });
+
+  it('cuts a live body that is silent from its start', async () => {
+    const res = await open(proxy.register(`${streams.origin}/untyped-silent`, { live: true })).catch(
+      () => null,
+    );
+    if (res) expect(await outcome(res)).toBe('broken');
+    await streams.waitFor(() => streams.openResponses('/untyped-silent') === 0);
   });
 });
