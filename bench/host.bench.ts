@@ -1,0 +1,127 @@
+// The bridge's cost: the page's platform (browser adapters over the loopback bridge to the real
+// host) against the same Node adapters called in process, measured in the same run:
+// - a 50,000-row catalogue insert in 300-row batches, one message per batch;
+// - a 10 MB catalogue body fetched from a loopback server;
+// - small calls (files.exists) one after another, per-call round trip.
+
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { setConsoleLogging } from '../src/app/utils/debug-log';
+import { MediaProxy } from '../src/host/media-proxy';
+import { createNodePlatform } from '../src/host/node-platform';
+import { startHostServer } from '../src/host/server';
+import { BridgeClient } from '../src/platform/browser/bridge-client';
+import { createBrowserPlatform, imageCacheHolder } from '../src/platform/browser/bridge-platform';
+import type { Platform, SqlValue } from '../src/platform/ports';
+
+const ROWS = 50_000;
+const BATCH = 300;
+const BODY_BYTES = 10 * 1024 * 1024;
+const SMALL_CALLS = 2000;
+
+async function best(runs: number, fn: () => Promise<void>): Promise<number> {
+  let min = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    min = Math.min(min, performance.now() - t0);
+  }
+  return min;
+}
+
+function report(name: string, bridge: number, direct: number): void {
+  console.log(
+    `${name}: bridge ${bridge.toFixed(1)} ms, in process ${direct.toFixed(1)} ms, ratio ${(bridge / direct).toFixed(2)}x`,
+  );
+}
+
+async function insertCatalogue(platform: Platform, name: string): Promise<void> {
+  const { db } = await platform.sqlite.open(name);
+  await db.exec(
+    'DROP TABLE IF EXISTS ch; CREATE TABLE ch (id INTEGER PRIMARY KEY, name TEXT, url TEXT, cat TEXT, logo TEXT)',
+  );
+  for (let start = 0; start < ROWS; start += BATCH) {
+    const rows: SqlValue[][] = [];
+    for (let i = start; i < Math.min(ROWS, start + BATCH); i++) {
+      rows.push([
+        i,
+        `Channel ${i}`,
+        `http://127.0.0.1/live/u/p/${i}.ts`,
+        `cat ${i % 40}`,
+        `http://127.0.0.1/l/${i}.png`,
+      ]);
+    }
+    await db.runBatch('INSERT INTO ch VALUES (?, ?, ?, ?, ?)', rows);
+  }
+  await db.close();
+}
+
+export default async function run(): Promise<void> {
+  setConsoleLogging(false);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-host-bench-'));
+  const node = await createNodePlatform({ dataDir });
+  const server = await startHostServer({
+    port: 0,
+    uiDir: null,
+    assetsDir: path.resolve('assets'),
+    platform: node.platform,
+    settings: node.platform.settings,
+    media: new MediaProxy(),
+    onExit: () => {},
+    log: () => {},
+  });
+  const client = await BridgeClient.connect(
+    server.token,
+    `127.0.0.1:${server.port}`,
+    (url) => new NodeWebSocket(url, { origin: server.origin }) as unknown as WebSocket,
+  );
+  const page = await createBrowserPlatform(client, {
+    lifecycle: { onChange: () => () => {} },
+    imageCache: imageCacheHolder(),
+  });
+  const body = 'x'
+    .repeat(99)
+    .concat('\n')
+    .repeat(BODY_BYTES / 100);
+  const upstream = http.createServer((_req, res) => res.end(body));
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+  const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/catalogue`;
+
+  try {
+    const viaBridge = await best(3, () => insertCatalogue(page, 'bench_bridge.db'));
+    const direct = await best(3, () => insertCatalogue(node.platform, 'bench_direct.db'));
+    report(`SQLite insert of ${ROWS} rows in ${BATCH}-row batches`, viaBridge, direct);
+
+    const bodyBridge = await best(5, async () => {
+      await page.http.request({ url });
+    });
+    const bodyDirect = await best(5, async () => {
+      await node.platform.http.request({ url });
+    });
+    report('10 MB body', bodyBridge, bodyDirect);
+
+    const smallBridge = await best(3, async () => {
+      for (let i = 0; i < SMALL_CALLS; i++) await page.files.exists('documents', 'none.json');
+    });
+    const smallDirect = await best(3, async () => {
+      for (let i = 0; i < SMALL_CALLS; i++) await node.platform.files.exists('documents', 'none.json');
+    });
+    report(
+      `${SMALL_CALLS} small calls (per call ${((smallBridge / SMALL_CALLS) * 1000).toFixed(0)} µs over the bridge)`,
+      smallBridge,
+      smallDirect,
+    );
+  } finally {
+    client.close();
+    upstream.closeAllConnections();
+    await new Promise((r) => upstream.close(r));
+    await server.close();
+    await node.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    setConsoleLogging(true);
+  }
+}
