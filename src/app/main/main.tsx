@@ -2,12 +2,13 @@
 
 import { createRoot } from 'react-dom/client';
 import { ZivoPlayerApp } from './app';
-import { installErrorHook, runStartupSteps } from './startup';
+import { installErrorHook, reportUncaughtError, runStartupSteps } from './startup';
 
 /** Runs the start-up sequence; its last step renders the application into `container`. */
 export async function main(container: HTMLElement): Promise<void> {
   // The platform is installed before this runs (index.tsx), so platform calls work from here on.
   installErrorHook();
   await runStartupSteps();
-  createRoot(container).render(<ZivoPlayerApp />);
+  // Render errors that no page boundary caught go to the same hook.
+  createRoot(container, { onUncaughtError: (error) => reportUncaughtError(error) }).render(<ZivoPlayerApp />);
 }

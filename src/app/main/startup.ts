@@ -17,13 +17,16 @@ function logError(prefix: string, error: unknown): void {
   debugPrint(maskSecrets(`${prefix}${errorText(error)}`));
 }
 
-/** Logs every uncaught error and unhandled rejection: the error, then its stack trace. */
+/** Logs an uncaught error on one line and its stack trace on the next, both masked. */
+export function reportUncaughtError(error: unknown): void {
+  debugPrint(maskSecrets(`Uncaught error: ${errorText(error)}`));
+  const stack = error instanceof Error && error.stack ? error.stack : '';
+  debugPrint(maskSecrets(`Stack trace: ${stack}`));
+}
+
+/** Logs every uncaught error and unhandled rejection; nothing else is done with them. */
 export function installErrorHook(target: Pick<Window, 'addEventListener'> = window): void {
-  const report = (error: unknown) => {
-    debugPrint(maskSecrets(`Uncaught error: ${errorText(error)}`));
-    const stack = error instanceof Error && error.stack ? error.stack : '';
-    debugPrint(maskSecrets(`Stack trace: ${stack}`));
-  };
+  const report = reportUncaughtError;
   target.addEventListener('error', (e) => report((e as ErrorEvent).error ?? (e as ErrorEvent).message));
   target.addEventListener('unhandledrejection', (e) => report((e as PromiseRejectionEvent).reason));
 }
