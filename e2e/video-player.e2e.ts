@@ -80,6 +80,8 @@ describe('the video player in Chromium through the host', () => {
   it.each([
     ['the demo asset', () => 'asset://assets/demo/demo_video.mp4', 'element'],
     ['the HLS fixture', () => `${streams.origin}/hls/master.m3u8`, 'hls'],
+    ['the encrypted HLS fixture', () => `${streams.origin}/hls-aes/index.m3u8`, 'hls'],
+    ['the fMP4 HLS fixture', () => `${streams.origin}/hls-fmp4/index.m3u8`, 'hls'],
     ['the live TS fixture', () => `${streams.origin}/live/user/pass/1.ts`, 'mpegts'],
   ])('plays %s', async (_name, url, engine) => {
     await show(url());

@@ -204,6 +204,18 @@ describe('HLS playlists', () => {
     expect(first.body.equals(streams.media.hls.get('seg000.ts') ?? Buffer.alloc(1))).toBe(true);
   });
 
+  it.each([
+    ['an encryption key', 'hls-aes', 'EXT-X-KEY', 'keys/key.bin'],
+    ['an init segment', 'hls-fmp4', 'EXT-X-MAP', 'init.mp4'],
+  ])('serves %s named in a playlist through the proxy', async (_name, set, tag, file) => {
+    const path = proxy.register(`${streams.origin}/${set}/index.m3u8`);
+    const playlist = (await get(path)).body.toString();
+    const uri = new RegExp(`#${tag}:.*URI="([^"]+)"`).exec(playlist)?.[1] ?? '';
+    expect(uri.startsWith(`${path}/`)).toBe(true);
+    const reply = await get(uri);
+    expect(reply.body.equals(streams.media.hlsSets.get(set)?.get(file) ?? Buffer.alloc(1))).toBe(true);
+  });
+
   it('rewrites key, init and rendition URIs against the final address and leaves other schemes', () => {
     const text = [
       '#EXTM3U',
