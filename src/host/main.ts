@@ -73,7 +73,9 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const UI_SOURCES = ['src/app', 'src/platform', 'index.html', 'vite.config.ts', 'package-lock.json'];
 const BUILD_MARKER = 'build-complete.json';
-const OLD_BUILD_AGE_MS = 30 * 60 * 1000;
+// Builds a running host may still serve are kept: the newest few, and any younger than this.
+const KEEP_BUILDS = 5;
+const OLD_BUILD_AGE_MS = 2 * 60 * 60 * 1000;
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats;
@@ -115,6 +117,25 @@ function completeBuilds(buildsDir: string): UiBuild[] {
   return builds.sort((a, b) => b.startedAt - a.startedAt);
 }
 
+/** A lock left by a builder that has ended (killed mid-build) or that never wrote its id. */
+function lockIsStale(lockDir: string): boolean {
+  const stat = fs.statSync(lockDir, { throwIfNoEntry: false });
+  if (!stat) return false;
+  let pid = 0;
+  try {
+    pid = Number(fs.readFileSync(path.join(lockDir, 'pid'), 'utf8'));
+  } catch {
+    return Date.now() - stat.mtimeMs > 30_000;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return Date.now() - stat.mtimeMs > 10 * 60 * 1000;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -135,9 +156,9 @@ export async function ensureUiBuild(log: (line: string) => void, root: string = 
     fs.mkdirSync(path.dirname(lockDir), { recursive: true });
     try {
       fs.mkdirSync(lockDir);
+      fs.writeFileSync(path.join(lockDir, 'pid'), String(process.pid));
     } catch {
-      const age = Date.now() - (fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? 0);
-      if (age > 5 * 60 * 1000) fs.rmSync(lockDir, { recursive: true, force: true });
+      if (lockIsStale(lockDir)) fs.rmSync(lockDir, { recursive: true, force: true });
       await sleep(300);
       found = fresh();
       continue;
@@ -162,7 +183,7 @@ export async function ensureUiBuild(log: (line: string) => void, root: string = 
       fs.rmSync(lockDir, { recursive: true, force: true });
     }
   }
-  for (const old of completeBuilds(buildsDir).slice(1)) {
+  for (const old of completeBuilds(buildsDir).slice(KEEP_BUILDS)) {
     if (Date.now() - old.startedAt > OLD_BUILD_AGE_MS) fs.rmSync(old.dir, { recursive: true, force: true });
   }
   return found.dir;

@@ -217,6 +217,16 @@ fs.writeFileSync(path.join(dir, 'build-complete.json'), JSON.stringify({ started
     expect(builds()).toBe(1);
   });
 
+  it('a lock left by a builder that ended is taken over', async () => {
+    const lock = path.join(root, 'dist', '.build-lock');
+    fs.mkdirSync(lock, { recursive: true });
+    // A process id that is not running.
+    fs.writeFileSync(path.join(lock, 'pid'), '999999999');
+    await ensureUiBuild(() => {}, root);
+    expect(builds()).toBe(1);
+    expect(fs.existsSync(lock)).toBe(false);
+  });
+
   it('a failed build with nothing to serve is an error', async () => {
     process.env.FAIL_BUILD = '1';
     await expect(ensureUiBuild(() => {}, root)).rejects.toThrow('The UI build failed');
