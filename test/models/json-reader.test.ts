@@ -95,6 +95,53 @@ describe('readJson', () => {
   });
 });
 
+describe('readJson on generated texts', () => {
+  // A small seeded generator of nested values with integral fractions,
+  // escapes and (optionally) integer-like keys.
+  function generate(seed: number, withIndexKeys: boolean): unknown {
+    let s = seed;
+    const next = () => {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      return s / 4294967296;
+    };
+    const value = (depth: number): unknown => {
+      const r = next();
+      if (depth > 3 || r < 0.3) {
+        const k = next();
+        if (k < 0.25) return new JsonDouble(Math.floor(next() * 100) - 50, '');
+        if (k < 0.5) return Math.floor(next() * 1e6);
+        if (k < 0.6) return next() * 10;
+        if (k < 0.8) return `s"\\${Math.floor(next() * 99)}.0,`;
+        return k < 0.9 ? null : true;
+      }
+      if (r < 0.6) return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
+      const entries: Array<[string, unknown]> = [];
+      const count = Math.floor(next() * 4);
+      for (let i = 0; i < count; i++) {
+        const key = withIndexKeys && next() < 0.3 ? String(Math.floor(next() * 20)) : `k${i}\\"${i}`;
+        entries.push([key, value(depth + 1)]);
+      }
+      return orderedObject(entries);
+    };
+    return value(0);
+  }
+
+  it.each([false, true])('reads back what writeJson wrote (integer-like keys: %s)', (withIndexKeys) => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const text = writeJson(generate(seed, withIndexKeys));
+      expect(writeJson(readJson(text))).toBe(text);
+      expect(writeJson(readJson(JSON.stringify(JSON.parse(text), null, 1)))).toBe(
+        writeJson(JSON.parse(text)),
+      );
+    }
+  });
+
+  it('keeps the last of repeated keys', () => {
+    expect(writeJson(readJson('{"a": 4, "a": 4.0}'))).toBe('{"a":4.0}');
+    expect(writeJson(readJson('{"a": 4.0, "a": "x"}'))).toBe('{"a":"x"}');
+  });
+});
+
 describe('writeJson', () => {
   it('writes kept number forms and key order back', () => {
     const text = '{"seasons":[{"2":{"r":4.0}}],"b":[1,2.5,"x",null,true],"1":0}';

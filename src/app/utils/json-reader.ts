@@ -135,9 +135,109 @@ export function needsFidelity(text: string): boolean {
  */
 export function readJson(text: string): unknown {
   const plain = readJsonPlain(text);
-  const needsOrder = typeof plain === 'object' && plain !== null && hasIndexKeys(plain);
-  if (!needsOrder && !mayHoldIntegralDouble(text)) return plain;
-  return new FidelityParser(text).parseDocument();
+  if (typeof plain === 'object' && plain !== null && hasIndexKeys(plain)) {
+    return new FidelityParser(text).parseDocument();
+  }
+  if (!mayHoldIntegralDouble(text)) return plain;
+  return patchIntegralDoubles(text, plain);
+}
+
+/**
+ * Walks a text that JSON.parse accepted alongside its decoded value and
+ * replaces each number written as an integral fraction by a `JsonDouble`.
+ * Much cheaper than a full parse: strings are skipped with indexOf and no
+ * value is built, so servers that write every rating as "4.0" stay fast.
+ */
+function patchIntegralDoubles(text: string, root: unknown): unknown {
+  const nodes: unknown[] = [];
+  const isArray: boolean[] = [];
+  const index: number[] = [];
+  const keyStart: number[] = [];
+  const keyEnd: number[] = [];
+  let depth = -1;
+  let expectKey = false;
+  let result = root;
+  const n = text.length;
+
+  const keyAt = (d: number): string => {
+    const raw = text.slice(keyStart[d] + 1, keyEnd[d] - 1);
+    return raw.includes('\\') ? (JSON.parse(text.slice(keyStart[d], keyEnd[d])) as string) : raw;
+  };
+  const container = (d: number) => nodes[d] as Record<string, unknown> & unknown[];
+
+  let p = 0;
+  while (p < n) {
+    const c = text.charCodeAt(p);
+    if (c === 0x22 /* " */) {
+      let q = p + 1;
+      for (;;) {
+        q = text.indexOf('"', q);
+        let b = q - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((q - 1 - b) % 2 === 0) break;
+        q++;
+      }
+      if (expectKey) {
+        keyStart[depth] = p;
+        keyEnd[depth] = q + 1;
+        expectKey = false;
+      }
+      p = q + 1;
+    } else if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
+      const child =
+        depth < 0 ? root : isArray[depth] ? container(depth)[index[depth]] : container(depth)[keyAt(depth)];
+      depth++;
+      nodes[depth] = child;
+      isArray[depth] = c === 0x5b;
+      index[depth] = 0;
+      expectKey = c === 0x7b;
+      p++;
+    } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
+      depth--;
+      expectKey = false;
+      p++;
+    } else if (c === 0x2c /* , */) {
+      if (isArray[depth]) index[depth]++;
+      else expectKey = true;
+      p++;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = p;
+      if (c === 0x2d) p++;
+      p = skipDigits(text, p);
+      let fraction = false;
+      if (text.charCodeAt(p) === 0x2e) {
+        p = skipDigits(text, p + 1);
+        fraction = true;
+      }
+      const e = text.charCodeAt(p);
+      if (e === 0x65 || e === 0x45) {
+        p++;
+        const sign = text.charCodeAt(p);
+        if (sign === 0x2b || sign === 0x2d) p++;
+        p = skipDigits(text, p);
+        fraction = true;
+      }
+      if (fraction) {
+        const source = text.slice(start, p);
+        const value = Number(source);
+        if (Number.isInteger(value)) {
+          const wrapped = new JsonDouble(value, source);
+          if (depth < 0) result = wrapped;
+          else if (isArray[depth]) container(depth)[index[depth]] = wrapped;
+          else {
+            const obj = container(depth);
+            const key = keyAt(depth);
+            // With a repeated key the last value wins and only a value still
+            // equal to this one is patched (a later equal integer is not told apart).
+            if (obj[key] === value) obj[key] = wrapped;
+          }
+        }
+      }
+    } else {
+      p++;
+    }
+  }
+  return result;
 }
 
 /** Decodes like JSON.parse (no fidelity), with the error text of `readJson`. */
