@@ -181,4 +181,22 @@ describe('the video player in Chromium through the host', () => {
     expect(picture.x - area.x).toBeCloseTo(area.x + area.width - (picture.x + picture.width), 0);
     expect(picture.y - area.y).toBeCloseTo(area.y + area.height - (picture.y + picture.height), 0);
   });
+
+  it('obeys the remote: volume of a state sync, pause, play and stop commands', async () => {
+    await show(`${streams.origin}/hls/master.m3u8`);
+    await playingPast(0.3);
+    const element = () => page.evaluate(() => window.playerPage.element());
+    await page.evaluate(() => window.playerPage.remote('state_sync', { volume: 40 }));
+    await page.waitForFunction(() => window.playerPage.element()?.volume === 0.4);
+    await page.evaluate(() => window.playerPage.remote('command', { command: 'pause' }));
+    await page.waitForFunction(() => window.playerPage.element()?.paused === true);
+    await page.evaluate(() => window.playerPage.remote('command', { command: 'play' }));
+    await page.waitForFunction(() => window.playerPage.element()?.paused === false);
+    await page.evaluate(() => window.playerPage.remote('command', { command: 'stop' }));
+    await page.waitForFunction(() => {
+      const el = window.playerPage.element();
+      return el?.paused === true && el.currentTime === 0;
+    });
+    expect(await element()).toMatchObject({ volume: 0.4, paused: true, currentTime: 0 });
+  });
 });

@@ -4,6 +4,7 @@ import Hls from 'hls.js';
 import mpegts from 'mpegts.js';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import {
   UniversalVideoPlayer,
   UniversalVideoPlayerState,
@@ -74,6 +75,10 @@ export interface PlayerPageApi {
   videos(): number;
   state(): PlayerPageState;
   fit(mode: 'contain' | 'cover' | 'fill'): void;
+  /** Puts an event on the remote-control event stream, as the phone's server does. */
+  remote(event: string, payload: Record<string, unknown>): void;
+  /** The picture element's volume and paused flag. */
+  element(): { volume: number; paused: boolean; currentTime: number } | null;
   /** Picture box and player area in page pixels. */
   boxes(): { area: DOMRect | null; picture: DOMRect | null };
   /** Wall-clock milliseconds, comparable with the host's clock. */
@@ -151,6 +156,11 @@ window.playerPage = {
     await res.body?.cancel();
     await media.release(path);
     return started;
+  },
+  remote: (event, payload) => RemoteControlServer.instance.emit(event, payload),
+  element: () => {
+    const video = document.querySelector('video');
+    return video ? { volume: video.volume, paused: video.paused, currentTime: video.currentTime } : null;
   },
   fit: (mode) => UniversalVideoPlayerState.of(screenKey)?.setFitMode(mode),
   boxes: () => ({
