@@ -102,7 +102,6 @@ export function MessageBarHost() {
           <button
             type="button"
             className="zv-message-bar-action"
-            tabIndex={-1}
             onClick={() => {
               action.onPress();
               hideCurrentMessageBar();
