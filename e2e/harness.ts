@@ -57,6 +57,7 @@ export interface StartHostOptions {
 }
 
 const READY = /ZivoPlayer is ready at (http:\/\/127\.0\.0\.1:(\d+)\/#t=([A-Za-z0-9_-]+))/;
+const READY_LIMIT_MS = 50_000;
 // In kiosk mode the address (with its token) goes to the browser only.
 const LISTENING = /\[Host\] Listening on (http:\/\/127\.0\.0\.1:(\d+))()/;
 
@@ -105,15 +106,24 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const match = await new Promise<RegExpExecArray>((resolve, reject) => {
+    // A host that never gets ready must not outlive the test run.
+    const guard = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`Host not ready after ${READY_LIMIT_MS} ms:\n${output}`));
+    }, READY_LIMIT_MS);
     const check = () => {
       const m = (kiosk ? LISTENING : READY).exec(output);
       if (m) {
+        clearTimeout(guard);
         child.stdout?.off('data', check);
         resolve(m);
       }
     };
     child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`Host ended (${code}) before it was ready:\n${output}`)));
+    child.once('exit', (code) => {
+      clearTimeout(guard);
+      reject(new Error(`Host ended (${code}) before it was ready:\n${output}`));
+    });
   });
 
   const port = Number(match[2]);
