@@ -227,7 +227,7 @@ export async function runHost(argv: string[]): Promise<void> {
     uiDir,
     assetsDir: path.join(repoRoot, 'assets'),
     platform: node.platform,
-    settings: settings.deployment,
+    settings: node.platform.settings,
     media,
     // Let the answer to the exit call reach the page before the window closes.
     onExit: () => setTimeout(() => void stop(), 50),
