@@ -77,4 +77,25 @@ describe('the bridge', () => {
       await other.stop();
     }
   });
+
+  it('deployment settings from the settings file reach the page, the vendor token does not', async () => {
+    const token = 'vendor-token-e2e-71c3';
+    const other = await startHost({
+      settings: { vendorApiHost: 'http://127.0.0.1:9', vendorClientToken: token, remoteControlPort: 4141 },
+    });
+    try {
+      const bridge = await connectBridge(other);
+      const settings = (await bridge.call('host', 'settings')) as Record<string, unknown>;
+      expect(settings).toMatchObject({
+        vendorApiHost: 'http://127.0.0.1:9',
+        vendorTokenConfigured: true,
+        remoteControlPort: 4141,
+      });
+      expect(JSON.stringify(settings)).not.toContain(token);
+      expect(other.output()).not.toContain(token);
+      await bridge.close();
+    } finally {
+      await other.stop();
+    }
+  });
 });
