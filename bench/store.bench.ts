@@ -154,36 +154,49 @@ export default async function run(): Promise<void> {
     const insert = raw.prepare(
       'INSERT OR REPLACE INTO movies (stream_id, server_key, name, stream_icon, rating, rating_stars, year, release_date, director, cast_info, genre, plot, added, category_id, container_extension, custom_sid, direct_source, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
+    const argsOf = (m: XtreamMovie, i: number, k: string) => [
+      m.streamId,
+      k,
+      m.name,
+      m.streamIcon,
+      m.rating,
+      m.rating5based,
+      m.year,
+      m.releaseDate,
+      m.director,
+      m.cast,
+      m.genre,
+      m.plot,
+      m.added,
+      m.categoryId,
+      m.containerExtension,
+      m.customSid,
+      m.directSource,
+      i,
+    ];
     const rawMs = await timeAsync(async () => {
       raw.transaction(() => {
         movies.forEach((m, i) => {
-          insert.run(
-            m.streamId,
-            key,
-            m.name,
-            m.streamIcon,
-            m.rating,
-            m.rating5based,
-            m.year,
-            m.releaseDate,
-            m.director,
-            m.cast,
-            m.genre,
-            m.plot,
-            m.added,
-            m.categoryId,
-            m.containerExtension,
-            m.customSid,
-            m.directSource,
-            i,
-          );
+          insert.run(...argsOf(m, i, key));
         });
       })();
+    });
+    // The same raw inserts in 300-row transactions: the share of the cost
+    // that the chunking itself brings.
+    const chunkTx = raw.transaction((from: number) => {
+      for (let i = from; i < Math.min(from + 300, movies.length); i++)
+        insert.run(...argsOf(movies[i], i, 'chunked'));
+    });
+    const rawChunkedMs = await timeAsync(async () => {
+      for (let from = 0; from < movies.length; from += 300) chunkTx(from);
     });
     raw.close();
     const rate = (n: number, t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')} rows/s`;
     console.log(
       `store ${MOVIES} movies: MovieRepository ${ms(stored)} (${rate(MOVIES, stored)}), raw one-transaction ${ms(rawMs)} (${rate(MOVIES, rawMs)}); repository rate ${ratio(rawMs, stored)} of raw`,
+    );
+    console.log(
+      `  raw in 300-row transactions ${ms(rawChunkedMs)}: ${ratio(rawMs, rawChunkedMs)} of raw; repository ${ratio(rawChunkedMs, stored)} of raw chunked`,
     );
 
     let count = 0;
