@@ -1,0 +1,25 @@
+import { INITIAL_ROUTE, resolveRoute, routeTable } from '../../src/app/main/routes';
+
+describe('route table', () => {
+  it('has the six routes and starts at "/"', () => {
+    expect([...routeTable.keys()]).toEqual([
+      '/',
+      '/mac',
+      '/welcome',
+      '/home',
+      '/remote-control',
+      '/device-diagnostics',
+    ]);
+    expect(INITIAL_ROUTE).toBe('/');
+  });
+
+  it.each([
+    ['/home', '/home'],
+    ['/device-diagnostics', '/device-diagnostics'],
+    ['/unknown', null],
+    ['/home/', null],
+    ['home', null],
+  ])('%s resolves to %s', (path, name) => {
+    expect(resolveRoute(path)?.name ?? null).toBe(name);
+  });
+});
