@@ -156,6 +156,11 @@ export class NodeSqlite implements SqlitePort {
     const raw = new Database(file);
     try {
       raw.pragma('journal_mode = WAL');
+      // In WAL mode NORMAL never corrupts the file; after a power cut only the
+      // newest commits may be lost, which a catalogue store re-downloads. It
+      // spares one disk flush per commit, and catalogues are stored in many
+      // small transactions.
+      raw.pragma('synchronous = NORMAL');
     } catch (e) {
       raw.close();
       throw e;
