@@ -38,10 +38,10 @@ afterAll(async () => {
 
 afterEach(async () => {
   // Back to the badge alone.
-  await page.evaluate(() => {
-    while (window.qualityPage.stackDepth() > 1)
-      document.querySelector<HTMLButtonElement>('.zv-network-close')?.click();
-  });
+  while ((await page.evaluate(() => window.qualityPage.stackDepth())) > 1) {
+    await page.locator('.zv-network-close').click();
+    await dialog().waitFor({ state: 'detached' });
+  }
   host.types = ['wifi'];
   api.clearScripts();
 });
@@ -114,6 +114,22 @@ describe('network quality badge', () => {
     expect(api.requestsTo('root')).toHaveLength(before + 1);
     await expect.poll(() => badge().textContent()).toBe('WiFi 64% (300ms)');
   });
+
+  it.each(['Enter', 'Space'])(
+    'opens one dialog for one press of %s and closes it from the keys',
+    async (key) => {
+      await badge().focus();
+      await page.keyboard.press(key);
+      await dialog().waitFor();
+      expect(await page.evaluate(() => window.qualityPage.stackDepth())).toBe(2);
+      // The first button has the focus; the next one is Close.
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('zv-network-retest');
+      await page.locator('.zv-network-close').focus();
+      await page.keyboard.press(key);
+      await dialog().waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.qualityPage.stackDepth())).toBe(1);
+    },
+  );
 
   it('closes the dialog with Close', async () => {
     await badge().click();

@@ -1,12 +1,43 @@
 // The network quality badge of the top bars, and its details dialog.
 
-import { type CSSProperties, useCallback, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  useCallback,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { appNavigator, type PageContext } from '../main/navigator';
 import { type NetworkQualityData, NetworkQualityService } from '../services/network-quality-service';
+import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
+import { isSelectKey, logicalKeyOf } from '../utils/key-map';
 
-/** Base sizes in rem of a 16-pixel body text, so the badge scales with the page's text. */
-const rem = (base: number) => `${base / 16}rem`;
+type Scale = (base: number) => string;
+
+/** Every size goes through the screen's scale, as in the rest of the top bar. */
+function useScale(): Scale {
+  const dims = useAdaptiveDimensions();
+  return (base: number) => `${dims.fontSize(base)}px`;
+}
+
+/**
+ * Activation by the remote's Select, Enter, Space or game-pad A. Clicks that
+ * the browser synthesises from those keys are ignored, so one press acts once.
+ */
+function activation(action: () => void) {
+  return {
+    onKeyDown: (e: KeyboardEvent) => {
+      if (!isSelectKey(logicalKeyOf(e))) return;
+      e.preventDefault();
+      if (!e.repeat) action();
+    },
+    onClick: (e: MouseEvent) => {
+      if (e.detail !== 0) action();
+    },
+  };
+}
 
 function useQuality(): NetworkQualityData {
   const notifier = NetworkQualityService.instance.qualityNotifier;
@@ -19,7 +50,7 @@ export function badgeText(d: NetworkQualityData): string {
   return `${d.connectionType} ${d.connectionQuality}% (${d.pingMs}ms)`;
 }
 
-function ConnectionIcon({ type, color, size }: { type: string; color: string; size: number }) {
+function ConnectionIcon({ type, color, size }: { type: string; color: string; size: string }) {
   const common = {
     width: size,
     height: size,
@@ -48,9 +79,9 @@ function ConnectionIcon({ type, color, size }: { type: string; color: string; si
   );
 }
 
-function SpeedIcon({ color }: { color: string }) {
+function SpeedIcon({ color, size }: { color: string; size: string }) {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon="speed">
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon="speed">
       <path d="M20.4 8.6l-1.3 1.9a8 8 0 0 1-.2 7.5H5.1A8 8 0 0 1 15.5 6.9l1.9-1.3A10 10 0 0 0 3.4 19a2 2 0 0 0 1.7 1h13.8a2 2 0 0 0 1.7-1 10 10 0 0 0-.2-10.4zM10.6 15.4a2 2 0 0 0 2.8 0l5.7-8.5-8.5 5.7a2 2 0 0 0 0 2.8z" />
     </svg>
   );
@@ -59,6 +90,7 @@ function SpeedIcon({ color }: { color: string }) {
 /** The badge: latest measurement in one framed row; selecting it opens the details. */
 export function NetworkQualityIndicatorWidget() {
   const data = useQuality();
+  const rem = useScale();
   const open = () => {
     // The dialog shows the measurement of this moment; it does not follow later ones.
     const shown = data;
@@ -88,7 +120,7 @@ export function NetworkQualityIndicatorWidget() {
       data-connection={data.connectionType}
       data-quality={data.internetQuality}
       style={style}
-      onClick={open}
+      {...activation(open)}
     >
       <span
         className="zv-network-dot"
@@ -100,13 +132,13 @@ export function NetworkQualityIndicatorWidget() {
           display: 'inline-block',
         }}
       />
-      <ConnectionIcon type={data.connectionType} color={data.color} size={14} />
+      <ConnectionIcon type={data.connectionType} color={data.color} size={rem(14)} />
       <span className="zv-network-text">{badgeText(data)}</span>
     </button>
   );
 }
 
-function Row({ label, value }: { label: string; value: string }) {
+function Row({ label, value, rem }: { label: string; value: string; rem: Scale }) {
   return (
     <div
       className="zv-network-row"
@@ -123,6 +155,7 @@ function Row({ label, value }: { label: string; value: string }) {
 
 /** The details of one measurement, with a re-test against the vendor host. */
 export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualityData; ctx: PageContext }) {
+  const rem = useScale();
   const testing = useRef(false);
   const retest = async () => {
     // One re-test at a time; the button keeps its focus meanwhile.
@@ -152,13 +185,13 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: rem(8), marginBottom: rem(12) }}>
-        <SpeedIcon color={data.color} />
+        <SpeedIcon color={data.color} size={rem(22)} />
         <h2 style={{ margin: 0, fontSize: rem(17) }}>Server Connection Quality</h2>
       </div>
-      <Row label="Connection Type" value={data.connectionType} />
-      <Row label="Latency / Ping" value={`${data.pingMs} ms`} />
-      <Row label="Signal Quality" value={`${data.connectionQuality}% (${data.internetQuality})`} />
-      <Row label="Status" value={data.internetSpeed} />
+      <Row rem={rem} label="Connection Type" value={data.connectionType} />
+      <Row rem={rem} label="Latency / Ping" value={`${data.pingMs} ms`} />
+      <Row rem={rem} label="Signal Quality" value={`${data.connectionQuality}% (${data.internetQuality})`} />
+      <Row rem={rem} label="Status" value={data.internetSpeed} />
       <div
         className="zv-network-bar"
         style={{
@@ -184,9 +217,9 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
           className="zv-network-retest"
           autoFocus
           style={{ ...buttonStyle, background: data.color, color: '#000000' }}
-          onClick={() => {
+          {...activation(() => {
             retest().catch((e) => debugPrint(`Network re-test failed: ${errorText(e)}`));
-          }}
+          })}
         >
           Re-test Connection
         </button>
@@ -194,7 +227,7 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
           type="button"
           className="zv-network-close"
           style={{ ...buttonStyle, background: 'transparent', color: '#FFFFFF' }}
-          onClick={() => ctx.pop()}
+          {...activation(() => ctx.pop())}
         >
           Close
         </button>
