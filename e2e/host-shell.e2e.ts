@@ -43,6 +43,8 @@ describe('the application shell through the real host', () => {
     expect(b.page.url()).not.toContain(host.token);
     expect(await b.page.locator('.zv-boot-error').count()).toBe(0);
     expect(b.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // The host builds a production bundle even when started from a test runner.
+    expect(b.consoleLines.join('\n')).not.toContain('React DevTools');
     expect(b.consoleLines.join('\n')).not.toContain(host.token);
     expect(host.output().split(`ready at ${host.url}`).join('')).not.toContain(host.token);
   });
@@ -51,6 +53,25 @@ describe('the application shell through the real host', () => {
     const lines = b.consoleLines.join('\n');
     expect(lines).toMatch(/\[DeviceCapabilityService\] Device tier: DeviceTier\.(weak|medium|strong)/);
     expect(lines).toContain('[SystemUI] Mode: immersiveSticky');
+  });
+
+  it('uncaught errors and unhandled rejections are logged masked with their stack trace', async () => {
+    await b.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('load http://h/live/bob/hunter2/7.ts?password=hunter2 failed');
+      });
+      void Promise.reject(new Error('late http://h/x?token=abc123'));
+    });
+    await expect
+      .poll(() => b.consoleLines.filter((l) => l.startsWith('Uncaught error: ')).length)
+      .toBeGreaterThanOrEqual(2);
+    // The application's own log lines (not the browser's report of the page error).
+    const lines = b.consoleLines.filter((l) => !l.startsWith('pageerror: ')).join('\n');
+    expect(lines).toContain('Uncaught error: load http://h/live/***/***/7.ts?password=*** failed');
+    expect(lines).toContain('Uncaught error: late http://h/x?token=***');
+    expect(lines).toContain('Stack trace: ');
+    expect(lines).not.toContain('hunter2');
+    expect(lines).not.toContain('abc123');
   });
 
   it('without the token in the address the page says it cannot reach its host', async () => {

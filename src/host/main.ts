@@ -171,7 +171,8 @@ export async function ensureUiBuild(log: (line: string) => void, root: string = 
       const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
         cwd: root,
         stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, ZIVO_UI_OUT_DIR: '' },
+        // A NODE_ENV inherited from a test runner would give a development bundle.
+        env: { ...process.env, ZIVO_UI_OUT_DIR: '', NODE_ENV: 'production' },
       });
       found = completeBuilds(buildsDir)[0] ?? null;
       if (result.status !== 0) {
