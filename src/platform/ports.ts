@@ -222,7 +222,14 @@ export interface UdpSocket {
 export interface UdpPort {
   /** Binds an IPv4 datagram socket; rejects with the bind error. */
   bind(
-    options: { port: number; address?: string },
+    options: {
+      port: number;
+      address?: string;
+      /** SO_REUSEADDR (default off). */
+      reuseAddress?: boolean;
+      /** Time-to-live of multicast datagrams sent from the socket. */
+      multicastTtl?: number;
+    },
     onMessage: (data: Uint8Array, address: string, port: number) => void,
   ): Promise<UdpSocket>;
 }

@@ -41,4 +41,16 @@ describe('NodeUdp', () => {
     await first.close();
     await expect(first.send(new Uint8Array([1]), '127.0.0.1', 9)).rejects.toThrow('Socket closed');
   });
+
+  it('shares a port between sockets that both ask for address reuse', async () => {
+    const udp = new NodeUdp();
+    const first = await udp.bind(
+      { port: 0, address: '127.0.0.1', reuseAddress: true, multicastTtl: 1 },
+      () => {},
+    );
+    sockets.push(first);
+    const second = await udp.bind({ port: first.port, address: '127.0.0.1', reuseAddress: true }, () => {});
+    sockets.push(second);
+    expect(second.port).toBe(first.port);
+  });
 });

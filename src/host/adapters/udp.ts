@@ -8,10 +8,10 @@ export class NodeUdp implements UdpPort {
   private readonly _sockets = new Set<UdpSocket>();
 
   async bind(
-    options: { port: number; address?: string },
+    options: { port: number; address?: string; reuseAddress?: boolean; multicastTtl?: number },
     onMessage: (data: Uint8Array, address: string, port: number) => void,
   ): Promise<UdpSocket> {
-    const socket = dgram.createSocket({ type: 'udp4' });
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress === true });
     await new Promise<void>((resolve, reject) => {
       const onError = (e: Error) => {
         socket.close();
@@ -25,6 +25,7 @@ export class NodeUdp implements UdpPort {
     });
     // Discovery may answer to a broadcast address.
     socket.setBroadcast(true);
+    if (options.multicastTtl !== undefined) socket.setMulticastTTL(options.multicastTtl);
     socket.on('error', () => {});
     socket.on('message', (msg, rinfo) => {
       try {
