@@ -1,5 +1,275 @@
-import type React from 'react';
+// The device information screen: the identifier and PIN in large, copyable form, "Refresh"
+// (regenerate the identifier, fetch the device record again) and "Verify & Continue" (restart
+// the start-up coordinator, then the home screen).
 
-export function MacInputScreen(): React.JSX.Element {
-  return <div data-screen="mac-input" />;
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { getPlatform } from '../../platform/platform';
+import { usePage } from '../main/navigator';
+import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
+import { TVFocusManager, type TVFocusNode } from '../utils/tv-focus-manager';
+import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { MacInputScreenController } from './mac-input-screen-controller';
+import { Icon, ProgressRing } from './screen-icons';
+
+const AMBER = '#FFC107';
+
+function CopyButton({
+  label,
+  onCopy,
+  f,
+  node,
+}: {
+  label: string;
+  onCopy: () => void;
+  f: (n: number) => number;
+  node: TVFocusNode;
+}) {
+  return (
+    <div style={{ position: 'absolute', top: f(4), right: f(4) }} title={label}>
+      <TVFocusableWrapper label={label} focusScale={1.05} padding={2} onSelect={onCopy} focusNode={node}>
+        <div style={{ padding: f(6), display: 'flex', color: '#FFFFFF' }}>
+          <Icon name="copy" size={f(18)} />
+        </div>
+      </TVFocusableWrapper>
+    </div>
+  );
+}
+
+function ValueBox({
+  value,
+  color,
+  f,
+  children,
+}: {
+  value: string;
+  color: string;
+  f: (n: number) => number;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        border: '1px solid rgba(255, 255, 255, 0.25)',
+        borderRadius: f(10),
+        background: 'rgba(0, 0, 0, 0.25)',
+        padding: `${f(16)}px ${f(48)}px ${f(16)}px ${f(16)}px`,
+      }}
+    >
+      <div
+        className="zv-mac-value"
+        style={{
+          fontFamily: 'monospace',
+          fontSize: f(24),
+          fontWeight: 700,
+          letterSpacing: f(2),
+          color,
+          userSelect: 'text',
+          wordBreak: 'break-all',
+        }}
+      >
+        {value}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+export function MacInputScreen() {
+  const page = usePage();
+  const [ctrl] = useState(() => new MacInputScreenController(() => page.alive));
+  const nodes = useRef<Map<string, TVFocusNode> | null>(null);
+  nodes.current ??= new Map(
+    ['copyMac', 'copyPin', 'refresh', 'verify'].map((n) => [n, TVFocusManager.createTVFocusNode(n)]),
+  );
+  const node = (name: string) => nodes.current?.get(name) as TVFocusNode;
+  const lastFocused = useRef<string>('verify');
+
+  useEffect(() => {
+    void ctrl._loadDeviceInfo();
+    return () => {
+      ctrl.dispose();
+      for (const n of nodes.current?.values() ?? []) n.dispose();
+    };
+  }, [ctrl]);
+  const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const dims = useAdaptiveDimensions();
+  const f = (n: number) => dims.fontSize(n);
+
+  // The card swaps to a progress ring while an action runs, which takes focus away: give it back
+  // to the control that had it (first time: "Verify & Continue").
+  useEffect(() => {
+    if (state.loading || !state.identifier) return;
+    const active = document.activeElement;
+    if (!active || active === document.body) TVFocusManager.safeRequestFocus(node(lastFocused.current));
+  });
+
+  const track = (name: string) => (focused: boolean) => {
+    if (focused) lastFocused.current = name;
+  };
+  const website = getPlatform().settings.vendorWebsiteUrl.trim();
+
+  let card: ReactNode = null;
+  if (state.loading) {
+    card = (
+      <div
+        className="zv-mac-loading"
+        style={{ display: 'flex', alignItems: 'center', gap: f(12), justifyContent: 'center' }}
+      >
+        <ProgressRing size={f(20)} color="#6C71FA" width={2} />
+        <span style={{ fontSize: f(15) }}>Detecting device information...</span>
+      </div>
+    );
+  } else if (state.identifier) {
+    const identifier = state.identifier;
+    const pin = state.pin;
+    card = (
+      <div className="zv-mac-identity" style={{ display: 'flex', flexDirection: 'column', gap: f(14) }}>
+        {website ? (
+          <div style={{ fontSize: f(15) }}>
+            Website: <span style={{ color: AMBER, fontWeight: 700 }}>{website}</span>
+          </div>
+        ) : null}
+        <div style={{ fontSize: f(14), color: '#9E9DB2' }}>MAC Address</div>
+        <ValueBox value={identifier} color="#FFFFFF" f={f}>
+          <CopyButton
+            label="Copy MAC Address"
+            node={node('copyMac')}
+            f={f}
+            onCopy={() => void ctrl._copyToClipboard(identifier, 'MAC Address')}
+          />
+        </ValueBox>
+        {pin ? (
+          <>
+            <div style={{ fontSize: f(14), color: '#9E9DB2' }}>Device PIN</div>
+            <ValueBox value={pin} color={AMBER} f={f}>
+              <CopyButton
+                label="Copy Device PIN"
+                node={node('copyPin')}
+                f={f}
+                onCopy={() => void ctrl._copyToClipboard(pin, 'Device PIN')}
+              />
+            </ValueBox>
+          </>
+        ) : null}
+        {/* One traversal group: document order keeps the two buttons together. */}
+        <div className="zv-mac-actions" style={{ display: 'flex', gap: f(12), marginTop: f(6) }}>
+          <TVFocusableWrapper
+            label="Refresh"
+            focusNode={node('refresh')}
+            focusScale={1.05}
+            padding={2}
+            disabled={state.loading}
+            onFocusChange={track('refresh')}
+            onSelect={() => void ctrl._refreshMacAddress()}
+            style={{ flex: 1 }}
+          >
+            <div
+              style={{
+                textAlign: 'center',
+                padding: `${f(12)}px ${f(16)}px`,
+                borderRadius: 10,
+                border: '1px solid rgba(255, 255, 255, 0.3)',
+                fontSize: f(15),
+                fontWeight: 600,
+              }}
+            >
+              Refresh
+            </div>
+          </TVFocusableWrapper>
+          <TVFocusableWrapper
+            label="Verify & Continue"
+            focusNode={node('verify')}
+            focusScale={1.05}
+            padding={2}
+            disabled={state.loading}
+            onFocusChange={track('verify')}
+            onSelect={() => void ctrl._verifyAndContinue()}
+            style={{ flex: 1 }}
+          >
+            <div
+              style={{
+                textAlign: 'center',
+                padding: `${f(12)}px ${f(16)}px`,
+                borderRadius: 10,
+                background: '#111F4B',
+                boxShadow: '0 2px 6px rgba(0, 0, 0, 0.4)',
+                fontSize: f(15),
+                fontWeight: 700,
+              }}
+            >
+              Verify & Continue
+            </div>
+          </TVFocusableWrapper>
+        </div>
+      </div>
+    );
+  } else if (state.message) {
+    card = (
+      <div
+        className="zv-mac-message"
+        role="alert"
+        style={{
+          whiteSpace: 'pre-line',
+          textAlign: 'center',
+          fontSize: f(15),
+          padding: f(16),
+          borderRadius: f(12),
+          border: '1px solid rgba(244, 67, 54, 0.6)',
+        }}
+      >
+        {state.message}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      className="zv-mac"
+      data-screen="mac"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        background: '#131124',
+        color: '#FFFFFF',
+        display: 'flex',
+      }}
+    >
+      <div
+        style={{
+          margin: 'auto',
+          width: '100%',
+          maxWidth: 520,
+          padding: f(24),
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: f(18),
+        }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(12) }}>
+          <img
+            src={getPlatform().media.assetUrl('assets/logo/logo.png')}
+            alt="ZivoPlayer"
+            style={{ height: f(90), width: 'auto' }}
+          />
+          <h1 style={{ margin: 0, fontSize: f(24), fontWeight: 700 }}>Device Information</h1>
+        </div>
+        {card ? (
+          <div
+            className="zv-mac-card"
+            style={{
+              background: '#24223E',
+              borderRadius: f(16),
+              padding: f(20),
+              boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
+            }}
+          >
+            {card}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,245 @@
-import type React from 'react';
+// Shown once, on the first launch: how to attach content sources to this device (scan the QR
+// code of the vendor's add-server page, enter the identifier and PIN shown here).
 
-export function WelcomeScreen(): React.JSX.Element {
-  return <div data-screen="welcome" />;
+import QRCode from 'qrcode';
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { getPlatform } from '../../platform/platform';
+import { usePage } from '../main/navigator';
+import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon, type IconName } from './screen-icons';
+import { shortDisplayForm, WelcomeScreenController } from './welcome-screen-controller';
+
+const NAVY = '#0D1B3E';
+const ACCENT = '#38BDF8';
+const SIDE_BY_SIDE_MIN_WIDTH = 901;
+const QR_SIZE = 180;
+
+const WELCOME_STYLE = `
+@keyframes zv-welcome-fade { from { opacity: 0; } to { opacity: 1; } }
+@keyframes zv-welcome-slide { from { transform: translateY(12%); } to { transform: translateY(0); } }
+.zv-welcome-content { opacity: 0; }
+.zv-welcome-content[data-loaded="true"] {
+  animation: zv-welcome-fade 900ms ease-out forwards, zv-welcome-slide 700ms cubic-bezier(0.33, 1, 0.68, 1);
+}
+`;
+
+/** The QR code as square modules with a small gap between them. */
+function QrCodeImage({ text, size }: { text: string; size: number }) {
+  const modules = useMemo(() => {
+    try {
+      return QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    } catch (e) {
+      debugPrint(`Unable to build the QR code: ${errorText(e)}`);
+      return null;
+    }
+  }, [text]);
+  if (!modules) return null;
+  const n = modules.size;
+  const cells: ReactNode[] = [];
+  for (let row = 0; row < n; row++) {
+    for (let col = 0; col < n; col++) {
+      if (modules.get(row, col)) {
+        cells.push(<rect key={row * n + col} x={col + 0.06} y={row + 0.06} width={0.88} height={0.88} />);
+      }
+    }
+  }
+  return (
+    <svg
+      className="zv-welcome-qr"
+      role="img"
+      aria-label="QR code of the add-server page"
+      data-qr-text={text}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${n} ${n}`}
+      shapeRendering="crispEdges"
+      style={{ display: 'block' }}
+    >
+      <g fill={NAVY}>{cells}</g>
+    </svg>
+  );
+}
+
+function InfoCard({
+  icon,
+  label,
+  value,
+  f,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  f: (n: number) => number;
+}) {
+  return (
+    <div
+      className="zv-welcome-card"
+      data-label={label}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: f(14),
+        padding: `${f(12)}px ${f(16)}px`,
+        background: NAVY,
+        border: '1px solid #1E3A5F',
+        borderRadius: 14,
+      }}
+    >
+      <Icon name={icon} size={f(24)} color={ACCENT} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: f(4) }}>
+        <div style={{ fontSize: f(11), color: '#94A3B8', letterSpacing: f(1.5) }}>{label}</div>
+        <div
+          className="zv-welcome-card-value"
+          style={{ fontSize: f(16), fontWeight: 700, letterSpacing: f(1.2) }}
+        >
+          {value}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function WelcomeScreen() {
+  const page = usePage();
+  const [ctrl] = useState(() => new WelcomeScreenController(() => page.alive));
+  useEffect(() => {
+    void ctrl._loadDeviceInfo();
+    return () => ctrl.dispose();
+  }, [ctrl]);
+  const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const dims = useAdaptiveDimensions();
+  const metrics = useViewMetrics();
+  const f = (n: number) => dims.fontSize(n);
+  const sideBySide = metrics.width >= SIDE_BY_SIDE_MIN_WIDTH;
+  // Without a configured page there is nothing to scan: no QR code and no address.
+  const addServerUrl = getPlatform().settings.addServerPageUrl.trim();
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  const mainColumn = (
+    <div
+      className="zv-welcome-main"
+      style={{ flex: sideBySide ? '3 1 0' : undefined, display: 'flex', flexDirection: 'column', gap: f(18) }}
+    >
+      {logoFailed ? (
+        <Icon name="play" size={f(64)} color={ACCENT} />
+      ) : (
+        <img
+          src={getPlatform().media.assetUrl('assets/logo/logo.png')}
+          alt="ZivoPlayer"
+          style={{ height: f(64), width: 'auto', alignSelf: 'flex-start' }}
+          onError={() => setLogoFailed(true)}
+        />
+      )}
+      <h1 style={{ margin: 0, whiteSpace: 'pre-line', fontSize: f(40), fontWeight: 800, lineHeight: 1.1 }}>
+        {'Welcome to\nZivoPlayer!'}
+      </h1>
+      <p style={{ margin: 0, fontSize: f(15), color: '#CBD5E1', lineHeight: 1.5 }}>
+        Scan the QR code or visit the link on the right to add your server credentials to this device.
+      </p>
+      <InfoCard
+        icon="device"
+        label="MAC ADDRESS"
+        value={state.loaded ? (state.identifier ?? '') : '...'}
+        f={f}
+      />
+      <InfoCard icon="pin" label="SECURITY PIN" value={state.loaded ? (state.pin ?? '') : '...'} f={f} />
+      <TVFocusableWrapper
+        label="Continue to ZivoPlayer"
+        autofocus
+        focusScale={1.05}
+        padding={4}
+        onSelect={() => void ctrl._onContinue()}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: f(10),
+            padding: `${f(14)}px ${f(20)}px`,
+            borderRadius: 12,
+            background: '#2563EB',
+            fontSize: f(16),
+            fontWeight: 700,
+          }}
+        >
+          <Icon name="arrowForward" size={f(20)} />
+          Continue to ZivoPlayer
+        </div>
+      </TVFocusableWrapper>
+    </div>
+  );
+
+  const qrColumn = addServerUrl ? (
+    <div
+      className="zv-welcome-qr-column"
+      style={{
+        flex: sideBySide ? '2 1 0' : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: f(16),
+      }}
+    >
+      <div
+        style={{
+          background: '#FFFFFF',
+          borderRadius: 20,
+          padding: f(16),
+          boxShadow: `0 0 32px 4px rgba(56, 189, 248, 0.35)`,
+        }}
+      >
+        <QrCodeImage text={addServerUrl} size={f(QR_SIZE)} />
+      </div>
+      <div style={{ fontSize: f(15), fontWeight: 600 }}>Scan to add your server</div>
+      <div
+        className="zv-welcome-address"
+        style={{
+          fontSize: f(13),
+          color: ACCENT,
+          padding: `${f(6)}px ${f(12)}px`,
+          border: '1px solid #1E3A5F',
+          borderRadius: 8,
+        }}
+      >
+        {shortDisplayForm(addServerUrl)}
+      </div>
+    </div>
+  ) : null;
+
+  return (
+    <div
+      className="zv-welcome"
+      data-screen="welcome"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        color: '#FFFFFF',
+        background: `radial-gradient(circle at 50% 0%, ${NAVY}, #050A14)`,
+      }}
+    >
+      <style>{WELCOME_STYLE}</style>
+      <div
+        className="zv-welcome-content"
+        data-loaded={state.loaded ? 'true' : 'false'}
+        data-layout={sideBySide ? 'row' : 'column'}
+        style={{
+          display: 'flex',
+          flexDirection: sideBySide ? 'row' : 'column',
+          alignItems: sideBySide ? 'center' : 'stretch',
+          gap: sideBySide ? 48 : 36,
+          padding: sideBySide ? '32px 80px' : '32px 24px',
+          minHeight: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        {mainColumn}
+        {qrColumn}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,195 @@
+// The device information screen's state and actions, apart from the view.
+
+import { getPlatform } from '../../platform/platform';
+import { type MessageBar, showMessageBar } from '../main/message-bar';
+import { appNavigator } from '../main/navigator';
+import { resolveRoute } from '../main/routes';
+import type { DeviceInfo } from '../models/device-info';
+import { AppManager } from '../services/app-manager';
+import { DeviceManager } from '../services/device-manager';
+import { MediaApiService, type VerifyDeviceResult } from '../services/media-api-service';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { maskSecrets } from '../utils/mask';
+
+export const REFRESHED_TEXT = 'Device information refreshed';
+export const NOT_DETECTED_TEXT = 'Device MAC address not detected. Please try again.';
+export const VERIFY_FAILED_TEXT =
+  'Connection error: Unable to verify device.\nPlease check your internet connection and try again.';
+export const REFRESH_FAILED_PREFIX = 'Failed to refresh device information: ';
+
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const BAR_MS = 2000;
+
+export interface MacInputDeps {
+  getMacAddress(): Promise<string | null>;
+  refreshMacAddress(): Promise<string | null>;
+  saveMacAddress(mac: string): Promise<void>;
+  getDevicePin(): Promise<string | null>;
+  saveDevicePin(pin: string): Promise<void>;
+  generateFallbackPin(mac: string): string;
+  verifyDevice(mac: string): Promise<VerifyDeviceResult>;
+  initializeApp(): Promise<{ success: boolean }>;
+  setCurrentDevice(device: DeviceInfo): void;
+  setClipboard(text: string): Promise<void>;
+  showBar(bar: MessageBar): void;
+  replaceWithHome(): void;
+}
+
+export const defaultMacInputDeps: MacInputDeps = {
+  getMacAddress: () => DeviceManager.getMacAddress(),
+  refreshMacAddress: () => DeviceManager.refreshMacAddress(),
+  saveMacAddress: (mac) => DeviceManager.saveMacAddress(mac),
+  getDevicePin: () => DeviceManager.getDevicePin(),
+  saveDevicePin: (pin) => DeviceManager.saveDevicePin(pin),
+  generateFallbackPin: (mac) => DeviceManager.generateFallbackPin(mac),
+  verifyDevice: (mac) => MediaApiService.verifyDevice(mac),
+  initializeApp: () => AppManager.initializeApp(),
+  setCurrentDevice: (device) => {
+    AppManager.currentDevice = device;
+  },
+  setClipboard: (text) => getPlatform().clipboard.setText(text),
+  showBar: (bar) => showMessageBar(bar),
+  replaceWithHome: () => {
+    const home = resolveRoute('/home');
+    if (home) void appNavigator.replace(home);
+    else appNavigator.go('/home');
+  },
+};
+
+export interface MacInputViewState {
+  readonly loading: boolean;
+  readonly message: string | null;
+  readonly identifier: string | null;
+  readonly pin: string | null;
+}
+
+const present = (s: string | null | undefined): s is string => typeof s === 'string' && s.length > 0;
+
+export class MacInputScreenController {
+  private _state: MacInputViewState = { loading: false, message: null, identifier: null, pin: null };
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+
+  constructor(
+    private readonly _isShown: () => boolean = () => true,
+    private readonly deps: MacInputDeps = defaultMacInputDeps,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getState = (): MacInputViewState => this._state;
+
+  get shown(): boolean {
+    return !this._disposed && this._isShown();
+  }
+
+  async _loadDeviceInfo(): Promise<void> {
+    this._set({ loading: true });
+    try {
+      const identifier = await this.deps.getMacAddress();
+      this._set({ identifier: present(identifier) ? identifier : null });
+      const pin = await this.deps.getDevicePin();
+      if (present(pin)) this._set({ pin });
+      else if (present(identifier)) this._set({ pin: this.deps.generateFallbackPin(identifier) });
+      if (present(identifier)) {
+        const result = await this.deps.verifyDevice(identifier);
+        await this._takeRecord(result.device ?? null);
+      }
+    } catch (e) {
+      debugPrint(maskSecrets(`Error loading device info/pin: ${errorText(e)}`));
+    }
+    this._set({ loading: false });
+  }
+
+  async _refreshMacAddress(): Promise<void> {
+    this._set({ loading: true, message: null });
+    try {
+      const identifier = await this.deps.refreshMacAddress();
+      this._set({ identifier: present(identifier) ? identifier : null });
+      if (!present(identifier)) {
+        this._fail(NOT_DETECTED_TEXT);
+      } else {
+        const result = await this.deps.verifyDevice(identifier);
+        const device = result.device ?? null;
+        if (device) await this._takeRecord(device);
+        else this._set({ pin: this.deps.generateFallbackPin(identifier) });
+        // Only a vendor answer of success counts as refreshed; anything else says what failed.
+        if (result.success) this._bar(REFRESHED_TEXT, BLUE);
+        else this._bar(result.message, RED);
+      }
+    } catch (e) {
+      this._fail(`${REFRESH_FAILED_PREFIX}${maskSecrets(errorText(e))}`);
+    }
+    this._set({ loading: false });
+  }
+
+  async _verifyAndContinue(): Promise<void> {
+    const identifier = this._state.identifier;
+    if (!present(identifier)) {
+      this._set({ message: NOT_DETECTED_TEXT });
+      return;
+    }
+    this._set({ loading: true, message: null });
+    try {
+      // The coordinator starts from the saved identifier.
+      await this.deps.saveMacAddress(identifier);
+      const result = await this.deps.initializeApp();
+      if (result.success && this.shown) this.deps.replaceWithHome();
+    } catch (e) {
+      debugPrint(maskSecrets(`Error verifying device: ${errorText(e)}`));
+      this._fail(VERIFY_FAILED_TEXT);
+    }
+    this._set({ loading: false });
+  }
+
+  /** Puts the text on the clipboard and says so ("Device PIN copied to clipboard"). */
+  async _copyToClipboard(text: string, label: string): Promise<void> {
+    try {
+      await this.deps.setClipboard(text);
+      this._bar(`${label} copied to clipboard`, GREEN);
+    } catch (e) {
+      debugPrint(`Unable to copy to the clipboard: ${errorText(e)}`);
+      this._bar(`Unable to copy ${label}`, RED);
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  /** A device record from the vendor: its PIN wins and is saved; the record becomes current. */
+  private async _takeRecord(device: DeviceInfo | null): Promise<void> {
+    if (!device) return;
+    if (present(device.devicePin)) {
+      await this.deps.saveDevicePin(device.devicePin);
+      this._set({ pin: device.devicePin });
+    }
+    this.deps.setCurrentDevice(device);
+  }
+
+  /**
+   * A failure text: the message card shows it while no identifier is on screen; with one on
+   * screen the card is hidden, so a red bar carries it.
+   */
+  private _fail(text: string): void {
+    this._set({ message: text });
+    if (present(this._state.identifier)) this._bar(text, RED);
+  }
+
+  private _bar(text: string, background: string): void {
+    if (!this.shown) return;
+    this.deps.showBar({ text, background, durationMs: BAR_MS });
+  }
+
+  private _set(patch: Partial<MacInputViewState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of this._listeners) listener();
+  }
+}

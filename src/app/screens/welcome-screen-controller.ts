@@ -1,0 +1,122 @@
+// The welcome screen's state and actions, apart from the view.
+
+import { SharedPreferences } from '../../platform/shared-preferences';
+import { appNavigator } from '../main/navigator';
+import type { DeviceInfo } from '../models/device-info';
+import { AppManager } from '../services/app-manager';
+import { DeviceManager } from '../services/device-manager';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { FIRST_LAUNCH_SHOWN_KEY } from './splash-screen-controller';
+
+export const DETECTING_TEXT = 'Detecting...';
+export const NO_PIN_TEXT = '------';
+
+export interface WelcomeDeps {
+  currentDevice(): DeviceInfo | null;
+  getSavedMacAddress(): Promise<string | null>;
+  getMacAddress(): Promise<string | null>;
+  getDevicePin(): Promise<string | null>;
+  generateFallbackPin(macAddress: string): string;
+  saveDevicePin(pin: string): Promise<void>;
+  setFirstLaunchShown(): Promise<void>;
+  go(path: string): void;
+}
+
+export const defaultWelcomeDeps: WelcomeDeps = {
+  currentDevice: () => AppManager.currentDevice,
+  getSavedMacAddress: () => DeviceManager.getSavedMacAddress(),
+  getMacAddress: () => DeviceManager.getMacAddress(),
+  getDevicePin: () => DeviceManager.getDevicePin(),
+  generateFallbackPin: (mac) => DeviceManager.generateFallbackPin(mac),
+  saveDevicePin: (pin) => DeviceManager.saveDevicePin(pin),
+  setFirstLaunchShown: async () => {
+    await (await SharedPreferences.getInstance()).setBool(FIRST_LAUNCH_SHOWN_KEY, true);
+  },
+  go: (path) => appNavigator.go(path),
+};
+
+export interface WelcomeViewState {
+  /** The identity is known and the content animates in. */
+  readonly loaded: boolean;
+  readonly identifier: string | null;
+  readonly pin: string | null;
+}
+
+const present = (s: string | null | undefined): s is string => typeof s === 'string' && s.length > 0;
+
+export class WelcomeScreenController {
+  private _state: WelcomeViewState = { loaded: false, identifier: null, pin: null };
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+
+  constructor(
+    private readonly _isShown: () => boolean = () => true,
+    private readonly deps: WelcomeDeps = defaultWelcomeDeps,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getState = (): WelcomeViewState => this._state;
+
+  get shown(): boolean {
+    return !this._disposed && this._isShown();
+  }
+
+  async _loadDeviceInfo(): Promise<void> {
+    try {
+      const device = this.deps.currentDevice();
+      let identifier: string | null = present(device?.macAddress) ? device.macAddress : null;
+      if (!identifier) identifier = await this.deps.getSavedMacAddress();
+      if (!present(identifier)) identifier = await this.deps.getMacAddress();
+      let pin: string | null = present(device?.devicePin) ? device.devicePin : await this.deps.getDevicePin();
+      if (!present(pin) && present(identifier)) {
+        // Saved, so the splash, home and device information screens show the same PIN.
+        pin = this.deps.generateFallbackPin(identifier);
+        await this.deps.saveDevicePin(pin);
+      }
+      if (!this.shown) return;
+      this._set({
+        loaded: true,
+        identifier: present(identifier) ? identifier : DETECTING_TEXT,
+        pin: present(pin) ? pin : NO_PIN_TEXT,
+      });
+    } catch (e) {
+      debugPrint(`Error loading device info: ${errorText(e)}`);
+      if (this.shown) this._set({ loaded: true, identifier: DETECTING_TEXT, pin: NO_PIN_TEXT });
+    }
+  }
+
+  async _onContinue(): Promise<void> {
+    try {
+      await this.deps.setFirstLaunchShown();
+    } catch (e) {
+      // The user still goes on; the welcome screen shows once more on the next start.
+      debugPrint(`Error saving first launch flag: ${errorText(e)}`);
+    }
+    if (this.shown) this.deps.go('/home');
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  private _set(patch: Partial<WelcomeViewState>): void {
+    this._state = { ...this._state, ...patch };
+    for (const listener of this._listeners) listener();
+  }
+}
+
+/** "zivo.example/add" from "https://zivo.example/add": host and path without the scheme. */
+export function shortDisplayForm(address: string): string {
+  try {
+    const url = new URL(address);
+    const path = url.pathname === '/' ? '' : url.pathname;
+    return `${url.host}${path}`;
+  } catch {
+    return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  }
+}
