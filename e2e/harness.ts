@@ -91,6 +91,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         DISPLAY: kiosk ? ':zivo-test' : '',
         WAYLAND_DISPLAY: '',
         ...(kiosk ? { ZIVO_CHROMIUM: kiosk } : {}),
+        // Parallel test runs must not contend for the fixed discovery port.
+        ...(options.settings?.discoveryPort === undefined ? { ZIVO_DISCOVERY_PORT: '0' } : {}),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
