@@ -283,6 +283,29 @@ describe('time-out', () => {
     expect(h.state.errorMessage).toBe(TIMEOUT_MESSAGE);
   });
 
+  it('a replaced attempt ending late does not give the current attempt a second retry', async () => {
+    const fail = new Error('Connection reset');
+    const h = start(['pending', fail, fail, 'ready'], { timeoutSeconds: 1 });
+    await settle(900);
+    newView(h, { url: 'http://127.0.0.1:9/live/user/pass/2.ts' });
+    // The new attempt failed and waits to retry while the old attempt's timer runs out.
+    await settle(700);
+    await settle(1);
+    expect(h.made).toHaveLength(3);
+    expect(h.errors).toEqual(['No internet connection. Please check your network and try again.']);
+  });
+
+  it('a new address gets its own retry even while the old attempt waits for its retry', async () => {
+    const fail = new Error('Connection reset');
+    const h = start([fail, fail, 'ready']);
+    await settle(100);
+    newView(h, { url: 'http://127.0.0.1:9/live/user/pass/2.ts' });
+    await settle(501);
+    expect(h.made).toHaveLength(3);
+    expect(h.made[2].source).toMatchObject({ url: 'http://127.0.0.1:9/live/user/pass/2.ts' });
+    expect([h.initialized, h.errors]).toEqual([1, []]);
+  });
+
   it('a finished race leaves no timer behind', async () => {
     const h = start([]);
     await settle();

@@ -278,8 +278,12 @@ export class UniversalVideoPlayerState {
 
   // --- attempts ------------------------------------------------------------
 
-  /** One attempt; also what "Retry" starts. */
-  async _initializePlayer(): Promise<void> {
+  /**
+   * One attempt; also what "Retry" starts. Every attempt but the automatic
+   * retry starts with its one retry unused, whatever older attempts did.
+   */
+  async _initializePlayer({ isRetry = false }: { isRetry?: boolean } = {}): Promise<void> {
+    if (!isRetry) this.retryCount = 0;
     const previous = UniversalVideoPlayerState.activePlayer;
     if (previous && previous !== this && previous.mounted) {
       this.fireAndForget(previous.pause(), 'Pausing the previous player failed');
@@ -309,7 +313,8 @@ export class UniversalVideoPlayerState {
     clearTimeout(timer);
 
     if (result.kind === 'done') {
-      this.retryCount = 0;
+      // A replaced attempt ending late must not hand the current one a second retry.
+      if (this.generation === g) this.retryCount = 0;
       return;
     }
     if (result.kind === 'timeout') {
@@ -330,7 +335,7 @@ export class UniversalVideoPlayerState {
       );
       await delay(RETRY_DELAY_MS);
       if (this.mounted && this.generation === g) {
-        this.fireAndForget(this._initializePlayer(), 'Player retry failed');
+        this.fireAndForget(this._initializePlayer({ isRetry: true }), 'Player retry failed');
       } else {
         this.retryCount = 0;
       }
