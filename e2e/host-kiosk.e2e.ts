@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { connectBridge, startHost } from './harness';
+import { chromiumPath, connectBridge, startHost } from './harness';
 
 // A stand-in for Chromium: records its command line and runs until it is told to end.
 const FAKE_BROWSER = `#!/bin/sh
@@ -68,6 +68,29 @@ describe('the kiosk window', () => {
       await kioskArgs();
       const pid = fs.readFileSync(`${argsFile}.pid`, 'utf8').trim();
       process.kill(Number(pid), 'SIGTERM');
+      expect(await host.exited).toBe(0);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('real Chromium takes the kiosk command line and the page boots from its address', async () => {
+    // The same command line, with a headless window since tests have no display.
+    fs.writeFileSync(
+      program,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "$ZIVO_KIOSK_ARGS"\nexec ${chromiumPath()} --headless=new "$@"\n`,
+      { mode: 0o755 },
+    );
+    const host = await startHost({ kioskProgram: program, env: { ZIVO_KIOSK_ARGS: argsFile } });
+    try {
+      const token = /#t=([A-Za-z0-9_-]+)/.exec((await kioskArgs()).join(' '))![1];
+      await vi.waitFor(() => expect(host.output()).toContain('[Host] Bridge connected'), {
+        timeout: 30_000,
+        interval: 200,
+      });
+      expect(fs.existsSync(path.join(host.dataDir, 'chromium-profile'))).toBe(true);
+      const bridge = await connectBridge({ ...host, token });
+      await bridge.call('app', 'exit');
       expect(await host.exited).toBe(0);
     } finally {
       await host.stop();

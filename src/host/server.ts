@@ -265,7 +265,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         log: options.log,
       });
       sessions.add(session);
-      ws.on('close', () => sessions.delete(session));
+      options.log('[Host] Bridge connected');
+      ws.on('close', () => {
+        sessions.delete(session);
+        options.log('[Host] Bridge closed');
+      });
     });
   });
 
