@@ -2,9 +2,14 @@
 // playwright-core. Only loopback addresses are used.
 //
 //   const host = await startHost({ dataDir?, settings?, env? });   // host.url carries the token
-//   const { browser, page } = await launchBrowser();
-//   await page.goto(host.url); await waitForRoute(page, '/');
-//   ... await browser.close(); await host.stop();
+//   const { browser, context, page } = await launchBrowser();       // 960x540 at scale 2
+//   await openApp(page, host); await waitForRoute(page, '/home');   // currentRoute(page) reads it
+//   await pageBridgeCall(page, 'preferences', 'set', 'k', 'v');    // a port call from the page
+//   const bridge = await connectBridge(host);                      // the same from Node
+//   await tryBridgeUpgrade(host, { token: 'wrong' });              // 401 / 403 / 101
+//   const views = await startComponentServer();                    // Vite dev server for one view:
+//   await page.goto(views.pageUrl('/e2e/pages/my-page.tsx'));      //   runs that module in #root
+//   ... await browser.close(); await host.stop(); await views.close();
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -373,9 +378,19 @@ export async function startComponentServer(): Promise<ComponentServer> {
       },
     ],
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    // Dependencies are bundled up front: finding one during a test would reload the page.
     optimizeDeps: {
       noDiscovery: true,
-      include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime'],
+      include: [
+        'react',
+        'react-dom',
+        'react-dom/client',
+        'react/jsx-runtime',
+        'hls.js',
+        'mpegts.js',
+        'qrcode',
+        '@tanstack/react-virtual',
+      ],
     },
   });
   await server.listen();
