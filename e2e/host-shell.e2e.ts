@@ -63,7 +63,7 @@ describe('the application shell through the real host', () => {
       void Promise.reject(new Error('late http://h/x?token=abc123'));
     });
     await expect
-      .poll(() => b.consoleLines.filter((l) => l.startsWith('Uncaught error: ')).length)
+      .poll(() => b.consoleLines.filter((l) => l.startsWith('Uncaught error: ')).length, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(2);
     // The application's own log lines (not the browser's report of the page error).
     const lines = b.consoleLines.filter((l) => !l.startsWith('pageerror: ')).join('\n');

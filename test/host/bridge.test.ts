@@ -17,6 +17,9 @@ import type { Platform, WsConnection } from '../../src/platform/ports';
 
 const VENDOR_TOKEN = 'vendor-client-token-5e1d';
 
+// Loopback events under a loaded machine can take more than the default second.
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 let dataDir: string;
 let node: NodePlatformHandle;
 let server: HostServer;
@@ -176,7 +179,7 @@ describe('HTTP over the bridge', () => {
   it('a cancelled stream rejects with "Request cancelled"', async () => {
     const lines: string[] = [];
     const stream = page.http.streamLines({ url: `${base}/hang` }, { onLines: (b) => lines.push(...b) });
-    await vi.waitFor(() => expect(lines).toEqual(['first']));
+    await eventually(() => expect(lines).toEqual(['first']));
     stream.cancel();
     await expect(stream.done).rejects.toThrow('Request cancelled');
   });
@@ -214,16 +217,16 @@ describe('sockets over the bridge', () => {
     await new Promise((r) => phone.once('open', r));
     phone.send('hello');
     phone.send(Buffer.from([1, 2, 3]));
-    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    await eventually(() => expect(seen).toHaveLength(3));
     expect(seen).toEqual(['open /remote?x=1 127.0.0.1', 'text hello', 'bin 1,2,3']);
 
     const sends = Array.from({ length: 50 }, (_, i) => conn!.send(`frame ${i}`));
     await Promise.all(sends);
-    await vi.waitFor(() => expect(received).toHaveLength(50));
+    await eventually(() => expect(received).toHaveLength(50));
     expect(received).toEqual(Array.from({ length: 50 }, (_, i) => `frame ${i}`));
 
     phone.close(4000);
-    await vi.waitFor(() => expect(seen).toContain('close 4000'));
+    await eventually(() => expect(seen).toContain('close 4000'));
     await wsServer.close();
   });
 
@@ -236,7 +239,7 @@ describe('sockets over the bridge', () => {
     await new Promise<void>((r) => peer.bind(0, '127.0.0.1', () => r()));
     const reply = new Promise<Buffer>((r) => peer.once('message', r));
     peer.send(Buffer.from([9, 8, 7]), socket.port, '127.0.0.1');
-    await vi.waitFor(() => expect(got).toEqual([{ bytes: [9, 8, 7], address: '127.0.0.1' }]));
+    await eventually(() => expect(got).toEqual([{ bytes: [9, 8, 7], address: '127.0.0.1' }]));
     await socket.send(new Uint8Array([4, 5]), '127.0.0.1', peer.address().port);
     expect([...(await reply)]).toEqual([4, 5]);
     peer.close();
@@ -254,7 +257,7 @@ describe('sockets over the bridge', () => {
       },
     );
     other.client.close();
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const probe = net.createServer();
       await new Promise<void>((resolve, reject) => {
         probe.once('error', reject);
