@@ -51,7 +51,7 @@ export class DeviceCapabilityService {
       const decision = DeviceCapabilityService._classifyAndroid(facts);
       DeviceCapabilityService.tier = decision.tier;
       DeviceCapabilityService._reason = decision.reason;
-      const reason = decision.reason ? ` — ${decision.reason}` : '';
+      const reason = DeviceCapabilityService._reason ? ` — ${DeviceCapabilityService._reason}` : '';
       debugPrint(`[DeviceCapabilityService] Device tier: ${deviceTierText(decision.tier)}${reason}`);
     } catch (e) {
       debugPrint(`[DeviceCapabilityService] Failed to probe device: ${errorText(e)}`);
