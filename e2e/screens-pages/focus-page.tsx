@@ -62,8 +62,8 @@ function FocusPage() {
     >
       <Region name="grid">
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 100px)', gap: 20 }}>
-          {Array.from({ length: 9 }, (_, i) => (
-            <Tile key={i} id={`g${i}`} />
+          {Array.from({ length: 9 }, (_, i) => `g${i}`).map((id) => (
+            <Tile key={id} id={id} />
           ))}
         </div>
       </Region>
@@ -79,9 +79,9 @@ function FocusPage() {
       </Region>
       <Region name="list">
         <div id="list" style={{ height: 200, width: 140, overflowY: 'auto' }}>
-          {Array.from({ length: 20 }, (_, i) => (
-            <div key={i} style={{ padding: '5px 0' }}>
-              <Tile id={`l${i}`} />
+          {Array.from({ length: 20 }, (_, i) => `l${i}`).map((id) => (
+            <div key={id} style={{ padding: '5px 0' }}>
+              <Tile id={id} />
             </div>
           ))}
         </div>
