@@ -43,10 +43,66 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Advances the fake clock and lets the loopback sockets deliver what that released. */
-async function advanceWithIo(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+/**
+ * Watches the line stream the loader reads, so a test on the fake clock can
+ * wait, in real time, until the client holds every line the server has sent
+ * before it moves the clock. Moving the clock while real I/O (the cache look-up,
+ * the loopback sockets) is still under way would race it under load.
+ */
+function watchStream() {
+  let responded = false;
+  let lines = 0;
+  const waiters = new Set<() => void>();
+  const notify = () => {
+    for (const check of [...waiters]) check();
+  };
+  const realStream = env.platform.http.streamLines.bind(env.platform.http);
+  const spy = vi.spyOn(env.platform.http, 'streamLines').mockImplementation((req, sink) =>
+    realStream(req, {
+      onResponse(head) {
+        responded = true;
+        sink.onResponse?.(head);
+        notify();
+      },
+      onLines(batch) {
+        lines += batch.length;
+        sink.onLines(batch);
+        notify();
+      },
+    }),
+  );
+  const until = (condition: () => boolean, settled: Promise<unknown>) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!condition()) return;
+        waiters.delete(check);
+        resolve();
+      };
+      waiters.add(check);
+      // A load that ended on its own has nothing more to wait for.
+      settled.finally(() => {
+        waiters.delete(check);
+        resolve();
+      });
+      check();
+    });
+  return {
+    get responded() {
+      return responded;
+    },
+    get lines() {
+      return lines;
+    },
+    until,
+    restore: () => spy.mockRestore(),
+  };
+}
+
+/** Number of complete lines (ended by LF) in the first `bytes` bytes of an ASCII text. */
+function completeLines(text: string, bytes: number): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0 && i < bytes; i = text.indexOf('\n', i + 1)) n++;
+  return n;
 }
 
 describe('playlist loading', () => {
@@ -184,32 +240,51 @@ describe('playlist loading', () => {
   it('reads a slow body to its end, however long it takes, while data keeps coming', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const text = playlistText(300, 4);
-    // 40 pieces, 2 s apart: 80 s in all, longer than the 30 s allowed until the response.
-    const server = m3uServer(
-      route({ body: text, chunkBytes: Math.ceil(text.length / 40), chunkDelayMs: 2_000 }),
-    );
-    let settled = false;
-    const result = M3uParserService.loadM3uPlaylist(server).finally(() => {
-      settled = true;
-    });
-    for (let i = 0; i < 300 && !settled; i++) await advanceWithIo(1_000);
-    await result;
+    const url = route({ body: text, chunkBytes: Math.ceil(text.length / 40), chunkDelayMs: 2_000 });
+    const path = new URL(url).pathname;
+    const server = m3uServer(url);
+    const watch = watchStream();
+    try {
+      let settled = false;
+      const result = M3uParserService.loadM3uPlaylist(server).finally(() => {
+        settled = true;
+      });
+      // 40 pieces, 2 s apart: 80 s in all, longer than the 30 s allowed until the response.
+      await watch.until(() => watch.responded, result);
+      for (let step = 0; step < 100 && !settled; step++) {
+        const sent = lists.bytesSent.get(path) ?? 0;
+        await watch.until(() => watch.lines >= completeLines(text, sent), result);
+        await vi.advanceTimersByTimeAsync(2_000);
+      }
+      await result;
+    } finally {
+      watch.restore();
+    }
     const counts = playlistKindCounts(300, 4);
     expect(M3uParserService.getLiveChannelsForServer(server).length).toBe(counts.live);
     expect(M3uParserService.getMoviesForServer(server).length).toBe(counts.movie);
-  });
+  }, 60_000);
 
   it('keeps what arrived when the transfer stalls for 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stallAt = SMALL.length + 2;
     const text = SMALL + '\r\n' + playlistText(50, 1);
-    const server = m3uServer(route({ body: text, stallAfterBytes: SMALL.length + 2 }));
-    let settled = false;
-    const result = M3uParserService.getChannelsFromServer(server).finally(() => {
-      settled = true;
-    });
-    for (let i = 0; i < 300 && !settled; i++) await advanceWithIo(1_000);
-    expect((await result).total_channels).toBe(2);
-  });
+    const server = m3uServer(route({ body: text, stallAfterBytes: stallAt }));
+    const watch = watchStream();
+    try {
+      const result = M3uParserService.getChannelsFromServer(server);
+      // Every line before the stall is in; from here on only the idle time-out can end the transfer.
+      await watch.until(() => watch.lines >= completeLines(text, stallAt), result);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(M3uParserService._m3uLoading.has(server.host)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const answer = await result;
+      expect([answer.success, answer.total_channels]).toEqual([true, 2]);
+      expect(M3uParserService.getMoviesForServer(server).map((m) => m.name)).toEqual(['Film A']);
+    } finally {
+      watch.restore();
+    }
+  }, 60_000);
 
   it('reads a body with malformed UTF-8 bytes to its end', async () => {
     const head = Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="News",Caf');

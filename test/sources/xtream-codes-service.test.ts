@@ -274,7 +274,9 @@ describe('failures', () => {
     const result = client.getLiveStreams().finally(() => {
       settled = true;
     });
+    // The clock only moves once the request is in, so a slow start cannot look like a time-out.
+    while (server.requests.length === 0 && !settled) await new Promise((r) => setImmediate(r));
     for (let t = 0; t < 300 && !settled; t++) await advanceWithIo(1_000);
     expect(await result).toHaveLength(200);
-  });
+  }, 60_000);
 });
