@@ -4,6 +4,7 @@ import {
   isLocalSourceAddress,
   RemoteControlDiscoveryService,
 } from '../../src/app/services/remote-control-discovery-service';
+import type { UdpPort } from '../../src/platform/ports';
 import { DiscoveryProber } from '../fixtures/phone-client';
 import { openRemoteHarness, type RemoteHarness } from './remote-harness';
 
@@ -88,6 +89,28 @@ describe('discovery responder', () => {
     expect(JSON.parse(prober.replies[0].text).port).toBe(2222);
     await svc.stop();
     expect(svc.socket).toBeNull();
+  });
+
+  it('binds with address reuse and a multicast TTL of 1, so a reusable socket on the port does not block it', async () => {
+    const udp = h.platform.udp;
+    const options: unknown[] = [];
+    (h.platform as { udp: UdpPort }).udp = {
+      bind: (o, onMessage) => {
+        options.push(o);
+        return udp.bind(o, onMessage);
+      },
+    };
+    const holder = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((resolve) => holder.bind(0, '127.0.0.1', resolve));
+    try {
+      await RemoteControlDiscoveryService.instance.startServer(4040, holder.address().port);
+      expect(options).toEqual([
+        { port: holder.address().port, address: '127.0.0.1', reuseAddress: true, multicastTtl: 1 },
+      ]);
+      expect(RemoteControlDiscoveryService.instance.socket).not.toBeNull();
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
   });
 
   it('logs a taken UDP port and completes normally', async () => {

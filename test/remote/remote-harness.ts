@@ -27,6 +27,8 @@ export interface RemoteHarness {
   /** In-app events received so far. */
   appEvents: RemoteEvent[];
   server: RemoteControlServer;
+  /** The next in-app event of that name emitted after the call. */
+  nextAppEvent(name: string): Promise<RemoteEvent>;
   /** Starts the server on a system-chosen port (discovery too) and returns the port. */
   start(): Promise<number>;
   /** Stops everything; `keepData` leaves the data directory for a reopen. */
@@ -78,12 +80,21 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
   server.restartDelayMs = 0;
   RemoteControlDiscoveryService.instance.bindAddress = '127.0.0.1';
   harness.server = server;
-  const unlisten = server.events.listen((e) => harness.appEvents.push(e));
+  const waiters: Array<{ name: string; resolve: (e: RemoteEvent) => void }> = [];
+  const unlisten = server.events.listen((e) => {
+    harness.appEvents.push(e);
+    for (const w of waiters.filter((x) => x.name === e.event)) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(e);
+    }
+  });
+  harness.nextAppEvent = (name) => new Promise((resolve) => waiters.push({ name, resolve }));
   harness.start = async () => {
     await server.start(0);
     return server.port!;
   };
   harness.close = async (closeOptions = {}) => {
+    const secrets = secretsOf(server, harness.appEvents);
     unlisten();
     await RemoteControlServer.resetForTests();
     RemoteControlDiscoveryService.resetForTests();
@@ -92,8 +103,38 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
     SharedPreferences.resetForTests();
     clearPlatform();
     if (!closeOptions.keepData) await rm(dataDir, { recursive: true, force: true });
+    const leaked = harness.logs.findIndex((line) => [...secrets].some((secret) => line.includes(secret)));
+    if (leaked >= 0) throw new Error(`Log line ${leaked} shows a PIN, token or password`);
   };
   return harness;
+}
+
+const SECRET_FIELDS = new Set(['pin', 'authToken', 'token', 'password']);
+
+/**
+ * Every PIN, token and password the run handled: the server's own and those
+ * that in-app events carried (pairing states, server records).
+ */
+function secretsOf(server: RemoteControlServer, events: RemoteEvent[]): Set<string> {
+  const out = new Set<string>();
+  const add = (v: unknown) => {
+    // Short texts would match ordinary log words by chance.
+    if (typeof v === 'string' && v.length >= 6) out.add(v);
+  };
+  add(server.pairingPin);
+  add(server.authToken);
+  for (const t of server.deviceTokens.values()) add(t);
+  const walk = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (value && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) {
+        if (SECRET_FIELDS.has(k)) add(v);
+        else walk(v);
+      }
+    }
+  };
+  for (const e of events) walk(e.payload);
+  return out;
 }
 
 /** Lets queued in-app event deliveries run. */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Channel } from '../../src/app/models/channel';
 import { Server } from '../../src/app/models/server';
 import { AppManager } from '../../src/app/services/app-manager';
@@ -345,8 +345,10 @@ describe('get_media_list', () => {
   it('keeps server lists from a current phone that has not authenticated', async () => {
     const other = await PhoneClient.connectReady(h.server.port!);
     try {
+      // The sender is no longer current, so its own frames cannot tell when the command ended.
+      const handled = h.nextAppEvent('command');
       c.command('get_servers', {}, { authToken: token });
-      await vi.waitFor(() => expect(h.appEvents.some((e) => e.event === 'command')).toBe(true));
+      await handled;
       const seen = PhoneClient.names(await other.untilPong());
       expect(seen).not.toContain('event:servers_list');
       expect(seen).not.toContain('event:command');

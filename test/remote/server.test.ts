@@ -158,14 +158,18 @@ describe('connection', () => {
     await b.nextEvent('state_sync');
     expect(await a.untilPong()).toEqual([]);
     await a.close();
+    // The TV has seen the older connection end once only the current one is left open.
+    await vi.waitFor(() => expect(h.server.openConnectionCount).toBe(1), { timeout: 15_000 });
     await flushEvents();
     expect(h.server.clientSocket).not.toBeNull();
     expect(h.server.clientCount).toBe(1);
     expect(
       h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false),
     ).toEqual([]);
+    const ended = h.nextAppEvent('connection_state');
     await b.close();
-    await vi.waitFor(() => expect(h.server.clientCount).toBe(0));
+    expect((await ended).payload).toEqual({ connected: false });
+    expect(h.server.clientCount).toBe(0);
     expect(h.server.socketState).toBe('disconnected');
   });
 
@@ -204,9 +208,11 @@ describe('connection', () => {
 
   it('closes a connection whose frame exceeds 1 MiB and reports the failure', async () => {
     const c = await phone(await h.start());
+    const failed = h.nextAppEvent('connection_state');
     c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(1024 * 1024) } }));
     expect(await c.closed).toBe(1009);
-    await vi.waitFor(() => expect(h.server.clientSocket).toBeNull());
+    await failed;
+    expect(h.server.clientSocket).toBeNull();
     await flushEvents();
     const ended = h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false);
     expect(ended).toHaveLength(1);
@@ -339,7 +345,8 @@ describe('start, stop, restart', () => {
     h.server.httpServer = null;
     vi.advanceTimersByTime(15_000);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(h.server.socketState).toBe('listening'));
+    // Real sockets close and bind again here: wait as long as a loaded machine may need.
+    await vi.waitFor(() => expect(h.server.socketState).toBe('listening'), { timeout: 15_000 });
     expect(h.logs).toContain('[Remote] Server stopped unexpectedly, restarting...');
     expect(h.logs).toContain(`[Remote] Server restarted successfully on port ${h.server.port}`);
     await c.closed;
@@ -375,9 +382,14 @@ describe('start, stop, restart', () => {
     await c.nextEvent('state_sync');
     expect(h.logs).toContain('[Remote] state_sync re-emitted after resume');
     h.interfaces = [{ name: 'wlan0', addresses: [{ address: '10.0.0.7', family: 'IPv4', internal: false }] }];
+    h.appEvents.length = 0;
     await h.server.handleAppResumed();
     expect(h.logs).toContain('[Remote] IP changed: 192.168.1.50 -> 10.0.0.7, restarting...');
     await c.closed;
+    await flushEvents();
+    expect(h.appEvents.filter((e) => e.event === 'connection_state')).toEqual([
+      { event: 'connection_state', payload: { connected: false } },
+    ]);
     expect(h.server.host).toBe('10.0.0.7');
     expect(h.server.socketState).toBe('listening');
   });

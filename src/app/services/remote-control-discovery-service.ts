@@ -90,7 +90,9 @@ export class RemoteControlDiscoveryService {
     let socket: UdpSocket;
     try {
       socket = await getPlatform().udp.bind(
-        { port: udpPort, address: this.bindAddress },
+        // Address reuse lets the responder bind again at once after a restart; a TTL of 1
+        // keeps anything multicast from this socket on the local network.
+        { port: udpPort, address: this.bindAddress, reuseAddress: true, multicastTtl: 1 },
         (data, address, fromPort) => {
           this.handleDatagram(data, address, fromPort, port, socket).catch((e) => {
             debugPrint('[Discovery] Reply failed: ' + errorText(e));

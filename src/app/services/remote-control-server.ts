@@ -404,8 +404,11 @@ export class RemoteControlServer {
     if (this.socketState === 'restarting') return;
     this.socketState = 'restarting';
     try {
+      const hadClient = this.clientSocket !== null;
       await this.closeAllConnections();
       await this.closeListener();
+      // The phone's connection ended with the old listener; the screens learn it now.
+      if (hadClient) this.emit('connection_state', { connected: false });
       this.clientSocket = null;
       this.clientCount = 0;
       this.isRunning = false;
