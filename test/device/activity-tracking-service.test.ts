@@ -23,7 +23,8 @@ async function until(check: () => void): Promise<void> {
       check();
       return;
     } catch (e) {
-      if (i >= 200) throw e;
+      // Generous: the whole suite runs files in parallel.
+      if (i >= 1000) throw e;
       await new Promise((r) => setTimeout(r, 10));
     }
   }
@@ -290,17 +291,28 @@ describe('ActivityTrackingService', () => {
     if (demo) await SettingsService.saveSelectedServer(Server.demo);
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const svc = ActivityTrackingService.instance;
+    // Every report started by the timer or the watched name, awaited below.
+    const started: Promise<void>[] = [];
+    const report = svc.reportActivity.bind(svc);
+    svc.reportActivity = () => {
+      const p = report();
+      started.push(p);
+      return p;
+    };
     svc.startTracking();
     svc.setWatchingChannel('Demo Channel');
     vi.advanceTimersByTime(60_000);
-    await svc.reportActivity();
     svc.stopTracking();
     NetworkQualityService.instance.stopMonitoring();
-    // Let every started report run to its end.
-    await new Promise((r) => setTimeout(r, 50));
+    expect(started).toHaveLength(3);
+    await Promise.all(started);
     expect(env.api.requestsTo('report-activity')).toEqual([]);
     expect(lookups[0].requests).toEqual([]);
-    if (!demo) expect(env.api.connections).toBe(0);
+    if (!demo) {
+      // Not even the network measurement leaves the box.
+      expect(env.http.calls).toEqual([]);
+      expect(env.api.connections).toBe(0);
+    }
   });
 
   it('reports at once on start and every 60 seconds, and monitors the network', async () => {

@@ -79,22 +79,26 @@ describe('DeviceManager identifier', () => {
     expect(q.prefs.get('device_unique_id')).toBe(refreshed);
   });
 
-  it('makes a random identifier once when the facts cannot be read, and keeps it', async () => {
+  it.each([
+    ['the facts cannot be read', null, 'Device facts unavailable'],
+    ['the device code is unknown', { ...sampleFacts, device: 'unknown' }, 'No device code'],
+    ['the device code is empty', { ...sampleFacts, device: ' ' }, 'No device code'],
+  ])('makes a random identifier once when %s, and keeps it', async (_name, facts, fault) => {
     const logs = captureLogs();
-    const a = installMemoryPlatform({ facts: null });
+    const a = installMemoryPlatform({ facts });
     // Concurrent first calls agree on one identifier.
     const [m1, m2] = await Promise.all([DeviceManager.getMacAddress(), DeviceManager.getMacAddress()]);
     expect(m1).toBe(m2);
     expect(m1).toMatch(MAC_SHAPE);
     expect(a.prefs.get('device_unique_id')).toBe(m1);
-    expect(logs.lines).toContain('Error generating consistent device ID: Device facts unavailable');
+    expect(logs.lines).toContain(`Error generating consistent device ID: ${fault}`);
 
-    // A restart keeps it; another box without facts gets another one.
+    // A restart keeps it; another such box gets another one.
     DeviceManager.resetForTests();
-    installMemoryPlatform({ facts: null, prefs: Object.fromEntries(a.prefs) });
+    installMemoryPlatform({ facts, prefs: Object.fromEntries(a.prefs) });
     expect(await DeviceManager.getMacAddress()).toBe(m1);
     DeviceManager.resetForTests();
-    installMemoryPlatform({ facts: null });
+    installMemoryPlatform({ facts });
     expect(await DeviceManager.getMacAddress()).not.toBe(m1);
     logs.stop();
   });

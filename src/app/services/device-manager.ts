@@ -191,11 +191,15 @@ export class DeviceManager {
         return stored;
       }
     } catch (e) {
-      debugPrint(`Error getting saved MAC address: ${errorText(e)}`);
+      debugPrint(`Error generating consistent device ID: ${errorText(e)}`);
     }
     let id: string;
     try {
       const facts = await getPlatform().device.facts();
+      // The device code is the one per-box fact; without it every box of a
+      // model would hash the same text.
+      const code = facts.device.trim();
+      if (code === '' || code.toLowerCase() === 'unknown') throw new Error('No device code');
       id = pseudoMacOf(deviceIdSource(facts));
     } catch (e) {
       debugPrint(`Error generating consistent device ID: ${errorText(e)}`);
@@ -205,7 +209,7 @@ export class DeviceManager {
       try {
         await prefs.setString(KEY_UNIQUE_ID, id);
       } catch (e) {
-        debugPrint(`Error saving MAC address: ${errorText(e)}`);
+        debugPrint(`Error generating consistent device ID: ${errorText(e)}`);
       }
     }
     DeviceManager._cachedUniqueId = id;
