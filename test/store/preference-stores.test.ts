@@ -65,6 +65,17 @@ describe('SettingsService', () => {
     expect(plainFile()).not.toContain(PASSWORD);
   });
 
+  it('never lets a move of an old plain copy overwrite a server saved meanwhile', async () => {
+    await (await prefs()).setString('selected_server', JSON.stringify(xtream(5).toJson()));
+    const [read, saved] = await Promise.all([
+      SettingsService.getSelectedServer(),
+      SettingsService.saveSelectedServer(xtream(9)),
+    ]);
+    expect([read?.id, saved]).toEqual([5, true]);
+    expect((await SettingsService.getSelectedServer())?.id).toBe(9);
+    expect((await prefs()).containsKey('selected_server')).toBe(false);
+  });
+
   it('keeps the plain copy when the encrypted write fails, and still answers', async () => {
     await (await prefs()).setString('selected_server', JSON.stringify(xtream(5).toJson()));
     const store = secure();
