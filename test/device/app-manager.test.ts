@@ -99,6 +99,18 @@ describe('AppManager.initializeApp', () => {
     expect(AppManager.currentDevice).toBe(first);
   });
 
+  it('answers the fallback map after an unexpected error, still as a success', async () => {
+    const spy = vi.spyOn(DeviceManager, 'getSavedMacAddress').mockRejectedValue(new Error('broken store'));
+    try {
+      const r = await AppManager.initializeApp();
+      expect(r).toEqual({ success: true, error: 'initialization_fallback' });
+      expect(Object.keys(r)).toEqual(['success', 'error']);
+      expect(env.api.requests).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('uses a saved identifier as it is', async () => {
     await (await SharedPreferences.getInstance()).setString('device_mac_address', 'AA-SAVED');
     await AppManager.initializeApp();

@@ -121,7 +121,9 @@ describe('DeviceManager identifier', () => {
     expect(await DeviceManager.getSavedMacAddress()).toBeNull();
     expect(await DeviceManager.getDevicePin()).toBeNull();
     await DeviceManager.saveDevicePin('123456');
-    // Still an identifier: derived from the facts.
+    await DeviceManager.saveMacAddress('11:22:33:44:55:66');
+    expect(await DeviceManager.refreshMacAddress()).toBeNull();
+    // Still an identifier: derived from the facts; the failed save left no cached value.
     expect(await DeviceManager.getMacAddress()).toBe('C7:81:7D:DA:53:2D');
     logs.stop();
     expect(logs.lines).toEqual(
@@ -129,6 +131,8 @@ describe('DeviceManager identifier', () => {
         'Error getting saved MAC address: disk gone',
         'Error getting saved device pin: disk gone',
         'Error saving device pin: disk gone',
+        'Error saving MAC address: disk gone',
+        'Error refreshing MAC address: disk gone',
       ]),
     );
   });
@@ -200,8 +204,11 @@ describe('DeviceManager.getDeviceInfo', () => {
     ],
   ])('%s', async (_name, prefs, facts, expected) => {
     installMemoryPlatform({ prefs, facts });
+    const logs = captureLogs();
     const info = await DeviceManager.getDeviceInfo();
+    logs.stop();
     expect(info).toEqual(expected);
     expect(Object.keys(info)).toEqual(['name', 'os', 'model', 'brand', 'platform']);
+    expect(logs.lines).toEqual(facts ? [] : ['Error getting device info: Device facts unavailable']);
   });
 });
