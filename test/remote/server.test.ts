@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/device-capability-service';
 import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
-import { MAX_CONNECTIONS } from '../../src/app/services/remote-control-server';
+import { MAX_CONNECTIONS, RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { setPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
@@ -360,6 +360,17 @@ describe('start, stop, restart', () => {
     const second = h.server._restartServer();
     await Promise.all([first, second]);
     expect(h.logs.filter((l) => l.startsWith('[Remote] Server restarted successfully')).length).toBe(1);
+  });
+
+  it('reads isEnabled from the stored choice before any start', async () => {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setBool('enable_remote_control', false);
+    await RemoteControlServer.resetForTests();
+    const fresh = RemoteControlServer.instance;
+    await flushEvents();
+    expect(fresh.isEnabled).toBe(false);
+    await fresh.handleAppResumed();
+    expect(fresh.httpServer).toBeNull();
   });
 
   it.each([

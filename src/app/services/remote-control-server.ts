@@ -162,6 +162,8 @@ export class RemoteControlServer {
       },
       log: (line) => this.log(line),
     });
+    // Screens read `isEnabled` before any start: it follows the user's stored choice from the outset.
+    void this.decideEnabledFromPreferences();
   }
 
   // --- read-only views for the screens ---
