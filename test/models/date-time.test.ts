@@ -1,3 +1,4 @@
+import { Server } from '../../src/app/models/server';
 import { DateTime } from '../../src/app/utils/date-time';
 
 describe('DateTime', () => {
@@ -46,4 +47,30 @@ describe('DateTime', () => {
     expect(dt.toLocal().toUtc().equals(dt)).toBe(true);
     expect(dt.addMicroseconds(999).toIso8601String()).toBe('2024-03-01T00:00:00.000Z');
   });
+});
+
+describe('DateTime in other time zones', () => {
+  const pinned = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = pinned;
+  });
+
+  // Zones with half-hour and quarter-hour offsets, on both sides of UTC.
+  it.each(['America/St_Johns', 'Asia/Kathmandu', 'Pacific/Kiritimati'])(
+    'in %s writes local times without a zone and reads them back',
+    (zone) => {
+      process.env.TZ = zone;
+      const local = DateTime.local(2024, 5, 2, 10, 11, 12, 345, 678);
+      expect(local.toIso8601String()).toBe('2024-05-02T10:11:12.345678');
+      expect(DateTime.parse(local.toIso8601String()).equals(local)).toBe(true);
+      expect(DateTime.parse('2024-05-02T10:11:12.345678Z').toIso8601String()).toBe(
+        '2024-05-02T10:11:12.345678Z',
+      );
+      const demo = Server.demo.toJson();
+      expect(demo.created_at).toBe('2024-01-01T00:00:00.000');
+      expect(Server.fromJson(demo).createdAt.equals(Server.demo.createdAt)).toBe(true);
+      const utc = DateTime.utc(2024, 1, 1);
+      expect(utc.toLocal().toUtc().toIso8601String()).toBe('2024-01-01T00:00:00.000Z');
+    },
+  );
 });

@@ -228,6 +228,25 @@ describe('M3uCacheService', () => {
     expect(readFileSync(docs(names().seriesInfo), 'utf8')).toContain('"n":1.0');
   });
 
+  it('on a failed save keeps the files written so far, and without the live file the set is no hit', async () => {
+    const files = getPlatform().files;
+    const real = files.writeText.bind(files);
+    files.writeText = async (dir, name, text) => {
+      if (name === names().seriesInfo)
+        throw new Error(`ENOSPC: no space left on device, open '${docs(name)}'`);
+      return real(dir, name, text);
+    };
+    const logs = captureLogs();
+    await save();
+    logs.stop();
+    expect(logs.lines).toEqual(['❌ Failed to save M3U cache: ENOSPC: no space left on device, open']);
+    expect([names().movies, names().series].every((n) => existsSync(docs(n)))).toBe(true);
+    expect(existsSync(docs(names().live))).toBe(false);
+    files.writeText = real;
+    expect(await svc().loadCache(URL)).toBeNull();
+    expect([names().movies, names().series].every((n) => existsSync(docs(n)))).toBe(true);
+  });
+
   it('with three of its four files returns none and deletes nothing', async () => {
     await save();
     await getPlatform().files.delete('documents', names().series);
