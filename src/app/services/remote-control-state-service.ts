@@ -4,6 +4,9 @@
 // holds a whole, current copy.
 
 import { appNavigator } from '../main/navigator';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { maskSecrets } from '../utils/mask';
+import { TVFocusManager } from '../utils/tv-focus-manager';
 import { type JsonMap, JsonReal, textOf } from './remote-control-protocol';
 import { RemoteControlServer } from './remote-control-server';
 
@@ -66,9 +69,13 @@ function domFocusFallbacks(): RemoteFocusFallbacks | null {
       if (focusedElement() && appNavigator.canPop()) appNavigator.pop();
     },
     move(direction) {
-      focusedElement()?.dispatchEvent(
+      const el = focusedElement();
+      if (!el) return;
+      const handled = !el.dispatchEvent(
         new KeyboardEvent('keydown', { key: ARROW_KEYS[direction], bubbles: true, cancelable: true }),
       );
+      // A page without its own key handling still moves the focus, as the D-pad would.
+      if (!handled) TVFocusManager._moveFocus(el, direction);
     },
   };
 }
@@ -153,8 +160,9 @@ const TOGGLES = new Map<string, string>([
 
 function fireAndLog(result: void | Promise<void>): void {
   if (result && typeof (result as Promise<void>).catch === 'function') {
-    (result as Promise<void>).catch(() => {
-      // A navigation handler's failure must not take the frame down with it.
+    // A navigation handler's failure must not take the frame down with it.
+    (result as Promise<void>).catch((e) => {
+      debugPrint('[Remote] Navigation action failed: ' + maskSecrets(errorText(e)));
     });
   }
 }
