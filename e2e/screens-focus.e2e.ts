@@ -18,6 +18,7 @@ interface FocusApi {
   push(): void;
   currentPath(): string;
   canPop(): boolean;
+  kept: { show(shown: boolean): void; disposed(): boolean; focus(): void };
   gamepad: { connect(): void; press(i: number): void; release(i: number): void };
 }
 
@@ -138,6 +139,18 @@ describe('tile and screen keys', () => {
   it('a tap runs the select action', async () => {
     await page.locator('#g2').click();
     expect(await api((z) => z.events)).toEqual(['select g2']);
+  });
+});
+
+describe('focus nodes', () => {
+  it('a tile given a node leaves it usable when it goes, and the node focuses it again', async () => {
+    await api((z) => z.kept.show(false));
+    await page.locator('#kept').waitFor({ state: 'detached' });
+    expect(await api((z) => z.kept.disposed())).toBe(false);
+    await api((z) => z.kept.focus());
+    await api((z) => z.kept.show(true));
+    await page.waitForFunction(() => document.activeElement?.id === 'kept');
+    expect(await page.locator('#kept').getAttribute('data-focused')).toBe('true');
   });
 });
 

@@ -59,8 +59,6 @@ async function exitKey(): Promise<void> {
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Exit' });
 }
 
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-
 beforeAll(async () => {
   api = await startFakeVendorApi();
   launched = await launchBrowser();
@@ -116,6 +114,15 @@ describe('first screens', () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Continue to ZivoPlayer',
     );
+    // Side by side only when wider than 900.
+    for (const [width, layout] of [
+      [900, 'column'],
+      [901, 'row'],
+    ] as const) {
+      await page.setViewportSize({ width, height: 540 });
+      await page.locator(`.zv-welcome-content[data-layout="${layout}"]`).waitFor();
+    }
+    await page.setViewportSize({ width: 960, height: 540 });
     await page.keyboard.press('Enter');
     await waitForRoute(page, '/home');
     expect(await routesSeen()).toEqual(['/', '/welcome', '/home']);
@@ -154,7 +161,11 @@ describe('first screens', () => {
     const h = await host(freshDataDir(), { ZIVO_REMOTE_PORT: '0' });
     await openApp(page, h);
     await waitForRoute(page, '/welcome');
-    expect(await focusedLabel()).toBe('Continue to ZivoPlayer');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Continue to ZivoPlayer',
+    );
+    // No add-server page configured: nothing to scan, no address.
+    expect(await page.locator('.zv-welcome-qr, .zv-welcome-address').count()).toBe(0);
 
     await exitKey();
     await page.locator('.zv-message-bar', { hasText: 'Press EXIT 2 more times to exit the app' }).waitFor();

@@ -2,17 +2,47 @@
 // and a dialog, inside the real navigator and exit guard. The test drives it through keys and
 // reads `window.zivoFocus`.
 
+import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GlobalExitInterceptor } from '../../src/app/main/global-exit-interceptor';
 import { MessageBarHost } from '../../src/app/main/message-bar';
 import { appNavigator, NavigatorView, setRouteResolver } from '../../src/app/main/navigator';
 import { shellStyleSheet } from '../../src/app/main/theme';
 import { captureLogs } from '../../src/app/utils/debug-log';
-import { tvKeyHandler } from '../../src/app/utils/tv-focus-manager';
+import { TVFocusManager, tvKeyHandler } from '../../src/app/utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../src/app/utils/tv-focusable-wrapper';
 
 const logs = captureLogs();
 const events: string[] = [];
+
+// A tile that uses a node the page keeps, shown or hidden on request.
+const keptNode = TVFocusManager.createTVFocusNode('kept');
+let keptShown = true;
+const keptListeners = new Set<() => void>();
+function setKeptShown(shown: boolean): void {
+  keptShown = shown;
+  for (const l of keptListeners) l();
+}
+function KeptTile() {
+  const shown = useSyncExternalStore(
+    (l) => {
+      keptListeners.add(l);
+      return () => keptListeners.delete(l);
+    },
+    () => keptShown,
+  );
+  return shown ? (
+    <TVFocusableWrapper
+      id="kept"
+      label="kept"
+      focusNode={keptNode}
+      focusScale={1.05}
+      onSelect={() => events.push('select kept')}
+    >
+      <div style={{ width: 100, height: 50, background: '#343' }}>kept</div>
+    </TVFocusableWrapper>
+  ) : null;
+}
 
 function Tile({ id, width = 100, secondary = true }: { id: string; width?: number; secondary?: boolean }) {
   return (
@@ -88,6 +118,7 @@ function FocusPage() {
       </Region>
       <Region name="actions">
         <Tile id="single" secondary={false} />
+        <KeptTile />
       </Region>
       {/* No handler of its own: the root's default arrows and Back apply. */}
       <div data-focus-scope="" data-region="plain">
@@ -124,6 +155,11 @@ const focusApi = {
     void appNavigator.push({ name: 'second', render: () => <Dialog /> });
   },
   currentPath: () => appNavigator.currentPath(),
+  kept: {
+    show: (shown: boolean) => setKeptShown(shown),
+    disposed: () => keptNode.disposed,
+    focus: () => TVFocusManager.safeRequestFocus(keptNode),
+  },
   canPop: () => appNavigator.canPop(),
   /** A fake game pad: `press(index)` holds a button down, `release(index)` lets it go. */
   gamepad: (() => {

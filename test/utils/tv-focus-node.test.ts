@@ -1,0 +1,60 @@
+import { captureLogs } from '../../src/app/utils/debug-log';
+import { TVFocusManager, withAlpha } from '../../src/app/utils/tv-focus-manager';
+
+describe('safe focus helpers', () => {
+  it('log and carry on when the node is gone', () => {
+    const logs = captureLogs();
+    const node = TVFocusManager.createTVFocusNode('tile');
+    node.dispose();
+    TVFocusManager.safeRequestFocus(node);
+    expect(TVFocusManager.safeHasFocus(node)).toBe(false);
+    logs.stop();
+    expect(logs.lines).toEqual([
+      'Unable to request focus safely: Focus node "tile" was disposed',
+      'Unable to read focus safely: Focus node "tile" was disposed',
+    ]);
+  });
+
+  it('a node not shown yet has no focus and takes it once attached', () => {
+    const node = TVFocusManager.createTVFocusNode('later');
+    expect(TVFocusManager.safeHasFocus(node)).toBe(false);
+    const focused: unknown[] = [];
+    TVFocusManager.safeRequestFocus(node);
+    node.attach({
+      focus: (o: unknown) => focused.push(o),
+      hasAttribute: () => true,
+    } as unknown as HTMLElement);
+    expect(focused).toEqual([{ preventScroll: true }]);
+  });
+});
+
+describe('tile decoration', () => {
+  it.each([
+    [
+      'focused, default colours',
+      undefined,
+      true,
+      'inset 0 0 0 4px rgba(79, 94, 158, 0.12549019607843137), 0 0 12px 3px rgba(79, 94, 158, 0.6), 0 0 6px 1px rgba(79, 195, 247, 0.3)',
+    ],
+    [
+      'focused, a given colour',
+      '#FF0000',
+      true,
+      'inset 0 0 0 4px #FF0000, 0 0 12px 3px rgba(255, 0, 0, 0.6), 0 0 6px 1px rgba(255, 0, 0, 0.3)',
+    ],
+    ['not focused', '#FF0000', false, 'none'],
+  ])('%s', (_name, color, focused, shadow) => {
+    expect(TVFocusManager.createTVFocusDecoration(color, focused)).toEqual({
+      borderRadius: 12,
+      boxShadow: shadow,
+    });
+  });
+
+  it.each([
+    ['#4F5E9E', 0.5, 'rgba(79, 94, 158, 0.5)'],
+    ['#fff', 1, 'rgba(255, 255, 255, 1)'],
+    ['teal', 0.3, 'color-mix(in srgb, teal 30%, transparent)'],
+  ])('%s at %s is %s', (color, alpha, css) => {
+    expect(withAlpha(color, alpha)).toBe(css);
+  });
+});
