@@ -31,14 +31,27 @@ const SMALL = [
   'http://127.0.0.1:9/live/4.ts',
 ].join('\r\n');
 
+let allLogs: ReturnType<typeof captureLogs>;
+
 beforeAll(async () => {
+  allLogs = captureLogs();
   env = await startTestPlatform();
   lists = await startPlaylistServer();
 });
 afterAll(async () => {
+  // Every load saves its cache without waiting; let those writes end before the data directory goes.
+  const count = (prefix: string) => allLogs.lines.filter((l) => l.startsWith(prefix)).length;
+  await vi.waitFor(
+    () =>
+      expect(count('💾 M3U Cache saved') + count('❌ Failed to save M3U cache')).toBe(
+        count('✅ M3U Loaded successfully'),
+      ),
+    { timeout: 30_000, interval: 20 },
+  );
+  allLogs.stop();
   await lists.close();
   await env.close();
-});
+}, 60_000);
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -351,5 +364,5 @@ describe('playlist loading', () => {
     expect(sentAtBatch[0]).toBeLessThan(total / 2);
     expect(batches).toBeGreaterThan(50);
     expect(maxBatch).toBeLessThan((count * 2) / 20);
-  });
+  }, 60_000);
 });

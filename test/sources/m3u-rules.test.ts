@@ -199,6 +199,13 @@ describe('playlist parsing', () => {
     const groups = groupChannelsByCategory(r.live);
     expect([...groups.keys()]).toEqual(['Uncategorized']);
     expect(groups.get('Uncategorized')!.map((c) => c.name)).toEqual(['A', 'B']);
+    const shows = parse(
+      '#EXTINF:-1,Show S01E01\nhttp://h/1.ts\n#EXTINF:-1 group-title="",Other S01E01\nhttp://h/2.ts',
+    );
+    expect(shows.series.map((s) => [s.name, s.categoryId])).toEqual([
+      ['Show', 'Uncategorized'],
+      ['Other', ''],
+    ]);
   });
 
   it('groups channels in order of their first channel', () => {

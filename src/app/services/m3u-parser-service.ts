@@ -285,7 +285,8 @@ export class M3uPlaylistParser {
           youtubeTrailer: '',
           tmdb: '',
           episodeRunTime: '',
-          categoryId: acc.group || 'Uncategorized',
+          // Never none: an entry without a group already has "Uncategorized"; an empty one stays empty.
+          categoryId: acc.group,
           categoryIds: [seriesId],
         }),
       );
