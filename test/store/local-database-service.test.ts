@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -55,6 +56,26 @@ describe('LocalDatabaseService', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(1);
     raw.close();
+  });
+
+  it('gives a file left without schema its schema instead of failing every query', async () => {
+    const file = path.join(env.dataDir, 'databases', DATABASE_NAME);
+    mkdirSync(path.dirname(file), { recursive: true });
+    new Database(file).close();
+    const logs = captureLogs();
+    await LocalDatabaseService.instance.insertBatch('movies', movieRows(2));
+    logs.stop();
+    expect(await LocalDatabaseService.instance.count('movies', KEY)).toBe(2);
+    expect(logs.lines[0]).toMatch(/^\[LocalDatabaseService\] Database created at /);
+  });
+
+  it('opens an existing store without creating it again', async () => {
+    await LocalDatabaseService.instance.insertBatch('movies', movieRows(2));
+    LocalDatabaseService.resetForTests();
+    const logs = captureLogs();
+    expect(await LocalDatabaseService.instance.count('movies', KEY)).toBe(2);
+    logs.stop();
+    expect(logs.lines).toEqual([]);
   });
 
   it('does not keep a failed open, and tries again on the next use', async () => {

@@ -210,7 +210,10 @@ export class LocalDatabaseService {
   private async _open(): Promise<SqliteDatabase> {
     const platform = getPlatform();
     const { db, created } = await platform.sqlite.open(DATABASE_NAME);
-    if (created) {
+    // A file left without schema (the process ended between creating the
+    // file and its one schema transaction) counts as new, or every later
+    // query would fail on missing tables.
+    if (created || (await schemaVersion(db)) === 0) {
       try {
         const statements: SqlStatement[] = SCHEMA.map((sql) => ({ sql }));
         statements.push({ sql: `PRAGMA user_version = ${DATABASE_VERSION}` });
@@ -335,6 +338,12 @@ export class LocalDatabaseService {
       return [];
     }
   }
+}
+
+async function schemaVersion(db: SqliteDatabase): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  const v = rows[0]?.user_version;
+  return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
 }
 
 function sameKeys(row: RowValues, columns: readonly string[]): boolean {
