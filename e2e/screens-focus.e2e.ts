@@ -142,6 +142,19 @@ describe('tile and screen keys', () => {
   });
 });
 
+describe('text fields', () => {
+  it('keep left and right for the caret; up and down still move focus', async () => {
+    await focus('p2');
+    await page.keyboard.press('ArrowLeft');
+    expect(await active()).toBe('p2');
+    expect(
+      await page.evaluate(() => (document.getElementById('p2') as HTMLInputElement).selectionStart),
+    ).toBe(2);
+    await page.keyboard.press('ArrowUp');
+    expect(await active()).not.toBe('p2');
+  });
+});
+
 describe('focus nodes', () => {
   it('a tile given a node leaves it usable when it goes, and the node focuses it again', async () => {
     await api((z) => z.kept.show(false));

@@ -128,6 +128,7 @@ function FocusPage() {
         <button id="p1" type="button">
           p1
         </button>
+        <input id="p2" defaultValue="abc" />
       </div>
     </div>
   );

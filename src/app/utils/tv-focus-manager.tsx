@@ -186,6 +186,16 @@ function focusControl(el: HTMLElement): void {
   el.focus({ preventScroll: el.hasAttribute('data-tv-focusable') });
 }
 
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'url', 'tel', 'number', '']);
+
+/** A focused element that edits text with the arrow keys. */
+function isTextEntry(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
 function noControlFocused(doc: Document): boolean {
   const active = doc.activeElement;
   return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
@@ -299,6 +309,8 @@ export const TVFocusManager = {
     }
     const key = logicalKeyOf(event);
     const direction = directionOf(key);
+    // Left and right belong to the caret of a focused text field.
+    if ((direction === 'left' || direction === 'right') && isTextEntry(doc.activeElement)) return 'ignored';
     if (direction) return TVFocusManager._moveFocus(context, direction);
     if (isSelectKey(key)) return 'ignored';
     if (isBackKey(key)) {
