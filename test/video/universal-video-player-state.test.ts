@@ -341,6 +341,34 @@ describe('playback that breaks after it started', () => {
     expect(h.errors).toEqual([h.state.errorMessage]);
   });
 
+  it('a stream that breaks while playback starts is an attempt failure, retried once', async () => {
+    const { factory, made } = fakeFactory([]);
+    const breaking = (source: Parameters<typeof factory>[0]) => {
+      const c = factory(source);
+      const play = c.play.bind(c);
+      c.play = async () => {
+        c.failPlayback('Connection reset');
+        await play();
+      };
+      return c;
+    };
+    const errors: string[] = [];
+    let initialized = 0;
+    const state = new UniversalVideoPlayerState(
+      { ...start().props, onError: (m) => errors.push(m), onInitialized: () => initialized++ },
+      breaking,
+    );
+    state.initState();
+    await settle(501);
+    expect(made).toHaveLength(2);
+    expect(made.every((c) => c.disposed)).toBe(true);
+    expect(state.controller).toBeNull();
+    expect([initialized, errors]).toEqual([
+      0,
+      ['No internet connection. Please check your network and try again.'],
+    ]);
+  });
+
   it('passes buffering changes on once each', async () => {
     const h = start([]);
     await settle();
@@ -407,6 +435,8 @@ describe('remote control', () => {
   it.each([
     ['volume 40', 'state_sync', { volume: 40 }, ['volume:0.4']],
     ['no volume', 'state_sync', { screen: 'home' }, []],
+    ['a volume that is no number', 'state_sync', { volume: null }, []],
+    ['a volume as text', 'state_sync', { volume: '25' }, ['volume:0.25']],
     ['play', 'command', { command: 'play' }, ['play']],
     ['pause', 'command', { command: 'pause' }, ['pause']],
     ['stop', 'command', { command: 'stop' }, ['pause', 'seekTo:0']],

@@ -88,17 +88,19 @@ export function pictureRatio(width: number, height: number, aspectRatio: number)
   return DEFAULT_ASPECT_RATIO;
 }
 
+/** A volume from outside input: a number or numeric text; anything else (null, "", true) is none. */
 function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (
+  let n: number | null = null;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
+  else if (
     value !== null &&
     typeof value === 'object' &&
     typeof (value as { value?: unknown }).value === 'number'
   ) {
-    return (value as { value: number }).value;
+    n = (value as { value: number }).value;
   }
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
+  return n !== null && Number.isFinite(n) ? n : null;
 }
 
 function delay(ms: number): Promise<void> {
@@ -406,6 +408,10 @@ export class UniversalVideoPlayerState {
         this.release(controller);
         return;
       }
+      // A stream that broke before anyone listened would otherwise be stored
+      // as a frozen picture: its error is reported only once.
+      const broken = controller.value.error;
+      if (broken) throw broken;
       controller.addListener(this.onControllerChanged);
       if (this.controller && this.controller !== controller) {
         // Never two streams at once, not even behind the error view.

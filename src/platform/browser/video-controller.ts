@@ -144,7 +144,9 @@ export class BrowserVideoController implements VideoController {
       this.initializing?.resolve();
       this.initializing = null;
     };
-    const onElementError = (): void => void this.onElementError();
+    const onElementError = (): void => {
+      this.onElementError().catch((e: unknown) => debugPrint(`Video error handling failed: ${errorText(e)}`));
+    };
     for (const name of events) video.addEventListener(name, update);
     video.addEventListener('waiting', onWaiting);
     video.addEventListener('playing', onFlowing);
