@@ -155,6 +155,90 @@ describe('demo catalogue', () => {
     expect(demo.getEpisodeStreamUrl(episode, source)).toBe(video);
   });
 
+  it('uses one address per picture, wherever the picture appears', () => {
+    const channels = demo.getLiveChannels(-9999);
+    const info = demo.getSeriesInfo(-9999);
+    const series = demo.getSeries()[0];
+    const episodeImage = (i: number) => info.episodes[i].info.movie_image;
+    const pictures: Array<[string, unknown[]]> = [
+      ['A colour bars', [channels[0].logoUrl, episodeImage(3)]],
+      ['B no-signal card', [channels[1].logoUrl]],
+      ['C title card', [channels[2].logoUrl, info.seasons[0].cover, info.info.cover, episodeImage(0)]],
+      ['D cartoon logo', [channels[3].logoUrl, series.backdropPath[0], episodeImage(1)]],
+      ['E cartoon logo', [channels[4].logoUrl, episodeImage(2)]],
+      ['F title card', [channels[5].logoUrl]],
+      ['G film poster', [...demo.getMovies(-9998).map((m) => m.streamIcon), series.cover]],
+    ];
+    for (const [name, uses] of pictures) expect(new Set(uses).size, name).toBe(1);
+    expect(new Set(pictures.map(([, uses]) => uses[0])).size).toBe(pictures.length);
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    ['movie plot', () => demo.getMovies(-9999)[4].plot, 'High quality demo movie stream.'],
+    [
+      'movie details',
+      () => {
+        const m = demo.getMovies(-9999)[0];
+        return [m.added, m.categoryId, m.containerExtension, m.customSid];
+      },
+      ['2024-01-01', 'demo_cinema_movies', 'mp4', 0],
+    ],
+    [
+      'series plot',
+      () => demo.getSeries()[0].plot,
+      'A comprehensive television collection of golden age public domain cartoons: Popeye, Superman, Betty Boop, and Daffy Duck.',
+    ],
+    [
+      'series credits',
+      () => {
+        const s = demo.getSeries()[0];
+        return [s.cast, s.director, s.genre, s.releaseDate, s.lastModified, s.youtubeTrailer, s.tmdb];
+      },
+      ['Public Domain Artists', 'Various Creators', 'Classic Cartoon, Animation', '1930', '2024', '', ''],
+    ],
+    [
+      'series details',
+      () => {
+        const d = demo.getSeriesInfo(-9999).info;
+        return [d.plot, d.cast, d.releaseDate, d.lastModified];
+      },
+      [
+        'A collection of classic cartoons from the Golden Age of Animation, now in the Public Domain.',
+        'Public Domain Artists',
+        '1930',
+        '2024',
+      ],
+    ],
+    [
+      'episode plots, dates and bit rates',
+      () => demo.getSeriesInfo(-9999).episodes.map((e) => [e.info.plot, e.info.releasedate, e.info.bitrate]),
+      [
+        [
+          'Popeye eats spinach to gain strength and rescue Olive Oyl. Public Domain classic.',
+          '1936-01-01',
+          1000,
+        ],
+        [
+          'The first animated Superman cartoon, introduces the legendary hero and Lois Lane. Public Domain.',
+          '1941-09-26',
+          1200,
+        ],
+        ['Betty Boop helps animals with music and happiness. Public Domain.', '1936-05-22', 1000],
+        ['Standard loop of Color Bars calibration screen.', '2020-01-01', 500],
+      ],
+    ],
+    [
+      'episode details',
+      () => {
+        const e = demo.getSeriesInfo(-9999).episodes[0];
+        return [e.containerExtension, e.customSid, e.added];
+      },
+      ['mp4', '', '2024-01-01'],
+    ],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
   it('ships every demo image', () => {
     for (const path of Object.values(DEMO_IMAGE_FILES))
       expect(existsSync(join(process.cwd(), path))).toBe(true);
