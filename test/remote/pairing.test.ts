@@ -106,6 +106,28 @@ describe('pairing exchange', () => {
     expect(h.server.authStatus).toBe('Pending pairing');
   });
 
+  it('sends an authenticated phone pairing_state and pairing_requested before the challenge, none with the PIN', async () => {
+    const c = await phone();
+    await c.run('open_home', {}, { authToken: h.server.authToken });
+    const start = c.frames.length;
+    c.send('pair_request', { deviceName: 'Tablet', deviceId: 'tab-1' });
+    await c.nextType('pair_challenge');
+    const frames = c.frames.slice(start);
+    expect(PhoneClient.names(frames)).toEqual([
+      'event:pairing_state',
+      'event:pairing_requested',
+      'pair_challenge',
+    ]);
+    expect(Object.keys(frames[0].payload.payload as object)).toEqual(['expiresAt', 'authToken']);
+    const pin = h.server.currentPairingPin!;
+    const values = frames.flatMap((f) =>
+      Object.values((f.type === 'event' ? f.payload.payload : f.payload) as object),
+    );
+    expect(values).not.toContain(pin);
+    await flushEvents();
+    expect(h.appEvents.filter((e) => e.event === 'pairing_state').at(-1)!.payload).toMatchObject({ pin });
+  });
+
   it('confirms the right PIN, padded by spaces, with pair_success then pairing_succeeded', async () => {
     const c = await phone();
     await request(c, { deviceName: 'Pixel', deviceId: 'phone-1' });

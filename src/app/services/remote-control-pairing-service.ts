@@ -240,11 +240,13 @@ export class RemoteControlPairing {
     this.host.setAuthStatus('Pending pairing');
     if (options.deviceId && options.deviceName) this.pendingNames.set(options.deviceId, options.deviceName);
     this.host.log('[Remote] PIN = ***');
-    this.host.emit('pairing_state', {
-      pin: session.pin,
-      expiresAt: utcTimestamp(session.expiresAt),
-      authToken: session.token,
-    });
+    const expiresAt = utcTimestamp(session.expiresAt);
+    // The PIN is for the TV's screen only: even an authenticated phone gets the offer without it.
+    this.host.emit(
+      'pairing_state',
+      { pin: session.pin, expiresAt, authToken: session.token },
+      { expiresAt, authToken: session.token },
+    );
     return session;
   }
 
