@@ -120,8 +120,15 @@ function completeLines(text: string, bytes: number): number {
 
 describe('playlist loading', () => {
   it('downloads, classifies and groups a playlist with the playlist headers', async () => {
-    const server = m3uServer(route({ body: SMALL }));
+    const url = route({ body: SMALL });
+    const server = m3uServer(url);
+    const logs = captureLogs();
     const result = await M3uParserService.getChannelsFromServer(server);
+    logs.stop();
+    expect(logs.lines).toEqual([
+      `⏳ Starting streaming, parsing, and categorization of M3U: ${url}`,
+      '✅ M3U Loaded successfully: 2 Live channels, 1 Movies, 1 Series.',
+    ]);
     expect(result.success).toBe(true);
     expect(result.channels!.map((c) => [c.id, c.name, c.groupName, c.logoUrl])).toEqual([
       [1, 'Channel A', 'News', 'http://127.0.0.1/a.png'],
