@@ -5,7 +5,7 @@
 //   - JSON decoding of a 50,000-entry live list and a 30,000-entry VOD list
 //     with readJson versus JSON.parse, with and without fidelity cases;
 //   - live cache write and read of 50,000 channels.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
@@ -190,6 +190,12 @@ export default async function run(): Promise<void> {
     const rawChunkedMs = await timeAsync(async () => {
       for (let from = 0; from < movies.length; from += 300) chunkTx(from);
     });
+    // Raw read baseline: the same rows in stored order, as plain row objects.
+    const rawRead = raw.prepare('SELECT * FROM movies WHERE server_key = ? ORDER BY sort_order ASC');
+    let rawCount = 0;
+    const rawReadMs = await timeAsync(async () => {
+      rawCount = rawRead.all(key).length;
+    });
     raw.close();
     const rate = (n: number, t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')} rows/s`;
     console.log(
@@ -203,7 +209,9 @@ export default async function run(): Promise<void> {
     const readMs = await timeAsync(async () => {
       count = (await repo.getAllMovies(key)).length;
     });
-    console.log(`getAllMovies: ${count} movies in ${ms(readMs)} (${rate(count, readMs)})`);
+    console.log(
+      `getAllMovies: ${count} movies in ${ms(readMs)} (${rate(count, readMs)}), raw SELECT of ${rawCount} rows ${ms(rawReadMs)}; repository ${ratio(rawReadMs, readMs)} of raw rate`,
+    );
 
     // Live cache write and read.
     const liveChannels = live.map((e) => XtreamLiveChannel.fromJson(e));
@@ -230,11 +238,28 @@ export default async function run(): Promise<void> {
     const memoryMs = await timeAsync(async () => {
       await LiveChannelsCacheService.instance.getCachedData(cacheKey);
     });
+    // Baseline: the same content written and read back with JSON and fs, in process.
+    const plainFile = path.join(dataDir, 'plain-cache.json');
+    const plainContent = {
+      server_host: 'http://127.0.0.1:8080',
+      server_username: 'bench',
+      server_password: null,
+      categories: categories.map((c) => c.toJson()),
+      channels: liveChannels.map((c) => c.toJson()),
+      cachedAt: Date.now(),
+    };
+    const plainWriteMs = await timeAsync(async () => writeFileSync(plainFile, JSON.stringify(plainContent)));
+    const plainReadMs = await timeAsync(async () => {
+      JSON.parse(readFileSync(plainFile, 'utf8'));
+    });
     const toRecords = time(() => {
       for (const c of liveChannels) c.toJson();
     }, 2);
     console.log(
       `live cache ${LIVE} channels: write ${ms(writeMs)}, file read ${ms(fileReadMs)} (${got} channels), memory read ${ms(memoryMs)}; record-to-JSON part of the write ${ms(toRecords)}`,
+    );
+    console.log(
+      `  baseline JSON.stringify + writeFileSync ${ms(plainWriteMs)} (cache write ${ratio(writeMs, plainWriteMs)} of it), readFileSync + JSON.parse ${ms(plainReadMs)} (cache file read ${ratio(fileReadMs, plainReadMs)} of it)`,
     );
   } finally {
     await handle.close();
