@@ -279,7 +279,8 @@ describe('ending transfers', () => {
   it('aborts the upstream the moment the player disconnects', async () => {
     const res = await open(proxy.register(`${streams.origin}/live/u/p/1.ts`, { live: true }));
     await firstBytes(res);
-    expect(streams.openResponses('/live/')).toBe(1);
+    // An earlier test's live body may still be closing at the fixture.
+    await streams.waitFor(() => streams.openResponses('/live/') === 1);
     res.destroy();
     await streams.waitFor(() => streams.openResponses('/live/') === 0);
   });
