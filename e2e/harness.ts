@@ -281,12 +281,18 @@ export function connectBridge(host: RunningHost, options: UpgradeOptions = {}): 
       else p?.reject(new Error(frame.error));
     });
     ws.once('error', reject);
+    // A host that ends (or drops the bridge) fails the calls still waiting instead of hanging them.
+    ws.once('close', () => {
+      for (const p of pending.values()) p.reject(new Error('Bridge closed'));
+      pending.clear();
+    });
     ws.once('open', () =>
       resolve({
         events,
         call(port, method, ...args) {
           const id = nextId++;
           return new Promise((res, rej) => {
+            if (ws.readyState !== WebSocket.OPEN) return rej(new Error('Bridge closed'));
             pending.set(id, { resolve: res, reject: rej });
             ws.send(encodeFrame({ id, port, method, args }));
           });

@@ -60,6 +60,50 @@ function dir(v: unknown): AppDirectory {
   return v;
 }
 
+function optionalNum(v: unknown, what: string): number | undefined {
+  return v === undefined || v === null ? undefined : num(v, what);
+}
+
+function optionalStr(v: unknown, what: string): string | undefined {
+  return v === undefined || v === null ? undefined : str(v, what);
+}
+
+function optionalBool(v: unknown, what: string): boolean | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw new Error(`Invalid ${what}`);
+  return v;
+}
+
+function record(v: unknown, what: string): Record<string, unknown> {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error(`Invalid ${what}`);
+  return v as Record<string, unknown>;
+}
+
+type ListenOptions = Parameters<Platform['serverSockets']['listen']>[0];
+type BindOptions = Parameters<Platform['udp']['bind']>[0];
+
+/** The listen options the page may give, each checked. */
+function listenOptions(v: unknown): ListenOptions {
+  const o = record(v, 'listen options');
+  return {
+    port: num(o.port, 'port'),
+    host: optionalStr(o.host, 'host'),
+    maxFrameBytes: optionalNum(o.maxFrameBytes, 'frame limit'),
+    rejectBrowserOrigins: optionalBool(o.rejectBrowserOrigins, 'origin option'),
+  };
+}
+
+/** The datagram bind options the page may give, each checked. */
+function bindOptions(v: unknown): BindOptions {
+  const o = record(v, 'bind options');
+  return {
+    port: num(o.port, 'port'),
+    address: optionalStr(o.address, 'address'),
+    reuseAddress: optionalBool(o.reuseAddress, 'address reuse option'),
+    multicastTtl: optionalNum(o.multicastTtl, 'multicast TTL'),
+  };
+}
+
 function sqlArgs(v: unknown): SqlValue[] | undefined {
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new Error('Invalid SQL arguments');
@@ -107,7 +151,7 @@ const handlers = new Map<string, Handler>([
   ['http.streamLines', (s, a) => s.startStream(str(a[0], 'stream id'), a[1] as HttpRequest)],
   ['http.cancel', (s, a) => s.streams.get(str(a[0], 'stream id'))?.cancel()],
 
-  ['serverSockets.listen', (s, a) => s.listen(str(a[0], 'server id'), a[1] as { port: number })],
+  ['serverSockets.listen', (s, a) => s.listen(str(a[0], 'server id'), listenOptions(a[1]))],
   ['serverSockets.send', (s, a) => s.connection(a[0], a[1]).send(str(a[2], 'text'))],
   [
     'serverSockets.closeConnection',
@@ -116,7 +160,7 @@ const handlers = new Map<string, Handler>([
   ],
   ['serverSockets.close', (s, a) => s.closeServer(str(a[0], 'server id'))],
 
-  ['udp.bind', (s, a) => s.bindUdp(str(a[0], 'socket id'), a[1] as { port: number; address?: string })],
+  ['udp.bind', (s, a) => s.bindUdp(str(a[0], 'socket id'), bindOptions(a[1]))],
   [
     'udp.send',
     (s, a) => {
@@ -268,7 +312,7 @@ export class BridgeSession {
     );
   }
 
-  async listen(sub: string, options: { port: number }): Promise<{ port: number }> {
+  async listen(sub: string, options: ListenOptions): Promise<{ port: number }> {
     if (this._servers.has(sub)) throw new Error('Server id in use');
     const connections = new Map<string, WsConnection>();
     const server = await this.platform.serverSockets.listen(options, {
@@ -311,7 +355,7 @@ export class BridgeSession {
     await entry.server.close();
   }
 
-  async bindUdp(sub: string, options: { port: number; address?: string }): Promise<{ port: number }> {
+  async bindUdp(sub: string, options: BindOptions): Promise<{ port: number }> {
     if (this.udpSockets.has(sub)) throw new Error('Socket id in use');
     const socket = await this.platform.udp.bind(options, (data, address, port) =>
       this.push('udp.message', sub, { data, address, port }),

@@ -121,6 +121,40 @@ describe('stores over the bridge', () => {
   });
 });
 
+describe('the other host ports answer the page as they answer in process', () => {
+  it.each<[string, (p: Platform) => Promise<unknown>]>([
+    ['network interfaces', (p) => p.network.interfaces()],
+    ['connection types', (p) => p.network.connectionTypes()],
+    ['a DNS look-up with families', (p) => p.dns.lookup('localhost')],
+    ['a DNS failure', (p) => p.dns.lookup('')],
+    ['device facts', (p) => p.device.facts()],
+    ['launcher check of an http address', (p) => p.launcher.canOpen('http://127.0.0.1/')],
+    ['launcher check of a file address', (p) => p.launcher.canOpen('file:///etc/passwd')],
+    ['launcher opening a file address', (p) => p.launcher.open('file:///etc/passwd')],
+    ['directory path', (p) => p.files.directoryPath('databases')],
+    ['modified time of a missing file', (p) => p.files.modifiedMs('documents', 'absent.json')],
+    ['deleting a missing database', (p) => p.sqlite.deleteDatabase('absent.db')],
+  ])('%s', async (_label, call) => {
+    const settle = (p: Platform) =>
+      call(p).then(
+        (value) => ({ value }),
+        (e: Error) => ({ error: e.message }),
+      );
+    expect(await settle(page)).toEqual(await settle(node.platform));
+  });
+
+  it('files: exists, modified time, list and delete', async () => {
+    await page.files.writeText('documents', 'probe.json', '[]');
+    expect(await page.files.exists('documents', 'probe.json')).toBe(true);
+    expect(await page.files.modifiedMs('documents', 'probe.json')).toBe(
+      await node.platform.files.modifiedMs('documents', 'probe.json'),
+    );
+    expect(await page.files.list('documents')).toContain('probe.json');
+    await page.files.delete('documents', 'probe.json');
+    expect(await node.platform.files.exists('documents', 'probe.json')).toBe(false);
+  });
+});
+
 describe('HTTP over the bridge', () => {
   let upstream: http.Server;
   let base: string;
@@ -244,6 +278,51 @@ describe('sockets over the bridge', () => {
     expect([...(await reply)]).toEqual([4, 5]);
     peer.close();
     await socket.close();
+  });
+
+  it('datagram options reach the adapter: address reuse shares a port, the TTL is set', async () => {
+    const bind = vi.spyOn(node.platform.udp, 'bind');
+    try {
+      const first = await page.udp.bind(
+        { port: 0, address: '127.0.0.1', reuseAddress: true, multicastTtl: 2 },
+        () => {},
+      );
+      const second = await page.udp.bind(
+        { port: first.port, address: '127.0.0.1', reuseAddress: true },
+        () => {},
+      );
+      expect(second.port).toBe(first.port);
+      expect(bind.mock.calls[0][0]).toMatchObject({ reuseAddress: true, multicastTtl: 2 });
+      await expect(
+        page.udp.bind({ port: 0, address: '127.0.0.1', multicastTtl: 300 }, () => {}),
+      ).rejects.toThrow('Invalid socket option');
+      await Promise.all([first.close(), second.close()]);
+    } finally {
+      bind.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a frame over the limit closes the connection with 1009', { maxFrameBytes: 16 }, {}, 1009],
+    ['a browser Origin is refused when asked', { rejectBrowserOrigins: true }, { origin: 'http://x' }, 403],
+  ])('listen options reach the adapter: %s', async (_label, options, phoneOptions, expected) => {
+    const wsServer = await page.serverSockets.listen(
+      { port: 0, host: '127.0.0.1', ...options },
+      { onConnection: () => {}, onMessage: () => {}, onClose: () => {} },
+    );
+    try {
+      const phone = new NodeWebSocket(`ws://127.0.0.1:${wsServer.port}/`, phoneOptions);
+      const outcome = await new Promise<number>((resolve) => {
+        phone.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        phone.once('open', () => phone.send('x'.repeat(64)));
+        phone.once('close', (code) => resolve(code));
+        phone.on('error', () => {});
+      });
+      expect(outcome).toBe(expected);
+      phone.terminate();
+    } finally {
+      await wsServer.close();
+    }
   });
 
   it('closing the page’s bridge frees the ports it had bound', async () => {

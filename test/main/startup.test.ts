@@ -24,13 +24,17 @@ let dataDir = '';
 let logs: ReturnType<typeof captureLogs>;
 
 async function install(
-  options: { deviceFacts?: Partial<DeviceFacts>; prefs?: Record<string, unknown> } = {},
+  options: {
+    deviceFacts?: Partial<DeviceFacts>;
+    prefs?: Record<string, unknown>;
+    remoteControlPort?: number;
+  } = {},
 ) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-startup-'));
   handle = await installNodePlatform({
     dataDir,
     deviceFacts: { ...x64, ...options.deviceFacts },
-    settings: { remoteControlPort: 4040 },
+    settings: options.remoteControlPort === undefined ? {} : { remoteControlPort: options.remoteControlPort },
   });
   for (const [key, value] of Object.entries(options.prefs ?? {})) {
     await getPlatform().preferences.set(key, value as boolean);
@@ -63,23 +67,27 @@ afterEach(async () => {
 
 describe('remote-control start', () => {
   it.each([
-    ['absent', true, {}],
-    ['true', true, { enable_remote_control: true }],
-    ['false', false, { enable_remote_control: false }],
-  ])('enable_remote_control %s: server started 3 s after launch = %s', async (_label, starts, prefs) => {
-    await install({ prefs });
-    const start = vi.spyOn(RemoteControlServer.instance, 'start').mockResolvedValue();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await runStartupSteps();
-    // The preference read finishes in the background; let its callback run.
-    await SharedPreferences.getInstance();
-    await Promise.resolve();
-    vi.advanceTimersByTime(REMOTE_START_DELAY_MS - 1);
-    expect(start).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    if (starts) expect(start).toHaveBeenCalledExactlyOnceWith(4040);
-    else expect(start).not.toHaveBeenCalled();
-  });
+    ['absent', true, {}, undefined, 4040],
+    ['true', true, { enable_remote_control: true }, undefined, 4040],
+    ['false', false, { enable_remote_control: false }, undefined, 4040],
+    ['absent, with the port setting 4141', true, {}, 4141, 4141],
+  ])(
+    'enable_remote_control %s: server started 3 s after launch = %s',
+    async (_label, starts, prefs, setting, port) => {
+      await install({ prefs, remoteControlPort: setting });
+      const start = vi.spyOn(RemoteControlServer.instance, 'start').mockResolvedValue();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await runStartupSteps();
+      // The preference read finishes in the background; let its callback run.
+      await SharedPreferences.getInstance();
+      await Promise.resolve();
+      vi.advanceTimersByTime(REMOTE_START_DELAY_MS - 1);
+      expect(start).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      if (starts) expect(start).toHaveBeenCalledExactlyOnceWith(port);
+      else expect(start).not.toHaveBeenCalled();
+    },
+  );
 
   it('a failing start is logged and nothing else happens', async () => {
     await install();

@@ -53,4 +53,17 @@ describe('NodeUdp', () => {
     sockets.push(second);
     expect(second.port).toBe(first.port);
   });
+
+  it('a refused multicast TTL fails the bind and leaves the port free', async () => {
+    const udp = new NodeUdp();
+    const probe = await udp.bind({ port: 0, address: '127.0.0.1' }, () => {});
+    const port = probe.port;
+    await probe.close();
+    await expect(udp.bind({ port, address: '127.0.0.1', multicastTtl: 300 }, () => {})).rejects.toThrow(
+      'Invalid socket option: EINVAL',
+    );
+    const again = await udp.bind({ port, address: '127.0.0.1' }, () => {});
+    sockets.push(again);
+    expect(again.port).toBe(port);
+  });
 });

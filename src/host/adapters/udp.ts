@@ -23,9 +23,15 @@ export class NodeUdp implements UdpPort {
         resolve();
       });
     });
-    // Discovery may answer to a broadcast address.
-    socket.setBroadcast(true);
-    if (options.multicastTtl !== undefined) socket.setMulticastTTL(options.multicastTtl);
+    try {
+      // Discovery may answer to a broadcast address.
+      socket.setBroadcast(true);
+      if (options.multicastTtl !== undefined) socket.setMulticastTTL(options.multicastTtl);
+    } catch (e) {
+      // A refused option must not leave the port bound.
+      await new Promise<void>((resolve) => socket.close(() => resolve()));
+      throw new Error(`Invalid socket option: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+    }
     socket.on('error', () => {});
     socket.on('message', (msg, rinfo) => {
       try {

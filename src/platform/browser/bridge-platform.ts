@@ -147,7 +147,7 @@ async function listen(
 
 async function bindUdp(
   bridge: BridgeClient,
-  options: { port: number; address?: string },
+  options: Parameters<Platform['udp']['bind']>[0],
   onMessage: (data: Uint8Array, address: string, port: number) => void,
 ): Promise<UdpSocket> {
   const sub = bridge.newSubscription('udp');
