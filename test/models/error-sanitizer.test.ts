@@ -31,6 +31,51 @@ describe('ErrorSanitizer.classifyError', () => {
   });
 });
 
+describe('ErrorSanitizer.classifyError word lists', () => {
+  // Every word of every rule, in upper case inside other text: a misspelt or
+  // missing word, or a case-sensitive match, shows here.
+  const words: Array<[NetworkErrorType, string[]]> = [
+    [
+      T.noInternet,
+      [
+        'socketexception',
+        'failed host lookup',
+        'no address associated',
+        'network is unreachable',
+        'connection refused',
+        'connection reset',
+        'os error',
+        'errno = 101',
+        'errno = 111',
+        'errno = 113',
+      ],
+    ],
+    [T.timeout, ['timeoutexception', 'timed out', 'timeout']],
+    [T.authError, ['401', '403', 'unauthorized', 'forbidden', 'invalid credentials', 'expired subscription']],
+    [T.serverError, ['500', '502', '503', 'server error']],
+    [
+      T.playbackError,
+      [
+        'codec',
+        'format not supported',
+        'unsupported format',
+        'unsupported codec',
+        'avplay',
+        'exoplayer',
+        'media unsupported',
+        'media format not',
+        'playback error',
+      ],
+    ],
+  ];
+  it.each(words.flatMap(([type, list]) => list.map((w) => [w, type] as const)))(
+    '%j gives %s',
+    (word, type) => {
+      expect(ErrorSanitizer.classifyError(new Error(`Request: ${word.toUpperCase()} (x)`))).toBe(type);
+    },
+  );
+});
+
 describe('ErrorSanitizer.sanitize and stripSensitiveData', () => {
   it.each([
     [
@@ -68,11 +113,17 @@ describe('ErrorSanitizer.sanitize and stripSensitiveData', () => {
 });
 
 describe('AppLogger.error', () => {
-  it('writes one [ERROR] line', () => {
+  it.each([
+    ['Error saving server: disk full', '[ERROR] Error saving server: disk full'],
+    [
+      'Error reading saved server: GET http://127.0.0.1/get.php?username=bob&password=pw1 failed',
+      '[ERROR] Error reading saved server: GET http://127.0.0.1/get.php?username=***&password=*** failed',
+    ],
+  ])('writes one [ERROR] line for %j, addresses masked', (message, line) => {
     setConsoleLogging(false);
     const logs = captureLogs();
-    AppLogger.error('Error saving server: disk full');
+    AppLogger.error(message);
     logs.stop();
-    expect(logs.lines).toEqual(['[ERROR] Error saving server: disk full']);
+    expect(logs.lines).toEqual([line]);
   });
 });
