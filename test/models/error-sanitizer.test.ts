@@ -85,6 +85,10 @@ describe('ErrorSanitizer.sanitize and stripSensitiveData', () => {
     ['Bad http://127.0.0.1:9/x.png then 127.0.0.1:8080 gone', 'Bad [URL] then [IP] gone'],
     ['a  \n b\t', 'a b'],
     ['x?token=abc&key=k&keep=1', 'x&keep=1'],
+    ['x?AUTH=1&Secret=2&y=3', 'x&y=3'],
+    ['GET /movie?stream_id=5 failed', 'GET /[API_PATH] failed'],
+    ['see /api/ACTION/list now', 'see /[API_PATH] now'],
+    ['host 10.1.2.3:8 down', 'host [IP]:8 down'],
   ])('strips %j', (text, expected) => {
     expect(ErrorSanitizer.stripSensitiveData(text)).toBe(expected);
     expect(ErrorSanitizer.sanitize(new Error(text))).toBe(expected);
