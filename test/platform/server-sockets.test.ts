@@ -7,7 +7,8 @@ import { deferred } from './helpers';
 type Event =
   | { kind: 'open'; conn: WsConnection }
   | { kind: 'message'; data: string | Uint8Array; isBinary: boolean }
-  | { kind: 'close'; code: number; reason: string };
+  | { kind: 'close'; code: number; reason: string }
+  | { kind: 'error'; message: string };
 
 const servers: WsServer[] = [];
 const clients: WebSocket[] = [];
@@ -31,6 +32,10 @@ async function start(options: { maxFrameBytes?: number; rejectBrowserOrigins?: b
     },
     onClose: (_conn, code, reason) => {
       events.push({ kind: 'close', code, reason });
+      notify();
+    },
+    onError: (_conn, error) => {
+      events.push({ kind: 'error', message: error.message });
       notify();
     },
   };
@@ -111,7 +116,8 @@ describe('NodeServerSockets', () => {
     ws.send('y'.repeat(2000));
     expect(await closed).toBe(1009);
     await until((e) => e.some((x) => x.kind === 'close'));
-    expect(events.filter((e) => e.kind === 'message')).toHaveLength(1);
+    // The peer hears 1009; the handlers get the error notice, then the close, in that order.
+    expect(events.map((e) => e.kind)).toEqual(['open', 'message', 'error', 'close']);
   });
 
   it.each([
