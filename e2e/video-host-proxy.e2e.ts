@@ -110,5 +110,30 @@ describe('the media proxy of the host process', () => {
       expect(segment.bytes).toBeGreaterThan(0);
       await bridge.call('media', 'release', path);
     });
+
+    it('plays a file through the proxy in a video element, with Range', async () => {
+      // The host's own demo file stands in for a movie server: an MP4 with Range support.
+      const path = await register(`${host.origin}/assets/demo/demo_video.mp4`);
+      const statuses: number[] = [];
+      b.page.on('response', (r) => {
+        if (r.url().endsWith(path)) statuses.push(r.status());
+      });
+      await b.page.evaluate((src) => {
+        const video = document.createElement('video');
+        video.id = 'proxied-video';
+        video.muted = true;
+        video.src = src;
+        document.body.appendChild(video);
+        video.play().catch(() => {});
+      }, path);
+      await b.page.waitForFunction(
+        () => ((document.getElementById('proxied-video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.3,
+        undefined,
+        { timeout: 30_000 },
+      );
+      expect(statuses).toContain(206);
+      await b.page.evaluate(() => document.getElementById('proxied-video')?.remove());
+      await bridge.call('media', 'release', path);
+    });
   });
 });
