@@ -139,9 +139,8 @@ describe('the video player in Chromium through the host', () => {
     await playingPast(0.2);
     await streams.waitFor(() => streams.openResponses('/live/') === 1);
     expect(await counts()).toEqual({ engines: 1, videos: 1 });
-    const open = [...streams.requests].reverse().find((r) => r.path.startsWith('/live/'));
-    expect(open?.path).toBe('/live/user/pass/109.ts');
-    expect(streams.openResponses('/live/')).toBe(1);
+    // The one connection left is the last address's.
+    expect(streams.openResponses('/live/user/pass/109.ts')).toBe(1);
   });
 
   it('moving between preview and full screen keeps the same picture playing', async () => {
