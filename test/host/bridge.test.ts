@@ -280,6 +280,33 @@ describe('sockets over the bridge', () => {
     await socket.close();
   });
 
+  it.each<[string, () => Platform]>([
+    ['over the bridge', () => page],
+    ['in process', () => node.platform],
+  ])(
+    'closing a server with a phone connected reports that connection closed (%s)',
+    async (_label, platform) => {
+      const closes: string[] = [];
+      let opened = 0;
+      const wsServer = await platform().serverSockets.listen(
+        { port: 0, host: '127.0.0.1' },
+        {
+          onConnection: () => {
+            opened++;
+          },
+          onMessage: () => {},
+          onClose: (c) => closes.push(c.id),
+        },
+      );
+      const phone = new NodeWebSocket(`ws://127.0.0.1:${wsServer.port}/`);
+      phone.on('error', () => {});
+      await eventually(() => expect(opened).toBe(1));
+      await wsServer.close();
+      await eventually(() => expect(closes).toHaveLength(1));
+      phone.terminate();
+    },
+  );
+
   it('datagram options reach the adapter: address reuse shares a port, the TTL is set', async () => {
     const bind = vi.spyOn(node.platform.udp, 'bind');
     try {

@@ -136,6 +136,10 @@ async function listen(
       port,
       async close() {
         await bridge.call('serverSockets', 'close', sub);
+        // The host ended every connection with the server; a close notice still on its way is not
+        // waited for, so each connection left gets its one close here, as in process.
+        for (const conn of connections.values()) handlers.onClose(conn, 1006, '');
+        connections.clear();
         stop();
       },
     };
