@@ -135,6 +135,19 @@ describe('MovieRepository', () => {
       expect(found.every((m) => m.name.toLowerCase().includes(query.trim().toLowerCase()))).toBe(true);
   });
 
+  it('lets "_" and "%" in a query match as SQLite LIKE does', async () => {
+    const repo = MovieRepository.instance;
+    await repo.storeMovies(KEY, [
+      movie(1, '1', 'Star Wars'),
+      movie(2, '1', 'Stars'),
+      movie(3, '1', '100% Wolf'),
+    ]);
+    const names = async (q: string) => (await repo.searchMovies(KEY, q)).map((m) => m.name);
+    expect(await names('w_rs')).toEqual(['Star Wars']);
+    expect(await names('st%s')).toEqual(['Star Wars', 'Stars']);
+    expect(await names('0%')).toEqual(['100% Wolf']);
+  });
+
   it('stores by category: only that category is replaced, sort order restarts per call', async () => {
     const repo = MovieRepository.instance;
     await repo.storeMoviesByCategory(KEY, '1', [movie(1, '1'), movie(2, '1')]);
