@@ -151,7 +151,11 @@ describe('playlist loading', () => {
     const server = m3uServer(url);
     const saved = captureLogs();
     await M3uParserService.loadM3uPlaylist(server);
-    await vi.waitFor(() => expect(saved.lines.some((l) => l.startsWith('💾 M3U Cache saved'))).toBe(true));
+    // Wait for this playlist's own save: an earlier case's background save may log first.
+    await vi.waitFor(
+      () => expect(saved.lines).toContain(`💾 M3U Cache saved to disk successfully for: ${url}`),
+      { timeout: 15_000 },
+    );
     saved.stop();
     const first = M3uParserService.getSeriesInfoForServer(server, 80000).toJson();
     // A new run starts with empty memory maps.
