@@ -110,6 +110,24 @@ describe('arrow keys', () => {
       return Math.abs(tile.top + tile.height / 2 - (list.top + list.height / 2)) < 2;
     });
   });
+
+  it('centres the focused tile in every scrollable it sits in', async () => {
+    await focus('n00');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    expect(await active()).toBe('n35');
+    await page.waitForFunction(() => {
+      const middle = (r: DOMRect, axis: 'x' | 'y') =>
+        axis === 'x' ? r.left + r.width / 2 : r.top + r.height / 2;
+      const tile = document.getElementById('n35')!.getBoundingClientRect();
+      const row = document.getElementById('row3')!.getBoundingClientRect();
+      const column = document.getElementById('rows')!.getBoundingClientRect();
+      return (
+        Math.abs(middle(tile, 'x') - middle(row, 'x')) < 2 &&
+        Math.abs(middle(tile, 'y') - middle(column, 'y')) < 2
+      );
+    });
+  });
 });
 
 describe('tile and screen keys', () => {

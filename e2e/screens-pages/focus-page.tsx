@@ -116,6 +116,20 @@ function FocusPage() {
           ))}
         </div>
       </Region>
+      {/* Rows that scroll sideways inside a column that scrolls down, as on a home screen. */}
+      <Region name="rows">
+        <div id="rows" style={{ height: 180, width: 260, overflowY: 'auto' }}>
+          {['row0', 'row1', 'row2', 'row3', 'row4'].map((row, r) => (
+            <div key={row} id={row} style={{ display: 'flex', gap: 10, padding: '5px 0', overflowX: 'auto' }}>
+              {Array.from({ length: 8 }, (_, c) => `n${r}${c}`).map((id) => (
+                <div key={id} style={{ flex: '0 0 auto' }}>
+                  <Tile id={id} />
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+      </Region>
       <Region name="actions">
         <Tile id="single" secondary={false} />
         <KeptTile />

@@ -268,6 +268,190 @@ export class TVFocusNode {
   }
 }
 
+// ---- Centring a focused tile in its scrollables ------------------------------------------------
+
+export const CENTRE_SCROLL_MS = 250;
+
+/** Ease-in-out, the cubic Bézier (0.42, 0) (0.58, 1): slow start, slow end. */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const bezier = (s: number, p1: number, p2: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  // x(s) rises monotonically on [0, 1]: bisect for the s where x(s) = t.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(mid, 0.42, 0.58) < t) lo = mid;
+    else hi = mid;
+  }
+  return bezier((lo + hi) / 2, 0, 1);
+}
+
+/**
+ * The scroll offset that puts a target's middle at the middle of a viewport, within
+ * [0, maxOffset]. Positions are along one axis, in the same coordinates.
+ */
+export function centredOffset(
+  offset: number,
+  viewportStart: number,
+  viewportSize: number,
+  targetStart: number,
+  targetSize: number,
+  maxOffset: number,
+): number {
+  const wanted = offset + (targetStart + targetSize / 2) - (viewportStart + viewportSize / 2);
+  return Math.min(Math.max(0, maxOffset), Math.max(0, wanted));
+}
+
+/** What a scroll animation needs of a scrolling element. */
+export interface ScrollTarget {
+  readonly scrollLeft: number;
+  readonly scrollTop: number;
+  scrollTo(options: ScrollToOptions): void;
+}
+
+/** The animation clock: real frames in the browser, a hand-driven one in tests. */
+export interface FrameClock {
+  now(): number;
+  requestFrame(callback: () => void): number;
+  cancelFrame(id: number): void;
+}
+
+const browserClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(() => callback()),
+  cancelFrame: (id) => cancelAnimationFrame(id),
+};
+
+// One animation per scrolling element: a newer focus move takes over from where the last stopped.
+const runningScrolls = new WeakMap<ScrollTarget, () => void>();
+
+/** Scrolls `target` to `to` over `durationMs` on the ease-in-out curve. */
+export function animateScroll(
+  target: ScrollTarget,
+  to: { left: number; top: number },
+  clock: FrameClock = browserClock,
+  durationMs: number = CENTRE_SCROLL_MS,
+): void {
+  runningScrolls.get(target)?.();
+  const from = { left: target.scrollLeft, top: target.scrollTop };
+  if (from.left === to.left && from.top === to.top) {
+    runningScrolls.delete(target);
+    return;
+  }
+  const start = clock.now();
+  let frame: number | null = null;
+  const step = () => {
+    const t = durationMs <= 0 ? 1 : Math.min(1, (clock.now() - start) / durationMs);
+    const k = easeInOut(t);
+    target.scrollTo({
+      left: from.left + (to.left - from.left) * k,
+      top: from.top + (to.top - from.top) * k,
+      behavior: 'instant',
+    });
+    if (t < 1) frame = clock.requestFrame(step);
+    else {
+      frame = null;
+      runningScrolls.delete(target);
+    }
+  };
+  runningScrolls.set(target, () => {
+    if (frame !== null) clock.cancelFrame(frame);
+    frame = null;
+  });
+  frame = clock.requestFrame(step);
+}
+
+const SCROLLING_OVERFLOW = new Set(['auto', 'scroll', 'overlay']);
+
+/**
+ * Brings `el` to the middle of every enclosing scrollable (the page itself included), each
+ * animated over 250 ms ease-in-out. Inner scrollables are worked out first; an outer one centres
+ * the element where the inner ones will leave it.
+ */
+export function centreInScrollables(el: Element, clock: FrameClock = browserClock): void {
+  const doc = el.ownerDocument;
+  const win = doc.defaultView;
+  if (!win) return;
+  const r = el.getBoundingClientRect();
+  let left = r.left;
+  let top = r.top;
+  const plans: Array<[ScrollTarget, { left: number; top: number }]> = [];
+  const plan = (
+    scroller: Element,
+    view: { left: number; top: number; width: number; height: number },
+    scrollsX: boolean,
+    scrollsY: boolean,
+  ) => {
+    const to = {
+      left: scrollsX
+        ? centredOffset(
+            scroller.scrollLeft,
+            view.left,
+            view.width,
+            left,
+            r.width,
+            scroller.scrollWidth - scroller.clientWidth,
+          )
+        : scroller.scrollLeft,
+      top: scrollsY
+        ? centredOffset(
+            scroller.scrollTop,
+            view.top,
+            view.height,
+            top,
+            r.height,
+            scroller.scrollHeight - scroller.clientHeight,
+          )
+        : scroller.scrollTop,
+    };
+    // The element moves against the scroll of everything it sits in.
+    left -= to.left - scroller.scrollLeft;
+    top -= to.top - scroller.scrollTop;
+    plans.push([scroller, to]);
+  };
+  const pageScroller = doc.scrollingElement;
+  // The body's overflow belongs to the page when the root element leaves its own visible.
+  const rootStyle = win.getComputedStyle(doc.documentElement);
+  const bodyIsPage = rootStyle.overflowX === 'visible' && rootStyle.overflowY === 'visible';
+  for (let node = el.parentElement; node && node !== pageScroller; node = node.parentElement) {
+    if (node === doc.body && bodyIsPage) continue;
+    const style = win.getComputedStyle(node);
+    const scrollsX = SCROLLING_OVERFLOW.has(style.overflowX) && node.scrollWidth > node.clientWidth;
+    const scrollsY = SCROLLING_OVERFLOW.has(style.overflowY) && node.scrollHeight > node.clientHeight;
+    if (!scrollsX && !scrollsY) continue;
+    const box = node.getBoundingClientRect();
+    plan(
+      node,
+      {
+        left: box.left + node.clientLeft,
+        top: box.top + node.clientTop,
+        width: node.clientWidth,
+        height: node.clientHeight,
+      },
+      scrollsX,
+      scrollsY,
+    );
+  }
+  if (pageScroller) {
+    const pageStyle = bodyIsPage && doc.body ? win.getComputedStyle(doc.body) : rootStyle;
+    const open = (overflow: string) => overflow !== 'hidden' && overflow !== 'clip';
+    const scrollsX = open(pageStyle.overflowX) && pageScroller.scrollWidth > pageScroller.clientWidth;
+    const scrollsY = open(pageStyle.overflowY) && pageScroller.scrollHeight > pageScroller.clientHeight;
+    if (scrollsX || scrollsY) {
+      plan(
+        pageScroller,
+        { left: 0, top: 0, width: pageScroller.clientWidth, height: pageScroller.clientHeight },
+        scrollsX,
+        scrollsY,
+      );
+    }
+  }
+  for (const [scroller, to] of plans) animateScroll(scroller, to, clock);
+}
+
 const DEFAULT_RING = '#4F5E9E';
 const DEFAULT_INNER = '#4FC3F7';
 

@@ -20,6 +20,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { isSecondaryKey, isSelectKey, logicalKeyOf } from './key-map';
 import {
+  centreInScrollables,
   consumeWhenHandled,
   type KeyEventResult,
   TVFocusManager,
@@ -136,8 +137,8 @@ export function TVFocusableWrapper(props: TVFocusableWrapperProps) {
     setFocused(now);
     onFocusChange?.(now);
     if (gained && now) {
-      // Every enclosing scrollable brings the tile to its middle.
-      elementRef.current?.scrollIntoView({ block: 'center', inline: 'center', behavior: 'smooth' });
+      // Every enclosing scrollable brings the tile to its middle (250 ms, ease-in-out).
+      if (elementRef.current) centreInScrollables(elementRef.current);
     }
   };
 
