@@ -1,4 +1,5 @@
-// The device information screen in Chromium over the real bridge, driven by keys alone.
+// The device information screen at the application's "/mac" route in Chromium over the real bridge,
+// entered through the application's own start-up and root view, driven by keys alone.
 
 import type { Page } from 'playwright-core';
 import { deviceReply, type FakeVendorApi, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
