@@ -54,6 +54,14 @@ describe('NodeSecurePreferences', () => {
     expect(statSync(path.join(tmp.dir, SECURE_STORE_FILE)).mode & 0o777).toBe(0o600);
   });
 
+  it('a temp key left by a write cut short on a first start is not taken for the key, and is cleared away', async () => {
+    writeFileSync(path.join(tmp.dir, `.${SECURE_KEY_FILE}.tmp-0123456789ab`), Buffer.alloc(7));
+    const store = new NodeSecurePreferences(tmp.dir);
+    await store.write('k', SECRET);
+    expect(await new NodeSecurePreferences(tmp.dir).read('k')).toBe(SECRET);
+    expect(readdirSync(tmp.dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
   it('seals the same value differently each time (fresh IV)', async () => {
     const store = new NodeSecurePreferences(tmp.dir);
     await store.write('a', SECRET);

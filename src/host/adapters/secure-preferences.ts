@@ -8,7 +8,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import type { SecurePreferencesPort } from '../../platform/ports';
-import { removeStaleTemps, SerialQueue, writeFileAtomic } from './atomic-file';
+import { removeStaleTemps, SerialQueue, TEMP_MARK, writeFileAtomic } from './atomic-file';
 
 export const SECURE_STORE_FILE = 'secure-preferences.json';
 export const SECURE_KEY_FILE = 'secure.key';
@@ -167,14 +167,33 @@ async function readOrCreateKey(file: string): Promise<Buffer> {
   return key;
 }
 
+/**
+ * Gives the key its name only once it is whole on disk: a kill while writing leaves a temp file
+ * (removed on the next start), never a short key file that would lock the store for good.
+ */
 async function writeExclusive(file: string, key: Buffer): Promise<void> {
-  const handle = await fsp.open(file, 'wx', 0o600);
+  await removeStaleTemps(file);
+  const temp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}${TEMP_MARK}${randomBytes(6).toString('hex')}`,
+  );
   try {
-    await handle.writeFile(key);
-    await handle.sync();
+    const handle = await fsp.open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(key);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // The process umask cannot widen 0600, but make sure.
+    await fsp.chmod(temp, 0o600);
+    // A hard link fails with EEXIST when another process named its key first.
+    await fsp.link(temp, file).catch(async (e: NodeJS.ErrnoException) => {
+      // File systems without hard links: a rename, exclusive only against this process.
+      if (e.code !== 'EPERM' && e.code !== 'ENOTSUP' && e.code !== 'ENOSYS') throw e;
+      await fsp.rename(temp, file);
+    });
   } finally {
-    await handle.close();
+    await fsp.rm(temp, { force: true });
   }
-  // The process umask cannot widen 0600, but make sure.
-  await fsp.chmod(file, 0o600);
 }
