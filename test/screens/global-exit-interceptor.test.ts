@@ -75,7 +75,12 @@ describe('EXIT on the first page', () => {
   it('shows each count as a 2 s red bar, replacing its own earlier bar', async () => {
     const state = guard();
     state._handleExitPress();
-    expect(currentMessageBar()).toMatchObject({ text: FIRST, durationMs: 2000, background: '#FF5252' });
+    expect(currentMessageBar()).toMatchObject({
+      text: FIRST,
+      durationMs: 2000,
+      background: '#FF5252',
+      bold: true,
+    });
     await vi.advanceTimersByTimeAsync(500);
     state._handleExitPress();
     expect(currentMessageBar()?.text).toBe(SECOND);

@@ -18,7 +18,7 @@ import {
   TVFocusManager,
   type TVKeyEvent,
 } from '../utils/tv-focus-manager';
-import { currentMessageBar, hideCurrentMessageBar, showMessageBar } from './message-bar';
+import { currentMessageBar, hideCurrentMessageBar, type MessageBar, showMessageBar } from './message-bar';
 import { appNavigator } from './navigator';
 
 export const EXIT_PRESS_RESET_MS = 2000;
@@ -44,7 +44,15 @@ function showExitBar(text: string): void {
   // A newer count replaces the guard's own bar at once instead of queueing behind it.
   const shown = currentMessageBar();
   if (shown && (shown.text === FIRST_EXIT_TEXT || shown.text === SECOND_EXIT_TEXT)) hideCurrentMessageBar();
-  showMessageBar({ text, background: EXIT_BAR_BACKGROUND, durationMs: EXIT_BAR_MS });
+  // White bold centred text: the bar's text is white and centred already; `bold` asks for the
+  // weight where the bar supports it.
+  const bar: MessageBar & { bold?: boolean } = {
+    text,
+    background: EXIT_BAR_BACKGROUND,
+    durationMs: EXIT_BAR_MS,
+    bold: true,
+  };
+  showMessageBar(bar);
 }
 
 export const defaultExitGuardDeps: ExitGuardDeps = {
