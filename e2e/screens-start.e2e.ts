@@ -111,6 +111,13 @@ describe('first screens', () => {
     expect(await page.locator('.zv-welcome-address').textContent()).toBe(
       `${api.origin.slice('http://'.length)}/add-server`,
     );
+    // Fixed sizes even on this screen, whose scale would be 0.8 (960 x 540 at ratio 2).
+    expect(
+      await page.evaluate(() => [
+        document.querySelector('.zv-welcome-qr')?.getBoundingClientRect().width,
+        getComputedStyle(document.querySelector('.zv-welcome-card-value')!).fontSize,
+      ]),
+    ).toEqual([180, '16px']);
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Continue to ZivoPlayer',
     );

@@ -1,11 +1,12 @@
 // Shown once, on the first launch: how to attach content sources to this device (scan the QR
-// code of the vendor's add-server page, enter the identifier and PIN shown here).
+// code of the vendor's add-server page, enter the identifier and PIN shown here). Its sizes are
+// its own fixed logical pixels: this screen does not go through the screen scale.
 
 import QRCode from 'qrcode';
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { usePage } from '../main/navigator';
-import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
+import { useViewMetrics } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { Icon, type IconName } from './screen-icons';
@@ -62,17 +63,7 @@ function QrCodeImage({ text, size }: { text: string; size: number }) {
   );
 }
 
-function InfoCard({
-  icon,
-  label,
-  value,
-  f,
-}: {
-  icon: IconName;
-  label: string;
-  value: string;
-  f: (n: number) => number;
-}) {
+function InfoCard({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <div
       className="zv-welcome-card"
@@ -80,20 +71,17 @@ function InfoCard({
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: f(14),
-        padding: `${f(12)}px ${f(16)}px`,
+        gap: 14,
+        padding: `${12}px ${16}px`,
         background: NAVY,
         border: '1px solid #1E3A5F',
         borderRadius: 14,
       }}
     >
-      <Icon name={icon} size={f(24)} color={ACCENT} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: f(4) }}>
-        <div style={{ fontSize: f(11), color: '#94A3B8', letterSpacing: f(1.5) }}>{label}</div>
-        <div
-          className="zv-welcome-card-value"
-          style={{ fontSize: f(16), fontWeight: 700, letterSpacing: f(1.2) }}
-        >
+      <Icon name={icon} size={24} color={ACCENT} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ fontSize: 11, color: '#94A3B8', letterSpacing: 1.5 }}>{label}</div>
+        <div className="zv-welcome-card-value" style={{ fontSize: 16, fontWeight: 700, letterSpacing: 1.2 }}>
           {value}
         </div>
       </div>
@@ -109,9 +97,7 @@ export function WelcomeScreen() {
     return () => ctrl.dispose();
   }, [ctrl]);
   const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
-  const dims = useAdaptiveDimensions();
   const metrics = useViewMetrics();
-  const f = (n: number) => dims.fontSize(n);
   const sideBySide = metrics.width >= SIDE_BY_SIDE_MIN_WIDTH;
   // Without a configured page there is nothing to scan: no QR code and no address.
   const addServerUrl = getPlatform().settings.addServerPageUrl.trim();
@@ -120,31 +106,26 @@ export function WelcomeScreen() {
   const mainColumn = (
     <div
       className="zv-welcome-main"
-      style={{ flex: sideBySide ? '3 1 0' : undefined, display: 'flex', flexDirection: 'column', gap: f(18) }}
+      style={{ flex: sideBySide ? '3 1 0' : undefined, display: 'flex', flexDirection: 'column', gap: 18 }}
     >
       {logoFailed ? (
-        <Icon name="play" size={f(64)} color={ACCENT} />
+        <Icon name="play" size={64} color={ACCENT} />
       ) : (
         <img
           src={getPlatform().media.assetUrl('assets/logo/logo.png')}
           alt="ZivoPlayer"
-          style={{ height: f(64), width: 'auto', alignSelf: 'flex-start' }}
+          style={{ height: 64, width: 'auto', alignSelf: 'flex-start' }}
           onError={() => setLogoFailed(true)}
         />
       )}
-      <h1 style={{ margin: 0, whiteSpace: 'pre-line', fontSize: f(40), fontWeight: 800, lineHeight: 1.1 }}>
+      <h1 style={{ margin: 0, whiteSpace: 'pre-line', fontSize: 40, fontWeight: 800, lineHeight: 1.1 }}>
         {'Welcome to\nZivoPlayer!'}
       </h1>
-      <p style={{ margin: 0, fontSize: f(15), color: '#CBD5E1', lineHeight: 1.5 }}>
+      <p style={{ margin: 0, fontSize: 15, color: '#CBD5E1', lineHeight: 1.5 }}>
         Scan the QR code or visit the link on the right to add your server credentials to this device.
       </p>
-      <InfoCard
-        icon="device"
-        label="MAC ADDRESS"
-        value={state.loaded ? (state.identifier ?? '') : '...'}
-        f={f}
-      />
-      <InfoCard icon="pin" label="SECURITY PIN" value={state.loaded ? (state.pin ?? '') : '...'} f={f} />
+      <InfoCard icon="device" label="MAC ADDRESS" value={state.loaded ? (state.identifier ?? '') : '...'} />
+      <InfoCard icon="pin" label="SECURITY PIN" value={state.loaded ? (state.pin ?? '') : '...'} />
       <TVFocusableWrapper
         label="Continue to ZivoPlayer"
         autofocus
@@ -157,15 +138,15 @@ export function WelcomeScreen() {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: f(10),
-            padding: `${f(14)}px ${f(20)}px`,
+            gap: 10,
+            padding: `${14}px ${20}px`,
             borderRadius: 12,
             background: '#2563EB',
-            fontSize: f(16),
+            fontSize: 16,
             fontWeight: 700,
           }}
         >
-          <Icon name="arrowForward" size={f(20)} />
+          <Icon name="arrowForward" size={20} />
           Continue to ZivoPlayer
         </div>
       </TVFocusableWrapper>
@@ -181,26 +162,26 @@ export function WelcomeScreen() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: f(16),
+        gap: 16,
       }}
     >
       <div
         style={{
           background: '#FFFFFF',
           borderRadius: 20,
-          padding: f(16),
+          padding: 16,
           boxShadow: `0 0 32px 4px rgba(56, 189, 248, 0.35)`,
         }}
       >
-        <QrCodeImage text={addServerUrl} size={f(QR_SIZE)} />
+        <QrCodeImage text={addServerUrl} size={QR_SIZE} />
       </div>
-      <div style={{ fontSize: f(15), fontWeight: 600 }}>Scan to add your server</div>
+      <div style={{ fontSize: 15, fontWeight: 600 }}>Scan to add your server</div>
       <div
         className="zv-welcome-address"
         style={{
-          fontSize: f(13),
+          fontSize: 13,
           color: ACCENT,
-          padding: `${f(6)}px ${f(12)}px`,
+          padding: `${6}px ${12}px`,
           border: '1px solid #1E3A5F',
           borderRadius: 8,
         }}
