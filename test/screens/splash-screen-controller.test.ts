@@ -172,6 +172,20 @@ describe('identifier box of the error view', () => {
     h.ctrl.dispose();
   });
 
+  it.each([
+    ['never answers', () => new Promise<string | null>(() => {})],
+    ['fails', () => Promise.reject(new Error('store gone'))],
+  ])('a store that %s still lets the time-out view show at 15 s', async (behaviour, read) => {
+    const h = splash({ coordinatorMs: [20_000] });
+    h.deps.getSavedMacAddress = read;
+    const started = h.ctrl._initializeApp();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(h.ctrl.getState()).toMatchObject({ loading: false, errorText: SPLASH_TIMEOUT_TEXT });
+    expect(h.ctrl.identity()).toBeNull();
+    if (behaviour === 'fails') await expect(started).resolves.toBeUndefined();
+    h.ctrl.dispose();
+  });
+
   it('is filled on a time-out too, before the coordinator ended', async () => {
     const h = splash({ coordinatorMs: [20_000], savedMac: '11:22', savedPin: '444444' });
     void h.ctrl._initializeApp();

@@ -118,14 +118,18 @@ export class SplashScreenController {
     }
     // Only the newest run speaks for the view.
     if (outcome === 'done' || run !== this._run || !this.shown) return;
-    // The error view's identifier box needs the saved identifier even when the steps never got
-    // to read it (they read it only after the coordinator).
-    await this._readSaved();
-    if (run !== this._run || !this.shown) return;
     this._set({
       loading: false,
       errorText: outcome === 'timeout' ? SPLASH_TIMEOUT_TEXT : SPLASH_FAILURE_TEXT,
     });
+    // The error view's identifier box needs the saved identifier even when the steps never got
+    // to read it (they read it only after the coordinator). Read after the view changed, so a
+    // slow store cannot hold the splash in its loading view past the limit.
+    try {
+      await this._readSaved();
+    } catch (e) {
+      debugPrint(maskSecrets(`[Splash] Saved device identity unavailable: ${errorText(e)}`));
+    }
   }
 
   /** The start-up steps. */
