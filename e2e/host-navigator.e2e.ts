@@ -133,6 +133,7 @@ describe('message bars', () => {
         text: 'Server information is inactive',
         background: 'rgb(255, 152, 0)',
         durationMs: 60_000,
+        bold: true,
         action: { label: 'Retry', onPress: () => window.zivoShell.results.push('retried') },
       });
       window.zivoShell.showMessageBar({ text: 'Next one', floating: true, durationMs: 60_000 });
@@ -141,6 +142,8 @@ describe('message bars', () => {
     const bar = page.locator('.zv-message-bar');
     await bar.getByText('Server information is inactive').waitFor();
     expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 152, 0)');
+    const text = bar.locator('.zv-message-bar-text');
+    expect(await text.evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.locator('.zv-message-bar-floating').getByText('Next one').waitFor();
     expect(await page.evaluate(() => window.zivoShell.results)).toEqual(['retried']);

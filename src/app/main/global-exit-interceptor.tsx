@@ -44,9 +44,8 @@ function showExitBar(text: string): void {
   // A newer count replaces the guard's own bar at once instead of queueing behind it.
   const shown = currentMessageBar();
   if (shown && (shown.text === FIRST_EXIT_TEXT || shown.text === SECOND_EXIT_TEXT)) hideCurrentMessageBar();
-  // White bold centred text: the bar's text is white and centred already; `bold` asks for the
-  // weight where the bar supports it.
-  const bar: MessageBar & { bold?: boolean } = {
+  // White bold centred text: the bar's text is white and centred already.
+  const bar: MessageBar = {
     text,
     background: EXIT_BAR_BACKGROUND,
     durationMs: EXIT_BAR_MS,

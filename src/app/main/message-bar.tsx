@@ -1,6 +1,6 @@
 // Transient message bars at the application root, so they outlive page changes.
 //
-//   showMessageBar({ text, background?, durationMs?, floating?, action? })
+//   showMessageBar({ text, background?, durationMs?, floating?, bold?, action? })
 //       Queues a bar. Bars are shown one at a time, each for its duration (default 4 s);
 //       to replace the bar on screen, call hideCurrentMessageBar() first.
 //   hideCurrentMessageBar()
@@ -16,6 +16,8 @@ export interface MessageBar {
   background?: string;
   durationMs?: number;
   floating?: boolean;
+  /** Bold text (the exit guard's warnings). */
+  bold?: boolean;
   action?: { label: string; onPress: () => void };
 }
 
@@ -97,7 +99,9 @@ export function MessageBarHost() {
         role="status"
         style={bar.background ? { background: bar.background } : undefined}
       >
-        <span className="zv-message-bar-text">{bar.text}</span>
+        <span className="zv-message-bar-text" style={bar.bold ? { fontWeight: 700 } : undefined}>
+          {bar.text}
+        </span>
         {action ? (
           <button
             type="button"
