@@ -2,13 +2,14 @@
 // (regenerate the identifier, fetch the device record again) and "Verify & Continue" (restart
 // the start-up coordinator, then the home screen).
 
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { usePage } from '../main/navigator';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { TVFocusManager, type TVFocusNode } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { MacInputScreenController } from './mac-input-screen-controller';
+import { ScreenFrame } from './screen-frame';
 import { Icon, ProgressRing } from './screen-icons';
 
 const AMBER = '#FFC107';
@@ -72,6 +73,50 @@ function ValueBox({
       </div>
       {children}
     </div>
+  );
+}
+
+/** One of the two actions under the values; `face` is its own look. */
+function ActionButton({
+  label,
+  node,
+  disabled,
+  onFocusChange,
+  onSelect,
+  f,
+  face,
+}: {
+  label: string;
+  node: TVFocusNode;
+  disabled: boolean;
+  onFocusChange: (focused: boolean) => void;
+  onSelect: () => void;
+  f: (n: number) => number;
+  face: CSSProperties;
+}) {
+  return (
+    <TVFocusableWrapper
+      label={label}
+      focusNode={node}
+      focusScale={1.05}
+      padding={2}
+      disabled={disabled}
+      onFocusChange={onFocusChange}
+      onSelect={onSelect}
+      style={{ flex: 1 }}
+    >
+      <div
+        style={{
+          textAlign: 'center',
+          padding: `${f(12)}px ${f(16)}px`,
+          borderRadius: 10,
+          fontSize: f(15),
+          ...face,
+        }}
+      >
+        {label}
+      </div>
+    </TVFocusableWrapper>
   );
 }
 
@@ -154,53 +199,24 @@ export function MacInputScreen() {
         ) : null}
         {/* One traversal group: document order keeps the two buttons together. */}
         <div className="zv-mac-actions" style={{ display: 'flex', gap: f(12), marginTop: f(6) }}>
-          <TVFocusableWrapper
+          <ActionButton
             label="Refresh"
-            focusNode={node('refresh')}
-            focusScale={1.05}
-            padding={2}
+            node={node('refresh')}
             disabled={state.loading}
             onFocusChange={track('refresh')}
             onSelect={() => void ctrl._refreshMacAddress()}
-            style={{ flex: 1 }}
-          >
-            <div
-              style={{
-                textAlign: 'center',
-                padding: `${f(12)}px ${f(16)}px`,
-                borderRadius: 10,
-                border: '1px solid rgba(255, 255, 255, 0.3)',
-                fontSize: f(15),
-                fontWeight: 600,
-              }}
-            >
-              Refresh
-            </div>
-          </TVFocusableWrapper>
-          <TVFocusableWrapper
+            f={f}
+            face={{ border: '1px solid rgba(255, 255, 255, 0.3)', fontWeight: 600 }}
+          />
+          <ActionButton
             label="Verify & Continue"
-            focusNode={node('verify')}
-            focusScale={1.05}
-            padding={2}
+            node={node('verify')}
             disabled={state.loading}
             onFocusChange={track('verify')}
             onSelect={() => void ctrl._verifyAndContinue()}
-            style={{ flex: 1 }}
-          >
-            <div
-              style={{
-                textAlign: 'center',
-                padding: `${f(12)}px ${f(16)}px`,
-                borderRadius: 10,
-                background: '#111F4B',
-                boxShadow: '0 2px 6px rgba(0, 0, 0, 0.4)',
-                fontSize: f(15),
-                fontWeight: 700,
-              }}
-            >
-              Verify & Continue
-            </div>
-          </TVFocusableWrapper>
+            f={f}
+            face={{ background: '#111F4B', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.4)', fontWeight: 700 }}
+          />
         </div>
       </div>
     );
@@ -224,52 +240,34 @@ export function MacInputScreen() {
   }
 
   return (
-    <div
+    <ScreenFrame
       className="zv-mac"
-      data-screen="mac"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        background: '#131124',
-        color: '#FFFFFF',
-        display: 'flex',
-      }}
+      screen="mac"
+      background="#131124"
+      padding={f(24)}
+      column={{ maxWidth: 520, gap: f(18) }}
     >
-      <div
-        style={{
-          margin: 'auto',
-          width: '100%',
-          maxWidth: 520,
-          padding: f(24),
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: f(18),
-        }}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(12) }}>
-          <img
-            src={getPlatform().media.assetUrl('assets/logo/logo.png')}
-            alt="ZivoPlayer"
-            style={{ height: f(90), width: 'auto' }}
-          />
-          <h1 style={{ margin: 0, fontSize: f(24), fontWeight: 700 }}>Device Information</h1>
-        </div>
-        {card ? (
-          <div
-            className="zv-mac-card"
-            style={{
-              background: '#24223E',
-              borderRadius: f(16),
-              padding: f(20),
-              boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
-            }}
-          >
-            {card}
-          </div>
-        ) : null}
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(12) }}>
+        <img
+          src={getPlatform().media.assetUrl('assets/logo/logo.png')}
+          alt="ZivoPlayer"
+          style={{ height: f(90), width: 'auto' }}
+        />
+        <h1 style={{ margin: 0, fontSize: f(24), fontWeight: 700 }}>Device Information</h1>
       </div>
-    </div>
+      {card ? (
+        <div
+          className="zv-mac-card"
+          style={{
+            background: '#24223E',
+            borderRadius: f(16),
+            padding: f(20),
+            boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
+          }}
+        >
+          {card}
+        </div>
+      ) : null}
+    </ScreenFrame>
   );
 }

@@ -6,6 +6,7 @@ import { getPlatform } from '../../platform/platform';
 import { usePage } from '../main/navigator';
 import { DeviceType, useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { ScreenFrame } from './screen-frame';
 import { Icon, ProgressRing } from './screen-icons';
 import { SplashScreenController } from './splash-screen-controller';
 
@@ -24,111 +25,96 @@ export function SplashScreen() {
   const identity = state.loading ? null : ctrl.identity();
 
   return (
-    <div
+    <ScreenFrame
       className="zv-splash"
-      data-screen="splash"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        background: 'linear-gradient(to bottom, #111F4B, #203477)',
-        color: '#FFFFFF',
-        display: 'flex',
+      screen="splash"
+      background="linear-gradient(to bottom, #111F4B, #203477)"
+      padding={f(24)}
+      column={{
+        maxWidth: dims.deviceType === DeviceType.mobile ? undefined : 600,
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: f(16),
       }}
     >
-      <div
-        style={{
-          margin: 'auto',
-          width: '100%',
-          maxWidth: dims.deviceType === DeviceType.mobile ? undefined : 600,
-          padding: f(24),
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: f(16),
-        }}
-      >
-        <img
-          src={getPlatform().media.assetUrl('assets/logo/logo.png')}
-          alt="ZivoPlayer"
-          style={{ height: f(100), width: 'auto' }}
-        />
-        <div style={{ fontSize: f(16), color: 'rgba(255, 255, 255, 0.8)', letterSpacing: f(1) }}>
-          Premium Streaming Experience
-        </div>
-        {state.loading ? (
-          <div
-            className="zv-splash-loading"
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(16) }}
-          >
-            <ProgressRing size={f(36)} color="#FFFFFF" />
-            <div style={{ fontSize: f(14), color: 'rgba(255, 255, 255, 0.8)' }}>
-              Please wait, loading all your server data...
-            </div>
-          </div>
-        ) : (
-          <div
-            className="zv-splash-error"
-            role="alert"
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(16) }}
-          >
-            <Icon name="error" size={f(48)} color="#FF8A80" />
-            <div className="zv-splash-error-text" style={{ fontSize: f(15), lineHeight: 1.4 }}>
-              {state.errorText}
-            </div>
-            <TVFocusableWrapper
-              label="Try Again"
-              autofocus
-              focusScale={1.05}
-              padding={4}
-              onSelect={() => void ctrl._initializeApp()}
-            >
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: f(8),
-                  padding: `${f(10)}px ${f(24)}px`,
-                  borderRadius: f(10),
-                  background: '#2748B4',
-                  fontSize: f(15),
-                  fontWeight: 600,
-                }}
-              >
-                <Icon name="refresh" size={f(20)} />
-                Try Again
-              </div>
-            </TVFocusableWrapper>
-            {identity ? (
-              <div
-                className="zv-splash-identity"
-                style={{
-                  marginTop: f(8),
-                  padding: f(16),
-                  border: '1px solid rgba(255, 255, 255, 0.3)',
-                  borderRadius: f(12),
-                  background: 'rgba(0, 0, 0, 0.2)',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: f(8),
-                  fontSize: f(15),
-                }}
-              >
-                <div>
-                  MAC Address: <span style={{ fontFamily: 'monospace' }}>{identity.mac}</span>
-                </div>
-                {identity.pin !== null ? (
-                  <div>
-                    Device PIN: <span style={{ fontWeight: 700, color: AMBER }}>{identity.pin}</span>
-                  </div>
-                ) : null}
-              </div>
-            ) : null}
-          </div>
-        )}
+      <img
+        src={getPlatform().media.assetUrl('assets/logo/logo.png')}
+        alt="ZivoPlayer"
+        style={{ height: f(100), width: 'auto' }}
+      />
+      <div style={{ fontSize: f(16), color: 'rgba(255, 255, 255, 0.8)', letterSpacing: f(1) }}>
+        Premium Streaming Experience
       </div>
-    </div>
+      {state.loading ? (
+        <div
+          className="zv-splash-loading"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(16) }}
+        >
+          <ProgressRing size={f(36)} color="#FFFFFF" />
+          <div style={{ fontSize: f(14), color: 'rgba(255, 255, 255, 0.8)' }}>
+            Please wait, loading all your server data...
+          </div>
+        </div>
+      ) : (
+        <div
+          className="zv-splash-error"
+          role="alert"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(16) }}
+        >
+          <Icon name="error" size={f(48)} color="#FF8A80" />
+          <div className="zv-splash-error-text" style={{ fontSize: f(15), lineHeight: 1.4 }}>
+            {state.errorText}
+          </div>
+          <TVFocusableWrapper
+            label="Try Again"
+            autofocus
+            focusScale={1.05}
+            padding={4}
+            onSelect={() => void ctrl._initializeApp()}
+          >
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: f(8),
+                padding: `${f(10)}px ${f(24)}px`,
+                borderRadius: f(10),
+                background: '#2748B4',
+                fontSize: f(15),
+                fontWeight: 600,
+              }}
+            >
+              <Icon name="refresh" size={f(20)} />
+              Try Again
+            </div>
+          </TVFocusableWrapper>
+          {identity ? (
+            <div
+              className="zv-splash-identity"
+              style={{
+                marginTop: f(8),
+                padding: f(16),
+                border: '1px solid rgba(255, 255, 255, 0.3)',
+                borderRadius: f(12),
+                background: 'rgba(0, 0, 0, 0.2)',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: f(8),
+                fontSize: f(15),
+              }}
+            >
+              <div>
+                MAC Address: <span style={{ fontFamily: 'monospace' }}>{identity.mac}</span>
+              </div>
+              {identity.pin !== null ? (
+                <div>
+                  Device PIN: <span style={{ fontWeight: 700, color: AMBER }}>{identity.pin}</span>
+                </div>
+              ) : null}
+            </div>
+          ) : null}
+        </div>
+      )}
+    </ScreenFrame>
   );
 }
