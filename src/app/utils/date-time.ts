@@ -9,6 +9,18 @@ const MAX_MS = 8.64e15;
 const ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+/** Year, month (1-12), day, hour, minute, second, millisecond, microsecond. */
+type DateParts = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export class DateTimeFormatError extends Error {
   constructor() {
     super('Invalid date format');
@@ -43,37 +55,28 @@ export class DateTime {
   }
 
   /** A local date-time from its parts (month 1-12); out-of-range parts roll over. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const d = new Date(0);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, millisecond);
-    return new DateTime(d.getTime() * MICROS_PER_MS + microsecond, false);
+  static local(...parts: DateParts): DateTime {
+    return DateTime.fromParts(parts, false);
   }
 
   /** A UTC date-time from its parts (month 1-12); out-of-range parts roll over. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
+  static utc(...parts: DateParts): DateTime {
+    return DateTime.fromParts(parts, true);
+  }
+
+  private static fromParts(
+    [year, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0]: DateParts,
+    isUtc: boolean,
   ): DateTime {
     const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, millisecond);
-    return new DateTime(d.getTime() * MICROS_PER_MS + microsecond, true);
+    if (isUtc) {
+      d.setUTCFullYear(year, month - 1, day);
+      d.setUTCHours(hour, minute, second, millisecond);
+    } else {
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, millisecond);
+    }
+    return new DateTime(d.getTime() * MICROS_PER_MS + microsecond, isUtc);
   }
 
   /**
