@@ -267,19 +267,23 @@ export class M3uPlaylistParser {
     for (const [name, acc] of this._series) {
       const seriesId = 80000 + k;
       const cover = acc.logo ?? '';
+      // The list entry and its details block describe the series alike.
+      const description = {
+        name,
+        cover,
+        plot: 'M3U Series: ' + name,
+        cast: '',
+        director: '',
+        genre: '',
+        releaseDate: '',
+        lastModified: '',
+        rating: '',
+      };
       series.push(
         new XtreamSeries({
+          ...description,
           num: k + 1,
-          name,
           seriesId,
-          cover,
-          plot: 'M3U Series: ' + name,
-          cast: '',
-          director: '',
-          genre: '',
-          releaseDate: '',
-          lastModified: '',
-          rating: '',
           rating5based: '0',
           backdropPath: [],
           youtubeTrailer: '',
@@ -294,18 +298,7 @@ export class M3uPlaylistParser {
         seriesId,
         new XtreamSeriesInfo({
           seasons: seasonsOf(acc.episodes, cover),
-          info: new XtreamSeriesDetails({
-            name,
-            cover,
-            plot: 'M3U Series: ' + name,
-            cast: '',
-            director: '',
-            genre: '',
-            releaseDate: '',
-            lastModified: '',
-            rating: '',
-            rating5based: 0,
-          }),
+          info: new XtreamSeriesDetails({ ...description, rating5based: 0 }),
           episodes: acc.episodes,
         }),
       );
