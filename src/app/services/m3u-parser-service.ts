@@ -561,18 +561,8 @@ export class M3uParserService {
     if (info) return info;
     return new XtreamSeriesInfo({
       seasons: [],
-      info: new XtreamSeriesDetails({
-        name: 'Unknown Series',
-        cover: '',
-        plot: '',
-        cast: '',
-        director: '',
-        genre: '',
-        releaseDate: '',
-        lastModified: '',
-        rating: '',
-        rating5based: 0,
-      }),
+      // Every other field keeps its empty default.
+      info: new XtreamSeriesDetails({ name: 'Unknown Series' }),
       episodes: [],
     });
   }
