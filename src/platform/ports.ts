@@ -180,7 +180,29 @@ export interface WsConnection {
   close(code?: number, reason?: string): Promise<void>;
 }
 
+/** One HTTP request as it reached the listener. */
+export interface WsRequestInfo {
+  remoteAddress: string;
+  remotePort: number;
+  /** The request's path with its query. */
+  path: string;
+  /** Lower-cased names. */
+  headers: Record<string, string>;
+  /** A WebSocket upgrade (Upgrade: websocket). */
+  isUpgrade: boolean;
+}
+
 export interface WsServerHandlers {
+  /**
+   * Every HTTP request reaching the listener, before it is accepted or
+   * refused; for an accepted upgrade it comes before `onConnection`.
+   */
+  onRequest?(info: WsRequestInfo): void;
+  /**
+   * An upgrade that failed or was refused (a malformed handshake, or a browser
+   * Origin refused: "Upgrade refused: browser origin"); no connection follows.
+   */
+  onUpgradeError?(info: WsRequestInfo, error: Error): void;
   onConnection(conn: WsConnection): void;
   onMessage(conn: WsConnection, data: string | Uint8Array, isBinary: boolean): void;
   onClose(conn: WsConnection, code: number, reason: string): void;

@@ -1,10 +1,12 @@
-import type * as net from 'node:net';
+import * as net from 'node:net';
 import WebSocket from 'ws';
 import { NodeServerSockets } from '../../src/host/adapters/server-sockets';
-import type { WsConnection, WsServer, WsServerHandlers } from '../../src/platform/ports';
+import type { WsConnection, WsRequestInfo, WsServer, WsServerHandlers } from '../../src/platform/ports';
 import { deferred } from './helpers';
 
 type Event =
+  | { kind: 'request'; info: WsRequestInfo }
+  | { kind: 'upgradeError'; info: WsRequestInfo; message: string }
   | { kind: 'open'; conn: WsConnection }
   | { kind: 'message'; data: string | Uint8Array; isBinary: boolean }
   | { kind: 'close'; code: number; reason: string }
@@ -22,6 +24,14 @@ async function start(options: { maxFrameBytes?: number; rejectBrowserOrigins?: b
   const events: Event[] = [];
   let notify = () => {};
   const handlers: WsServerHandlers = {
+    onRequest: (info) => {
+      events.push({ kind: 'request', info });
+      notify();
+    },
+    onUpgradeError: (info, error) => {
+      events.push({ kind: 'upgradeError', info, message: error.message });
+      notify();
+    },
     onConnection: (conn) => {
       events.push({ kind: 'open', conn });
       notify();
@@ -70,7 +80,8 @@ describe('NodeServerSockets', () => {
     ws.send('third');
     await until((e) => e.filter((x) => x.kind === 'message').length === 3);
 
-    const open = events[0];
+    expect(events[0].kind).toBe('request');
+    const open = events[1];
     expect(open.kind).toBe('open');
     if (open.kind !== 'open') return;
     expect(open.conn.path).toBe('/remote?v=1');
@@ -90,8 +101,8 @@ describe('NodeServerSockets', () => {
   it('sends in call order and reports the close with code and reason', async () => {
     const { server, events, until } = await start();
     const ws = await connect(server.port);
-    await until((e) => e.length === 1);
-    const conn = (events[0] as { conn: WsConnection }).conn;
+    await until((e) => e.some((x) => x.kind === 'open'));
+    const conn = (events[1] as { conn: WsConnection }).conn;
     const received: string[] = [];
     const allReceived = deferred();
     ws.on('message', (data) => {
@@ -117,17 +128,7 @@ describe('NodeServerSockets', () => {
     expect(await closed).toBe(1009);
     await until((e) => e.some((x) => x.kind === 'close'));
     // The peer hears 1009; the handlers get the error notice, then the close, in that order.
-    expect(events.map((e) => e.kind)).toEqual(['open', 'message', 'error', 'close']);
-  });
-
-  it.each([
-    ['a browser page (Origin header)', { Origin: 'http://evil.zivo-test.invalid' }, 'status 403'],
-    ['a null origin', { Origin: 'null' }, 'status 403'],
-  ])('refuses %s when browser origins are refused', async (_name, headers, error) => {
-    const { server, events } = await start({ rejectBrowserOrigins: true });
-    await expect(connect(server.port, '/', headers)).rejects.toThrow(error);
-    expect(events).toEqual([]);
-    await connect(server.port); // a phone app sends no Origin
+    expect(events.map((e) => e.kind)).toEqual(['request', 'open', 'message', 'error', 'close']);
   });
 
   it('accepts an Origin header when browser origins are allowed', async () => {
@@ -151,9 +152,96 @@ describe('NodeServerSockets', () => {
     expect(again.port).toBe(port);
   });
 
-  it('answers a plain HTTP request with 426', async () => {
-    const { server } = await start();
+  const KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
+  const upgrade = (extra: string[] = [], method = 'GET') => [
+    `${method} /remote?v=2 HTTP/1.1`,
+    'Host: 127.0.0.1',
+    'Connection: Upgrade',
+    'Upgrade: websocket',
+    'Sec-WebSocket-Version: 13',
+    ...extra,
+  ];
+
+  it.each<[string, string[], number, Array<[Event['kind'], string?]>]>([
+    ['a plain GET', ['GET /status?x=1 HTTP/1.1', 'Host: 127.0.0.1', 'X-Probe: yes'], 426, [['request']]],
+    [
+      'another protocol’s upgrade',
+      ['GET /h2 HTTP/1.1', 'Host: 127.0.0.1', 'Connection: Upgrade', 'Upgrade: h2c', 'X-Probe: yes'],
+      426,
+      [['request']],
+    ],
+    [
+      'an accepted upgrade',
+      upgrade([`Sec-WebSocket-Key: ${KEY}`, 'X-Probe: yes']),
+      101,
+      [['request'], ['open']],
+    ],
+    [
+      'an upgrade from a browser page (Origin header)',
+      upgrade([`Sec-WebSocket-Key: ${KEY}`, 'Origin: http://evil.zivo-test.invalid', 'X-Probe: yes']),
+      403,
+      [['request'], ['upgradeError', 'Upgrade refused: browser origin']],
+    ],
+    [
+      'an upgrade with a null origin',
+      upgrade([`Sec-WebSocket-Key: ${KEY}`, 'Origin: null', 'X-Probe: yes']),
+      403,
+      [['request'], ['upgradeError', 'Upgrade refused: browser origin']],
+    ],
+    [
+      'an upgrade without a key',
+      upgrade(['X-Probe: yes']),
+      400,
+      [['request'], ['upgradeError', 'Missing or invalid Sec-WebSocket-Key header']],
+    ],
+    [
+      'an upgrade by POST',
+      upgrade([`Sec-WebSocket-Key: ${KEY}`, 'X-Probe: yes', 'Content-Length: 0'], 'POST'),
+      405,
+      [['request'], ['upgradeError', 'Invalid HTTP method']],
+    ],
+  ])('notices %s first as a request, then its outcome', async (_name, lines, status, expected) => {
+    const { server, events } = await start({ rejectBrowserOrigins: true });
+    const socket = net.connect(server.port, '127.0.0.1');
+    const localPort = await new Promise<number>((resolve) =>
+      socket.once('connect', () => resolve(socket.localPort!)),
+    );
+    const firstLine = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('latin1');
+        if (text.includes('\r\n')) resolve(text.slice(0, text.indexOf('\r\n')));
+      });
+    });
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    const statusLine = await firstLine;
+    // The notices are given before the answer leaves, so they are all here now.
+    const seen = [...events];
+    socket.destroy();
+
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(seen.map((e) => (e.kind === 'upgradeError' ? [e.kind, e.message] : [e.kind]))).toEqual(expected);
+    const request = seen[0];
+    if (request.kind !== 'request') return;
+    expect(request.info).toMatchObject({
+      remoteAddress: '127.0.0.1',
+      remotePort: localPort,
+      path: lines[0].split(' ')[1],
+      isUpgrade: status !== 426,
+    });
+    expect(request.info.headers['x-probe']).toBe('yes');
+    const outcome = seen[1];
+    if (outcome?.kind === 'upgradeError') expect(outcome.info).toEqual(request.info);
+    if (outcome?.kind === 'open') expect(outcome.conn.path).toBe(request.info.path);
+  });
+
+  it('answers a plain HTTP request with 426, and a phone without an Origin still connects', async () => {
+    const { server } = await start({ rejectBrowserOrigins: true });
     const res = await fetch(`http://127.0.0.1:${server.port}/`);
     expect(res.status).toBe(426);
+    await expect(connect(server.port, '/', { Origin: 'http://evil.zivo-test.invalid' })).rejects.toThrow(
+      'status 403',
+    );
+    await connect(server.port);
   });
 });

@@ -5,7 +5,13 @@ import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import type { ServerSocketPort, WsConnection, WsServer, WsServerHandlers } from '../../platform/ports';
+import type {
+  ServerSocketPort,
+  WsConnection,
+  WsRequestInfo,
+  WsServer,
+  WsServerHandlers,
+} from '../../platform/ports';
 import { PlatformErrorText } from '../../platform/ports';
 
 export function bindErrorText(error: unknown): string {
@@ -20,6 +26,37 @@ export function bindErrorText(error: unknown): string {
 export function plainAddress(address: string | undefined): string {
   if (!address) return '';
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/** What the handlers learn of a request: its peer, path and headers (lower-cased names). */
+export function requestInfo(req: http.IncomingMessage): WsRequestInfo {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return {
+    remoteAddress: plainAddress(req.socket.remoteAddress),
+    remotePort: req.socket.remotePort ?? 0,
+    path: req.url ?? '/',
+    headers,
+    isUpgrade: req.headers.upgrade?.toLowerCase() === 'websocket',
+  };
+}
+
+export const UPGRADE_REFUSED_ORIGIN = 'Upgrade refused: browser origin';
+
+/** Answers a request on its raw socket (no HTTP response object exists for an upgrade) and ends it. */
+function refuse(socket: Duplex, status: string, headers: Record<string, string> = {}): void {
+  const lines = [`HTTP/1.1 ${status}`, 'Connection: close', 'Content-Length: 0'];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  socket.end(`${lines.join('\r\n')}\r\n\r\n`);
+}
+
+/** The status ws itself would answer a malformed handshake with. */
+function handshakeRefusal(message: string): [string, Record<string, string>] {
+  if (/method/i.test(message)) return ['405 Method Not Allowed', { Allow: 'GET' }];
+  if (/version/i.test(message)) return ['400 Bad Request', { 'Sec-WebSocket-Version': '13, 8' }];
+  return ['400 Bad Request', {}];
 }
 
 function rawToBuffer(data: RawData): Buffer {
@@ -37,16 +74,12 @@ class NodeWsConnection implements WsConnection {
 
   constructor(
     readonly socket: WebSocket,
-    req: http.IncomingMessage,
+    info: WsRequestInfo,
   ) {
-    this.remoteAddress = plainAddress(req.socket.remoteAddress);
-    this.remotePort = req.socket.remotePort ?? 0;
-    this.path = req.url ?? '/';
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
-    }
-    this.headers = headers;
+    this.remoteAddress = info.remoteAddress;
+    this.remotePort = info.remotePort;
+    this.path = info.path;
+    this.headers = info.headers;
   }
 
   send(text: string): Promise<void> {
@@ -82,7 +115,23 @@ export class NodeServerSockets implements ServerSocketPort {
     options: { port: number; host?: string; maxFrameBytes?: number; rejectBrowserOrigins?: boolean },
     handlers: WsServerHandlers,
   ): Promise<WsServer> {
-    const httpServer = http.createServer((_req, res) => {
+    // A failing handler must not break the server.
+    const notifyRequest = (info: WsRequestInfo) => {
+      try {
+        handlers.onRequest?.(info);
+      } catch {
+        // ignored
+      }
+    };
+    const notifyUpgradeError = (info: WsRequestInfo, error: unknown) => {
+      try {
+        handlers.onUpgradeError?.(info, error instanceof Error ? error : new Error(String(error)));
+      } catch {
+        // ignored
+      }
+    };
+    const httpServer = http.createServer((req, res) => {
+      notifyRequest(requestInfo(req));
       res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
       res.end('Upgrade Required');
     });
@@ -94,47 +143,83 @@ export class NodeServerSockets implements ServerSocketPort {
     const connections = new Set<NodeWsConnection>();
 
     httpServer.on('clientError', (_err, socket) => socket.destroy());
-    httpServer.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-      socket.on('error', () => {});
-      if (options.rejectBrowserOrigins && req.headers.origin !== undefined) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new NodeWsConnection(ws, req);
-        connections.add(conn);
-        ws.on('message', (data: RawData, isBinary: boolean) => {
-          const buf = rawToBuffer(data);
-          const payload = isBinary
-            ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)
-            : buf.toString('utf8');
-          try {
-            handlers.onMessage(conn, payload, isBinary);
-          } catch (e) {
-            handlers.onError?.(conn, e instanceof Error ? e : new Error(String(e)));
-          }
-        });
-        ws.on('error', (e: Error) => {
-          try {
-            handlers.onError?.(conn, new Error(e.message));
-          } catch {
-            // a failing handler must not break the server
-          }
-        });
-        ws.on('close', (code: number, reason: Buffer) => {
-          connections.delete(conn);
-          try {
-            handlers.onClose(conn, code, reason.toString('utf8'));
-          } catch {
-            // see above
-          }
-        });
+    // A malformed handshake: ws hands it here instead of answering it itself, so the handlers hear why.
+    let handshakeError: Error | null = null;
+    wss.on('wsClientError', (error: Error, socket: Duplex) => {
+      handshakeError = error;
+      const [status, headers] = handshakeRefusal(error.message);
+      refuse(socket, status, headers);
+    });
+    const accept = (ws: WebSocket, info: WsRequestInfo) => {
+      const conn = new NodeWsConnection(ws, info);
+      connections.add(conn);
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        const buf = rawToBuffer(data);
+        const payload = isBinary
+          ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)
+          : buf.toString('utf8');
         try {
-          handlers.onConnection(conn);
+          handlers.onMessage(conn, payload, isBinary);
         } catch (e) {
           handlers.onError?.(conn, e instanceof Error ? e : new Error(String(e)));
         }
       });
+      ws.on('error', (e: Error) => {
+        try {
+          handlers.onError?.(conn, new Error(e.message));
+        } catch {
+          // a failing handler must not break the server
+        }
+      });
+      ws.on('close', (code: number, reason: Buffer) => {
+        connections.delete(conn);
+        try {
+          handlers.onClose(conn, code, reason.toString('utf8'));
+        } catch {
+          // see above
+        }
+      });
+      try {
+        handlers.onConnection(conn);
+      } catch (e) {
+        handlers.onError?.(conn, e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+
+    httpServer.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => {});
+      const info = requestInfo(req);
+      notifyRequest(info);
+      if (!info.isUpgrade) {
+        // Another protocol's upgrade (h2c, ...): a plain request to this server.
+        refuse(socket, '426 Upgrade Required', { Upgrade: 'websocket' });
+        return;
+      }
+      if (options.rejectBrowserOrigins && req.headers.origin !== undefined) {
+        notifyUpgradeError(info, new Error(UPGRADE_REFUSED_ORIGIN));
+        refuse(socket, '403 Forbidden');
+        return;
+      }
+      let accepted = false;
+      handshakeError = null;
+      try {
+        // Without a client check ws completes or refuses the handshake before returning.
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          accepted = true;
+          accept(ws, info);
+        });
+      } catch (e) {
+        socket.destroy();
+        notifyUpgradeError(info, e);
+        return;
+      }
+      if (!accepted) {
+        // A peer that already hung up, or a listener closing: ws dropped the socket silently.
+        notifyUpgradeError(
+          info,
+          handshakeError ?? new Error('Connection closed before the upgrade completed'),
+        );
+      }
     });
 
     await new Promise<void>((resolve, reject) => {
