@@ -316,6 +316,9 @@ export class BridgeSession {
     if (this._servers.has(sub)) throw new Error('Server id in use');
     const connections = new Map<string, WsConnection>();
     const server = await this.platform.serverSockets.listen(options, {
+      onRequest: (info) => this.push('ws.request', sub, info),
+      onUpgradeError: (info, error) =>
+        this.push('ws.upgradeError', sub, { info, message: errorMessage(error) }),
       onConnection: (conn) => {
         connections.set(conn.id, conn);
         this.push('ws.connection', sub, {

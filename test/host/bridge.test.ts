@@ -236,6 +236,7 @@ describe('sockets over the bridge', () => {
     const wsServer = await page.serverSockets.listen(
       { port: 0, host: '127.0.0.1' },
       {
+        onRequest: (info) => seen.push(`request ${info.path} ${info.remoteAddress} ${info.isUpgrade}`),
         onConnection: (c) => {
           conn = c;
           seen.push(`open ${c.path} ${c.remoteAddress}`);
@@ -251,8 +252,13 @@ describe('sockets over the bridge', () => {
     await new Promise((r) => phone.once('open', r));
     phone.send('hello');
     phone.send(Buffer.from([1, 2, 3]));
-    await eventually(() => expect(seen).toHaveLength(3));
-    expect(seen).toEqual(['open /remote?x=1 127.0.0.1', 'text hello', 'bin 1,2,3']);
+    await eventually(() => expect(seen).toHaveLength(4));
+    expect(seen).toEqual([
+      'request /remote?x=1 127.0.0.1 true',
+      'open /remote?x=1 127.0.0.1',
+      'text hello',
+      'bin 1,2,3',
+    ]);
 
     const sends = Array.from({ length: 50 }, (_, i) => conn!.send(`frame ${i}`));
     await Promise.all(sends);
@@ -347,6 +353,42 @@ describe('sockets over the bridge', () => {
       });
       expect(outcome).toBe(expected);
       phone.terminate();
+    } finally {
+      await wsServer.close();
+    }
+  });
+
+  it.each<[string, (port: number) => Promise<unknown>, string[]]>([
+    [
+      'a plain HTTP request',
+      (port) => fetch(`http://127.0.0.1:${port}/status?x=1`),
+      ['request /status?x=1 false'],
+    ],
+    [
+      'an upgrade from a browser page',
+      (port) =>
+        new Promise((resolve) => {
+          const phone = new NodeWebSocket(`ws://127.0.0.1:${port}/remote`, { origin: 'http://x' });
+          phone.on('error', () => {});
+          phone.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+        }),
+      ['request /remote true', 'upgradeError /remote Upgrade refused: browser origin'],
+    ],
+  ])('%s reaches the page as request notices, with no connection', async (_label, visit, expected) => {
+    const seen: string[] = [];
+    const wsServer = await page.serverSockets.listen(
+      { port: 0, host: '127.0.0.1', rejectBrowserOrigins: true },
+      {
+        onRequest: (info) => seen.push(`request ${info.path} ${info.isUpgrade}`),
+        onUpgradeError: (info, error) => seen.push(`upgradeError ${info.path} ${error.message}`),
+        onConnection: () => seen.push('open'),
+        onMessage: () => {},
+        onClose: () => {},
+      },
+    );
+    try {
+      await visit(wsServer.port);
+      await eventually(() => expect(seen).toEqual(expected));
     } finally {
       await wsServer.close();
     }

@@ -23,6 +23,7 @@ import type {
   SystemUiPort,
   UdpSocket,
   WsConnection,
+  WsRequestInfo,
   WsServer,
   WsServerHandlers,
 } from '../ports';
@@ -114,6 +115,16 @@ async function listen(
       };
       connections.set(info.id, conn);
       handlers.onConnection(conn);
+      return;
+    }
+    // Requests come before the connection they may become, on the same ordered channel.
+    if (event === 'ws.request') {
+      handlers.onRequest?.(data as WsRequestInfo);
+      return;
+    }
+    if (event === 'ws.upgradeError') {
+      const failure = data as { info: WsRequestInfo; message: unknown };
+      handlers.onUpgradeError?.(failure.info, new Error(String(failure.message)));
       return;
     }
     if (event === 'bridge.closed') {
