@@ -16,6 +16,8 @@ const STATEMENT_CACHE_SIZE = 64;
 function bind(args: SqlValue[] | undefined): unknown[] {
   if (!args) return [];
   if (!Array.isArray(args)) throw new Error('SQL arguments must be a list');
+  // Catalogue rows are texts and numbers: hand them over as they are.
+  if (!args.some((v) => v instanceof Uint8Array && !Buffer.isBuffer(v))) return args;
   return args.map((v) =>
     v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v,
   );
