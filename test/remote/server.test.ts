@@ -182,28 +182,113 @@ describe('connection', () => {
     expect(h.server.openConnectionCount).toBe(MAX_CONNECTIONS);
   });
 
-  it('logs the upgrade request with its secrets masked', async () => {
-    const port = await h.start();
-    const c = await PhoneClient.connect(port, {
-      path: '/remote?token=4242424242424242&x=1',
-      headers: { Authorization: 'Bearer s3cr3t-value', 'X-Device': 'tv-phone' },
-    });
-    clients.push(c);
-    await c.nextEvent('state_sync');
-    const text = h.logs.join('\n');
-    expect(text).toContain('[Remote] Request URI = /remote?token=***&x=1');
-    expect(text).toContain('x-device: tv-phone');
-    expect(text).not.toContain('4242424242424242');
-    expect(text).not.toContain('s3cr3t-value');
-    expect(text).toContain('authorization: ***');
-  });
+  describe('request log', () => {
+    /** A log line up to its value. */
+    const head = (line: string) => line.replace(/( = |: ).*$/s, '');
+    const REQUEST_HEADS = [
+      '[Remote] Incoming HTTP request',
+      '[Remote] Remote IP',
+      '[Remote] Remote Port',
+      '[Remote] Request URI',
+      '[Remote] Headers',
+    ];
+    const SECRET_HEADERS = {
+      Authorization: 'Bearer s3cr3t-value',
+      Cookie: 'sid=c00k13-value',
+      'X-Device': 'tv-phone',
+    };
 
-  it('refuses an upgrade that carries a browser Origin', async () => {
-    const port = await h.start();
-    await expect(PhoneClient.connect(port, { headers: { Origin: 'http://evil.example' } })).rejects.toThrow(
-      '403',
-    );
-    expect(h.server.clientCount).toBe(0);
+    /** The lines from the request's first on, after checking what they show and what they hide. */
+    function requestLines(): string[] {
+      const from = h.logs.indexOf('[Remote] Incoming HTTP request');
+      expect(from).toBeGreaterThanOrEqual(0);
+      const lines = h.logs.slice(from);
+      const text = lines.join('\n');
+      expect(lines[1]).toBe('[Remote] Remote IP = 127.0.0.1');
+      expect(lines[2]).toMatch(/^\[Remote\] Remote Port = [1-9]\d*$/);
+      expect(lines[3]).toBe('[Remote] Request URI = /pair?pin=***&authToken=***&token=***&x=1');
+      expect(text).toContain('x-device: tv-phone');
+      expect(text).toContain('authorization: ***');
+      expect(text).toContain('cookie: ***');
+      for (const secret of [
+        h.server.pairingPin!,
+        'tok-9f8e7d6c5b4a',
+        '4242424242424242',
+        's3cr3t',
+        'c00k13',
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+      return lines;
+    }
+
+    const secretPath = () =>
+      `/pair?pin=${h.server.pairingPin}&authToken=tok-9f8e7d6c5b4a&token=4242424242424242&x=1`;
+
+    it('logs an accepted upgrade from its request on, in order, with its secrets masked', async () => {
+      const port = await h.start();
+      const c = await PhoneClient.connect(port, { path: secretPath(), headers: SECRET_HEADERS });
+      clients.push(c);
+      await c.nextEvent('state_sync');
+      expect(requestLines().map(head).slice(0, 13)).toEqual([
+        ...REQUEST_HEADS,
+        '[Remote] Incoming WebSocket upgrade request',
+        '[Remote] WebSocket connected',
+        '[Remote] Upgrade accepted',
+        '[Remote] WebSocket created',
+        '[Remote] Client connected',
+        '[Remote] Client IP',
+        '[Remote] Client port',
+        '[Remote] State sync started',
+      ]);
+    });
+
+    it.each<[string, (port: number) => Promise<void>, string[], { state: string; lastError: string | null }]>(
+      [
+        [
+          'a plain HTTP GET',
+          async (port) => {
+            const res = await fetch(`http://127.0.0.1:${port}${secretPath()}`, { headers: SECRET_HEADERS });
+            expect(res.ok).toBe(false);
+          },
+          REQUEST_HEADS,
+          { state: 'listening', lastError: null },
+        ],
+        [
+          'an upgrade from a browser page',
+          async (port) => {
+            await expect(
+              PhoneClient.connect(port, {
+                path: secretPath(),
+                headers: { ...SECRET_HEADERS, Origin: 'http://evil.zivo-test.invalid' },
+              }),
+            ).rejects.toThrow('403');
+          },
+          [
+            ...REQUEST_HEADS,
+            '[Remote] Incoming WebSocket upgrade request',
+            '[Remote] WebSocket upgrade failed',
+            '[Remote] Full exception',
+            '[Remote] Stacktrace',
+            'Reason',
+            'Stacktrace',
+            'Socket state',
+          ],
+          { state: 'error', lastError: 'Upgrade refused: browser origin' },
+        ],
+      ],
+    )('logs %s and connects nothing', async (_name, visit, heads, outcome) => {
+      const port = await h.start();
+      await visit(port);
+      const lines = requestLines();
+      expect(lines.map(head)).toEqual(heads);
+      if (outcome.lastError) {
+        expect(lines).toContain('[Remote] Full exception = ' + outcome.lastError);
+      }
+      expect(h.server.clientCount).toBe(0);
+      expect(h.server.socketState).toBe(outcome.state);
+      expect(h.server.lastError).toBe(outcome.lastError);
+    });
   });
 
   it('closes a connection whose frame exceeds 1 MiB and reports the failure', async () => {

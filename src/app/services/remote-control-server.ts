@@ -3,7 +3,7 @@
 // in the application and to the phone.
 
 import { getPlatform } from '../../platform/platform';
-import type { WsConnection, WsServer } from '../../platform/ports';
+import type { WsConnection, WsRequestInfo, WsServer } from '../../platform/ports';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
 import { debugPrint, errorText } from '../utils/debug-log';
@@ -101,6 +101,15 @@ function headersText(headers: Record<string, string>): string {
     parts.push(`${name}: ${SECRET_HEADER.test(name) ? '***' : value}`);
   }
   return `{${parts.join(', ')}}`;
+}
+
+const SECRET_QUERY_KEY = /auth|token|password|secret|key|pin/i;
+
+/** The request URI with the value of every query key that can carry a secret masked. */
+function uriText(uri: string): string {
+  return uri.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, sep: string, key: string) =>
+    SECRET_QUERY_KEY.test(key) ? `${sep}${key}=***` : whole,
+  );
 }
 
 function isPlainObject(value: unknown): value is JsonMap {
@@ -283,6 +292,8 @@ export class RemoteControlServer {
     try {
       const platform = getPlatform();
       const handlers = {
+        onRequest: (info: WsRequestInfo) => this._handleRequest(info),
+        onUpgradeError: (info: WsRequestInfo, error: Error) => this._handleUpgradeError(info, error),
         onConnection: (conn: WsConnection) => this._handleConnection(conn),
         onMessage: (conn: WsConnection, data: string | Uint8Array, isBinary: boolean) =>
           this._handleFrame(conn, data, isBinary),
@@ -508,13 +519,25 @@ export class RemoteControlServer {
 
   // --- connections ---
 
-  private _handleConnection(conn: WsConnection): void {
+  /** Every HTTP request on the listener; a plain request gets nothing more from here. */
+  _handleRequest(info: WsRequestInfo): void {
     this.log('[Remote] Incoming HTTP request');
-    this.log('[Remote] Remote IP = ' + (conn.remoteAddress || 'unknown'));
-    this.log('[Remote] Remote Port = ' + (conn.remotePort ?? -1));
-    this.log('[Remote] Request URI = ' + conn.path);
-    this.log('[Remote] Headers = ' + headersText(conn.headers));
-    this.log('[Remote] Incoming WebSocket upgrade request');
+    this.log('[Remote] Remote IP = ' + (info.remoteAddress || 'unknown'));
+    this.log('[Remote] Remote Port = ' + (info.remotePort > 0 ? info.remotePort : -1));
+    this.log('[Remote] Request URI = ' + uriText(info.path));
+    this.log('[Remote] Headers = ' + headersText(info.headers));
+    if (info.isUpgrade) this.log('[Remote] Incoming WebSocket upgrade request');
+  }
+
+  /** An upgrade that failed or was refused: no connection follows. */
+  _handleUpgradeError(_info: WsRequestInfo, error: Error): void {
+    this.log('[Remote] WebSocket upgrade failed');
+    this.log('[Remote] Full exception = ' + this.errorTextOf(error));
+    this.log('[Remote] Stacktrace = ' + this.stackOf(error));
+    this._recordError(error);
+  }
+
+  private _handleConnection(conn: WsConnection): void {
     this.log('[Remote] WebSocket connected');
     this.log('[Remote] Upgrade accepted');
     this.connections.set(conn.id, { conn, authenticated: false, pendingDeviceId: null });
