@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startPlayerHost } from '../e2e/pages/player-host';
+import { openTestPage } from '../e2e/test-page-host';
 import { startStreamServer } from '../test/fixtures/streams/stream-server';
 
 const RUNS = 5;
@@ -49,8 +50,7 @@ export default async function run(): Promise<void> {
   const host = await startPlayerHost();
   const { browser, page } = await launchBrowser();
   try {
-    await page.goto(host.pageUrl);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 30_000 });
+    await openTestPage(page, host.pageUrl);
 
     const cases = [
       { name: 'live TS', url: `${streams.origin}/live/bench/bench/1.ts`, engine: 'mpegts' as const },

@@ -346,6 +346,25 @@ export interface ComponentServer {
   close(): Promise<void>;
 }
 
+export interface ComponentBrowser {
+  readonly components: ComponentServer;
+  readonly browser: LaunchedBrowser;
+}
+
+/** For the calling test file: a component server and a browser, started before its tests and closed after them. */
+export function componentBrowserForFile(): ComponentBrowser {
+  const shared: { components?: ComponentServer; browser?: LaunchedBrowser } = {};
+  beforeAll(async () => {
+    shared.components = await startComponentServer();
+    shared.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await shared.browser?.browser.close();
+    await shared.components?.close();
+  });
+  return shared as ComponentBrowser;
+}
+
 /**
  * A Vite dev server on 127.0.0.1 for testing views in Chromium without the host: a page at
  * `pageUrl('/e2e/my-page.tsx')` runs that module in a document with a `#root` element.

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type ComponentServer, type LaunchedBrowser, launchBrowser, startComponentServer } from './harness';
+import { componentBrowserForFile } from './harness';
 
 interface Ports {
   states: string[];
@@ -16,21 +16,10 @@ declare global {
   }
 }
 
-let components: ComponentServer;
-let b: LaunchedBrowser;
-
-beforeAll(async () => {
-  components = await startComponentServer();
-  b = await launchBrowser();
-});
-
-afterAll(async () => {
-  await b?.browser.close();
-  await components?.close();
-});
+const shared = componentBrowserForFile();
 
 async function open(page: Page): Promise<void> {
-  await page.goto(components.pageUrl('/e2e/pages/host-platform-page.tsx'));
+  await page.goto(shared.components.pageUrl('/e2e/pages/host-platform-page.tsx'));
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
 }
 
@@ -39,8 +28,8 @@ describe('JSON worker', () => {
     ['a small text (in the page)', 10],
     ['a large text (in the worker)', 20_000],
   ])('decodes %s and encodes it back', async (_label, count) => {
-    await open(b.page);
-    const result = await b.page.evaluate(async (n) => {
+    await open(shared.browser.page);
+    const result = await shared.browser.page.evaluate(async (n) => {
       const list = Array.from({ length: n }, (_, i) => ({ stream_id: i, name: `Channel ${i}` }));
       const text = JSON.stringify(list);
       const decoded = (await window.zivoPorts.decode(text)) as unknown[];
@@ -54,8 +43,8 @@ describe('JSON worker', () => {
     ['small', '{"password": "hunter2", oops}'],
     ['large', `[${'1,'.repeat(200_000)}{"password": "hunter2", oops}]`],
   ])('a malformed %s text fails with its position and never quotes it', async (_label, text) => {
-    await open(b.page);
-    const message = await b.page.evaluate((t) => window.zivoPorts.decodeError(t), text);
+    await open(shared.browser.page);
+    const message = await shared.browser.page.evaluate((t) => window.zivoPorts.decodeError(t), text);
     expect(message).toMatch(/^Invalid JSON( at position \d+)?$/);
     expect(message).not.toContain('hunter2');
   });
@@ -66,9 +55,11 @@ describe('clipboard', () => {
     ['with clipboard permission', true],
     ['without it (text area fallback)', false],
   ])('writes and reads back text %s', async (_label, granted) => {
-    const context = await b.browser.newContext();
+    const context = await shared.browser.browser.newContext();
     if (granted)
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: components.origin });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: shared.components.origin,
+      });
     const page = await context.newPage();
     try {
       await open(page);
@@ -82,8 +73,8 @@ describe('clipboard', () => {
 
 describe('lifecycle', () => {
   it('hiding and showing the page report paused and resumed', async () => {
-    await open(b.page);
-    const states = await b.page.evaluate(() => {
+    await open(shared.browser.page);
+    const states = await shared.browser.page.evaluate(() => {
       const setHidden = (hidden: boolean) => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
         document.dispatchEvent(new Event('visibilitychange'));

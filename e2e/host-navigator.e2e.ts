@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type ComponentServer, type LaunchedBrowser, launchBrowser, startComponentServer } from './harness';
+import { componentBrowserForFile } from './harness';
 
 interface Shell {
   logs: string[];
@@ -20,23 +20,12 @@ declare global {
   }
 }
 
-let components: ComponentServer;
-let b: LaunchedBrowser;
+const shared = componentBrowserForFile();
 let page: Page;
 
-beforeAll(async () => {
-  components = await startComponentServer();
-  b = await launchBrowser();
-});
-
-afterAll(async () => {
-  await b?.browser.close();
-  await components?.close();
-});
-
 beforeEach(async () => {
-  page = b.page;
-  await page.goto(components.pageUrl('/e2e/pages/host-shell-page.tsx'));
+  page = shared.browser.page;
+  await page.goto(shared.components.pageUrl('/e2e/pages/host-shell-page.tsx'));
   await page.waitForFunction(() => window.zivoShell !== undefined);
   await page.evaluate(() => window.zivoShell.go('/home'));
   await page.locator('#home-button').waitFor();

@@ -5,6 +5,7 @@ import type { QualityValue } from '../test/device/pages/quality';
 import { type QualityHost, startQualityHost } from '../test/device/pages/quality-host';
 import { type FakeVendorApi, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
 import { type LaunchedBrowser, launchBrowser } from './harness';
+import { openTestPage } from './test-page-host';
 
 const TOKEN = 'e2e-vendor-token';
 
@@ -26,8 +27,7 @@ beforeAll(async () => {
   host = await startQualityHost({ vendorApiHost: api.origin, vendorClientToken: TOKEN });
   b = await launchBrowser();
   page = b.page;
-  await page.goto(host.pageUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 30_000 });
+  await openTestPage(page, host.pageUrl);
 });
 
 afterAll(async () => {

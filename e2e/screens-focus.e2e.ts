@@ -3,10 +3,9 @@
 // at the root, and game pads.
 
 import type { CDPSession, Page } from 'playwright-core';
-import { type ComponentServer, type LaunchedBrowser, launchBrowser, startComponentServer } from './harness';
+import { componentBrowserForFile } from './harness';
 
-let components: ComponentServer;
-let launched: LaunchedBrowser;
+const shared = componentBrowserForFile();
 let page: Page;
 let cdp: CDPSession;
 
@@ -34,19 +33,12 @@ async function tvKey(key: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  components = await startComponentServer();
-  launched = await launchBrowser();
-  page = launched.page;
-  cdp = await launched.context.newCDPSession(page);
-});
-
-afterAll(async () => {
-  await launched?.browser.close();
-  await components?.close();
+  page = shared.browser.page;
+  cdp = await shared.browser.context.newCDPSession(page);
 });
 
 beforeEach(async () => {
-  await page.goto(components.pageUrl('/e2e/screens-pages/focus-page.tsx'));
+  await page.goto(shared.components.pageUrl('/e2e/screens-pages/focus-page.tsx'));
   await page.locator('#g0').waitFor();
 });
 

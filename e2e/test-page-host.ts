@@ -6,6 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { MediaProxy } from '../src/host/media-proxy';
 import { createNodePlatform } from '../src/host/node-platform';
@@ -108,4 +109,10 @@ export async function startTestPageHost(options: TestPageHostOptions): Promise<T
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens a test page and waits until it marks itself ready (`body[data-ready="true"]`). */
+export async function openTestPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 30_000 });
 }

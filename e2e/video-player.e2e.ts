@@ -3,6 +3,7 @@ import { type StreamServer, startStreamServer } from '../test/fixtures/streams/s
 import { type LaunchedBrowser, launchBrowser } from './harness';
 import type { PlayerPageState as PageState } from './pages/player';
 import { type PlayerHost, startPlayerHost } from './pages/player-host';
+import { openTestPage } from './test-page-host';
 
 const TIMEOUT_TEXT = 'Video loading took too long. The quality might be too high for this device.';
 const AUTH_TEXT = 'Invalid credentials or expired subscription.';
@@ -49,8 +50,7 @@ beforeAll(async () => {
   host = await startPlayerHost();
   b = await launchBrowser();
   page = b.page;
-  await page.goto(host.pageUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true', undefined, { timeout: 30_000 });
+  await openTestPage(page, host.pageUrl);
 });
 
 afterAll(async () => {
