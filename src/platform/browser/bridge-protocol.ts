@@ -123,16 +123,21 @@ export function encodeFrame(frame: BridgeRequest | HostFrame): string {
   return JSON.stringify(frame);
 }
 
-/** Parses a frame from the page; null when it is not a well-formed request. */
-export function decodeRequest(text: string): BridgeRequest | null {
+/** The frame's JSON object; null when the text is not JSON or not an object. */
+function parseObject(text: string): Record<string, unknown> | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object') return null;
-  const r = parsed as Record<string, unknown>;
+  return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+}
+
+/** Parses a frame from the page; null when it is not a well-formed request. */
+export function decodeRequest(text: string): BridgeRequest | null {
+  const r = parseObject(text);
+  if (!r) return null;
   if (typeof r.id !== 'number' || typeof r.port !== 'string' || typeof r.method !== 'string') return null;
   if (!Array.isArray(r.args)) return null;
   return { id: r.id, port: r.port, method: r.method, args: fromWire(r.args) as unknown[] };
@@ -140,14 +145,8 @@ export function decodeRequest(text: string): BridgeRequest | null {
 
 /** Parses a frame from the host; null when it is malformed. */
 export function decodeHostFrame(text: string): HostFrame | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object') return null;
-  const r = parsed as Record<string, unknown>;
+  const r = parseObject(text);
+  if (!r) return null;
   if (typeof r.event === 'string' && typeof r.sub === 'string') {
     return { event: r.event, sub: r.sub, data: fromWire(r.data) };
   }
