@@ -440,4 +440,5 @@ export const PlatformErrorText = {
   cancelled: 'Request cancelled',
   prematureEnd: 'Connection closed before full body was received',
   addressInUse: 'Address already in use',
+  browserOriginRefused: 'Upgrade refused: browser origin',
 } as const;

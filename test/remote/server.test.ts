@@ -243,47 +243,49 @@ describe('connection', () => {
       ]);
     });
 
-    it.each<[string, (port: number) => Promise<void>, string[], { state: string; lastError: string | null }]>(
+    it.each<
       [
-        [
-          'a plain HTTP GET',
-          async (port) => {
-            const res = await fetch(`http://127.0.0.1:${port}${secretPath()}`, { headers: SECRET_HEADERS });
-            expect(res.ok).toBe(false);
-          },
-          REQUEST_HEADS,
-          { state: 'listening', lastError: null },
-        ],
-        [
-          'an upgrade from a browser page',
-          async (port) => {
-            await expect(
-              PhoneClient.connect(port, {
-                path: secretPath(),
-                headers: { ...SECRET_HEADERS, Origin: 'http://evil.zivo-test.invalid' },
-              }),
-            ).rejects.toThrow('403');
-          },
-          [
-            ...REQUEST_HEADS,
-            '[Remote] Incoming WebSocket upgrade request',
-            '[Remote] WebSocket upgrade failed',
-            '[Remote] Full exception',
-            '[Remote] Stacktrace',
-            'Reason',
-            'Stacktrace',
-            'Socket state',
-          ],
-          { state: 'error', lastError: 'Upgrade refused: browser origin' },
-        ],
+        string,
+        (port: number) => Promise<void>,
+        string[],
+        { state: string; lastError: string | null; exception: string | null },
+      ]
+    >([
+      [
+        'a plain HTTP GET',
+        async (port) => {
+          const res = await fetch(`http://127.0.0.1:${port}${secretPath()}`, { headers: SECRET_HEADERS });
+          expect(res.ok).toBe(false);
+        },
+        REQUEST_HEADS,
+        { state: 'listening', lastError: null, exception: null },
       ],
-    )('logs %s and connects nothing', async (_name, visit, heads, outcome) => {
+      [
+        'an upgrade from a browser page',
+        async (port) => {
+          await expect(
+            PhoneClient.connect(port, {
+              path: secretPath(),
+              headers: { ...SECRET_HEADERS, Origin: 'http://evil.zivo-test.invalid' },
+            }),
+          ).rejects.toThrow('403');
+        },
+        [
+          ...REQUEST_HEADS,
+          '[Remote] Incoming WebSocket upgrade request',
+          '[Remote] WebSocket upgrade failed',
+          '[Remote] Full exception',
+          '[Remote] Stacktrace',
+        ],
+        { state: 'listening', lastError: null, exception: 'Upgrade refused: browser origin' },
+      ],
+    ])('logs %s and connects nothing', async (_name, visit, heads, outcome) => {
       const port = await h.start();
       await visit(port);
       const lines = requestLines();
       expect(lines.map(head)).toEqual(heads);
-      if (outcome.lastError) {
-        expect(lines).toContain('[Remote] Full exception = ' + outcome.lastError);
+      if (outcome.exception) {
+        expect(lines).toContain('[Remote] Full exception = ' + outcome.exception);
       }
       expect(h.server.clientCount).toBe(0);
       expect(h.server.socketState).toBe(outcome.state);

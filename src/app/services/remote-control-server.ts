@@ -3,7 +3,12 @@
 // in the application and to the phone.
 
 import { getPlatform } from '../../platform/platform';
-import type { WsConnection, WsRequestInfo, WsServer } from '../../platform/ports';
+import {
+  PlatformErrorText,
+  type WsConnection,
+  type WsRequestInfo,
+  type WsServer,
+} from '../../platform/ports';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
 import { debugPrint, errorText } from '../utils/debug-log';
@@ -534,6 +539,10 @@ export class RemoteControlServer {
     this.log('[Remote] WebSocket upgrade failed');
     this.log('[Remote] Full exception = ' + this.errorTextOf(error));
     this.log('[Remote] Stacktrace = ' + this.stackOf(error));
+    // A web page's upgrade is refused on purpose: recording it would let any
+    // page on the network have the server restarted (and the phone dropped)
+    // on the next resume.
+    if (error.message === PlatformErrorText.browserOriginRefused) return;
     this._recordError(error);
   }
 

@@ -43,7 +43,7 @@ export function requestInfo(req: http.IncomingMessage): WsRequestInfo {
   };
 }
 
-export const UPGRADE_REFUSED_ORIGIN = 'Upgrade refused: browser origin';
+export const UPGRADE_REFUSED_ORIGIN = PlatformErrorText.browserOriginRefused;
 
 /** Answers a request on its raw socket (no HTTP response object exists for an upgrade) and ends it. */
 function refuse(socket: Duplex, status: string, headers: Record<string, string> = {}): void {
