@@ -16,6 +16,7 @@ describe('maskSecrets', () => {
     ],
     ['https://alice:s3cret@h.example/list.m3u', 'https://***@h.example/list.m3u'],
     ['get.php?token=abc&auth=xyz&type=m3u', 'get.php?token=***&auth=***&type=m3u'],
+    ['/remote?deviceId=p1&authToken=abc&pin=123456', '/remote?deviceId=p1&authToken=***&pin=***'],
     [
       '{"username":"alice","password":"s\\"3","pin":"123456"}',
       '{"username":"***","password":"***","pin":"***"}',

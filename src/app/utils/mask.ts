@@ -1,13 +1,14 @@
 // Masking of secrets in any text before it is logged or shown.
 //
-// Covers: the values of the username, password, token and auth query keys;
+// Covers: the values of the username, password, token and auth query keys
+// (and the pairing ones: authToken, pin);
 // URL user info; the two path segments after /live/, /movie/, /series/ and
 // /timeshift/ (Xtream stream addresses carry the account there); JSON string
 // fields that hold secrets; and any literal credentials the caller knows.
 
 export const MASK = '***';
 
-const QUERY_KEYS = /([?&;](?:username|password|token|auth)=)[^&#\s"'<>]*/gi;
+const QUERY_KEYS = /([?&;](?:username|password|token|auth|authToken|auth_token|pin)=)[^&#\s"'<>]*/gi;
 const USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)[^/\s@?#]+@/gi;
 const STREAM_PATH = /(\/(?:live|movie|series|timeshift)\/)[^/\s?#"']+\/[^/\s?#"']+/gi;
 const JSON_FIELDS =
