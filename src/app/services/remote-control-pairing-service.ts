@@ -4,6 +4,8 @@
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { errorText } from '../utils/debug-log';
+import { SecurePreference } from '../utils/secure-preference';
+import { SerialQueue } from '../utils/serial-queue';
 import { encodeJson, type JsonMap, textOrNull, utcTimestamp } from './remote-control-protocol';
 
 export const PAIRING_SESSION_TTL_MS = 300_000;
@@ -197,7 +199,7 @@ export class RemoteControlPairing {
   private failureTimes: number[] = [];
   private lockedUntil = 0;
   private nextLockoutMs = FIRST_LOCKOUT_MS;
-  private persistChain: Promise<void> = Promise.resolve();
+  private readonly persistQueue = new SerialQueue();
 
   constructor(
     private readonly host: PairingHost,
@@ -430,27 +432,14 @@ export class RemoteControlPairing {
   }
 
   async _loadTrustedDevices(): Promise<void> {
-    const platform = getPlatform();
     const prefs = await SharedPreferences.getInstance();
     for (const id of prefs.getStringList(PREF_TRUSTED_DEVICES) ?? []) this.trustedDeviceIds.add(id);
     let tokenText: string | null = null;
     try {
-      tokenText = await platform.securePreferences.read(PREF_DEVICE_TOKENS);
+      // Older installations kept the tokens in the plain preferences: the read moves them.
+      tokenText = await SecurePreference.read(PREF_DEVICE_TOKENS);
     } catch (e) {
       this.host.log('[Remote] Could not read stored device tokens: ' + errorText(e));
-    }
-    if (tokenText === null) {
-      // Older installations kept the tokens in the plain preferences: move them.
-      const legacy = prefs.getString(PREF_DEVICE_TOKENS);
-      if (legacy !== null) {
-        tokenText = legacy;
-        try {
-          await platform.securePreferences.write(PREF_DEVICE_TOKENS, legacy);
-          await prefs.remove(PREF_DEVICE_TOKENS);
-        } catch (e) {
-          this.host.log('[Remote] Could not move stored device tokens: ' + errorText(e));
-        }
-      }
     }
     for (const [id, token] of readStoredMap(tokenText) ?? []) this.deviceTokens.set(id, token);
     for (const [id, name] of readStoredMap(prefs.getString(PREF_DEVICE_NAMES)) ?? [])
@@ -459,15 +448,12 @@ export class RemoteControlPairing {
 
   /** Writes the three stored values; writes are serialised so a later state never loses to an earlier one. */
   _persistTrustedDevices(): Promise<void> {
-    const run = async () => {
+    return this.persistQueue.run(async () => {
       const prefs = await SharedPreferences.getInstance();
       await prefs.setStringList(PREF_TRUSTED_DEVICES, [...this.trustedDeviceIds]);
-      await getPlatform().securePreferences.write(PREF_DEVICE_TOKENS, encodeJson(new Map(this.deviceTokens)));
+      await SecurePreference.write(PREF_DEVICE_TOKENS, encodeJson(new Map(this.deviceTokens)));
       await prefs.setString(PREF_DEVICE_NAMES, encodeJson(new Map(this.deviceNames)));
-    };
-    const next = this.persistChain.then(run, run);
-    this.persistChain = next.catch(() => {});
-    return next;
+    });
   }
 }
 
