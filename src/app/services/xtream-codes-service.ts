@@ -7,11 +7,12 @@
 
 import { getPlatform } from '../../platform/platform';
 import type { HttpHeaders, HttpResponse } from '../../platform/ports';
+import { textForm } from '../models/json-fields';
 import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../models/xtream-catalogue';
 import { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
-import { debugPrint } from '../utils/debug-log';
+import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
-import { isJsonObject, JsonDouble, type JsonObject, numberText, readJson } from '../utils/json-reader';
+import { isJsonObject, type JsonObject, readJson } from '../utils/json-reader';
 import { maskSecrets } from '../utils/mask';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
@@ -89,17 +90,23 @@ export function buildRequestUrl(
   return url;
 }
 
+/** Fails unless the address reads as an http(s) address; only those are ever fetched. */
+export function requireHttpAddress(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch (e) {
+    // A fresh error: the parser's own keeps the address (with the account) on it.
+    throw new TypeError(errorText(e));
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new TypeError('Unsupported address scheme: ' + parsed.protocol.replace(/:$/, ''));
+  }
+}
+
 /** The category pair of the filtered operations: none for an empty id or "all". */
 export function filteredCategoryPair(categoryId: string): Array<[string, string]> {
   return categoryId === '' || categoryId === 'all' ? [] : [['category_id', categoryId]];
-}
-
-/** Text form of any JSON value, as the catalogue rules write it. */
-function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || value instanceof JsonDouble) return numberText(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return JSON.stringify(value);
 }
 
 /**
@@ -110,7 +117,7 @@ export function isMovieEntry(entry: unknown): boolean {
   if (!isJsonObject(entry)) throw new TypeError('VOD entry is not an object');
   const type = entry.stream_type;
   if (type === undefined || type === null) return true;
-  const text = valueText(type).toLowerCase();
+  const text = (textForm(type) ?? '').toLowerCase();
   return text === '' || text === 'movie';
 }
 
@@ -121,7 +128,7 @@ export function classifyReply(status: number, body: string, description: string)
     try {
       data = readJson(body);
     } catch (e) {
-      return { success: false, error: 'Failed to parse JSON response: ' + errorMessage(e) };
+      return { success: false, error: 'Failed to parse JSON response: ' + errorText(e) };
     }
     if (Array.isArray(data)) return { success: true, data };
     if (!isJsonObject(data)) return { success: false, error: 'Invalid response format' };
@@ -136,10 +143,6 @@ export function classifyReply(status: number, body: string, description: string)
   if (status === 404) return { success: false, error: 'Server not found - Check your server URL' };
   if (status >= 500) return { success: false, error: `Server error (${status})` };
   return { success: false, error: `HTTP ${status}: ${description} failed` };
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A conversion fault inside an operation, shown as the fixed user text of its kind. */
@@ -217,16 +220,7 @@ export class XtreamCodesService {
 
   /** Sends the GET; transport, address and time-out errors reach the caller unchanged. */
   async _get(url: string, timeoutMs: number): Promise<HttpResponse> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch (e) {
-      // A fresh error: the parser's own keeps the address (with the account) on it.
-      throw new TypeError(errorMessage(e));
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      throw new TypeError('Unsupported address scheme: ' + parsed.protocol.replace(/:$/, ''));
-    }
+    requireHttpAddress(url);
     return getPlatform().http.request({
       url,
       method: 'GET',
