@@ -16,7 +16,7 @@ import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { orderedObject } from '../utils/json-reader';
 import { M3uCacheService } from './m3u-cache-service';
-import { encodeAddressValue, maskAccount } from './xtream-codes-service';
+import { buildRequestUrl, maskAccount, requireHttpAddress } from './xtream-codes-service';
 
 // ---------------------------------------------------------------------------
 // The line rules (pure functions)
@@ -477,7 +477,7 @@ export class M3uParserService {
 
   /** Streams the playlist and parses it line by line as it arrives. */
   private static _download(server: Server): Promise<M3uResults> {
-    checkScheme(server.host);
+    requireHttpAddress(server.host);
     const parser = new M3uPlaylistParser();
     let responded = false;
     let lineError: unknown = null;
@@ -597,13 +597,12 @@ export class M3uParserService {
           : { success: false, message: `HTTP ${status}: Cannot access playlist` };
       }
       const cleaned = cleanConnectionTestHost(server.host);
-      const request =
-        cleaned +
-        '?username=' +
-        encodeAddressValue(server.username ?? '') +
-        '&password=' +
-        encodeAddressValue(server.password ?? '') +
-        '&action=get_live_categories';
+      const request = buildRequestUrl(
+        cleaned,
+        server.username ?? '',
+        server.password ?? '',
+        'get_live_categories',
+      );
       log('Xtream Type. Cleaned URL: ' + mask(cleaned));
       const headers = M3uParserService._getHeaders();
       const route = await routeViaIpv4(request, 'Xtream', log, mask);
@@ -614,7 +613,7 @@ export class M3uParserService {
       );
       log('Headers: ' + headersText(headers));
       log('Sending GET request...');
-      checkScheme(request);
+      requireHttpAddress(request);
       const response = await getPlatform().http.request({
         url: request,
         method: 'GET',
@@ -644,21 +643,9 @@ export function cleanConnectionTestHost(host: string): string {
   return host + (host.endsWith('/') ? 'player_api.php' : '/player_api.php');
 }
 
-function checkScheme(address: string): void {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch (e) {
-    throw new TypeError(errorText(e));
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new TypeError('Unsupported address scheme: ' + url.protocol.replace(/:$/, ''));
-  }
-}
-
 /** Waits for the response to begin, reads its status and drops the body unread. */
 async function responseStatus(address: string, headers: HttpHeaders, route: string | null): Promise<number> {
-  checkScheme(address);
+  requireHttpAddress(address);
   let status: number | null = null;
   let stream: HttpStream | null = null;
   stream = getPlatform().http.streamLines(
