@@ -276,6 +276,11 @@ export class BridgeSession {
 
   async openDatabase(name: string): Promise<{ handle: number; created: boolean }> {
     const { db, created } = await this.platform.sqlite.open(name);
+    if (this._closed) {
+      // The page left while the file was opening: nothing would ever close it.
+      await db.close();
+      throw new Error('Bridge closed');
+    }
     const handle = this._nextDb++;
     this._databases.set(handle, db);
     return { handle, created };

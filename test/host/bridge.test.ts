@@ -2,18 +2,20 @@
 // adapters, over a real loopback WebSocket. A Node process stands in for the page.
 
 import * as dgram from 'node:dgram';
+import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { WebSocket as NodeWebSocket } from 'ws';
+import { WebSocket as NodeWebSocket, type WebSocket as WsSocket } from 'ws';
+import { BridgeSession } from '../../src/host/bridge-server';
 import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { type HostServer, startHostServer } from '../../src/host/server';
 import { BridgeClient } from '../../src/platform/browser/bridge-client';
 import { createBrowserPlatform, imageCacheHolder } from '../../src/platform/browser/bridge-platform';
-import type { Platform, WsConnection } from '../../src/platform/ports';
+import type { Platform, SqliteDatabase, WsConnection } from '../../src/platform/ports';
 
 const VENDOR_TOKEN = 'vendor-client-token-5e1d';
 
@@ -469,5 +471,38 @@ describe('media and exit', () => {
 
   it('no host log line shows the launch token', () => {
     expect(hostLog.join('\n')).not.toContain(server.token);
+  });
+});
+
+describe('a session that ends while a call is still running', () => {
+  it('closes a database whose opening finished after the page left', async () => {
+    let finishOpen!: () => void;
+    const closed: string[] = [];
+    const db = {
+      close: async () => {
+        closed.push('db');
+      },
+    } as unknown as SqliteDatabase;
+    const platform = {
+      sqlite: {
+        open: () =>
+          new Promise<{ db: SqliteDatabase; created: boolean }>((resolve) => {
+            finishOpen = () => resolve({ db, created: true });
+          }),
+      },
+    } as unknown as Platform;
+    const socket = Object.assign(new EventEmitter(), { OPEN: 1, readyState: 1, send: () => {} });
+    const session = new BridgeSession(socket as unknown as WsSocket, {
+      platform,
+      settings: platform.settings,
+      media: { register: () => '', release: () => {} },
+      onExit: () => {},
+      log: () => {},
+    });
+    const opening = session.openDatabase('late.db');
+    await session.close();
+    finishOpen();
+    await expect(opening).rejects.toThrow('Bridge closed');
+    expect(closed).toEqual(['db']);
   });
 });
