@@ -47,7 +47,8 @@ export class RemoteControlFrameError extends Error {
   }
 }
 
-function isPlainObject(value: unknown): value is JsonMap {
+/** A JSON object: not null, not an array. */
+export function isPlainObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

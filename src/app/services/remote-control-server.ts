@@ -14,11 +14,7 @@ import { DeviceCapabilityService, DeviceTier } from '../services/device-capabili
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 import { RemoteControlCommandRouter } from './remote-control-command-router';
-import {
-  isLinkLocalAddress,
-  isLoopbackAddress,
-  RemoteControlDiscoveryService,
-} from './remote-control-discovery-service';
+import { firstIpv4, RemoteControlDiscoveryService } from './remote-control-discovery-service';
 import {
   RemoteControlPairing,
   type RemoteControlPairingSession,
@@ -26,6 +22,7 @@ import {
 } from './remote-control-pairing-service';
 import {
   INVALID_FRAME_TEXT,
+  isPlainObject,
   type JsonMap,
   RemoteControlFrameError,
   RemoteControlProtocol,
@@ -115,10 +112,6 @@ function uriText(uri: string): string {
   return uri.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, sep: string, key: string) =>
     SECRET_QUERY_KEY.test(key) ? `${sep}${key}=***` : whole,
   );
-}
-
-function isPlainObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class RemoteControlServer {
@@ -501,22 +494,11 @@ export class RemoteControlServer {
   async _resolveAdvertisedHost(): Promise<string | null> {
     try {
       const interfaces = await getPlatform().network.interfaces();
-      const usable = (address: { address: string; family: string; internal: boolean }) =>
-        address.family === 'IPv4' &&
-        !address.internal &&
-        !isLoopbackAddress(address.address) &&
-        !isLinkLocalAddress(address.address);
-      for (const iface of interfaces) {
-        const name = iface.name.toLowerCase();
-        if (!['wlan', 'eth', 'wifi', 'en'].some((w) => name.includes(w))) continue;
-        const found = iface.addresses.find(usable);
-        if (found) return found.address;
-      }
-      for (const iface of interfaces) {
-        const found = iface.addresses.find(usable);
-        if (found) return found.address;
-      }
-      return null;
+      // Wi-Fi and Ethernet adapters first, then any other.
+      const preferred = interfaces.filter((iface) =>
+        ['wlan', 'eth', 'wifi', 'en'].some((w) => iface.name.toLowerCase().includes(w)),
+      );
+      return firstIpv4(preferred) ?? firstIpv4(interfaces);
     } catch {
       return null;
     }
