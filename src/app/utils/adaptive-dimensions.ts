@@ -142,11 +142,6 @@ export const TVLayoutConstants = {
   },
 };
 
-/** CSS padding text of insets ("8px 20px 8px 20px"). */
-export function insetsCss(i: Insets): string {
-  return `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`;
-}
-
 /** The window's metrics now. */
 export function windowMetrics(win: Window = window): ViewMetrics {
   return { width: win.innerWidth, height: win.innerHeight, devicePixelRatio: win.devicePixelRatio || 1 };

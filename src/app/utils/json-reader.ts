@@ -290,18 +290,6 @@ export function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** Any JSON number, integral doubles included. */
-export function isJsonNumber(value: unknown): boolean {
-  return typeof value === 'number' || value instanceof JsonDouble;
-}
-
-/** The numeric value of a JSON number, or null for anything else. */
-export function jsonNumberValue(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonDouble) return value.value;
-  return null;
-}
-
 /**
  * Text form of a number as the catalogue rules write it: integers as digits,
  * fractions in shortest form with at least one digit after the point.

@@ -36,8 +36,3 @@ export function maskSecrets(text: string, literals: ReadonlyArray<string | null 
     .replace(QUERY_KEYS, `$1${MASK}`)
     .replace(JSON_FIELDS, `$1${MASK}$3`);
 }
-
-/** Masks an address for logging (same rules as `maskSecrets`). */
-export function maskUrl(url: string, literals: ReadonlyArray<string | null | undefined> = []): string {
-  return maskSecrets(url, literals);
-}
