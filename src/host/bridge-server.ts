@@ -4,6 +4,7 @@
 // reload never leaves a port bound.
 
 import type { WebSocket } from 'ws';
+import { errorText } from '../app/utils/debug-log';
 import { maskSecrets } from '../app/utils/mask';
 import {
   type BridgeEvent,
@@ -251,12 +252,12 @@ export class BridgeSession {
     try {
       result = handler(this, request.args);
     } catch (e) {
-      this._send({ id: request.id, ok: false, error: errorMessage(e) });
+      this._send({ id: request.id, ok: false, error: errorText(e) });
       return;
     }
     Promise.resolve(result).then(
       (value) => this._send({ id: request.id, ok: true, value }),
-      (e) => this._send({ id: request.id, ok: false, error: errorMessage(e) }),
+      (e) => this._send({ id: request.id, ok: false, error: errorText(e) }),
     );
   }
 
@@ -265,7 +266,7 @@ export class BridgeSession {
     try {
       this._socket.send(encodeFrame(frame));
     } catch (e) {
-      this.services.log(maskSecrets(`[Bridge] Send failed: ${errorMessage(e)}`));
+      this.services.log(maskSecrets(`[Bridge] Send failed: ${errorText(e)}`));
     }
   }
 
@@ -312,7 +313,7 @@ export class BridgeSession {
       },
       (e) => {
         this.streams.delete(sub);
-        this.push('http.error', sub, errorMessage(e));
+        this.push('http.error', sub, errorText(e));
       },
     );
   }
@@ -322,8 +323,7 @@ export class BridgeSession {
     const connections = new Map<string, WsConnection>();
     const server = await this.platform.serverSockets.listen(options, {
       onRequest: (info) => this.push('ws.request', sub, info),
-      onUpgradeError: (info, error) =>
-        this.push('ws.upgradeError', sub, { info, message: errorMessage(error) }),
+      onUpgradeError: (info, error) => this.push('ws.upgradeError', sub, { info, message: errorText(error) }),
       onConnection: (conn) => {
         connections.set(conn.id, conn);
         this.push('ws.connection', sub, {
@@ -339,7 +339,7 @@ export class BridgeSession {
         connections.delete(conn.id);
         this.push('ws.close', sub, { id: conn.id, code, reason });
       },
-      onError: (conn, error) => this.push('ws.error', sub, { id: conn.id, message: errorMessage(error) }),
+      onError: (conn, error) => this.push('ws.error', sub, { id: conn.id, message: errorText(error) }),
     });
     if (this._closed) {
       await server.close();
@@ -401,12 +401,7 @@ export class BridgeSession {
     const results = await Promise.allSettled(pending);
     for (const r of results) {
       if (r.status === 'rejected')
-        this.services.log(maskSecrets(`[Bridge] Close failed: ${errorMessage(r.reason)}`));
+        this.services.log(maskSecrets(`[Bridge] Close failed: ${errorText(r.reason)}`));
     }
   }
-}
-
-function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : 'Unknown error';
 }
