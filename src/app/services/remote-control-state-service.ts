@@ -7,7 +7,7 @@ import { appNavigator } from '../main/navigator';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 import { TVFocusManager } from '../utils/tv-focus-manager';
-import { type JsonMap, JsonReal, textOf } from './remote-control-protocol';
+import { type JsonMap, JsonReal, textOrNull } from './remote-control-protocol';
 import { RemoteControlServer } from './remote-control-server';
 
 type VoidHandler = () => void | Promise<void>;
@@ -138,13 +138,7 @@ function argNumber(args: JsonMap, key: string, fallback: number): number {
 }
 
 function argText(args: JsonMap, key: string, fallback: string): string {
-  const v = args[key];
-  return v === null || v === undefined ? fallback : textOf(v);
-}
-
-function argTextOrNull(args: JsonMap, key: string): string | null {
-  const v = args[key];
-  return v === null || v === undefined ? null : textOf(v);
+  return textOrNull(args[key]) ?? fallback;
 }
 
 const TOGGLES = new Map<string, string>([
@@ -461,8 +455,8 @@ export class RemoteControlStateService {
       case 'play_media': {
         const type = argText(a, 'type', 'live');
         const id = argText(a, 'id', '');
-        const name = argTextOrNull(a, 'name');
-        const icon = argTextOrNull(a, 'icon');
+        const name = textOrNull(a.name);
+        const icon = textOrNull(a.icon);
         if (this.onPlayMedia) await this.onPlayMedia(type, id, { name, icon });
         return;
       }
