@@ -4,7 +4,7 @@
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService } from '../services/device-capability-service';
-import { RemoteControlServer } from '../services/remote-control-server';
+import { PREF_ENABLE_REMOTE_CONTROL, RemoteControlServer } from '../services/remote-control-server';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 
@@ -51,7 +51,7 @@ export function scheduleRemoteControl(): void {
     SharedPreferences.getInstance().then(
       (prefs) => {
         try {
-          const enabled = prefs.getBool('enable_remote_control') ?? true;
+          const enabled = prefs.getBool(PREF_ENABLE_REMOTE_CONTROL) ?? true;
           if (!enabled) return;
           setTimeout(() => {
             try {
