@@ -249,6 +249,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   server.on('upgrade', (req, socket: Socket, head) => {
+    // Node hands an upgrade's socket over without its error listener: a peer resetting it
+    // while it is refused or mid-handshake would otherwise end the host.
+    socket.on('error', () => {});
     const verdict = checkBridgeUpgrade(req.url, req.headers, origin, token);
     if (!verdict.ok) {
       // The request line carries the token: never log it.

@@ -469,6 +469,21 @@ describe('media and exit', () => {
     expect(exits).toBe(1);
   });
 
+  it('a peer resetting its refused upgrade does not bring the host down', async () => {
+    for (let i = 0; i < 20; i++) {
+      const socket = net.connect(server.port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `GET /bridge?t=wrong HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: ${server.origin}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+      socket.resetAndDestroy();
+    }
+    // The host still answers.
+    await expect(page.preferences.loadAll()).resolves.toBeInstanceOf(Map);
+  });
+
   it('no host log line shows the launch token', () => {
     expect(hostLog.join('\n')).not.toContain(server.token);
   });
