@@ -66,21 +66,3 @@ export async function removeStaleTemps(target: string): Promise<void> {
       .map((n) => fsp.rm(path.join(dir, n), { force: true }).catch(() => {})),
   );
 }
-
-/**
- * Runs tasks one after another. A failed task does not stop later ones.
- */
-export class SerialQueue {
-  private _tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this._tail.then(task, task);
-    this._tail = next.catch(() => {});
-    return next;
-  }
-
-  /** Resolves once every task queued so far has finished. */
-  idle(): Promise<void> {
-    return this._tail.then(() => {});
-  }
-}

@@ -7,8 +7,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import { SerialQueue } from '../../app/utils/serial-queue';
 import type { SecurePreferencesPort } from '../../platform/ports';
-import { removeStaleTemps, SerialQueue, TEMP_MARK, writeFileAtomic } from './atomic-file';
+import { removeStaleTemps, TEMP_MARK, writeFileAtomic } from './atomic-file';
 
 export const SECURE_STORE_FILE = 'secure-preferences.json';
 export const SECURE_KEY_FILE = 'secure.key';
@@ -64,8 +65,9 @@ export class NodeSecurePreferences implements SecurePreferencesPort {
     });
   }
 
+  /** Resolves once every change queued so far has finished. */
   async flush(): Promise<void> {
-    await this._queue.idle();
+    await this._queue.run(async () => {});
   }
 
   private _loadKey(): Promise<Buffer> {
