@@ -9,13 +9,21 @@ import * as path from 'node:path';
 /** Suffix of temp files; such files are leftovers of an interrupted write. */
 export const TEMP_MARK = '.tmp-';
 
+/** A fresh temp file name beside `target`, of the form `removeStaleTemps` cleans up. */
+export function tempPathFor(target: string): string {
+  return path.join(
+    path.dirname(target),
+    `.${path.basename(target)}${TEMP_MARK}${randomBytes(6).toString('hex')}`,
+  );
+}
+
 export async function writeFileAtomic(
   target: string,
   data: string | Uint8Array,
   options: { mode?: number } = {},
 ): Promise<void> {
   const dir = path.dirname(target);
-  const temp = path.join(dir, `.${path.basename(target)}${TEMP_MARK}${randomBytes(6).toString('hex')}`);
+  const temp = tempPathFor(target);
   const handle = await fsp.open(temp, 'wx', options.mode ?? 0o644);
   try {
     await handle.writeFile(data);

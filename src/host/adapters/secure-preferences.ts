@@ -9,7 +9,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { SerialQueue } from '../../app/utils/serial-queue';
 import type { SecurePreferencesPort } from '../../platform/ports';
-import { removeStaleTemps, TEMP_MARK, writeFileAtomic } from './atomic-file';
+import { removeStaleTemps, tempPathFor, writeFileAtomic } from './atomic-file';
 
 export const SECURE_STORE_FILE = 'secure-preferences.json';
 export const SECURE_KEY_FILE = 'secure.key';
@@ -175,10 +175,7 @@ async function readOrCreateKey(file: string): Promise<Buffer> {
  */
 async function writeExclusive(file: string, key: Buffer): Promise<void> {
   await removeStaleTemps(file);
-  const temp = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}${TEMP_MARK}${randomBytes(6).toString('hex')}`,
-  );
+  const temp = tempPathFor(file);
   try {
     const handle = await fsp.open(temp, 'wx', 0o600);
     try {
