@@ -355,6 +355,20 @@ describe('start, stop, restart', () => {
     expect(h.logs).toEqual(['[Remote] Server starting...']);
   });
 
+  it('joins starts made while one binds, and a stop made meanwhile leaves it stopped', async () => {
+    const listen = vi.spyOn(h.platform.serverSockets, 'listen');
+    await Promise.all([h.server.start(0), h.server.start(0)]);
+    expect(listen).toHaveBeenCalledTimes(1);
+    const port = h.server.port!;
+    await h.server.stop();
+    const starting = h.server.start(port);
+    await h.server.stop();
+    await starting;
+    expect(listen).toHaveBeenCalledTimes(2);
+    expect(h.server).toMatchObject({ httpServer: null, isRunning: false, socketState: 'stopped' });
+    await expect(PhoneClient.connect(port)).rejects.toThrow();
+  });
+
   it('logs the listening lines without the PIN', async () => {
     const port = await h.start();
     expect(h.logs).toEqual(

@@ -152,6 +152,8 @@ export class RemoteControlServer {
 
   readonly pairing: RemoteControlPairing;
   private readonly connections = new Map<string, ConnectionEntry>();
+  /** The start that is binding, if any. */
+  private starting: Promise<void> | null = null;
   /** Whether a start or stop has decided `isEnabled`; until then the stored choice does. */
   private enabledDecided = false;
 
@@ -279,9 +281,19 @@ export class RemoteControlServer {
 
   // --- start, stop, restart ---
 
-  async start(port: number): Promise<void> {
+  start(port: number): Promise<void> {
     this.log('[Remote] Server starting...');
-    if (this.httpServer) return;
+    if (this.httpServer) return Promise.resolve();
+    // A second start while one binds joins it: two binds would leave the first listener open and unreachable.
+    if (this.starting) return this.starting;
+    const run = this.bind(port).finally(() => {
+      if (this.starting === run) this.starting = null;
+    });
+    this.starting = run;
+    return run;
+  }
+
+  private async bind(port: number): Promise<void> {
     if (port < 1) port = this.preferredPort;
     this.preferredPort = port;
     this.isRunning = true;
@@ -339,6 +351,8 @@ export class RemoteControlServer {
 
   async stop(): Promise<void> {
     this.enabledDecided = true;
+    // A start still binding would otherwise put its listener in place after this stop.
+    await this.starting?.catch(() => {});
     this._cancelHeartbeat();
     try {
       await RemoteControlDiscoveryService.instance.stop();
@@ -460,6 +474,7 @@ export class RemoteControlServer {
   }
 
   private async _shutdownForTests(): Promise<void> {
+    await this.starting?.catch(() => {});
     this._cancelHeartbeat();
     await RemoteControlDiscoveryService.instance.stop();
     await this.closeAllConnections();
