@@ -71,6 +71,19 @@ describe('ChannelRepository', () => {
     await repo.clearServer(KEY);
     expect(await repo.hasChannels(KEY)).toBe(false);
   });
+
+  it('lets overlapping stores and clears of a key finish one after another, never mixed', async () => {
+    const repo = ChannelRepository.instance;
+    // Three chunks with turns of the event loop between them.
+    const big = Array.from(
+      { length: 700 },
+      (_, i) => new Channel({ id: i + 1, name: `C${i}`, streamUrl: `u${i}` }),
+    );
+    await Promise.all([repo.storeChannels(KEY, big), repo.storeChannels(KEY, channels.slice(0, 3))]);
+    expect((await repo.getChannelsByCategory(KEY, 0)).map((c) => c.id)).toEqual([1, 2, 3]);
+    await Promise.all([repo.storeChannels(KEY, big), repo.clearServer(KEY)]);
+    expect(await repo.hasChannels(KEY)).toBe(false);
+  });
 });
 
 describe('MovieRepository', () => {

@@ -3,6 +3,7 @@ import { Channel } from '../models/channel';
 import { LocalDatabaseService, type RowValues } from '../services/local-database-service';
 import { debugPrint } from '../utils/debug-log';
 import { MASK } from '../utils/mask';
+import { categoryPage, clearRows, replaceRows } from './catalogue-rows';
 import { rowInt, rowIntOrZero, rowOptionalText, rowText } from './row-values';
 
 /** Channels per page of `getChannelsByCategory`. */
@@ -19,10 +20,6 @@ export class ChannelRepository {
     return ChannelRepository._instance;
   }
 
-  private get _db(): LocalDatabaseService {
-    return LocalDatabaseService.instance;
-  }
-
   /**
    * The key of a source's rows: trimmed host, "|", trimmed user name, with
    * every character that is not an ASCII letter or digit replaced by "_".
@@ -33,9 +30,9 @@ export class ChannelRepository {
 
   /** Replaces the whole channel list of the key. */
   async storeChannels(serverKey: string, channels: readonly Channel[]): Promise<void> {
-    await this._db.clearTable('channels', serverKey);
-    await this._db.insertBatch(
+    await replaceRows(
       'channels',
+      serverKey,
       channels.map((c, i) => channelRow(serverKey, c, i)),
     );
     debugPrint(`[ChannelRepository] Stored ${channels.length} channels for ${MASK}`);
@@ -43,23 +40,20 @@ export class ChannelRepository {
 
   /** The page-th block of 60 channels of the key in stored order, whatever their groups. */
   async getChannelsByCategory(serverKey: string, page: number): Promise<Channel[]> {
-    const rows = await this._db.query('channels', serverKey, {
-      limit: CHANNEL_PAGE_SIZE,
-      offset: page * CHANNEL_PAGE_SIZE,
-    });
+    const rows = await categoryPage('channels', serverKey, null, page, CHANNEL_PAGE_SIZE);
     return rows.map(channelFromRow);
   }
 
   countChannels(serverKey: string): Promise<number> {
-    return this._db.count('channels', serverKey);
+    return LocalDatabaseService.instance.count('channels', serverKey);
   }
 
   hasChannels(serverKey: string): Promise<boolean> {
-    return this._db.hasData('channels', serverKey);
+    return LocalDatabaseService.instance.hasData('channels', serverKey);
   }
 
-  async clearServer(serverKey: string): Promise<void> {
-    await this._db.clearTable('channels', serverKey);
+  clearServer(serverKey: string): Promise<void> {
+    return clearRows('channels', serverKey);
   }
 }
 

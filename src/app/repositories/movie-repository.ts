@@ -4,6 +4,7 @@ import { DeviceCapabilityService, DeviceTier } from '../services/device-capabili
 import { LocalDatabaseService, type RowValues } from '../services/local-database-service';
 import { debugPrint } from '../utils/debug-log';
 import { MASK } from '../utils/mask';
+import { categoryPage, clearRows, nameSearch, replaceRows } from './catalogue-rows';
 import { rowInt, rowIntOrZero, rowText } from './row-values';
 
 /** Maps records of the `movies` table to and from `XtreamMovie`. */
@@ -20,15 +21,11 @@ export class MovieRepository {
     return DeviceCapabilityService.tier === DeviceTier.weak ? 24 : 48;
   }
 
-  private get _db(): LocalDatabaseService {
-    return LocalDatabaseService.instance;
-  }
-
   /** Replaces every movie of the key, in list order. */
   async storeMovies(serverKey: string, movies: readonly XtreamMovie[]): Promise<void> {
-    await this._db.clearTable('movies', serverKey);
-    await this._db.insertBatch(
+    await replaceRows(
       'movies',
+      serverKey,
       movies.map((m, i) => movieRow(serverKey, m, i)),
     );
     debugPrint(`[MovieRepository] Stored ${movies.length} movies for ${MASK}`);
@@ -40,10 +37,11 @@ export class MovieRepository {
     categoryId: string,
     movies: readonly XtreamMovie[],
   ): Promise<void> {
-    await this._db.deleteWhere('movies', serverKey, 'category_id = ?', [categoryId]);
-    await this._db.insertBatch(
+    await replaceRows(
       'movies',
+      serverKey,
       movies.map((m, i) => movieRow(serverKey, m, i)),
+      categoryId,
     );
     debugPrint(`[MovieRepository] Stored ${movies.length} movies for ${MASK} under category ${categoryId}`);
   }
@@ -54,41 +52,27 @@ export class MovieRepository {
     categoryId: string | null | undefined,
     page: number,
   ): Promise<XtreamMovie[]> {
-    const size = MovieRepository.pageSize;
-    const hasCategory = categoryId !== null && categoryId !== undefined;
-    const rows = await this._db.query('movies', serverKey, {
-      where: hasCategory ? 'category_id = ?' : undefined,
-      whereArgs: hasCategory ? [categoryId] : undefined,
-      limit: size,
-      offset: page * size,
-    });
+    const rows = await categoryPage('movies', serverKey, categoryId, page, MovieRepository.pageSize);
     return rows.map(movieFromRow);
   }
 
   /** The first page of movies whose name contains the query (SQLite LIKE); a blank query pages all. */
   async searchMovies(serverKey: string, query: string): Promise<XtreamMovie[]> {
-    const q = query.trim();
-    if (q.length === 0) return this.getMoviesByCategory(serverKey, null, 0);
-    const rows = await this._db.query('movies', serverKey, {
-      where: 'name LIKE ?',
-      whereArgs: [`%${q}%`],
-      limit: MovieRepository.pageSize,
-      offset: 0,
-    });
+    const rows = await nameSearch('movies', serverKey, query, MovieRepository.pageSize);
     return rows.map(movieFromRow);
   }
 
   async getAllMovies(serverKey: string): Promise<XtreamMovie[]> {
-    const rows = await this._db.query('movies', serverKey);
+    const rows = await LocalDatabaseService.instance.query('movies', serverKey);
     return rows.map(movieFromRow);
   }
 
   hasMovies(serverKey: string): Promise<boolean> {
-    return this._db.hasData('movies', serverKey);
+    return LocalDatabaseService.instance.hasData('movies', serverKey);
   }
 
-  async clearServer(serverKey: string): Promise<void> {
-    await this._db.clearTable('movies', serverKey);
+  clearServer(serverKey: string): Promise<void> {
+    return clearRows('movies', serverKey);
   }
 }
 

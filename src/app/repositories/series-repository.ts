@@ -4,6 +4,7 @@ import { XtreamSeries } from '../models/xtream-series';
 import { LocalDatabaseService, type RowValues } from '../services/local-database-service';
 import { debugPrint } from '../utils/debug-log';
 import { MASK } from '../utils/mask';
+import { categoryPage, clearRows, nameSearch, replaceRows } from './catalogue-rows';
 import { MovieRepository } from './movie-repository';
 import { rowInt, rowIntOrZero, rowText } from './row-values';
 
@@ -16,15 +17,11 @@ export class SeriesRepository {
     return SeriesRepository._instance;
   }
 
-  private get _db(): LocalDatabaseService {
-    return LocalDatabaseService.instance;
-  }
-
   /** Replaces every series of the key, in list order. */
   async storeSeries(serverKey: string, series: readonly XtreamSeries[]): Promise<void> {
-    await this._db.clearTable('series', serverKey);
-    await this._db.insertBatch(
+    await replaceRows(
       'series',
+      serverKey,
       series.map((s, i) => seriesRow(serverKey, s, i)),
     );
     debugPrint(`[SeriesRepository] Stored ${series.length} series for ${MASK}`);
@@ -36,10 +33,11 @@ export class SeriesRepository {
     categoryId: string,
     series: readonly XtreamSeries[],
   ): Promise<void> {
-    await this._db.deleteWhere('series', serverKey, 'category_id = ?', [categoryId]);
-    await this._db.insertBatch(
+    await replaceRows(
       'series',
+      serverKey,
       series.map((s, i) => seriesRow(serverKey, s, i)),
+      categoryId,
     );
     debugPrint(`[SeriesRepository] Stored ${series.length} series for ${MASK} under category ${categoryId}`);
   }
@@ -50,41 +48,27 @@ export class SeriesRepository {
     categoryId: string | null | undefined,
     page: number,
   ): Promise<XtreamSeries[]> {
-    const size = MovieRepository.pageSize;
-    const hasCategory = categoryId !== null && categoryId !== undefined;
-    const rows = await this._db.query('series', serverKey, {
-      where: hasCategory ? 'category_id = ?' : undefined,
-      whereArgs: hasCategory ? [categoryId] : undefined,
-      limit: size,
-      offset: page * size,
-    });
+    const rows = await categoryPage('series', serverKey, categoryId, page, MovieRepository.pageSize);
     return rows.map(seriesFromRow);
   }
 
   /** The first page of series whose name contains the query (SQLite LIKE); a blank query pages all. */
   async searchSeries(serverKey: string, query: string): Promise<XtreamSeries[]> {
-    const q = query.trim();
-    if (q.length === 0) return this.getSeriesByCategory(serverKey, null, 0);
-    const rows = await this._db.query('series', serverKey, {
-      where: 'name LIKE ?',
-      whereArgs: [`%${q}%`],
-      limit: MovieRepository.pageSize,
-      offset: 0,
-    });
+    const rows = await nameSearch('series', serverKey, query, MovieRepository.pageSize);
     return rows.map(seriesFromRow);
   }
 
   async getAllSeries(serverKey: string): Promise<XtreamSeries[]> {
-    const rows = await this._db.query('series', serverKey);
+    const rows = await LocalDatabaseService.instance.query('series', serverKey);
     return rows.map(seriesFromRow);
   }
 
   hasSeries(serverKey: string): Promise<boolean> {
-    return this._db.hasData('series', serverKey);
+    return LocalDatabaseService.instance.hasData('series', serverKey);
   }
 
-  async clearServer(serverKey: string): Promise<void> {
-    await this._db.clearTable('series', serverKey);
+  clearServer(serverKey: string): Promise<void> {
+    return clearRows('series', serverKey);
   }
 }
 

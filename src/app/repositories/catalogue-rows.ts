@@ -1,0 +1,77 @@
+// What the three catalogue repositories share: replacing a key's rows and the
+// paged reads by category and by name.
+
+import type { SqlRow } from '../../platform/ports';
+import {
+  type CatalogueTable,
+  LocalDatabaseService,
+  type RowValues,
+} from '../services/local-database-service';
+import { SerialQueue } from '../utils/serial-queue';
+
+// A replacement is a delete and chunked inserts with turns of the event loop
+// between them: two that overlapped on one table would leave the rows of both.
+const writes = new Map<CatalogueTable, SerialQueue>();
+
+function inTurn<T>(table: CatalogueTable, operation: () => Promise<T>): Promise<T> {
+  let queue = writes.get(table);
+  if (!queue) {
+    queue = new SerialQueue();
+    writes.set(table, queue);
+  }
+  return queue.run(operation);
+}
+
+/** Replaces every row of the key, or only those of one category when given. */
+export function replaceRows(
+  table: CatalogueTable,
+  serverKey: string,
+  rows: readonly RowValues[],
+  categoryId?: string,
+): Promise<void> {
+  return inTurn(table, async () => {
+    const db = LocalDatabaseService.instance;
+    if (categoryId === undefined) await db.clearTable(table, serverKey);
+    else await db.deleteWhere(table, serverKey, 'category_id = ?', [categoryId]);
+    await db.insertBatch(table, rows);
+  });
+}
+
+/** Deletes every row of the key, after any replacement under way. */
+export async function clearRows(table: CatalogueTable, serverKey: string): Promise<void> {
+  await inTurn(table, () => LocalDatabaseService.instance.clearTable(table, serverKey));
+}
+
+/** One page of the key's rows in stored order, of one category when given. */
+export function categoryPage(
+  table: CatalogueTable,
+  serverKey: string,
+  categoryId: string | null | undefined,
+  page: number,
+  size: number,
+): Promise<SqlRow[]> {
+  const hasCategory = categoryId !== null && categoryId !== undefined;
+  return LocalDatabaseService.instance.query(table, serverKey, {
+    where: hasCategory ? 'category_id = ?' : undefined,
+    whereArgs: hasCategory ? [categoryId] : undefined,
+    limit: size,
+    offset: page * size,
+  });
+}
+
+/** The first page of rows whose name contains the query (SQLite LIKE); a blank query pages all. */
+export function nameSearch(
+  table: CatalogueTable,
+  serverKey: string,
+  query: string,
+  size: number,
+): Promise<SqlRow[]> {
+  const q = query.trim();
+  if (q.length === 0) return categoryPage(table, serverKey, null, 0, size);
+  return LocalDatabaseService.instance.query(table, serverKey, {
+    where: 'name LIKE ?',
+    whereArgs: [`%${q}%`],
+    limit: size,
+    offset: 0,
+  });
+}
