@@ -4,16 +4,10 @@
 // as writing it out.
 
 import { Worker } from 'node:worker_threads';
+import { jsonErrorText } from '../../platform/json-error';
 import type { JsonWorkerPort } from '../../platform/ports';
 
 export const WORKER_THRESHOLD_CHARS = 1024 * 1024;
-
-/** A JSON error text that never quotes the input. */
-export function jsonErrorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const m = /position (\d+)/.exec(message);
-  return m ? `Invalid JSON at position ${m[1]}` : 'Invalid JSON';
-}
 
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');

@@ -2,6 +2,7 @@
 // does itself (clipboard, crypto, JSON worker, lifecycle, system UI, image cache limits).
 
 import { debugPrint } from '../../app/utils/debug-log';
+import { jsonErrorText } from '../json-error';
 import { setPlatform } from '../platform';
 import type {
   AppDirectory,
@@ -257,8 +258,7 @@ export function workerJson(): JsonWorkerPort {
         try {
           return JSON.parse(text);
         } catch (e) {
-          const position = /position (\d+)/.exec((e as Error).message);
-          throw new Error(`Invalid JSON${position ? ` at position ${position[1]}` : ''}`);
+          throw new Error(jsonErrorText(e));
         }
       }
       return run('decode', text);

@@ -1,5 +1,7 @@
 // Web Worker that encodes and decodes large JSON texts off the page's event loop.
 
+import { jsonErrorText } from '../json-error';
+
 interface JsonJob {
   id: number;
   op: 'encode' | 'decode';
@@ -17,13 +19,10 @@ scope.onmessage = (e) => {
     const value = op === 'encode' ? JSON.stringify(payload) : JSON.parse(payload as string);
     scope.postMessage({ id, ok: true, value });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    // JSON.parse messages can quote the input; keep only the position.
-    const position = /position (\d+)/.exec(message);
     scope.postMessage({
       id,
       ok: false,
-      error: op === 'decode' ? `Invalid JSON${position ? ` at position ${position[1]}` : ''}` : message,
+      error: op === 'decode' ? jsonErrorText(error) : error instanceof Error ? error.message : String(error),
     });
   }
 };
