@@ -7,19 +7,14 @@ import {
   LocalDatabaseService,
   type RowValues,
 } from '../services/local-database-service';
-import { SerialQueue } from '../utils/serial-queue';
+import { KeyedSerialQueue } from '../utils/serial-queue';
 
 // A replacement is a delete and chunked inserts with turns of the event loop
 // between them: two that overlapped on one table would leave the rows of both.
-const writes = new Map<CatalogueTable, SerialQueue>();
+const writes = new KeyedSerialQueue<CatalogueTable>();
 
 function inTurn<T>(table: CatalogueTable, operation: () => Promise<T>): Promise<T> {
-  let queue = writes.get(table);
-  if (!queue) {
-    queue = new SerialQueue();
-    writes.set(table, queue);
-  }
-  return queue.run(operation);
+  return writes.run(table, operation);
 }
 
 /** Replaces every row of the key, or only those of one category when given. */

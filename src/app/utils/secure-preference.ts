@@ -9,17 +9,12 @@ import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { AppLogger } from './app-logger';
 import { errorText } from './debug-log';
-import { SerialQueue } from './serial-queue';
+import { KeyedSerialQueue } from './serial-queue';
 
-const queues = new Map<string, SerialQueue>();
+const queues = new KeyedSerialQueue<string>();
 
 function inTurn<T>(key: string, operation: () => Promise<T>): Promise<T> {
-  let queue = queues.get(key);
-  if (!queue) {
-    queue = new SerialQueue();
-    queues.set(key, queue);
-  }
-  return queue.run(operation);
+  return queues.run(key, operation);
 }
 
 export class SecurePreference {

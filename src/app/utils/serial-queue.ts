@@ -12,3 +12,17 @@ export class SerialQueue {
     return result;
   }
 }
+
+/** One `SerialQueue` per key: operations of one key in turn, of different keys side by side. */
+export class KeyedSerialQueue<K> {
+  private readonly _queues = new Map<K, SerialQueue>();
+
+  run<T>(key: K, operation: () => Promise<T>): Promise<T> {
+    let queue = this._queues.get(key);
+    if (!queue) {
+      queue = new SerialQueue();
+      this._queues.set(key, queue);
+    }
+    return queue.run(operation);
+  }
+}
