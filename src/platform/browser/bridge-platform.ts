@@ -233,14 +233,23 @@ export function workerJson(): JsonWorkerPort {
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const run = (op: 'encode' | 'decode', payload: unknown): Promise<unknown> => {
     if (!worker) {
-      worker = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: string }>) => {
+      const started = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
+      started.onmessage = (e: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: string }>) => {
         const job = pending.get(e.data.id);
         if (!job) return;
         pending.delete(e.data.id);
         if (e.data.ok) job.resolve(e.data.value);
         else job.reject(new Error(e.data.error ?? 'JSON worker failed'));
       };
+      // A worker that fails to load or dies answers nothing: fail its jobs instead of leaving
+      // them waiting, and start a fresh worker for the next one.
+      started.onerror = () => {
+        if (worker === started) worker = null;
+        started.terminate();
+        for (const job of pending.values()) job.reject(new Error('JSON worker failed'));
+        pending.clear();
+      };
+      worker = started;
     }
     const id = nextId++;
     return new Promise((resolve, reject) => {
