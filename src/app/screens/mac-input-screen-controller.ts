@@ -10,6 +10,7 @@ import { DeviceManager } from '../services/device-manager';
 import { MediaApiService, type VerifyDeviceResult } from '../services/media-api-service';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
+import { present, ScreenController } from './screen-controller';
 
 export const REFRESHED_TEXT = 'Device information refreshed';
 export const NOT_DETECTED_TEXT = 'Device MAC address not detected. Please try again.';
@@ -65,27 +66,12 @@ export interface MacInputViewState {
   readonly pin: string | null;
 }
 
-const present = (s: string | null | undefined): s is string => typeof s === 'string' && s.length > 0;
-
-export class MacInputScreenController {
-  private _state: MacInputViewState = { loading: false, message: null, identifier: null, pin: null };
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
-
+export class MacInputScreenController extends ScreenController<MacInputViewState> {
   constructor(
-    private readonly _isShown: () => boolean = () => true,
+    isShown: () => boolean = () => true,
     private readonly deps: MacInputDeps = defaultMacInputDeps,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getState = (): MacInputViewState => this._state;
-
-  get shown(): boolean {
-    return !this._disposed && this._isShown();
+  ) {
+    super({ loading: false, message: null, identifier: null, pin: null }, isShown);
   }
 
   async _loadDeviceInfo(): Promise<void> {
@@ -129,7 +115,7 @@ export class MacInputScreenController {
   }
 
   async _verifyAndContinue(): Promise<void> {
-    const identifier = this._state.identifier;
+    const identifier = this.getState().identifier;
     if (!present(identifier)) {
       this._set({ message: NOT_DETECTED_TEXT });
       return;
@@ -158,11 +144,6 @@ export class MacInputScreenController {
     }
   }
 
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-
   /** A device record from the vendor: its PIN wins and is saved; the record becomes current. */
   private async _takeRecord(device: DeviceInfo | null): Promise<void> {
     if (!device) return;
@@ -179,17 +160,11 @@ export class MacInputScreenController {
    */
   private _fail(text: string): void {
     this._set({ message: text });
-    if (present(this._state.identifier)) this._bar(text, RED);
+    if (present(this.getState().identifier)) this._bar(text, RED);
   }
 
   private _bar(text: string, background: string): void {
     if (!this.shown) return;
     this.deps.showBar({ text, background, durationMs: BAR_MS });
-  }
-
-  private _set(patch: Partial<MacInputViewState>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of this._listeners) listener();
   }
 }

@@ -8,6 +8,7 @@ import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
+import { present, ScreenController } from './screen-controller';
 
 export const SPLASH_MINIMUM_DISPLAY_MS = 800;
 export const SPLASH_TIME_LIMIT_MS = 15_000;
@@ -53,12 +54,7 @@ export interface SplashIdentity {
   pin: string | null;
 }
 
-const present = (s: string | null | undefined): s is string => typeof s === 'string' && s.length > 0;
-
-export class SplashScreenController {
-  private _state: SplashViewState = { loading: true, errorText: null, savedMac: null, savedPin: null };
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
+export class SplashScreenController extends ScreenController<SplashViewState> {
   private _run = 0;
   // The running 800 ms waits (one per run) and their completions.
   private readonly _minimumWaits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
@@ -66,24 +62,15 @@ export class SplashScreenController {
 
   /** `isShown`: whether the splash's page is still on the stack. */
   constructor(
-    private readonly _isShown: () => boolean = () => true,
+    isShown: () => boolean = () => true,
     private readonly deps: SplashDeps = defaultSplashDeps,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getState = (): SplashViewState => this._state;
-
-  get shown(): boolean {
-    return !this._disposed && this._isShown();
+  ) {
+    super({ loading: true, errorText: null, savedMac: null, savedPin: null }, isShown);
   }
 
   identity(): SplashIdentity | null {
     const device = this.deps.currentDevice();
-    const { savedMac, savedPin } = this._state;
+    const { savedMac, savedPin } = this.getState();
     if (!device && !present(savedMac)) return null;
     const mac = present(device?.macAddress) ? device.macAddress : present(savedMac) ? savedMac : '';
     let pin: string | null = null;
@@ -146,8 +133,8 @@ export class SplashScreenController {
   }
 
   /** Stops the timers and ends the minimum-display wait, so waiting steps finish. */
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
+    super.dispose();
     for (const wait of this._minimumWaits) {
       clearTimeout(wait.timer);
       wait.resolve();
@@ -155,7 +142,6 @@ export class SplashScreenController {
     this._minimumWaits.clear();
     for (const t of this._limitTimers) clearTimeout(t);
     this._limitTimers.clear();
-    this._listeners.clear();
   }
 
   private _waitMinimumDisplay(): Promise<void> {
@@ -180,10 +166,5 @@ export class SplashScreenController {
     if (!this.shown) return false;
     this._set({ savedMac, savedPin });
     return true;
-  }
-
-  private _set(patch: Partial<SplashViewState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of this._listeners) listener();
   }
 }

@@ -6,6 +6,7 @@ import type { DeviceInfo } from '../models/device-info';
 import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
 import { debugPrint, errorText } from '../utils/debug-log';
+import { present, ScreenController } from './screen-controller';
 import { FIRST_LAUNCH_SHOWN_KEY } from './splash-screen-controller';
 
 export const DETECTING_TEXT = 'Detecting...';
@@ -42,27 +43,12 @@ export interface WelcomeViewState {
   readonly pin: string | null;
 }
 
-const present = (s: string | null | undefined): s is string => typeof s === 'string' && s.length > 0;
-
-export class WelcomeScreenController {
-  private _state: WelcomeViewState = { loaded: false, identifier: null, pin: null };
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
-
+export class WelcomeScreenController extends ScreenController<WelcomeViewState> {
   constructor(
-    private readonly _isShown: () => boolean = () => true,
+    isShown: () => boolean = () => true,
     private readonly deps: WelcomeDeps = defaultWelcomeDeps,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getState = (): WelcomeViewState => this._state;
-
-  get shown(): boolean {
-    return !this._disposed && this._isShown();
+  ) {
+    super({ loaded: false, identifier: null, pin: null }, isShown);
   }
 
   async _loadDeviceInfo(): Promise<void> {
@@ -97,16 +83,6 @@ export class WelcomeScreenController {
       debugPrint(`Error saving first launch flag: ${errorText(e)}`);
     }
     if (this.shown) this.deps.go('/home');
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-
-  private _set(patch: Partial<WelcomeViewState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of this._listeners) listener();
   }
 }
 
