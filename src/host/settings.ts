@@ -81,7 +81,8 @@ function integerIn(value: unknown, name: string, min: number, max: number): numb
   return n;
 }
 
-function fromFile(value: unknown, name: string, kind: Kind): string | string[] | number {
+/** A setting's value from the file or (always a text) from the environment. */
+function settingValue(value: unknown, name: string, kind: Kind): string | string[] | number {
   switch (kind) {
     case 'text':
       if (typeof value !== 'string') fail(`${name} must be a text`);
@@ -96,12 +97,6 @@ function fromFile(value: unknown, name: string, kind: Kind): string | string[] |
     case 'level':
       return integerIn(value, name, 1, 1000);
   }
-}
-
-function fromEnv(value: string, name: string, kind: Kind): string | string[] | number {
-  if (kind === 'list') return splitList(value);
-  if (kind === 'text') return value.trim();
-  return kind === 'port' ? integerIn(value, name, 0, 65535) : integerIn(value, name, 1, 1000);
 }
 
 function splitList(text: string): string[] {
@@ -135,7 +130,7 @@ export function loadHostSettings(
       const spec = known.get(key);
       if (!spec) fail(`unknown key ${JSON.stringify(key.slice(0, 60))}`);
       if (value === null) continue;
-      values.set(key, fromFile(value, key, spec.kind));
+      values.set(key, settingValue(value, key, spec.kind));
     }
     const facts = values.get('deviceFactsFile');
     if (typeof facts === 'string' && facts && !path.isAbsolute(facts)) {
@@ -146,7 +141,7 @@ export function loadHostSettings(
   for (const spec of KEYS) {
     const raw = env[spec.env];
     if (raw === undefined) continue;
-    values.set(spec.key, fromEnv(raw, spec.env, spec.kind));
+    values.set(spec.key, settingValue(raw, spec.env, spec.kind));
   }
 
   const text = (key: string): string => {
