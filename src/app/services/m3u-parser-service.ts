@@ -567,11 +567,6 @@ export class M3uParserService {
     });
   }
 
-  /** The failure text of the last load of the server's playlist in this run, if it failed. */
-  static loadErrorForServer(server: Server): string | null {
-    return M3uParserService._m3uLoadErrors.get(server.host) ?? null;
-  }
-
   // -------------------------------------------------------------------------
   // Connection test
 

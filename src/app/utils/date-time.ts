@@ -156,17 +156,6 @@ export class DateTime {
     const r = this.microsecondsSinceEpoch % MICROS_PER_MS;
     return r < 0 ? r + MICROS_PER_MS : r;
   }
-  /** Monday 1 ... Sunday 7. */
-  get weekday(): number {
-    const d = this.isUtc ? this._date.getUTCDay() : this._date.getDay();
-    return d === 0 ? 7 : d;
-  }
-
-  /** Offset of the local zone at this moment in minutes (0 for UTC values). */
-  get timeZoneOffsetMinutes(): number {
-    return this.isUtc ? 0 : -this._date.getTimezoneOffset();
-  }
-
   toUtc(): DateTime {
     return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
   }
@@ -179,15 +168,6 @@ export class DateTime {
     return new DateTime(this.microsecondsSinceEpoch + Math.trunc(us), this.isUtc);
   }
 
-  addMilliseconds(ms: number): DateTime {
-    return this.addMicroseconds(Math.trunc(ms) * MICROS_PER_MS);
-  }
-
-  /** This moment minus the other, in microseconds. */
-  differenceMicroseconds(other: DateTime): number {
-    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
-  }
-
   isBefore(other: DateTime): boolean {
     return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
   }
@@ -198,10 +178,6 @@ export class DateTime {
 
   isAtSameMomentAs(other: DateTime): boolean {
     return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
-  }
-
-  compareTo(other: DateTime): number {
-    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
   }
 
   /** Same moment and same UTC flag. */
