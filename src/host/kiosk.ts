@@ -3,29 +3,21 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { isExecutableFile } from './adapters/launcher';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** The Chromium to use: the configured one when it is executable, else the first on PATH. */
 export function findChromium(
   configured: string | undefined,
   envPath: string = process.env.PATH ?? '',
 ): string | null {
-  if (configured) return isExecutable(configured) ? configured : null;
+  if (configured) return isExecutableFile(configured) ? configured : null;
   for (const dir of envPath.split(path.delimiter)) {
     if (!dir) continue;
     for (const name of CHROMIUM_NAMES) {
       const file = path.join(dir, name);
-      if (isExecutable(file)) return file;
+      if (isExecutableFile(file)) return file;
     }
   }
   return null;

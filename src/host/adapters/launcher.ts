@@ -3,7 +3,7 @@
 // through a shell, and only for http(s) addresses.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import * as path from 'node:path';
 import { debugPrint } from '../../app/utils/debug-log';
 import { maskSecrets } from '../../app/utils/mask';
@@ -18,20 +18,22 @@ export function isOpenableAddress(url: string): boolean {
   }
 }
 
+/** Whether `file` is a regular file this process may run. */
+export function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** The full path of an executable, or null when it is not found. */
 export function findExecutable(command: string, envPath = process.env.PATH ?? ''): string | null {
   const candidates = command.includes('/')
     ? [command]
     : envPath.split(':').map((d) => path.join(d || '.', command));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  return null;
+  return candidates.find(isExecutableFile) ?? null;
 }
 
 export class NodeLauncher implements LauncherPort {
