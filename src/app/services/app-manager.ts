@@ -3,6 +3,7 @@ import { Channel } from '../models/channel';
 import type { DeviceInfo } from '../models/device-info';
 import { ChannelRepository } from '../repositories/channel-repository';
 import { debugPrint, errorText } from '../utils/debug-log';
+import { fileErrorText } from '../utils/file-error-text';
 import { isJsonObject } from '../utils/json-reader';
 import { maskSecrets } from '../utils/mask';
 import { DeviceManager } from './device-manager';
@@ -176,7 +177,7 @@ export class AppManager {
         totalChannels: channels.length,
       };
     } catch (e) {
-      log(`Failed to read channel cache: ${errorText(e)}`);
+      log(`Failed to read channel cache: ${fileErrorText(e)}`);
       try {
         if (await files.exists('documents', name)) await files.delete('documents', name);
       } catch {
@@ -196,7 +197,7 @@ export class AppManager {
       await files.writeText('documents', AppManager._channelCacheFile(macAddress), text);
       log(`Channel JSON cache saved — ${channels.length} channels`);
     } catch (e) {
-      log(`Failed to save channel cache: ${errorText(e)}`);
+      log(`Failed to save channel cache: ${fileErrorText(e)}`);
     }
   }
 
