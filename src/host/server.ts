@@ -11,6 +11,7 @@ import * as path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH } from '../platform/browser/bridge-protocol';
 import type { DeploymentSettings, Platform } from '../platform/ports';
+import { bindErrorText } from './adapters/server-sockets';
 import { type BridgeMedia, BridgeSession } from './bridge-server';
 
 /** The media proxy as the server mounts it. */
@@ -278,7 +279,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   await new Promise<void>((resolve, reject) => {
     const onError = (e: NodeJS.ErrnoException) => {
-      reject(new Error(e.code === 'EADDRINUSE' ? 'Address already in use' : e.message));
+      reject(new Error(bindErrorText(e)));
     };
     server.once('error', onError);
     server.listen(options.port, '127.0.0.1', () => {
