@@ -191,13 +191,6 @@ export class MediaProxy {
     this.log(`[MediaProxy] released ${this.mask(entry.upstreamUrl)}`);
   }
 
-  /** Number of upstream requests running (diagnostics and tests). */
-  activeTransfers(): number {
-    let count = 0;
-    for (const entry of this.entries.values()) count += entry.transfers.size;
-    return count;
-  }
-
   /** Serves a "/media/..." request; false when the request is not one. */
   async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
     const rawPath = (req.url ?? '').split('?')[0];

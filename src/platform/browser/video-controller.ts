@@ -21,8 +21,6 @@ import {
   type VideoValue,
 } from '../video-port';
 
-export { engineFor, type VideoEngine } from '../video-port';
-
 // mpegts.js writes to the console itself; its warnings and errors go to the
 // debug log instead, like every other line (they name only proxy paths).
 mpegts.LoggingControl.applyConfig({
