@@ -39,7 +39,6 @@ export interface TierDecision {
 /** Classifies the device once at start; every later reader sees the result. */
 export class DeviceCapabilityService {
   static tier: DeviceTier = DeviceTier.medium;
-  private static _reason = '';
 
   static get isLowEnd(): boolean {
     return DeviceCapabilityService.tier === DeviceTier.weak;
@@ -50,8 +49,7 @@ export class DeviceCapabilityService {
       const facts = await getPlatform().device.facts();
       const decision = DeviceCapabilityService._classifyAndroid(facts);
       DeviceCapabilityService.tier = decision.tier;
-      DeviceCapabilityService._reason = decision.reason;
-      const reason = DeviceCapabilityService._reason ? ` — ${DeviceCapabilityService._reason}` : '';
+      const reason = decision.reason ? ` — ${decision.reason}` : '';
       debugPrint(`[DeviceCapabilityService] Device tier: ${deviceTierText(decision.tier)}${reason}`);
     } catch (e) {
       debugPrint(`[DeviceCapabilityService] Failed to probe device: ${errorText(e)}`);
@@ -81,6 +79,5 @@ export class DeviceCapabilityService {
   /** Back to the state before `initialize` (tests only). */
   static resetForTests(): void {
     DeviceCapabilityService.tier = DeviceTier.medium;
-    DeviceCapabilityService._reason = '';
   }
 }
