@@ -103,14 +103,18 @@ export function TVFocusableWrapper(props: TVFocusableWrapperProps) {
   if (!props.focusNode && !ownNode.current)
     ownNode.current = TVFocusManager.createTVFocusNode('TVFocusableWrapper');
   const node = props.focusNode ?? (ownNode.current as TVFocusNode);
-  const controller = useRef<TVTileController | null>(null);
-  controller.current ??= new TVTileController(props);
   const disabled = props.disabled === true;
-  controller.current.actions = disabled ? { onSelect: () => {} } : props;
+  const actions = useRef<TVTileActions>(props);
+  actions.current = disabled ? { onSelect: () => {} } : props;
+  const controller = useRef<TVTileController | null>(null);
+  controller.current ??= new TVTileController(actions.current);
+  controller.current.actions = actions.current;
   const elementRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const el = elementRef.current;
+    // The clean-up before a new node (or a remount) disposed of the last one.
+    controller.current ??= new TVTileController(actions.current);
     const ctrl = controller.current;
     const own = ownNode.current;
     if (el) node.attach(el);
