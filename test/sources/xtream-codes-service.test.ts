@@ -249,6 +249,16 @@ describe('failures', () => {
     },
   );
 
+  it('gives nothing for S, and fails T, when a value cannot be put into an address', async () => {
+    // A lone surrogate (valid in a JSON text) has no percent-encoding.
+    const c = new XtreamCodesService(server.origin, 'user\ud800', 'pass');
+    expect(await c.getMoviesByCategory('1')).toEqual([]);
+    expect(await c.getSeriesByCategory('1')).toEqual([]);
+    expect(await c.getShortEpg(1)).toEqual([]);
+    await expect(c.getLiveCategories()).rejects.toThrow();
+    expect(env.httpCalls).toEqual([]);
+  });
+
   it('times out before the response: S gives nothing after 10 s, T fails after 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.script('*', { silent: true });

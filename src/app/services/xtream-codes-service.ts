@@ -266,15 +266,16 @@ export class XtreamCodesService {
     }
   }
 
-  /** S class: any failure gives an empty list. */
+  /** S class: any failure gives an empty list, one in building the address included. */
   private async _fetchS<T>(
-    url: string,
+    action: string,
+    extra: ReadonlyArray<readonly [string, string]>,
     timeoutMs: number,
     description: string,
     convert: (data: unknown) => T[],
   ): Promise<T[]> {
     try {
-      const response = await this._get(url, timeoutMs);
+      const response = await this._get(this._buildUrl(action, extra), timeoutMs);
       const reply = this._handleHttpResponse(response, description);
       if (!reply.success) return [];
       return convert(reply.data);
@@ -387,7 +388,8 @@ export class XtreamCodesService {
 
   _getMoviesByCategory(categoryId: string): Promise<XtreamMovie[]> {
     return this._fetchS(
-      this._buildUrl('get_vod_streams', [['category_id', categoryId]]),
+      'get_vod_streams',
+      [['category_id', categoryId]],
       10_000,
       'fetch movies by category',
       (data) => (Array.isArray(data) ? convertSome(data, XtreamMovie.fromJson) : []),
@@ -396,7 +398,8 @@ export class XtreamCodesService {
 
   getSeriesByCategory(categoryId: string): Promise<XtreamSeries[]> {
     return this._fetchS(
-      this._buildUrl('get_series', [['category_id', categoryId]]),
+      'get_series',
+      [['category_id', categoryId]],
       15_000,
       'fetch series by category',
       (data) => (Array.isArray(data) ? convertSome(data, XtreamSeries.fromJson) : []),
@@ -430,7 +433,8 @@ export class XtreamCodesService {
 
   getShortEpg(streamId: number): Promise<JsonObject[]> {
     return this._fetchS(
-      this._buildUrl('get_short_epg', [['stream_id', String(streamId)]]),
+      'get_short_epg',
+      [['stream_id', String(streamId)]],
       30_000,
       'fetch short EPG',
       (data) => {
