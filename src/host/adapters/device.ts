@@ -197,7 +197,8 @@ export class NodeDevice implements DevicePort {
       (await this._read('var/lib/dbus/machine-id'))?.trim() ||
       '';
     const device = machineId ? createHash('sha256').update(machineId).digest('hex').slice(0, 12) : UNKNOWN;
-    const hardware = await this._chipset();
+    const cpuinfo = (await this._read('proc/cpuinfo')) ?? '';
+    const hardware = await this._chipset(cpuinfo);
     const release = osRelease.get('VERSION_ID') || UNKNOWN;
     const buildId = osRelease.get('BUILD_ID') || os.release() || UNKNOWN;
 
@@ -214,7 +215,7 @@ export class NodeDevice implements DevicePort {
       supportedAbis: abisForArch(this._options.arch ?? process.arch),
       sdkInt: this._options.osLevel ?? 34,
       release,
-      isPhysicalDevice: !(await this._isVirtual([vendor, productName, boardName])),
+      isPhysicalDevice: !(await this._isVirtual([vendor, productName, boardName], cpuinfo)),
       host: this._options.hostname ?? os.hostname(),
       fingerprint: '',
     };
@@ -225,8 +226,7 @@ export class NodeDevice implements DevicePort {
     return merged;
   }
 
-  private async _chipset(): Promise<string | null> {
-    const cpuinfo = (await this._read('proc/cpuinfo')) ?? '';
+  private async _chipset(cpuinfo: string): Promise<string | null> {
     const fromCpu = chipsetFromCpuinfo(cpuinfo);
     // ARM boards name their chipset in "Hardware" or in the device tree; a
     // "model name" (x86) is only the last resort.
@@ -235,12 +235,11 @@ export class NodeDevice implements DevicePort {
     return (compatible ? chipsetFromCompatible(compatible) : null) ?? fromCpu;
   }
 
-  private async _isVirtual(dmi: Array<string | null>): Promise<boolean> {
+  private async _isVirtual(dmi: Array<string | null>, cpuinfo: string): Promise<boolean> {
     if (dmi.some((v) => v && VIRTUAL_WORDS.test(v))) return true;
     if ((await this._exists('.dockerenv')) || (await this._exists('run/.containerenv'))) return true;
     const cgroup = (await this._read('proc/1/cgroup')) ?? '';
     if (/docker|kubepods|lxc|containerd/.test(cgroup)) return true;
-    const cpuinfo = (await this._read('proc/cpuinfo')) ?? '';
     return /^flags\s*:.*\bhypervisor\b/m.test(cpuinfo);
   }
 }
