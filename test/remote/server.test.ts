@@ -136,6 +136,22 @@ describe('connection', () => {
     expect(echoed).toEqual({ command: 'noop', deviceId: 'd1', payload: [1] });
   });
 
+  it('a failing in-app listener is logged with the PIN masked and the others still get the event', async () => {
+    await h.start();
+    const pin = h.server.currentPairingPin!;
+    const seen: string[] = [];
+    const stopFailing = h.server.events.listen(() => {
+      throw new Error(`listener saw ${pin}`);
+    });
+    const stopSeen = h.server.events.listen((e) => seen.push(e.event));
+    h.server.emit('navigation', { screen: 'home' });
+    await flushEvents();
+    stopFailing();
+    stopSeen();
+    expect(seen).toEqual(['navigation']);
+    expect(h.logs).toContain('[Remote] Event listener failed: listener saw ***');
+  });
+
   it('keeps gated events from the phone until it authenticated, while the app gets them', async () => {
     const c = await phone(await h.start());
     c.skipAll();

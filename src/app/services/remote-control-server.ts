@@ -44,6 +44,9 @@ export type RemoteEventListener = (event: RemoteEvent) => void;
 export class RemoteEventStream {
   private readonly listeners = new Set<RemoteEventListener>();
 
+  /** `log` writes a listener's failure; the server's own log masks the pairing secrets in it. */
+  constructor(private readonly log: (line: string) => void = debugPrint) {}
+
   /** Subscribes; returns the function that unsubscribes. */
   listen(listener: RemoteEventListener): () => void {
     this.listeners.add(listener);
@@ -61,7 +64,7 @@ export class RemoteEventStream {
         try {
           listener(event);
         } catch (e) {
-          debugPrint('[Remote] Event listener failed: ' + errorText(e));
+          this.log('[Remote] Event listener failed: ' + errorText(e));
         }
       }
     });
@@ -131,7 +134,7 @@ export class RemoteControlServer {
 
   httpServer: WsServer | null = null;
   clientSocket: WsConnection | null = null;
-  readonly events = new RemoteEventStream();
+  readonly events = new RemoteEventStream((line) => this.log(line));
   host: string | null = null;
   port: number | null = null;
   preferredPort = REMOTE_CONTROL_PORT;
