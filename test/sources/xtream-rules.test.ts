@@ -124,4 +124,8 @@ describe('account masking of log lines', () => {
   ])('%j', (text, expected) => {
     expect(maskAccount(text, ['user', 'pass', 'a&b'])).toBe(expected);
   });
+
+  it('masks a literal that has no percent-encoding (a lone surrogate) instead of throwing', () => {
+    expect(maskAccount('login pw\ud800 failed', ['pw\ud800'])).toBe('login *** failed');
+  });
 });

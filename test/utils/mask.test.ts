@@ -32,4 +32,8 @@ describe('maskSecrets', () => {
       'user *** pass *** again *** ***',
     );
   });
+
+  it('masks a literal that has no percent-encoding (a lone surrogate) instead of throwing', () => {
+    expect(maskSecrets('login pw\ud800 failed', ['pw\ud800'])).toBe('login *** failed');
+  });
 });

@@ -13,7 +13,7 @@ import { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { isJsonObject, type JsonObject, readJson } from '../utils/json-reader';
-import { maskSecrets } from '../utils/mask';
+import { literalForms, maskSecrets } from '../utils/mask';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
 
@@ -24,11 +24,7 @@ import { MediaApiService } from './media-api-service';
  */
 export function maskAccount(text: string, literals: ReadonlyArray<string | null | undefined>): string {
   let out = maskSecrets(text);
-  const known = literals
-    .filter((s): s is string => typeof s === 'string' && s.length > 0)
-    .flatMap((s) => (encodeURIComponent(s) === s ? [s] : [s, encodeURIComponent(s)]))
-    .sort((a, b) => b.length - a.length);
-  for (const secret of known) {
+  for (const secret of literalForms(literals)) {
     const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     out = out.replace(new RegExp(`(?<![A-Za-z0-9_])${escaped}(?![A-Za-z0-9_])`, 'g'), '***');
   }

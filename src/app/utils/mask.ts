@@ -21,18 +21,29 @@ const JSON_FIELDS =
  */
 export function maskSecrets(text: string, literals: ReadonlyArray<string | null | undefined> = []): string {
   let out = String(text);
-  const known = literals
-    .filter((s): s is string => typeof s === 'string' && s.length > 0)
-    // Longer first, so that a secret containing another is replaced whole.
-    .sort((a, b) => b.length - a.length);
-  for (const secret of known) {
-    out = out.split(secret).join(MASK);
-    const encoded = encodeURIComponent(secret);
-    if (encoded !== secret) out = out.split(encoded).join(MASK);
-  }
+  for (const secret of literalForms(literals)) out = out.split(secret).join(MASK);
   return out
     .replace(USER_INFO, `$1${MASK}@`)
     .replace(STREAM_PATH, `$1${MASK}/${MASK}`)
     .replace(QUERY_KEYS, `$1${MASK}`)
     .replace(JSON_FIELDS, `$1${MASK}$3`);
+}
+
+/**
+ * The non-empty literals and their percent-encoded forms, longer first so
+ * that a secret containing another is replaced whole. A text without an
+ * encoding (a lone surrogate) is kept in its plain form only.
+ */
+export function literalForms(literals: ReadonlyArray<string | null | undefined>): string[] {
+  const forms = new Set<string>();
+  for (const secret of literals) {
+    if (typeof secret !== 'string' || secret.length === 0) continue;
+    forms.add(secret);
+    try {
+      forms.add(encodeURIComponent(secret));
+    } catch {
+      // Nothing to add: such a text never stands encoded in an address.
+    }
+  }
+  return [...forms].sort((a, b) => b.length - a.length);
 }
