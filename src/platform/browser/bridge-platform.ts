@@ -28,6 +28,7 @@ import type {
   WsServer,
   WsServerHandlers,
 } from '../ports';
+import { PlatformErrorText } from '../ports';
 import { webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
 
@@ -81,7 +82,7 @@ function streamLines(bridge: BridgeClient, req: HttpRequest, sink: HttpStreamSin
     done,
     cancel() {
       if (!settle) return;
-      bridge.call('http', 'cancel', sub).catch(() => finish(false, 'Request cancelled'));
+      bridge.call('http', 'cancel', sub).catch(() => finish(false, PlatformErrorText.cancelled));
     },
   };
 }
