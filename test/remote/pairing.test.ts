@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MAX_PENDING_SESSIONS,
+  PAIRING_SESSION_TTL_MS,
   PREF_DEVICE_NAMES,
   PREF_DEVICE_TOKENS,
   PREF_TRUSTED_DEVICES,
+  RemoteControlPairing,
 } from '../../src/app/services/remote-control-pairing-service';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { PhoneClient } from '../fixtures/phone-client';
@@ -238,6 +240,33 @@ describe('pairing exchange', () => {
     }
     expect((await request(c, { deviceId: 'one-too-many' })).answer.type).toBe('pair_failed');
     expect((await request(c, { deviceId: 'p3' })).answer.type).toBe('pair_challenge');
+  });
+
+  it('keeps the names of lapsed offers no longer than the offers', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const pairing = new RemoteControlPairing({
+      emit: () => {},
+      setAuthStatus: () => {},
+      deauthenticateAll: () => {},
+      log: () => {},
+    });
+    const names = (pairing as unknown as { pendingNames: Map<string, string> }).pendingNames;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < MAX_PENDING_SESSIONS; i++) {
+        pairing.handlePairRequest(
+          { deviceId: `r${round}-${i}`, deviceName: 'Phone' },
+          () => {},
+          () => {},
+        );
+      }
+      vi.setSystemTime(Date.now() + PAIRING_SESSION_TTL_MS + 1);
+    }
+    pairing.handlePairRequest(
+      { deviceId: 'last', deviceName: 'Phone' },
+      () => {},
+      () => {},
+    );
+    expect([...names.keys()]).toEqual(['last']);
   });
 });
 

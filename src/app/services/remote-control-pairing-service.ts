@@ -240,7 +240,13 @@ export class RemoteControlPairing {
     this.authToken = session.token;
     this.authTokenKey = key;
     this.host.setAuthStatus('Pending pairing');
-    if (options.deviceId && options.deviceName) this.pendingNames.set(options.deviceId, options.deviceName);
+    if (options.deviceId && options.deviceName) {
+      // Names of offers that lapsed go: any phone on the network may ask, so the map is kept to the live offers.
+      for (const id of [...this.pendingNames.keys()]) {
+        if (!this.sessionStore.getActiveSession(id)) this.pendingNames.delete(id);
+      }
+      this.pendingNames.set(options.deviceId, options.deviceName);
+    }
     this.host.log('[Remote] PIN = ***');
     const expiresAt = utcTimestamp(session.expiresAt);
     // The PIN is for the TV's screen only: even an authenticated phone gets the offer without it.
