@@ -6,6 +6,7 @@
 
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import { ImageCacheLimits } from '../platform/image-cache-limits';
 import { setPlatform } from '../platform/platform';
 import type { DeploymentSettings, DeviceFacts, LifecycleState, Platform } from '../platform/ports';
 import { webCrypto } from '../platform/web-crypto';
@@ -19,14 +20,7 @@ import { NodeNetwork } from './adapters/network';
 import { NodePreferences } from './adapters/preferences';
 import { NodeSecurePreferences } from './adapters/secure-preferences';
 import { NodeServerSockets } from './adapters/server-sockets';
-import {
-  MemoryClipboard,
-  NodeApp,
-  NodeImageCache,
-  NodeLifecycle,
-  NodeMedia,
-  NodeSystemUi,
-} from './adapters/small-ports';
+import { MemoryClipboard, NodeApp, NodeLifecycle, NodeMedia, NodeSystemUi } from './adapters/small-ports';
 import { NodeSqlite } from './adapters/sqlite';
 import { NodeUdp } from './adapters/udp';
 import { defaultDeploymentSettings } from './settings';
@@ -102,7 +96,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     systemUi: new NodeSystemUi(),
     crypto: webCrypto,
     jsonWorker,
-    imageCache: new NodeImageCache(),
+    imageCache: new ImageCacheLimits(),
     clipboard: new MemoryClipboard(),
     media: new NodeMedia(),
   };

@@ -1,11 +1,10 @@
 // The small ports of the Node platform: exit, lifecycle, system UI,
-// image cache limits, clipboard and media.
+// clipboard and media.
 
 import { debugPrint } from '../../app/utils/debug-log';
 import type {
   AppPort,
   ClipboardPort,
-  ImageCachePort,
   LifecyclePort,
   LifecycleState,
   MediaPort,
@@ -48,21 +47,6 @@ export class NodeSystemUi implements SystemUiPort {
 
   async setMode(mode: SystemUiMode): Promise<void> {
     debugPrint(`[SystemUi] Mode: ${mode}`);
-  }
-}
-
-export class NodeImageCache implements ImageCachePort {
-  // The usual defaults of an image cache until start-up sets them by tier.
-  private _maxImages = 1000;
-  private _maxBytes = 100 * 1024 * 1024;
-
-  setLimits(maxImages: number, maxBytes: number): void {
-    this._maxImages = maxImages;
-    this._maxBytes = maxBytes;
-  }
-
-  limits(): { maxImages: number; maxBytes: number } {
-    return { maxImages: this._maxImages, maxBytes: this._maxBytes };
   }
 }
 

@@ -2,6 +2,7 @@
 // does itself (clipboard, crypto, JSON worker, lifecycle, system UI, image cache limits).
 
 import { debugPrint } from '../../app/utils/debug-log';
+import { ImageCacheLimits } from '../image-cache-limits';
 import { jsonErrorText } from '../json-error';
 import { setPlatform } from '../platform';
 import type {
@@ -306,15 +307,9 @@ export const kioskSystemUi: SystemUiPort = {
   },
 };
 
+/** The browser keeps its own image memory; these limits are read by the app's image views. */
 export function imageCacheHolder(): ImageCachePort {
-  // The browser keeps its own image memory; these limits are read by the app's image views.
-  let current = { maxImages: 1000, maxBytes: 100 * 1024 * 1024 };
-  return {
-    setLimits(maxImages, maxBytes) {
-      current = { maxImages, maxBytes };
-    },
-    limits: () => ({ ...current }),
-  };
+  return new ImageCacheLimits();
 }
 
 type LocalPorts = Pick<Platform, 'lifecycle' | 'systemUi' | 'clipboard' | 'jsonWorker' | 'imageCache'>;
