@@ -9,6 +9,7 @@ import { errorText } from '../utils/debug-log';
 import { AppManager } from './app-manager';
 import { DatabaseHelper } from './database-helper';
 import { FavoritesService } from './favorites-service';
+import { RemoteControlCommandRouter } from './remote-control-command-router';
 import { type JsonMap, textOf, textOrNull } from './remote-control-protocol';
 import { RemoteControlServer } from './remote-control-server';
 import { SettingsService } from './settings-service';
@@ -212,8 +213,6 @@ export class RemoteControlServerManagement {
       checkServerHost(server.host);
       await src.saveSelectedServer(server);
       RemoteControlServerManagement.emit('server_selected', { server: server.toJson() as JsonMap });
-      // Imported lazily: the router imports this module.
-      const { RemoteControlCommandRouter } = await import('./remote-control-command-router');
       const handler = RemoteControlCommandRouter.handlerFor('select_server');
       if (handler) await handler(args);
       await RemoteControlServerManagement.listAnswer();
