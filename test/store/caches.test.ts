@@ -247,6 +247,27 @@ describe('M3uCacheService', () => {
     expect([names().movies, names().series].every((n) => existsSync(docs(n)))).toBe(true);
   });
 
+  it('lets overlapping saves of one address finish one after another, never mixing their files', async () => {
+    const files = getPlatform().files;
+    const real = files.writeText.bind(files);
+    let firstLive = true;
+    files.writeText = async (dir, name, text) => {
+      // The first save's last file lands only after the second save has written all of its own.
+      if (name === names().live && firstLive) {
+        firstLive = false;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return real(dir, name, text);
+    };
+    const newer = [new XtreamMovie({ streamId: 3, name: 'Newer' })];
+    const newerLive = [new Channel({ id: 9, name: 'Nine', streamUrl: 'http://127.0.0.1/9.ts' })];
+    await Promise.all([save(), svc().saveCache(URL, newerLive, newer, series, new Map([[12, info]]))]);
+    files.writeText = real;
+    const back = await svc().loadCache(URL);
+    expect(back!.movies.map((m) => m.name)).toEqual(['Newer']);
+    expect(back!.live.map((c) => c.id)).toEqual([9]);
+  });
+
   it('with three of its four files returns none and deletes nothing', async () => {
     await save();
     await getPlatform().files.delete('documents', names().series);

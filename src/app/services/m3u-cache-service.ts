@@ -15,6 +15,7 @@ import {
   writeJson,
 } from '../utils/json-reader';
 import { maskSecrets } from '../utils/mask';
+import { KeyedSerialQueue } from '../utils/serial-queue';
 
 const MAX_AGE_MS = 86_400_000;
 const PREFIXES = ['m3u_live_', 'm3u_movies_', 'm3u_series_', 'm3u_series_info_'] as const;
@@ -29,6 +30,9 @@ export interface M3uCacheContent {
 /** A parsed M3U playlist in four JSON files; the live file's time dates the set. */
 export class M3uCacheService {
   private static _instance: M3uCacheService | null = null;
+  // A save writes four files one by one; two that overlapped for one address
+  // would leave a set made of both.
+  private readonly _writes = new KeyedSerialQueue<string>();
 
   static get instance(): M3uCacheService {
     if (!M3uCacheService._instance) M3uCacheService._instance = new M3uCacheService();
@@ -50,7 +54,17 @@ export class M3uCacheService {
     return { live, movies, series, seriesInfo };
   }
 
-  async saveCache(
+  saveCache(
+    playlistUrl: string,
+    live: readonly Channel[],
+    movies: readonly XtreamMovie[],
+    series: readonly XtreamSeries[],
+    seriesInfo: ReadonlyMap<number, XtreamSeriesInfo>,
+  ): Promise<void> {
+    return this._writes.run(playlistUrl, () => this._save(playlistUrl, live, movies, series, seriesInfo));
+  }
+
+  private async _save(
     playlistUrl: string,
     live: readonly Channel[],
     movies: readonly XtreamMovie[],
@@ -127,7 +141,11 @@ export class M3uCacheService {
     }
   }
 
-  async clearCache(playlistUrl: string): Promise<void> {
+  clearCache(playlistUrl: string): Promise<void> {
+    return this._writes.run(playlistUrl, () => this._clear(playlistUrl));
+  }
+
+  private async _clear(playlistUrl: string): Promise<void> {
     try {
       const files = getPlatform().files;
       const names = M3uCacheService.fileNames(playlistUrl);
