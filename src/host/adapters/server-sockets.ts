@@ -43,8 +43,6 @@ export function requestInfo(req: http.IncomingMessage): WsRequestInfo {
   };
 }
 
-export const UPGRADE_REFUSED_ORIGIN = PlatformErrorText.browserOriginRefused;
-
 /** Answers a request on its raw socket (no HTTP response object exists for an upgrade) and ends it. */
 function refuse(socket: Duplex, status: string, headers: Record<string, string> = {}): void {
   const lines = [`HTTP/1.1 ${status}`, 'Connection: close', 'Content-Length: 0'];
@@ -196,7 +194,7 @@ export class NodeServerSockets implements ServerSocketPort {
         return;
       }
       if (options.rejectBrowserOrigins && req.headers.origin !== undefined) {
-        notifyUpgradeError(info, new Error(UPGRADE_REFUSED_ORIGIN));
+        notifyUpgradeError(info, new Error(PlatformErrorText.browserOriginRefused));
         refuse(socket, '403 Forbidden');
         return;
       }

@@ -12,7 +12,7 @@ import type {
   SystemUiMode,
   SystemUiPort,
 } from '../../platform/ports';
-import { UNSUPPORTED_SCHEME } from './http-errors';
+import { INVALID_URL, UNSUPPORTED_SCHEME } from './http-errors';
 
 export class NodeApp implements AppPort {
   constructor(private readonly _onExit?: () => void | Promise<void>) {}
@@ -69,7 +69,7 @@ export class NodeMedia implements MediaPort {
     try {
       url = new URL(upstreamUrl);
     } catch {
-      throw new Error('Invalid URL');
+      throw new Error(INVALID_URL);
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(UNSUPPORTED_SCHEME);
     return upstreamUrl;
