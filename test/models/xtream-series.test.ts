@@ -120,4 +120,10 @@ describe('XtreamEpisode.generateStreamUrl', () => {
   ])('from %s', (base, url) => {
     expect(ep.generateStreamUrl(base, 'u', 'p')).toBe(url);
   });
+
+  it('percent-encodes credentials that would change the path', () => {
+    expect(ep.generateStreamUrl('http://127.0.0.1:8080', 'a/b', 'p?x=1#y')).toBe(
+      'http://127.0.0.1:8080/series/a%2Fb/p%3Fx%3D1%23y/5.mkv',
+    );
+  });
 });

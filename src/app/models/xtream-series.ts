@@ -337,7 +337,9 @@ export class XtreamEpisode {
   /** base (one trailing "/" dropped) + "/series/user/password/id.ext"; nothing is encoded. */
   generateStreamUrl(baseUrl: string, username: string, password: string): string {
     const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-    return `${base}/series/${username}/${password}/${this.id}.${this.containerExtension}`;
+    // Credentials are percent-encoded so a "/" or "?" in them cannot change
+    // the path; ordinary ones come out unchanged.
+    return `${base}/series/${encodeURIComponent(username)}/${encodeURIComponent(password)}/${this.id}.${this.containerExtension}`;
   }
 }
 
