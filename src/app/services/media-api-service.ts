@@ -47,6 +47,7 @@ const NOT_CONFIGURED_MESSAGE = 'Device service is not configured.';
 
 /** Characters that go into a path unchanged; everything else is percent-encoded (UTF-8). */
 const PATH_SAFE = /^[A-Za-z0-9:._~-]$/;
+const utf8 = new TextEncoder();
 
 export function encodePathSegment(segment: string): string {
   let out = '';
@@ -54,8 +55,7 @@ export function encodePathSegment(segment: string): string {
     if (PATH_SAFE.test(ch)) {
       out += ch;
     } else {
-      for (const b of new TextEncoder().encode(ch))
-        out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+      for (const b of utf8.encode(ch)) out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
     }
   }
   return out;
