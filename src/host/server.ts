@@ -154,6 +154,18 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file;
 }
 
+// The served roots do not move while the host runs: resolve each once, not on every request.
+const realRoots = new Map<string, string>();
+
+async function realRootOf(root: string): Promise<string> {
+  let real = realRoots.get(root);
+  if (real === undefined) {
+    real = await fs.promises.realpath(root);
+    realRoots.set(root, real);
+  }
+  return real;
+}
+
 async function serveFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -166,7 +178,7 @@ async function serveFile(
   let stat: fs.Stats;
   try {
     real = await fs.promises.realpath(candidate);
-    const realRoot = await fs.promises.realpath(root);
+    const realRoot = await realRootOf(root);
     const rel = path.relative(realRoot, real);
     // A link that leads out of the directory is treated as absent.
     if (rel.startsWith('..') || path.isAbsolute(rel)) return sendStatus(res, 404);
