@@ -55,6 +55,13 @@ export function vendorOrigin(vendorApiHost: string | undefined): string | null {
   }
 }
 
+/** The client's options as each transfer uses them: the vendor origin worked out once. */
+interface TransferOptions {
+  vendorOrigin: string | null;
+  vendorClientToken?: string;
+  ca?: NodeHttpOptions['ca'];
+}
+
 interface BodyHandlers {
   onHead(head: HttpResponseHead): void;
   onData(chunk: Buffer): void;
@@ -72,7 +79,7 @@ class Transfer {
   readonly done: Promise<HttpResponseHead>;
 
   constructor(
-    private readonly _options: NodeHttpOptions,
+    private readonly _options: TransferOptions,
     private readonly _request: HttpRequest,
     private readonly _handlers: BodyHandlers,
   ) {
@@ -245,7 +252,7 @@ class Transfer {
       seen.set(lower, name);
       out[name] = value;
     };
-    const vendor = vendorOrigin(this._options.vendorApiHost);
+    const vendor = this._options.vendorOrigin;
     const isVendor = vendor !== null && url.origin === vendor;
     for (const [name, value] of (this._request.headers ?? []) as HttpHeaders) {
       if (typeof name !== 'string' || typeof value !== 'string') continue;
@@ -352,7 +359,15 @@ function stripCr(line: string): string {
 }
 
 export class NodeHttp implements HttpPort {
-  constructor(private readonly _options: NodeHttpOptions = {}) {}
+  private readonly _options: TransferOptions;
+
+  constructor(options: NodeHttpOptions = {}) {
+    this._options = {
+      vendorOrigin: vendorOrigin(options.vendorApiHost),
+      vendorClientToken: options.vendorClientToken,
+      ca: options.ca,
+    };
+  }
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const chunks: Buffer[] = [];
