@@ -9,14 +9,12 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { setConsoleLogging } from '../src/app/utils/debug-log';
 import { MediaProxy } from '../src/host/media-proxy';
 import { createNodePlatform } from '../src/host/node-platform';
 import { startHostServer } from '../src/host/server';
-import { BridgeClient } from '../src/platform/browser/bridge-client';
-import { createBrowserPlatform, imageCacheHolder } from '../src/platform/browser/bridge-platform';
 import type { Platform, SqlValue } from '../src/platform/ports';
+import { connectNodePage } from '../test/host/node-page';
 
 const ROWS = 50_000;
 const BATCH = 300;
@@ -74,15 +72,7 @@ export default async function run(): Promise<void> {
     onExit: () => {},
     log: () => {},
   });
-  const client = await BridgeClient.connect(
-    server.token,
-    `127.0.0.1:${server.port}`,
-    (url) => new NodeWebSocket(url, { origin: server.origin }) as unknown as WebSocket,
-  );
-  const page = await createBrowserPlatform(client, {
-    lifecycle: { onChange: () => () => {} },
-    imageCache: imageCacheHolder(),
-  });
+  const { client, page } = await connectNodePage(server);
   const body = 'x'
     .repeat(99)
     .concat('\n')

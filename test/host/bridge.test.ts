@@ -13,9 +13,9 @@ import { BridgeSession } from '../../src/host/bridge-server';
 import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { type HostServer, startHostServer } from '../../src/host/server';
-import { BridgeClient } from '../../src/platform/browser/bridge-client';
-import { createBrowserPlatform, imageCacheHolder } from '../../src/platform/browser/bridge-platform';
+import type { BridgeClient } from '../../src/platform/browser/bridge-client';
 import type { Platform, SqliteDatabase, WsConnection } from '../../src/platform/ports';
+import { connectNodePage } from './node-page';
 
 const VENDOR_TOKEN = 'vendor-client-token-5e1d';
 
@@ -30,17 +30,8 @@ let page: Platform;
 let exits = 0;
 const hostLog: string[] = [];
 
-async function connectPage(): Promise<{ client: BridgeClient; page: Platform }> {
-  const c = await BridgeClient.connect(
-    server.token,
-    `127.0.0.1:${server.port}`,
-    (url) => new NodeWebSocket(url, { origin: server.origin }) as unknown as WebSocket,
-  );
-  const p = await createBrowserPlatform(c, {
-    lifecycle: { onChange: () => () => {} },
-    imageCache: imageCacheHolder(),
-  });
-  return { client: c, page: p };
+function connectPage(): Promise<{ client: BridgeClient; page: Platform }> {
+  return connectNodePage(server);
 }
 
 beforeAll(async () => {

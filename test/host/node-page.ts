@@ -1,0 +1,22 @@
+// The page's platform from Node: the browser adapters over a real bridge
+// connection to a host server running in this process.
+import { WebSocket as NodeWebSocket } from 'ws';
+import type { HostServer } from '../../src/host/server';
+import { BridgeClient } from '../../src/platform/browser/bridge-client';
+import { createBrowserPlatform, imageCacheHolder } from '../../src/platform/browser/bridge-platform';
+import type { Platform } from '../../src/platform/ports';
+
+export async function connectNodePage(
+  server: Pick<HostServer, 'token' | 'port' | 'origin'>,
+): Promise<{ client: BridgeClient; page: Platform }> {
+  const client = await BridgeClient.connect(
+    server.token,
+    `127.0.0.1:${server.port}`,
+    (url) => new NodeWebSocket(url, { origin: server.origin }) as unknown as WebSocket,
+  );
+  const page = await createBrowserPlatform(client, {
+    lifecycle: { onChange: () => () => {} },
+    imageCache: imageCacheHolder(),
+  });
+  return { client, page };
+}
