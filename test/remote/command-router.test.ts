@@ -136,6 +136,17 @@ describe('screen handlers', () => {
     expect(onPlayPause).toHaveBeenCalledOnce();
   });
 
+  it('an owner-checked unregister leaves a handler that another screen registered since', async () => {
+    const leaving = vi.fn();
+    const next = vi.fn();
+    RemoteControlCommandRouter.registerHandler('search', leaving);
+    RemoteControlCommandRouter.registerHandler('search', next);
+    RemoteControlCommandRouter.unregisterHandler('search', leaving);
+    expect(RemoteControlCommandRouter.handlerFor('SEARCH')).toBe(next);
+    RemoteControlCommandRouter.unregisterHandler('search', next);
+    expect(RemoteControlCommandRouter.handlerFor('search')).toBeUndefined();
+  });
+
   it('waits for a handler before publishing the command event', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => {

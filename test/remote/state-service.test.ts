@@ -254,6 +254,24 @@ describe('handleRemoteAction', () => {
     expect(seek).toHaveBeenCalledWith(5);
   });
 
+  it("releaseHandlers empties only the slots that still hold the leaving screen's handlers", async () => {
+    const oldBack = vi.fn();
+    const oldSelect = vi.fn();
+    const oldPlay = vi.fn();
+    svc.registerNavigationActions(oldBack, null, oldSelect);
+    svc.registerPlaybackActions(oldPlay, null, null);
+    // The next screen binds back before the old one leaves.
+    const newBack = vi.fn();
+    svc.onBack = newBack;
+    svc.releaseHandlers(oldBack, oldSelect, oldPlay, null);
+    expect(svc.onBack).toBe(newBack);
+    expect(svc.onSelect).toBeNull();
+    expect(svc.onPlayPause).toBeNull();
+    await act('back');
+    expect(newBack).toHaveBeenCalledOnce();
+    expect(oldBack).not.toHaveBeenCalled();
+  });
+
   it('uses the focus fallbacks when no navigation slot is bound, and nothing without them', async () => {
     await act('up');
     const fallbacks = { activate: vi.fn(), back: vi.fn(), move: vi.fn() };

@@ -82,8 +82,14 @@ export class RemoteControlCommandRouter {
     RemoteControlCommandRouter._handlers.set(name.toLowerCase(), handler);
   }
 
-  static unregisterHandler(name: string): void {
-    RemoteControlCommandRouter._handlers.delete(name.toLowerCase());
+  /**
+   * Removes the handler under the name. Given `owner`, it is removed only while it is still
+   * that handler, so a screen that leaves never unbinds the next screen's handler.
+   */
+  static unregisterHandler(name: string, owner?: RemoteCommandHandler): void {
+    const key = name.toLowerCase();
+    if (owner !== undefined && RemoteControlCommandRouter._handlers.get(key) !== owner) return;
+    RemoteControlCommandRouter._handlers.delete(key);
   }
 
   /** The handler a screen registered under the name, if any. */

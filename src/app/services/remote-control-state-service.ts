@@ -161,6 +161,24 @@ function fireAndLog(result: void | Promise<void>): void {
   }
 }
 
+/** The action slots a screen binds; `onSeekTo` belongs to the player and is not among them. */
+const RELEASABLE_SLOTS = [
+  'onPlayPause',
+  'onStop',
+  'onToggleFullscreen',
+  'onNext',
+  'onPrevious',
+  'onSetVolume',
+  'onBack',
+  'onMove',
+  'onSelect',
+  'onPlayMedia',
+  'onOpenEpisode',
+  'onSelectSubtitle',
+  'onPlayTimeshift',
+  'onStopTimeshift',
+] as const;
+
 export class RemoteControlStateService {
   private static _instance: RemoteControlStateService | null = null;
 
@@ -341,6 +359,18 @@ export class RemoteControlStateService {
   unregisterTimeshiftActions(): void {
     this.onPlayTimeshift = null;
     this.onStopTimeshift = null;
+  }
+
+  /**
+   * Empties the slots that still hold one of the given handlers and leaves the others, so a
+   * screen that leaves after the next one bound itself keeps that screen's bindings.
+   */
+  releaseHandlers(...owned: ReadonlyArray<unknown>): void {
+    const mine = new Set<unknown>(owned.filter((h) => h !== null && h !== undefined));
+    if (mine.size === 0) return;
+    for (const slot of RELEASABLE_SLOTS) {
+      if (mine.has(this[slot])) this[slot] = null;
+    }
   }
 
   /** Empties every slot except `onSeekTo` (the player keeps that one across screens). */
