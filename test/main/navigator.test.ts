@@ -33,6 +33,25 @@ beforeEach(() => {
 });
 
 describe('appNavigator', () => {
+  it('pushNamed, replaceNamed and go build pages by name with their arguments', () => {
+    const seen: unknown[] = [];
+    setRouteResolver((name, args) => {
+      seen.push([name, args]);
+      return name === 'missing' ? null : page(name);
+    });
+    appNavigator.go('/home', { a: 1 });
+    void appNavigator.pushNamed('live-tv', { server: 's' });
+    void appNavigator.replaceNamed('movies', { item: 2 });
+    void appNavigator.pushNamed('missing');
+    expect(names()).toEqual(['page:/home', 'page:movies', 'page:missing']);
+    expect(seen).toEqual([
+      ['/home', { a: 1 }],
+      ['live-tv', { server: 's' }],
+      ['movies', { item: 2 }],
+      ['missing', undefined],
+    ]);
+  });
+
   it('go replaces the whole stack, resolves the pages that left and names the page by its path', async () => {
     appNavigator.go('/');
     const pushed = appNavigator.push(page('a'));

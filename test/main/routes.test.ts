@@ -22,4 +22,11 @@ describe('route table', () => {
   ])('%s resolves to %s', (path, name) => {
     expect(resolveRoute(path)?.name ?? null).toBe(name);
   });
+
+  it('builds a named page with the arguments it is pushed with', () => {
+    const args = { server: 'demo' };
+    const spec = resolveRoute('live-tv', args);
+    expect(spec?.name).toBe('live-tv');
+    expect(spec?.args).toBe(args);
+  });
 });

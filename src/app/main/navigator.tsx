@@ -1,7 +1,10 @@
 // The application's one navigator: a stack of pages and dialogs.
 //
-//   appNavigator.go(path)          replaces the whole stack with the route's page ("/home");
-//                                  Back never returns to what was there before.
+//   appNavigator.go(name, args)    replaces the whole stack with the named page ("/home", or a page
+//                                  name of the shell's table), built with args; Back never returns
+//                                  to what was there before.
+//   appNavigator.pushNamed(name, args) / replaceNamed(name, args)
+//                                  push or replace by name, so screens never import the table.
 //   appNavigator.push(page)        puts a page on top; resolves with its result when it leaves
 //                                  (popped, replaced or cleared: then undefined).
 //   appNavigator.replace(page)     swaps the top page (the old one's promise resolves undefined).
@@ -44,7 +47,8 @@ export interface PageSpec {
   render: (ctx: PageContext) => ReactNode;
 }
 
-export type RouteResolver = (path: string) => PageSpec | null;
+/** Builds the page of a route path or page name with its arguments; null for an unknown name. */
+export type RouteResolver = (name: string, args?: unknown) => PageSpec | null;
 
 type EntryKind = 'page' | 'dialog';
 
@@ -148,8 +152,8 @@ function pagePush(kind: EntryKind, spec: PageSpec, barrierDismissible: boolean):
 }
 
 export const appNavigator = {
-  go(path: string): void {
-    const spec = routeResolver(path) ?? notFoundPage(path);
+  go(path: string, args?: unknown): void {
+    const spec = routeResolver(path, args) ?? notFoundPage(path);
     const [entry] = makeEntry('page', { ...spec, name: path }, false);
     const removed = stack.map((e): [EntryState, unknown] => [e, undefined]);
     commit([entry], removed);
@@ -171,6 +175,14 @@ export const appNavigator = {
     const removed = stack.slice(topPage).map((e): [EntryState, unknown] => [e, undefined]);
     commit([...stack.slice(0, topPage), entry], removed);
     return done;
+  },
+
+  pushNamed(name: string, args?: unknown): Promise<unknown> {
+    return appNavigator.push(routeResolver(name, args) ?? notFoundPage(name));
+  },
+
+  replaceNamed(name: string, args?: unknown): Promise<unknown> {
+    return appNavigator.replace(routeResolver(name, args) ?? notFoundPage(name));
   },
 
   pop(result?: unknown): void {
@@ -204,7 +216,7 @@ export const appNavigator = {
   },
 };
 
-/** Installs the route table used by `go` (the app view does this once). */
+/** Installs the route table used by `go`, `pushNamed` and `replaceNamed` (the app view does this once). */
 export function setRouteResolver(resolver: RouteResolver): void {
   routeResolver = resolver;
 }

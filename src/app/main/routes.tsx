@@ -1,13 +1,15 @@
-// The route table. Each route builds a fresh screen with no arguments; going to a path
-// replaces the whole page stack (see navigator.tsx).
+// The route table. The six route paths can be reached by path alone; the named pages below are
+// pushed by screens with their arguments (see page-names.ts). Going to a path replaces the whole
+// page stack (see navigator.tsx).
 
 import type { ReactNode } from 'react';
 import { MacInputScreen } from '../screens/mac-input-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { WelcomeScreen } from '../screens/welcome-screen';
 import type { PageSpec } from './navigator';
+import { PageName } from './page-names';
 
-/** A plain page that shows its path, for routes whose screens come later. */
+/** A plain page that shows its name, for pages whose screens come later. */
 export function PlaceholderPage({ path }: { path: string }) {
   return (
     <div className="zv-page zv-placeholder" data-placeholder={path}>
@@ -16,21 +18,34 @@ export function PlaceholderPage({ path }: { path: string }) {
   );
 }
 
-const placeholder = (path: string) => () => <PlaceholderPage path={path} />;
+type PageBuilder = (args: unknown) => ReactNode;
 
-export const routeTable: ReadonlyMap<string, () => ReactNode> = new Map<string, () => ReactNode>([
-  ['/', () => <SplashScreen />],
-  ['/mac', () => <MacInputScreen />],
-  ['/welcome', () => <WelcomeScreen />],
-  ['/home', placeholder('/home')],
-  ['/remote-control', placeholder('/remote-control')],
-  ['/device-diagnostics', placeholder('/device-diagnostics')],
+const placeholder =
+  (path: string): PageBuilder =>
+  () => <PlaceholderPage path={path} />;
+
+export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
+  [PageName.splash, () => <SplashScreen />],
+  [PageName.deviceInfo, () => <MacInputScreen />],
+  [PageName.welcome, () => <WelcomeScreen />],
+  [PageName.home, placeholder(PageName.home)],
+  [PageName.remoteControl, placeholder(PageName.remoteControl)],
+  [PageName.deviceDiagnostics, placeholder(PageName.deviceDiagnostics)],
 ]);
 
-export const INITIAL_ROUTE = '/';
+/** Pages reached only from other screens, built with the arguments they are pushed with. */
+export const pageTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
+  [PageName.serverSelection, placeholder(PageName.serverSelection)],
+  [PageName.liveTv, placeholder(PageName.liveTv)],
+  [PageName.movies, placeholder(PageName.movies)],
+  [PageName.series, placeholder(PageName.series)],
+  [PageName.remoteControlDiagnostics, placeholder(PageName.remoteControlDiagnostics)],
+]);
 
-/** The page of a route path, or null for an unknown path. */
-export function resolveRoute(path: string): PageSpec | null {
-  const build = routeTable.get(path);
-  return build ? { name: path, render: build } : null;
+export const INITIAL_ROUTE = PageName.splash;
+
+/** The page of a route path or page name built with its arguments, or null for an unknown name. */
+export function resolveRoute(name: string, args?: unknown): PageSpec | null {
+  const build = routeTable.get(name) ?? pageTable.get(name);
+  return build ? { name, args, render: () => build(args) } : null;
 }

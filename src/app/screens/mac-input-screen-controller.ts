@@ -3,7 +3,7 @@
 import { getPlatform } from '../../platform/platform';
 import { type MessageBar, showMessageBar } from '../main/message-bar';
 import { appNavigator } from '../main/navigator';
-import { resolveRoute } from '../main/routes';
+import { PageName } from '../main/page-names';
 import type { DeviceInfo } from '../models/device-info';
 import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
@@ -53,9 +53,7 @@ export const defaultMacInputDeps: MacInputDeps = {
   setClipboard: (text) => getPlatform().clipboard.setText(text),
   showBar: (bar) => showMessageBar(bar),
   replaceWithHome: () => {
-    const home = resolveRoute('/home');
-    if (home) void appNavigator.replace(home);
-    else appNavigator.go('/home');
+    void appNavigator.replaceNamed(PageName.home);
   },
 };
 
