@@ -8,6 +8,7 @@ import { errorText } from '../app/utils/debug-log';
 import { maskSecrets } from '../app/utils/mask';
 import {
   type BridgeEvent,
+  BridgeFrameError,
   type BridgeRequest,
   decodeRequest,
   encodeFrame,
@@ -233,12 +234,27 @@ export class BridgeSession {
   }
 
   private _onFrame(text: string): void {
-    const request = decodeRequest(text);
+    // Nothing a page sends may end the host: a frame that does not decode is answered (when
+    // its id could be read) or dropped, and the session goes on.
+    let request: BridgeRequest | null;
+    try {
+      request = decodeRequest(text);
+    } catch (e) {
+      this.services.log('[Bridge] Malformed frame refused');
+      if (e instanceof BridgeFrameError && e.id !== null) {
+        this._send({ id: e.id, ok: false, error: e.message });
+      }
+      return;
+    }
     if (!request) {
       this.services.log('[Bridge] Malformed frame ignored');
       return;
     }
-    this._dispatch(request);
+    try {
+      this._dispatch(request);
+    } catch (e) {
+      this.services.log(maskSecrets(`[Bridge] Call failed: ${errorText(e)}`));
+    }
   }
 
   private _dispatch(request: BridgeRequest): void {

@@ -410,6 +410,63 @@ describe('sockets over the bridge', () => {
   });
 });
 
+describe('frames that do not decode', () => {
+  // A raw page connection, so that frames the bridge client would never write can be sent.
+  async function rawPage(): Promise<{ send(text: string): void; answers: unknown[]; close(): void }> {
+    const socket = new NodeWebSocket(
+      `ws://127.0.0.1:${server.port}/bridge?t=${encodeURIComponent(server.token)}`,
+      { origin: server.origin },
+    );
+    const answers: unknown[] = [];
+    socket.on('message', (d) => answers.push(JSON.parse(d.toString())));
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return { send: (text) => socket.send(text), answers, close: () => socket.close() };
+  }
+
+  const call = (id: number, args: string) =>
+    `{"id":${id},"port":"preferences","method":"set","args":${args}}`;
+  const deep = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+
+  it.each([
+    ['a map tag over a number', call(1, '["k",{"\\u0000t":"m","v":5}]')],
+    ['a map tag over a list of non-pairs', call(1, '["k",{"\\u0000t":"m","v":[null]}]')],
+    ['a big integer tag over a word', call(1, '["k",{"\\u0000t":"n","v":"ten"}]')],
+    ['a big integer tag over a number', call(1, '["k",{"\\u0000t":"n","v":{"a":1}}]')],
+    ['a bytes tag over text that is not base64', call(1, '["k",{"\\u0000t":"b","v":"@@@@"}]')],
+    ['arguments nested too deep to walk', call(1, `["k",${deep}]`)],
+  ])('%s is answered with an error and the host goes on', async (_label, frame) => {
+    const raw = await rawPage();
+    try {
+      raw.send(frame);
+      raw.send('{"id":2,"port":"preferences","method":"loadAll","args":[]}');
+      await eventually(() => expect(raw.answers).toHaveLength(2));
+      expect(raw.answers[0]).toEqual({ id: 1, ok: false, error: 'Malformed bridge frame' });
+      expect(raw.answers[1]).toMatchObject({ id: 2, ok: true });
+    } finally {
+      raw.close();
+    }
+  });
+
+  it.each([
+    ['text that is not JSON', '{"id":1,'],
+    ['a request without a method', '{"id":1,"port":"preferences","args":[]}'],
+    ['a list instead of a request', '[1,2]'],
+  ])('%s is dropped and the host goes on', async (_label, frame) => {
+    const raw = await rawPage();
+    try {
+      raw.send(frame);
+      raw.send('{"id":2,"port":"preferences","method":"loadAll","args":[]}');
+      await eventually(() => expect(raw.answers).toHaveLength(1));
+      expect(raw.answers[0]).toMatchObject({ id: 2, ok: true });
+    } finally {
+      raw.close();
+    }
+  });
+});
+
 describe('media and exit', () => {
   it('registers a same-origin media path and releases it', async () => {
     const mediaPath = await page.media.register('http://127.0.0.1:9/stream.ts?username=u&password=p', {

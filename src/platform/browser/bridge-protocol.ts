@@ -47,6 +47,18 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** A frame or value that does not decode; `id` names the request when it could be read. */
+export class BridgeFrameError extends Error {
+  constructor(readonly id: number | null = null) {
+    super('Malformed bridge frame');
+    this.name = 'BridgeFrameError';
+  }
+}
+
+// Both directions leave a value as it is when nothing in it needs a tag, and copy only the
+// records and lists on the way to one that does: catalogue rows (tens of thousands of plain
+// records) then cross without being rebuilt.
+
 /** Turns a value into plain JSON data (tagging bytes, bigints, maps, undefined). */
 export function toWire(value: unknown): unknown {
   switch (typeof value) {
@@ -61,9 +73,17 @@ export function toWire(value: unknown): unknown {
     case 'object': {
       if (value === null) return null;
       if (Array.isArray(value)) {
-        const out = new Array(value.length);
-        for (let i = 0; i < value.length; i++) out[i] = toWire(value[i]);
-        return out;
+        let out: unknown[] | null = null;
+        for (let i = 0; i < value.length; i++) {
+          const v = value[i];
+          const w = isPlain(v) ? v : toWire(v);
+          if (out) out[i] = w;
+          else if (w !== v) {
+            out = value.slice(0, i);
+            out[i] = w;
+          }
+        }
+        return out ?? value;
       }
       if (value instanceof Uint8Array) return { [TAG]: 'b', v: bytesToBase64(value) };
       if (value instanceof Map) {
@@ -74,46 +94,96 @@ export function toWire(value: unknown): unknown {
       // Only plain records cross; anything else (timers, sockets, class instances) is not data.
       const proto = Object.getPrototypeOf(value);
       if (proto !== Object.prototype && proto !== null) return null;
-      const out: Record<string, unknown> = {};
-      for (const key of Object.keys(value)) {
-        const v = (value as Record<string, unknown>)[key];
-        if (v !== undefined && typeof v !== 'function') out[key] = toWire(v);
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      let out: Record<string, unknown> | null = null;
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        const v = record[key];
+        const dropped = v === undefined || typeof v === 'function';
+        const w = dropped || isPlain(v) ? v : toWire(v);
+        if (!out && (dropped || w !== v)) {
+          out = {};
+          for (let j = 0; j < i; j++) setOwn(out, keys[j], record[keys[j]]);
+        }
+        if (out && !dropped) setOwn(out, key, w);
       }
-      return out;
+      return out ?? value;
     }
     default:
       return null;
   }
 }
 
-/** The inverse of `toWire`. */
+function isPlain(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && v === v);
+}
+
+// `__proto__` is an ordinary key in JSON; assigning it would set the prototype instead.
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+const BIGINT_TEXT = /^-?\d+$/;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function tagged(tag: string, record: Record<string, unknown>): unknown {
+  const v = record.v;
+  switch (tag) {
+    case 'n':
+      if (typeof v !== 'string' || !BIGINT_TEXT.test(v)) throw new BridgeFrameError();
+      return BigInt(v);
+    case 'u':
+      return undefined;
+    case 'b':
+      if (typeof v !== 'string' || v.length % 4 !== 0 || !BASE64_TEXT.test(v)) throw new BridgeFrameError();
+      return base64ToBytes(v);
+    case 'm': {
+      if (!Array.isArray(v)) throw new BridgeFrameError();
+      const map = new Map<unknown, unknown>();
+      for (const pair of v) {
+        if (!Array.isArray(pair) || pair.length !== 2) throw new BridgeFrameError();
+        map.set(fromWire(pair[0]), fromWire(pair[1]));
+      }
+      return map;
+    }
+  }
+  return NOT_TAGGED;
+}
+
+const NOT_TAGGED = Symbol('not tagged');
+
+/**
+ * The inverse of `toWire`, for a value fresh from `JSON.parse` (it is changed in place).
+ * Throws `BridgeFrameError` for a tagged value that does not decode.
+ */
 export function fromWire(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
-    const out = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = fromWire(value[i]);
-    return out;
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (v !== null && typeof v === 'object') value[i] = fromWire(v);
+    }
+    return value;
   }
   const record = value as Record<string, unknown>;
   const tag = record[TAG];
   if (typeof tag === 'string') {
-    switch (tag) {
-      case 'n':
-        return BigInt(String(record.v));
-      case 'u':
-        return undefined;
-      case 'b':
-        return base64ToBytes(String(record.v));
-      case 'm': {
-        const map = new Map<unknown, unknown>();
-        for (const pair of record.v as unknown[][]) map.set(fromWire(pair[0]), fromWire(pair[1]));
-        return map;
-      }
+    const decoded = tagged(tag, record);
+    if (decoded !== NOT_TAGGED) return decoded;
+  }
+  for (const key of Object.keys(record)) {
+    const v = record[key];
+    if (v !== null && typeof v === 'object') {
+      const w = fromWire(v);
+      if (w !== v) setOwn(record, key, w);
     }
   }
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) out[key] = fromWire(record[key]);
-  return out;
+  return record;
 }
 
 export function encodeFrame(frame: BridgeRequest | HostFrame): string {
@@ -134,13 +204,23 @@ function parseObject(text: string): Record<string, unknown> | null {
   return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
 }
 
-/** Parses a frame from the page; null when it is not a well-formed request. */
+/**
+ * Parses a frame from the page; null when it is not a well-formed request. A request whose
+ * arguments do not decode throws `BridgeFrameError` carrying its id.
+ */
 export function decodeRequest(text: string): BridgeRequest | null {
   const r = parseObject(text);
   if (!r) return null;
   if (typeof r.id !== 'number' || typeof r.port !== 'string' || typeof r.method !== 'string') return null;
   if (!Array.isArray(r.args)) return null;
-  return { id: r.id, port: r.port, method: r.method, args: fromWire(r.args) as unknown[] };
+  let args: unknown[];
+  try {
+    args = fromWire(r.args) as unknown[];
+  } catch {
+    // A bad value or nesting too deep to walk: the caller can still be answered.
+    throw new BridgeFrameError(r.id);
+  }
+  return { id: r.id, port: r.port, method: r.method, args };
 }
 
 /** Parses a frame from the host; null when it is malformed. */
@@ -148,9 +228,19 @@ export function decodeHostFrame(text: string): HostFrame | null {
   const r = parseObject(text);
   if (!r) return null;
   if (typeof r.event === 'string' && typeof r.sub === 'string') {
-    return { event: r.event, sub: r.sub, data: fromWire(r.data) };
+    try {
+      return { event: r.event, sub: r.sub, data: fromWire(r.data) };
+    } catch {
+      return null;
+    }
   }
   if (typeof r.id !== 'number') return null;
-  if (r.ok === true) return { id: r.id, ok: true, value: fromWire(r.value) };
+  if (r.ok === true) {
+    try {
+      return { id: r.id, ok: true, value: fromWire(r.value) };
+    } catch {
+      return { id: r.id, ok: false, error: 'Malformed bridge frame' };
+    }
+  }
   return { id: r.id, ok: false, error: typeof r.error === 'string' ? r.error : 'Bridge error' };
 }
