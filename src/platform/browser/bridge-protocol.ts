@@ -116,7 +116,12 @@ export function toWire(value: unknown): unknown {
 }
 
 function isPlain(v: unknown): boolean {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && v === v);
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && !Number.isNaN(v))
+  );
 }
 
 // `__proto__` is an ordinary key in JSON; assigning it would set the prototype instead.
