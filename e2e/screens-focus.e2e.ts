@@ -17,6 +17,7 @@ interface FocusApi {
   push(): void;
   currentPath(): string;
   canPop(): boolean;
+  remoteMove(direction: string): boolean;
   kept: { show(shown: boolean): void; disposed(): boolean; focus(): void };
   gamepad: { connect(): void; press(i: number): void; release(i: number): void };
 }
@@ -203,6 +204,31 @@ describe('scopes without a handler of their own', () => {
     await focus('p0');
     await tvKey('Exit');
     await page.getByText('Press EXIT 2 more times to exit the app').waitFor();
+  });
+});
+
+describe("the phone's arrows on the content screens", () => {
+  it.each([
+    ['g4', 'up', 'g1', true],
+    ['g4', 'right', 'g5', true],
+    ['r0', 'down', 'r3', true],
+    ['g4', 'forward', 'g4', false],
+    ['g4', 'UP', 'g4', false],
+  ])('from %s, "%s" focuses %s', async (from, direction, to, moved) => {
+    await focus(from);
+    expect(
+      await page.evaluate(
+        (d) => (window as unknown as { zivoFocus: FocusApi }).zivoFocus.remoteMove(d),
+        direction,
+      ),
+    ).toBe(moved);
+    expect(await active()).toBe(to);
+  });
+
+  it('does nothing while no control holds the focus', async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await api((z) => z.remoteMove('down'))).toBe(false);
+    expect(await active()).toBe('');
   });
 });
 

@@ -9,6 +9,7 @@ import { MessageBarHost } from '../../src/app/main/message-bar';
 import { appNavigator, NavigatorView, setRouteResolver } from '../../src/app/main/navigator';
 import { shellStyleSheet } from '../../src/app/main/theme';
 import { captureLogs } from '../../src/app/utils/debug-log';
+import { moveFocusFromFocused } from '../../src/app/utils/remote-focus-move';
 import { TVFocusManager, tvKeyHandler } from '../../src/app/utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../src/app/utils/tv-focusable-wrapper';
 
@@ -176,6 +177,7 @@ const focusApi = {
     focus: () => TVFocusManager.safeRequestFocus(keptNode),
   },
   canPop: () => appNavigator.canPop(),
+  remoteMove: (direction: string) => moveFocusFromFocused(direction),
   /** A fake game pad: `press(index)` holds a button down, `release(index)` lets it go. */
   gamepad: (() => {
     const pressed = new Set<number>();
