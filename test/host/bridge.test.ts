@@ -8,6 +8,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import Database from 'better-sqlite3';
 import { WebSocket as NodeWebSocket, type WebSocket as WsSocket } from 'ws';
 import { BridgeSession } from '../../src/host/bridge-server';
 import { MediaProxy } from '../../src/host/media-proxy';
@@ -111,6 +112,70 @@ describe('stores over the bridge', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 5001 }]);
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow('Database is closed');
+  });
+});
+
+describe('SQL that would reach another file', () => {
+  let outside: string;
+  let db: SqliteDatabase;
+
+  beforeAll(async () => {
+    // A readable database outside the databases directory, holding something the page must not see.
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-outside-'));
+    const secret = new Database(path.join(outside, 'secret.db'));
+    secret.exec("CREATE TABLE s (v TEXT); INSERT INTO s VALUES ('hidden')");
+    secret.close();
+    ({ db } = await page.sqlite.open('attach_test.db'));
+    await db.exec('CREATE TABLE t (v TEXT)');
+  });
+
+  afterAll(async () => {
+    await db.close();
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  const file = (name: string) => path.join(outside, name);
+  const q = (name: string) => `'${file(name)}'`;
+
+  it.each<[string, (db: SqliteDatabase) => Promise<unknown>]>([
+    [
+      'ATTACH of an existing file, then a read',
+      (d) => d.exec(`ATTACH DATABASE ${q('secret.db')} AS x; SELECT * FROM x.s`),
+    ],
+    ['attach in lower case through run', (d) => d.run(`attach ${q('secret.db')} as x`)],
+    [
+      'ATTACH after comments through query',
+      (d) => d.query(`/* look */ -- here\n ATTACH ${q('secret.db')} AS x`),
+    ],
+    [
+      'ATTACH of a new file with a table',
+      (d) => d.exec(`SELECT 1; ATTACH ${q('made.db')} AS m; CREATE TABLE m.t (a)`),
+    ],
+    ['ATTACH with the file name as an argument', (d) => d.run('ATTACH ? AS x', [file('made.db')])],
+    [
+      'ATTACH inside a transaction',
+      (d) => d.transaction([{ sql: 'ATTACH ? AS x', args: [file('made.db')] }]),
+    ],
+    ['ATTACH as a batch', (d) => d.runBatch('ATTACH ? AS x', [[file('made.db')]])],
+    ['DETACH', (d) => d.exec('DETACH DATABASE x')],
+    ['VACUUM INTO a path', (d) => d.run(`VACUUM INTO ${q('copy.db')}`)],
+    ['VACUUM of a schema INTO a path', (d) => d.exec(`VACUUM main INTO ${q('copy.db')}`)],
+    ['VACUUM INTO an argument', (d) => d.query('vacuum into ?', [file('copy.db')])],
+  ])('%s is refused and touches no file', async (_label, call) => {
+    await expect(call(db)).rejects.toThrow('Statement refused: it would open or write another database file');
+    expect(await db.query('PRAGMA database_list')).toEqual([expect.objectContaining({ name: 'main' })]);
+    expect(fs.readdirSync(outside)).toEqual(['secret.db']);
+  });
+
+  it('the words in texts, names and arguments are only data, and a plain VACUUM runs', async () => {
+    await db.run("INSERT INTO t VALUES ('ATTACH ''x'' AS y; VACUUM INTO ''z''')");
+    await db.run('INSERT INTO t VALUES (?)', ['attach database']);
+    await db.exec('CREATE TABLE "attach" ("in""to" TEXT, [vacuum into] TEXT); DROP TABLE "attach"');
+    await db.exec('VACUUM');
+    expect(await db.query('SELECT v FROM t')).toEqual([
+      { v: "ATTACH 'x' AS y; VACUUM INTO 'z'" },
+      { v: 'attach database' },
+    ]);
   });
 });
 

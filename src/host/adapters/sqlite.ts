@@ -47,6 +47,63 @@ function hasInexactInteger(row: Record<string, unknown>): boolean {
   return false;
 }
 
+// The page's SQL may touch only the file it opened: ATTACH would read or create any database
+// file the host user can reach, and VACUUM INTO writes one. better-sqlite3 offers no
+// authorizer and no limit setting, so statements are checked here, on the words SQLite
+// itself would see (comments, texts and quoted names skipped).
+export const REFUSED_SQL = 'Statement refused: it would open or write another database file';
+
+const WORD = /[A-Za-z_\u0080-\uffff][A-Za-z0-9_$\u0080-\uffff]*/y;
+
+/** The words of each statement, upper-cased; comments, literals and quoted names dropped. */
+function statementWords(sql: string): string[][] {
+  const statements: string[][] = [[]];
+  let i = 0;
+  const n = sql.length;
+  const skipTo = (close: string, from: number) => {
+    // A quote inside a literal is written twice; an unclosed one runs to the end.
+    let j = from;
+    for (;;) {
+      const k = sql.indexOf(close, j);
+      if (k < 0) return n;
+      if (close.length === 1 && close !== ']' && sql[k + 1] === close) {
+        j = k + 2;
+        continue;
+      }
+      return k + close.length;
+    }
+  };
+  while (i < n) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`') i = skipTo(c, i + 1);
+    else if (c === '[') i = skipTo(']', i + 1);
+    else if (c === '-' && sql[i + 1] === '-') {
+      const k = sql.indexOf('\n', i);
+      i = k < 0 ? n : k + 1;
+    } else if (c === '/' && sql[i + 1] === '*') i = skipTo('*/', i + 2);
+    else if (c === ';') {
+      statements.push([]);
+      i++;
+    } else {
+      WORD.lastIndex = i;
+      const m = WORD.exec(sql);
+      if (m) {
+        statements[statements.length - 1].push(m[0].toUpperCase());
+        i += m[0].length;
+      } else i++;
+    }
+  }
+  return statements;
+}
+
+function checkStatements(sql: string): void {
+  for (const words of statementWords(sql)) {
+    if (words.includes('ATTACH') || words.includes('DETACH')) throw new Error(REFUSED_SQL);
+    const vacuum = words.indexOf('VACUUM');
+    if (vacuum >= 0 && words.indexOf('INTO', vacuum) > vacuum) throw new Error(REFUSED_SQL);
+  }
+}
+
 function changesOf(info: Database.RunResult): number {
   return Number(info.changes);
 }
@@ -66,6 +123,8 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async exec(sql: string): Promise<void> {
     this._check();
+    if (typeof sql !== 'string') throw new Error('SQL must be a text');
+    checkStatements(sql);
     this._db.exec(sql);
   }
 
@@ -136,6 +195,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
       // Most recently used last.
       this._cache.delete(sql);
     } else {
+      checkStatements(sql);
       stmt = this._db.prepare(sql) as Stmt;
     }
     this._cache.set(sql, stmt);
