@@ -365,6 +365,30 @@ describe('vendor client token', () => {
     expect(tokenOf(res.body)).toBe(expected);
   });
 
+  it('is never sent with a pinned address, even when the address is the vendor name’s own', async () => {
+    // Another local server on the vendor's port, as a page would aim at it.
+    const stranger = http.createServer((req, res) =>
+      res.end(JSON.stringify({ method: req.method, url: req.url, rawHeaders: req.rawHeaders, body: '' })),
+    );
+    await new Promise<void>((resolve) => stranger.listen(port, '127.0.0.2', resolve));
+    try {
+      const client = new NodeHttp({ vendorApiHost: `http://localhost:${port}`, vendorClientToken: token });
+      const vendorUrl = `http://localhost:${port}/echo`;
+      const cases: Array<[string | undefined, string | undefined]> = [
+        [undefined, token],
+        ['127.0.0.2', undefined],
+        ['127.0.0.1', undefined],
+      ];
+      for (const [connectAddress, expected] of cases) {
+        const res = await client.request({ url: vendorUrl, ...(connectAddress ? { connectAddress } : {}) });
+        expect([connectAddress, tokenOf(res.body)]).toEqual([connectAddress, expected]);
+      }
+    } finally {
+      stranger.closeAllConnections();
+      await new Promise((resolve) => stranger.close(resolve));
+    }
+  });
+
   it('is not carried along a redirect to another origin', async () => {
     const client = new NodeHttp({ vendorApiHost: `http://127.0.0.1:${port}`, vendorClientToken: token });
     const res = await client.request({ url: `${base()}/to-other` });

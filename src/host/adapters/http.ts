@@ -9,7 +9,8 @@
 // - `connectAddress` pins the TCP connection to one IP while the URL, Host,
 //   SNI and the certificate check stay on the name.
 // - The vendor client token ("X-Client-Token") is added here, only to
-//   requests for the configured vendor origin; the caller never sees it.
+//   requests for the configured vendor origin that are not pinned to an
+//   address; the caller never sees it.
 // - Error texts: see http-errors.ts. Headers are never logged.
 
 import * as http from 'node:http';
@@ -155,8 +156,8 @@ class Transfer {
     if (this._settled) return;
     const isHttps = url.protocol === 'https:';
     const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
-    const headers = this._headersFor(url, sameHost, body);
     const pinned = sameHost ? this._request.connectAddress : undefined;
+    const headers = this._headersFor(url, sameHost, body, pinned !== undefined);
 
     const options: https.RequestOptions = {
       protocol: url.protocol,
@@ -242,7 +243,12 @@ class Transfer {
     else req.end();
   }
 
-  private _headersFor(url: URL, sameHost: boolean, body: string | undefined): http.OutgoingHttpHeaders {
+  private _headersFor(
+    url: URL,
+    sameHost: boolean,
+    body: string | undefined,
+    pinned: boolean,
+  ): http.OutgoingHttpHeaders {
     const out: http.OutgoingHttpHeaders = Object.create(null);
     const seen = new Map<string, string>();
     const add = (name: string, value: string) => {
@@ -253,7 +259,9 @@ class Transfer {
       out[name] = value;
     };
     const vendor = this._options.vendorOrigin;
-    const isVendor = vendor !== null && url.origin === vendor;
+    // A caller's pinned address could send the vendor's name to any server: the token goes
+    // only where the name itself resolves.
+    const isVendor = vendor !== null && url.origin === vendor && !pinned;
     for (const [name, value] of (this._request.headers ?? []) as HttpHeaders) {
       if (typeof name !== 'string' || typeof value !== 'string') continue;
       const lower = name.toLowerCase();
