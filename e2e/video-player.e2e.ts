@@ -111,9 +111,50 @@ describe('the video player in Chromium through the host', () => {
     expect((await events()).filter((e) => e.kind === 'error')).toEqual([
       { kind: 'error', text: AUTH_TEXT, at: expect.any(Number) },
     ]);
-    await page.getByRole('button', { name: 'Retry' }).click();
+    // "Retry" has the focus as it appears, so OK on the remote retries.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Retry');
+    await page.keyboard.press('Enter');
     await page.waitForFunction((g) => window.playerPage.state().generation > g, shown.generation);
+    const again = await errorShown();
+    expect(again.errorText).toBe(AUTH_TEXT);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.waitForFunction((g) => window.playerPage.state().generation > g, again.generation);
     expect((await errorShown()).errorText).toBe(AUTH_TEXT);
+  });
+
+  it('sizes the error view by the screen scale, in the preview and in full screen alike', async () => {
+    const sizes = async () =>
+      page.evaluate(() => {
+        const px = (selector: string) => {
+          const el = document.querySelector(selector);
+          return el ? Number.parseFloat(getComputedStyle(el).fontSize) : 0;
+        };
+        return { text: px('.zv-video-error-text'), hint: px('.zv-video-error-hint') };
+      });
+    await show(`${streams.origin}/forbidden.ts`);
+    await errorShown();
+    const preview = await sizes();
+    await show(`${streams.origin}/forbidden.ts`, { layout: 'full' });
+    await page.waitForFunction(() => document.querySelector('section .zv-video-error') !== null);
+    expect(await sizes()).toEqual(preview);
+    // The texts follow the screen's scale: on a larger screen (a big panel) they grow with it.
+    const viewport = page.viewportSize() ?? { width: 960, height: 540 };
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    try {
+      await page.waitForFunction(
+        (before) =>
+          Number.parseFloat(
+            getComputedStyle(document.querySelector('.zv-video-error-text') as Element).fontSize,
+          ) > before,
+        preview.text,
+      );
+      const large = await sizes();
+      // 960x540 at 2x is scaled by 0.8, 1920x1080 at 2x by 1.32.
+      expect(large.text / preview.text).toBeCloseTo(1.32 / 0.8, 2);
+      expect(large.hint / preview.hint).toBeCloseTo(1.32 / 0.8, 2);
+    } finally {
+      await page.setViewportSize(viewport);
+    }
   });
 
   it('a silent server gives the time-out text and its connection is closed', async () => {

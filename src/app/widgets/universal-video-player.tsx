@@ -11,8 +11,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createVideoController } from '../../platform/browser/video-controller';
+import { Icon } from '../screens/screen-icons';
+import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
+import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import {
   type FitMode,
   pictureRatio,
@@ -83,6 +86,55 @@ function Spinner() {
   );
 }
 
+/**
+ * The failed attempt: its text and "Retry", which takes focus as it appears
+ * so that OK on the remote retries at once.
+ */
+function ErrorView({ state }: { state: UniversalVideoPlayerState }) {
+  const dims = useAdaptiveDimensions();
+  const f = (n: number) => dims.fontSize(n);
+  const retry = (): void => {
+    state
+      ._initializePlayer()
+      .catch((e: unknown) => debugPrint(maskSecrets(`Player retry failed: ${errorText(e)}`)));
+  };
+  return (
+    <div className="zv-video-error" role="alert" style={{ ...centred, gap: f(8), padding: f(12) }}>
+      <Icon name="error" size={f(32)} color="#FFB300" />
+      <div className="zv-video-error-text" style={{ fontSize: f(18), lineHeight: 1.3 }}>
+        {state.errorMessage}
+      </div>
+      <div className="zv-video-error-hint" style={{ fontSize: f(14), color: 'rgba(255, 255, 255, 0.6)' }}>
+        If the video is high quality, the device might not be able to play it.
+      </div>
+      <TVFocusableWrapper
+        label="Retry"
+        className="zv-video-retry"
+        autofocus
+        focusScale={1.05}
+        padding={4}
+        onSelect={retry}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: f(8),
+            padding: `${f(8)}px ${f(22)}px`,
+            borderRadius: f(10),
+            background: '#2748B4',
+            fontSize: f(16),
+            fontWeight: 600,
+          }}
+        >
+          <Icon name="refresh" size={f(20)} />
+          Retry
+        </div>
+      </TVFocusableWrapper>
+    </div>
+  );
+}
+
 // Boxes showing each controller's picture, newest last: when a full-screen
 // view leaves, the picture goes back to the preview box still shown below it.
 const pictureBoxes = new WeakMap<object, HTMLElement[]>();
@@ -141,30 +193,7 @@ export function UniversalVideoPlayer(props: UniversalVideoPlayerProps) {
     );
   } else if (state.errorMessage !== null) {
     view = 'error';
-    body = (
-      <div style={centred}>
-        <div aria-hidden="true" style={{ fontSize: 40, color: '#ffb300' }}>
-          ⚠
-        </div>
-        <div className="zv-video-error-text">{state.errorMessage}</div>
-        <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
-          If the video is high quality, the device might not be able to play it.
-        </div>
-        <button
-          type="button"
-          className="zv-video-retry"
-          onClick={() => {
-            state
-              ._initializePlayer()
-              .catch((e: unknown) => debugPrint(maskSecrets(`Player retry failed: ${errorText(e)}`)));
-          }}
-          style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 16px', fontSize: 14 }}
-        >
-          <span aria-hidden="true">⟳</span>
-          Retry
-        </button>
-      </div>
-    );
+    body = <ErrorView state={state} />;
   } else if (state.isInitialized && state.controller) {
     view = 'playing';
     body = <Picture state={state} />;
