@@ -20,6 +20,7 @@ import {
   startHost,
   waitForRoute,
 } from './harness';
+import { readShownQrCodes } from './qr-decode';
 
 const TIMEOUT_TEXT = 'Connection timed out. Please check your internet connection and try again.';
 
@@ -118,6 +119,10 @@ describe('first screens', () => {
         getComputedStyle(document.querySelector('.zv-welcome-card-value')!).fontSize,
       ]),
     ).toEqual([180, '16px']);
+    // A phone reads it from the screen: decode the screenshot, not the page's data.
+    expect(await readShownQrCodes(page)).toEqual([
+      { expected: `${api.origin}/add-server`, decoded: `${api.origin}/add-server` },
+    ]);
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Continue to ZivoPlayer',
     );

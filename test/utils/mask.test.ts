@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskSecrets } from '../../src/app/utils/mask';
+import { maskAddressForDisplay, maskSecrets } from '../../src/app/utils/mask';
 
 describe('maskSecrets', () => {
   it.each([
@@ -35,5 +35,25 @@ describe('maskSecrets', () => {
 
   it('masks a literal that has no percent-encoding (a lone surrogate) instead of throwing', () => {
     expect(maskSecrets('login pw\ud800 failed', ['pw\ud800'])).toBe('login *** failed');
+  });
+});
+
+describe('maskAddressForDisplay', () => {
+  it.each([
+    ['http://tv.example:8080', 'http://tv.example:8080'],
+    ['http://joe:s3cret@tv.example:8080/', 'http://***@tv.example:8080/'],
+    ['joe:s3cret@tv.example', '***@tv.example'],
+    [
+      'http://pl.example/get.php?username=joe&password=p%40ss&type=m3u_plus',
+      'http://pl.example/get.php?username=***&password=***&type=m3u_plus',
+    ],
+    ['http://pl.example/get.php?USERNAME=joe#x', 'http://pl.example/get.php?USERNAME=***#x'],
+    // Only user info before the host counts: an @ later in the address is left alone.
+    ['http://pl.example/list@2x.m3u', 'http://pl.example/list@2x.m3u'],
+    // Other keys are not credentials of a server address.
+    ['http://pl.example/a.m3u?token=abc', 'http://pl.example/a.m3u?token=abc'],
+    ['', ''],
+  ])('%s is shown as %s', (address, shown) => {
+    expect(maskAddressForDisplay(address)).toBe(shown);
   });
 });

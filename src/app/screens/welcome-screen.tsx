@@ -2,13 +2,12 @@
 // code of the vendor's add-server page, enter the identifier and PIN shown here). Its sizes are
 // its own fixed logical pixels: this screen does not go through the screen scale.
 
-import QRCode from 'qrcode';
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { usePage } from '../main/navigator';
 import { useViewMetrics } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { QrCodeView } from '../widgets/qr-code-view';
 import { Icon, type IconName } from './screen-icons';
 import { shortDisplayForm, WelcomeScreenController } from './welcome-screen-controller';
 
@@ -25,43 +24,6 @@ const WELCOME_STYLE = `
   animation: zv-welcome-fade 900ms ease-out forwards, zv-welcome-slide 700ms cubic-bezier(0.33, 1, 0.68, 1);
 }
 `;
-
-/** The QR code as square modules with a small gap between them. */
-function QrCodeImage({ text, size }: { text: string; size: number }) {
-  const modules = useMemo(() => {
-    try {
-      return QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-    } catch (e) {
-      debugPrint(`Unable to build the QR code: ${errorText(e)}`);
-      return null;
-    }
-  }, [text]);
-  if (!modules) return null;
-  const n = modules.size;
-  const cells: ReactNode[] = [];
-  for (let row = 0; row < n; row++) {
-    for (let col = 0; col < n; col++) {
-      if (modules.get(row, col)) {
-        cells.push(<rect key={row * n + col} x={col + 0.06} y={row + 0.06} width={0.88} height={0.88} />);
-      }
-    }
-  }
-  return (
-    <svg
-      className="zv-welcome-qr"
-      role="img"
-      aria-label="QR code of the add-server page"
-      data-qr-text={text}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${n} ${n}`}
-      shapeRendering="crispEdges"
-      style={{ display: 'block' }}
-    >
-      <g fill={NAVY}>{cells}</g>
-    </svg>
-  );
-}
 
 function InfoCard({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
@@ -173,7 +135,14 @@ export function WelcomeScreen() {
           boxShadow: `0 0 32px 4px rgba(56, 189, 248, 0.35)`,
         }}
       >
-        <QrCodeImage text={addServerUrl} size={QR_SIZE} />
+        <QrCodeView
+          className="zv-welcome-qr"
+          text={addServerUrl}
+          size={QR_SIZE}
+          margin={0}
+          color={NAVY}
+          label="QR code of the add-server page"
+        />
       </div>
       <div style={{ fontSize: 15, fontWeight: 600 }}>Scan to add your server</div>
       <div

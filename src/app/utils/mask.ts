@@ -47,3 +47,14 @@ export function literalForms(literals: ReadonlyArray<string | null | undefined>)
   }
   return [...forms].sort((a, b) => b.length - a.length);
 }
+
+const DISPLAY_QUERY_KEYS = /([?&;](?:username|password)=)[^&#]*/gi;
+const DISPLAY_USER_INFO = /^(\s*(?:[a-z][a-z0-9+.-]*:\/\/)?)[^/?#@\s]*@/i;
+
+/**
+ * A server address as shown on screen: the values of its `username` and `password` query keys
+ * and any user info become "***". Display only; the stored address is left as it is.
+ */
+export function maskAddressForDisplay(address: string): string {
+  return address.replace(DISPLAY_USER_INFO, `$1${MASK}@`).replace(DISPLAY_QUERY_KEYS, `$1${MASK}`);
+}
