@@ -356,6 +356,10 @@ export class BridgeSession {
         this.push('ws.close', sub, { id: conn.id, code, reason });
       },
       onError: (conn, error) => this.push('ws.error', sub, { id: conn.id, message: errorText(error) }),
+      onListenerClosed: (error) => {
+        this._servers.delete(sub);
+        this.push('ws.listenerClosed', sub, { message: error ? errorText(error) : null });
+      },
     });
     if (this._closed) {
       await server.close();

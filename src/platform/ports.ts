@@ -207,6 +207,11 @@ export interface WsServerHandlers {
   onMessage(conn: WsConnection, data: string | Uint8Array, isBinary: boolean): void;
   onClose(conn: WsConnection, code: number, reason: string): void;
   onError?(conn: WsConnection, error: Error): void;
+  /**
+   * The listener stopped listening without its own `close()`: it failed (`error`) or the
+   * system closed it (null). No further connection is accepted on it.
+   */
+  onListenerClosed?(error: Error | null): void;
 }
 
 export interface WsServer {

@@ -10,6 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket as NodeWebSocket, type WebSocket as WsSocket } from 'ws';
+import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
 import { BridgeSession } from '../../src/host/bridge-server';
 import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
@@ -288,6 +289,45 @@ describe('HTTP over the bridge', () => {
 });
 
 describe('sockets over the bridge', () => {
+  it('a listener closed on the host side is reported to the page once, its own close is not', async () => {
+    const notices: Array<string | null> = [];
+    const closes: number[] = [];
+    const wsServer = await page.serverSockets.listen(
+      { port: 0, host: '127.0.0.1' },
+      {
+        onConnection: () => {},
+        onMessage: () => {},
+        onClose: (_c, code) => closes.push(code),
+        onListenerClosed: (error) => notices.push(error ? error.message : null),
+      },
+    );
+    const own = await page.serverSockets.listen(
+      { port: 0, host: '127.0.0.1' },
+      {
+        onConnection: () => {},
+        onMessage: () => {},
+        onClose: () => {},
+        onListenerClosed: () => notices.push('own'),
+      },
+    );
+    await own.close();
+    const phone = new NodeWebSocket(`ws://127.0.0.1:${wsServer.port}/`);
+    await new Promise((r) => phone.once('open', r));
+    await (node.platform.serverSockets as NodeServerSockets).dropListeners();
+    await eventually(() => expect(notices).toEqual([null]));
+    await eventually(() => expect(closes).toHaveLength(1));
+    await new Promise((r) => (phone.readyState === phone.CLOSED ? r(null) : phone.once('close', r)));
+    await expect(
+      new Promise((resolve, reject) => {
+        const again = new NodeWebSocket(`ws://127.0.0.1:${wsServer.port}/`);
+        again.once('open', resolve);
+        again.once('error', reject);
+      }),
+    ).rejects.toThrow();
+    await wsServer.close();
+    expect(notices).toEqual([null]);
+  });
+
   it('a WebSocket server: connection facts, frames with their kind, ordered sends, close', async () => {
     const seen: string[] = [];
     let conn: WsConnection | null = null;

@@ -116,6 +116,28 @@ describe('remote-control start', () => {
   });
 });
 
+describe('resume', () => {
+  it('asks the remote-control server for its health check on every resume, and on nothing else', async () => {
+    await install();
+    vi.spyOn(RemoteControlServer.instance, 'start').mockResolvedValue();
+    const resumed = vi.spyOn(RemoteControlServer.instance, 'handleAppResumed').mockResolvedValue();
+    await runStartupSteps();
+    for (const state of ['inactive', 'paused', 'hidden', 'resumed', 'paused', 'resumed'] as const) {
+      handle!.lifecycle.emit(state);
+    }
+    expect(resumed).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failing health check is logged', async () => {
+    await install();
+    vi.spyOn(RemoteControlServer.instance, 'start').mockResolvedValue();
+    vi.spyOn(RemoteControlServer.instance, 'handleAppResumed').mockRejectedValue(new Error('no socket'));
+    await runStartupSteps();
+    handle!.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(logs.lines).toContain('[Remote] Resume check failed: no socket'));
+  });
+});
+
 describe('image cache limits by device tier', () => {
   it.each([
     ['32-bit CPU only', { supportedAbis: ['armeabi-v7a', 'armeabi'] }, IMAGE_CACHE_WEAK],

@@ -1,10 +1,11 @@
 import * as dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  chooseAdvertisedHost,
   isLocalSourceAddress,
   RemoteControlDiscoveryService,
 } from '../../src/app/services/remote-control-discovery-service';
-import type { UdpPort } from '../../src/platform/ports';
+import type { NetworkInterfaceInfo, UdpPort } from '../../src/platform/ports';
 import { DiscoveryProber } from '../fixtures/phone-client';
 import { openRemoteHarness, type RemoteHarness } from './remote-harness';
 
@@ -24,6 +25,50 @@ afterEach(async () => {
 function discoveryPort(): number {
   return RemoteControlDiscoveryService.instance.socket!.port;
 }
+
+/** An interface list from "name=address,address" texts; 127.x counts as internal. */
+function ifaces(...specs: string[]): NetworkInterfaceInfo[] {
+  return specs.map((spec) => {
+    const [name, list] = spec.split('=');
+    return {
+      name,
+      addresses: list.split(',').map((address) => ({
+        address,
+        family: address.includes(':') ? ('IPv6' as const) : ('IPv4' as const),
+        internal: address.startsWith('127.'),
+      })),
+    };
+  });
+}
+
+describe('advertised address', () => {
+  it.each([
+    ['Wi-Fi before Ethernet listed first', ['eth0=192.168.1.50', 'wlan0=192.168.1.60'], '192.168.1.60'],
+    ['Wi-Fi by its systemd name', ['enp3s0=10.0.0.2', 'wlp2s0=10.0.0.3'], '10.0.0.3'],
+    ['Ethernet before a private address elsewhere', ['docker0=172.17.0.1', 'enp3s0=10.0.0.2'], '10.0.0.2'],
+    ['Ethernet with only a public address', ['eth0=203.0.113.9'], '203.0.113.9'],
+    ['any private address when no Wi-Fi or Ethernet has one', ['br0=172.20.1.1'], '172.20.1.1'],
+    ['no public address of another kind', ['ppp0=203.0.113.9'], null],
+    [
+      'loopback and link-local left out',
+      ['lo=127.0.0.1', 'wlan0=169.254.1.2', 'eth0=192.168.0.9'],
+      '192.168.0.9',
+    ],
+    ['IPv6 left out', ['wlan0=fd00::5,192.168.2.2'], '192.168.2.2'],
+    ['nothing at all', [], null],
+  ])('%s', (_name, specs, expected) => {
+    expect(chooseAdvertisedHost(ifaces(...specs))).toBe(expected);
+  });
+
+  it('the discovery reply and the server advertise the same address', async () => {
+    h.interfaces = ifaces('lo=127.0.0.1', 'eth0=192.168.1.50', 'wlan0=10.1.1.7');
+    const wsPort = await h.start();
+    await prober.send('zivo_player_discovery', discoveryPort());
+    await prober.waitForReplies(1);
+    expect(h.server.host).toBe('10.1.1.7');
+    expect(JSON.parse(prober.replies[0].text)).toMatchObject({ host: '10.1.1.7', port: wsPort });
+  });
+});
 
 describe('discovery responder', () => {
   it('answers a probe from the server start with name, advertised host and the bound WebSocket port', async () => {

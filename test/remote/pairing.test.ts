@@ -7,6 +7,7 @@ import {
   PREF_TRUSTED_DEVICES,
   RemoteControlPairing,
 } from '../../src/app/services/remote-control-pairing-service';
+import { setPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { PhoneClient } from '../fixtures/phone-client';
 import { flushEvents, openRemoteHarness, type RemoteHarness } from './remote-harness';
@@ -233,13 +234,63 @@ describe('pairing exchange', () => {
     expect(h.server.deviceNames.get('i'.repeat(64))).toBe('n'.repeat(64));
   });
 
-  it(`keeps at most ${MAX_PENDING_SESSIONS} open offers`, async () => {
-    const c = await phone();
+  it(`keeps at most ${MAX_PENDING_SESSIONS} open offers by withdrawing the oldest, so a new phone still pairs`, async () => {
+    const first = await phone();
+    await request(first, { deviceId: 'first' });
+    const strangers = await phone();
     for (let i = 0; i < MAX_PENDING_SESSIONS; i++) {
-      expect((await request(c, { deviceId: `p${i}` })).answer.type).toBe('pair_challenge');
+      expect((await request(strangers, { deviceId: `p${i}` })).answer.type).toBe('pair_challenge');
     }
-    expect((await request(c, { deviceId: 'one-too-many' })).answer.type).toBe('pair_failed');
-    expect((await request(c, { deviceId: 'p3' })).answer.type).toBe('pair_challenge');
+    expect(h.server.sessionStore.getActiveSession('first')).toBeNull();
+    expect(h.server.sessionStore.getActiveSession('p0')).not.toBeNull();
+    const newcomer = await phone();
+    expect((await request(newcomer, { deviceId: 'newcomer' })).answer.type).toBe('pair_challenge');
+    expect(h.server.sessionStore.getActiveSession('p0')).toBeNull();
+    const pin = h.server.currentPairingPin!;
+    expect((await confirm(newcomer, pin)).type).toBe('pair_success');
+    // The withdrawn offer is gone for good: its phone must ask again.
+    expect((await confirm(first, pin)).type).toBe('pair_failed');
+    expect(h.logs).toContain('[Remote] Too many open pairing requests: the oldest was withdrawn');
+  });
+
+  it("answers a confirmation with the confirmed phone's token while another phone asks during the write", async () => {
+    const a = await phone();
+    const b = await phone();
+    await request(a, { deviceId: 'phone-a', deviceName: 'A' });
+    const offerA = h.server.sessionStore.getActiveSession('phone-a')!.token;
+    const pin = h.server.currentPairingPin!;
+    // Hold the token write until phone B has asked to pair.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const secure = h.platform.securePreferences;
+    setPlatform({
+      ...h.platform,
+      securePreferences: {
+        ...secure,
+        write: async (key, value) => {
+          await held;
+          return secure.write(key, value);
+        },
+      },
+    });
+    a.send('pair_confirm', { pin });
+    await vi.waitFor(() => expect(h.server.trustedDeviceIds.has('phone-a')).toBe(true));
+    await request(b, { deviceId: 'phone-b', deviceName: 'B' });
+    expect(h.server.authTokenKey).toBe('phone-b');
+    release();
+    const success = await a.nextType('pair_success');
+    expect(success.payload).toEqual({
+      trusted: true,
+      authToken: offerA,
+      deviceId: 'phone-a',
+      deviceName: 'A',
+    });
+    const frames = await a.run('play', {}, { authToken: offerA, deviceId: 'phone-a' });
+    expect(frames.at(-1)!.type).toBe('event');
+    // Phone B learns nothing of phone A's pairing.
+    expect(b.frames.some((f) => f.raw.includes(offerA))).toBe(false);
   });
 
   it('keeps the names of lapsed offers no longer than the offers', () => {

@@ -2,8 +2,10 @@ import * as net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/device-capability-service';
 import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
+import { RemoteControlDiscoveryService } from '../../src/app/services/remote-control-discovery-service';
 import { MAX_CONNECTIONS, RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
 import { setPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { PhoneClient } from '../fixtures/phone-client';
@@ -67,16 +69,42 @@ describe('connection', () => {
     ['an array', '[1,2,3]'],
     ['a text', '"ping"'],
     ['a non-object payload', '{"type":"ping","payload":"x"}'],
-  ])('answers %s with nothing, records a fixed error text and stays open', async (_name, text) => {
-    const c = await phone(await h.start());
-    c.skipAll();
-    c.sendText(text);
-    const before = await c.untilPong();
-    expect(before.filter((f) => f.type !== 'event')).toEqual([]);
+  ])(
+    'answers %s with nothing, records a fixed error text for that connection and stays open',
+    async (_name, text) => {
+      const c = await phone(await h.start());
+      c.skipAll();
+      c.sendText(text);
+      const before = await c.untilPong();
+      expect(before.filter((f) => f.type !== 'event')).toEqual([]);
+      expect(h.server.lastError).toBe('Invalid frame: not a JSON object');
+      expect(h.server.connectionLastError(h.server.clientSocket!.id)).toBe(
+        'Invalid frame: not a JSON object',
+      );
+      // A peer's bad frame is not a failure of the server.
+      expect(h.server.socketState).toBe('connected');
+      expect(h.logs).toContain('[Remote] Error processing socket message: Invalid frame: not a JSON object');
+      expect(h.logs.join('\n')).not.toContain(text);
+      expect(c.isOpen).toBe(true);
+    },
+  );
+
+  it("a stranger's bad frame leaves the paired phone connected through the next resume", async () => {
+    const port = await h.start();
+    const paired = await phone(port);
+    await paired.run('play', {}, { authToken: tvToken() });
+    const stranger = await PhoneClient.connect(port);
+    clients.push(stranger);
+    await stranger.nextEvent('state_sync');
+    stranger.sendText('{"type":');
+    await stranger.untilPong();
     expect(h.server.lastError).toBe('Invalid frame: not a JSON object');
-    expect(h.server.socketState).toBe('error');
-    expect(h.logs.join('\n')).not.toContain(text);
-    expect(c.isOpen).toBe(true);
+    h.logs.length = 0;
+    await h.server.handleAppResumed();
+    expect(h.logs).not.toContain('[Remote] Server not running, restarting after resume...');
+    expect((await paired.run('play', {}, { authToken: tvToken() })).at(-1)!.payload.event).toBe('command');
+    expect(paired.isOpen).toBe(true);
+    expect(h.server.port).toBe(port);
   });
 
   it('answers a binary frame with nothing', async () => {
@@ -196,6 +224,64 @@ describe('connection', () => {
     expect(await all[0].closed).toBe(1008);
     expect(all.slice(1).every((c) => c.isOpen)).toBe(true);
     expect(h.server.openConnectionCount).toBe(MAX_CONNECTIONS);
+  });
+
+  it('over the cap closes strangers first: the paired phone survives 50 connections', async () => {
+    const port = await h.start();
+    const paired = await phone(port);
+    await paired.run('play', {}, { authToken: tvToken() });
+    const strangers: PhoneClient[] = [];
+    for (let i = 0; i < 50; i++) strangers.push(await phone(port));
+    await Promise.all(strangers.slice(0, 50 - (MAX_CONNECTIONS - 1)).map((c) => c.closed));
+    expect(paired.isOpen).toBe(true);
+    expect(strangers.slice(-(MAX_CONNECTIONS - 1)).every((c) => c.isOpen)).toBe(true);
+    expect(await paired.run('ping_me', {}, { authToken: tvToken() })).toHaveLength(2);
+  });
+
+  it('closes the oldest authenticated connection only when every other one has authenticated', async () => {
+    const port = await h.start();
+    const all: PhoneClient[] = [];
+    for (let i = 0; i < MAX_CONNECTIONS; i++) {
+      const c = await phone(port);
+      await c.run('play', {}, { authToken: tvToken() });
+      all.push(c);
+    }
+    const newcomer = await phone(port);
+    expect(await all[0].closed).toBe(1008);
+    expect([...all.slice(1), newcomer].every((c) => c.isOpen)).toBe(true);
+  });
+
+  it('with two phones each gets only its own answers; the state goes to both', async () => {
+    const port = await h.start();
+    const a = await phone(port);
+    const b = await phone(port);
+    await a.run('play', {}, { authToken: tvToken() });
+    await b.run('play', {}, { authToken: tvToken() });
+    a.skipAll();
+    b.skipAll();
+    const answersA = await a.run('get_servers', {}, { authToken: tvToken() });
+    expect(PhoneClient.names(answersA)).toEqual(['event:servers_list', 'event:command']);
+    const answersB = await b.run('open_movies', {}, { authToken: tvToken() });
+    expect(PhoneClient.names(answersB)).toEqual(['event:navigation', 'event:command']);
+    expect(PhoneClient.names(await a.untilPong())).toEqual([]);
+    expect(PhoneClient.names(await b.untilPong())).toEqual([]);
+    RemoteControlStateService.instance.setFocusedItem('shared');
+    expect((await a.nextEvent('state_sync')).focusedItem).toBe('shared');
+    expect((await b.nextEvent('state_sync')).focusedItem).toBe('shared');
+  });
+
+  it('forgetting every device stops a token at once on an open connection', async () => {
+    const c = await phone(await h.start());
+    c.send('pair_request', { deviceId: 'phone-1', deviceName: 'Pixel' });
+    await c.nextType('pair_challenge');
+    c.send('pair_confirm', { pin: h.server.currentPairingPin });
+    const token = (await c.nextType('pair_success')).payload.authToken as string;
+    expect((await c.run('play', {}, { authToken: token, deviceId: 'phone-1' })).at(-1)!.type).toBe('event');
+    await h.server.forgetAllDevices();
+    expect((await c.run('play', {}, { authToken: token, deviceId: 'phone-1' })).at(-1)!.type).toBe(
+      'auth_failed',
+    );
+    expect(h.server.clientAuthenticated).toBe(false);
   });
 
   describe('request log', () => {
@@ -406,6 +492,23 @@ describe('start, stop, restart', () => {
     expect(h.server.host).toBe('127.0.0.1');
   });
 
+  it('disabling closes every connection and discovery and keeps the choice; a resume leaves it off', async () => {
+    const port = await h.start();
+    const c = await phone(port);
+    expect(RemoteControlDiscoveryService.instance.socket).not.toBeNull();
+    await h.server.setRemoteEnabled(false);
+    await c.closed;
+    expect(RemoteControlDiscoveryService.instance.socket).toBeNull();
+    expect((await SharedPreferences.getInstance()).getBool('enable_remote_control')).toBe(false);
+    await h.server.handleAppResumed();
+    expect(h.server.httpServer).toBeNull();
+    await expect(PhoneClient.connect(port)).rejects.toThrow();
+    await h.server.setRemoteEnabled(true);
+    expect((await SharedPreferences.getInstance()).getBool('enable_remote_control')).toBe(true);
+    expect(RemoteControlDiscoveryService.instance.socket).not.toBeNull();
+    await phone(port);
+  });
+
   it('stop closes every connection and publishes the switch-off; enabling binds the last port again', async () => {
     const port = await h.start();
     const a = await phone(port);
@@ -454,12 +557,15 @@ describe('start, stop, restart', () => {
     expect(h.logs).toEqual([`[Remote] Server alive | host=192.168.1.50 | port=${port} | clients=0`]);
   });
 
-  it('restarts itself when the heartbeat finds the listener gone, closing every connection', async () => {
+  it('restarts itself when the heartbeat finds the listener closed by the system, closing every connection', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const port = await h.start();
     const c = await phone(port);
-    await h.server.httpServer!.close();
-    h.server.httpServer = null;
+    // The host closes the listener under the server, as a lost interface would.
+    await (h.platform.serverSockets as NodeServerSockets).dropListeners();
+    await vi.waitFor(() => expect(h.server.httpServer).toBeNull());
+    expect(h.server.lastError).toBe('Listener closed');
+    expect(h.logs).toContain('[Remote] Listener closed');
     vi.advanceTimersByTime(15_000);
     vi.useRealTimers();
     // Real sockets close and bind again here: wait as long as a loaded machine may need.

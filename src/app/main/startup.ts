@@ -55,6 +55,8 @@ export function scheduleRemoteControl(): void {
           if (!enabled) return;
           setTimeout(() => {
             try {
+              // The user may have switched the remote off meanwhile.
+              if (!RemoteControlServer.instance.isEnabled) return;
               RemoteControlServer.instance
                 .start(getPlatform().settings.remoteControlPort)
                 .catch((e: unknown) => logError('[Remote] Background server start error: ', e));
@@ -73,6 +75,24 @@ export function scheduleRemoteControl(): void {
   }
 }
 
+/**
+ * The application back in the foreground: the remote-control server checks its health once,
+ * here at the shell, whatever screen is shown. Returns the function that unsubscribes.
+ */
+export function wireRemoteResume(): () => void {
+  try {
+    return getPlatform().lifecycle.onChange((state) => {
+      if (state !== 'resumed') return;
+      RemoteControlServer.instance
+        .handleAppResumed()
+        .catch((e: unknown) => logError('[Remote] Resume check failed: ', e));
+    });
+  } catch (e) {
+    logError('Remote control setup skipped: ', e);
+    return () => {};
+  }
+}
+
 /** Step 5: landscape only, system bars hidden. */
 export async function applySystemUi(): Promise<void> {
   try {
@@ -88,5 +108,6 @@ export async function applySystemUi(): Promise<void> {
 export async function runStartupSteps(): Promise<void> {
   await initializeCapabilities();
   scheduleRemoteControl();
+  wireRemoteResume();
   await applySystemUi();
 }

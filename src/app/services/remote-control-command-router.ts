@@ -97,7 +97,15 @@ export class RemoteControlCommandRouter {
     return RemoteControlCommandRouter._handlers.get(name.toLowerCase());
   }
 
-  static async handleCommand(command: string, args: JsonMap | null): Promise<void> {
+  /**
+   * `replyTo`: the connection whose frame this is; the router's answers go to it alone, so with
+   * two phones each gets only its own answers.
+   */
+  static async handleCommand(
+    command: string,
+    args: JsonMap | null,
+    replyTo: string | null = null,
+  ): Promise<void> {
     const name = command.toLowerCase();
     const a: JsonMap = args ?? {};
     const server = RemoteControlServer.instance;
@@ -108,12 +116,12 @@ export class RemoteControlCommandRouter {
     }
     const screen = OPEN_SCREEN.get(name);
     if (screen !== undefined) {
-      server.emit('navigation', { screen });
+      server.emit('navigation', { screen }, undefined, replyTo);
       return;
     }
     if (ACTIONS.has(name)) {
       await RemoteControlStateService.instance.handleRemoteAction(name, a);
-      server.emit('player_action', { command: name, payload: a });
+      server.emit('player_action', { command: name, payload: a }, undefined, replyTo);
       return;
     }
     if (name === 'move') {
@@ -121,13 +129,13 @@ export class RemoteControlCommandRouter {
       if (direction === null) return;
       const action = direction.toLowerCase();
       await RemoteControlStateService.instance.handleRemoteAction(action, a);
-      server.emit('player_action', { command: action, payload: a });
+      server.emit('player_action', { command: action, payload: a }, undefined, replyTo);
       return;
     }
     if (DATA_COMMANDS.has(name)) {
-      await RemoteControlServerManagement.handle(name, a);
+      await RemoteControlServerManagement.handle(name, a, replyTo);
       return;
     }
-    server.emit('unsupported', { command: name });
+    server.emit('unsupported', { command: name }, undefined, replyTo);
   }
 }

@@ -52,16 +52,51 @@ export function isLocalSourceAddress(address: string): boolean {
   return a === '::1' || /^f[cd][0-9a-f]{2}:/i.test(a) || /^fe[89ab][0-9a-f]:/i.test(a);
 }
 
-/** The first IPv4 address that is neither loopback nor link-local, over every interface. */
-export function firstIpv4(interfaces: NetworkInterfaceInfo[]): string | null {
-  for (const iface of interfaces) {
-    for (const addr of iface.addresses) {
-      if (addr.family !== 'IPv4' || addr.internal) continue;
-      if (isLoopbackAddress(addr.address) || isLinkLocalAddress(addr.address)) continue;
-      return addr.address;
+function usableIpv4(address: NetworkInterfaceInfo['addresses'][number]): boolean {
+  return (
+    address.family === 'IPv4' &&
+    !address.internal &&
+    !isLoopbackAddress(address.address) &&
+    !isLinkLocalAddress(address.address)
+  );
+}
+
+/** 10/8, 172.16/12, 192.168/16. */
+export function isPrivateIpv4(address: string): boolean {
+  const v4 = ipv4Parts(address);
+  if (!v4) return false;
+  return v4[0] === 10 || (v4[0] === 172 && v4[1] >= 16 && v4[1] <= 31) || (v4[0] === 192 && v4[1] === 168);
+}
+
+const isWifiName = (name: string) => /wlan|wifi|^wl/i.test(name);
+const isEthernetName = (name: string) => /^(eth|en)/i.test(name);
+
+/**
+ * The address the TV advertises to the phone, the same for the discovery reply, the server and
+ * the QR code: the first IPv4 address of a Wi-Fi interface, else of an Ethernet interface, else
+ * any private IPv4 address; null when there is none. Interfaces keep the system's order within
+ * each pass.
+ */
+export function chooseAdvertisedHost(interfaces: NetworkInterfaceInfo[]): string | null {
+  const first = (pick: (iface: NetworkInterfaceInfo) => boolean, ok: (a: string) => boolean) => {
+    for (const iface of interfaces) {
+      if (!pick(iface)) continue;
+      const found = iface.addresses.find((a) => usableIpv4(a) && ok(a.address));
+      if (found) return found.address;
     }
-  }
-  return null;
+    return null;
+  };
+  return (
+    first(
+      (i) => isWifiName(i.name),
+      () => true,
+    ) ??
+    first(
+      (i) => isEthernetName(i.name),
+      () => true,
+    ) ??
+    first(() => true, isPrivateIpv4)
+  );
 }
 
 export class RemoteControlDiscoveryService {
@@ -149,7 +184,7 @@ export class RemoteControlDiscoveryService {
 
   async _resolveAdvertisedHost(): Promise<string> {
     try {
-      return firstIpv4(await getPlatform().network.interfaces()) ?? '0.0.0.0';
+      return chooseAdvertisedHost(await getPlatform().network.interfaces()) ?? '0.0.0.0';
     } catch {
       return '0.0.0.0';
     }

@@ -116,6 +116,8 @@ export class RemoteControlPairingSessionStore {
       generateToken(this.random),
       new Date(Date.now() + PAIRING_SESSION_TTL_MS),
     );
+    // A replaced offer counts as the newest one.
+    this.sessions.delete(key);
     this.sessions.set(key, session);
     return session;
   }
@@ -141,19 +143,23 @@ export class RemoteControlPairingSessionStore {
     this.sessions.clear();
   }
 
-  /** Live offers made for phones (the TV's own is not counted). */
-  pendingCount(): number {
-    let count = 0;
+  /** Keys of the live offers made for phones (the TV's own is not among them), oldest first. */
+  pendingKeys(): string[] {
+    const out: string[] = [];
     for (const key of [...this.sessions.keys()]) {
-      if (key !== DEFAULT_SESSION_KEY && this.getActiveSession(key)) count++;
+      if (key !== DEFAULT_SESSION_KEY && this.getActiveSession(key)) out.push(key);
     }
-    return count;
+    return out;
   }
 }
 
 /** What pairing needs of the server that holds it. */
 export interface PairingHost {
-  emit(event: string, payload: JsonMap, phonePayload?: JsonMap): void;
+  /**
+   * Publishes an event; `phonePayload` is what a phone sees in its place, and `to`, when given,
+   * is the one connection it goes to (else every authenticated one).
+   */
+  emit(event: string, payload: JsonMap, phonePayload?: JsonMap, to?: string | null): void;
   setAuthStatus(status: string): void;
   /** Every connection loses its authentication (all phones were forgotten). */
   deauthenticateAll(): void;
@@ -230,8 +236,10 @@ export class RemoteControlPairing {
     return out;
   }
 
+  /** `to`: the connection that asked for a phone's offer; its offer is news for that phone only. */
   generateNewPairingPin(
     options: { deviceId?: string | null; deviceName?: string | null; pin?: string | null } = {},
+    to: string | null = null,
   ): RemoteControlPairingSession {
     const key = options.deviceId ?? DEFAULT_SESSION_KEY;
     const session = this.sessionStore.createOrReuseSession(key, options.pin ?? null);
@@ -250,10 +258,13 @@ export class RemoteControlPairing {
     this.host.log('[Remote] PIN = ***');
     const expiresAt = utcTimestamp(session.expiresAt);
     // The PIN is for the TV's screen only: even an authenticated phone gets the offer without it.
+    // A phone's offer carries that phone's pending token: no other phone may learn it.
+    const phoneOffer = key !== DEFAULT_SESSION_KEY;
     this.host.emit(
       'pairing_state',
       { pin: session.pin, expiresAt, authToken: session.token },
       { expiresAt, authToken: session.token },
+      phoneOffer ? (to ?? '') : null,
     );
     return session;
   }
@@ -271,6 +282,7 @@ export class RemoteControlPairing {
     payload: JsonMap,
     reply: (type: string, payload: JsonMap) => void,
     onSuccess: () => void,
+    connectionId: string | null = null,
   ): string | null {
     const name = cutDeviceText(textOrNull(payload.deviceName) ?? 'Unknown');
     const id = cutDeviceText(textOrNull(payload.deviceId) ?? name);
@@ -289,20 +301,15 @@ export class RemoteControlPairing {
       this.authTokenKey = id;
       this.connectedDeviceName = name;
       this.lastConnectionAt = new Date();
-      this.succeed(id, name, reply, onSuccess);
+      this.succeed(id, name, stored, reply, onSuccess, connectionId);
       return null;
     }
-    if (!this.sessionStore.getActiveSession(id) && this.sessionStore.pendingCount() >= MAX_PENDING_SESSIONS) {
-      this.host.log('[Remote] Pair request refused: too many open pairing requests');
-      reply('pair_failed', { reason: 'invalid_pin' });
-      return null;
-    }
+    if (!this.sessionStore.getActiveSession(id)) this.makeRoomForOffer();
     const tvSession = this.sessionStore.getActiveSession(DEFAULT_SESSION_KEY);
-    const session = this.generateNewPairingPin({
-      deviceId: id,
-      deviceName: name,
-      pin: tvSession?.pin ?? null,
-    });
+    const session = this.generateNewPairingPin(
+      { deviceId: id, deviceName: name, pin: tvSession?.pin ?? null },
+      connectionId,
+    );
     this.pendingDeviceId = id;
     const expiresAt = utcTimestamp(session.expiresAt);
     // The PIN stays on the TV: in-app listeners (the settings screen) get it, the phone does not.
@@ -310,6 +317,7 @@ export class RemoteControlPairing {
       'pairing_requested',
       { deviceName: name, deviceId: id, pin: session.pin, expiresAt },
       { deviceName: name, deviceId: id, expiresAt },
+      connectionId ?? '',
     );
     reply('pair_challenge', { deviceId: id, trusted, expiresAt });
     this.host.log('[Remote] Pair challenge sent');
@@ -320,12 +328,26 @@ export class RemoteControlPairing {
     return id;
   }
 
+  /**
+   * At the cap of open offers the oldest goes, so strangers asking to pair never lock out the
+   * next phone; the phone whose offer went gets "pair_failed" and asks again.
+   */
+  private makeRoomForOffer(): void {
+    const pending = this.sessionStore.pendingKeys();
+    for (const key of pending.slice(0, Math.max(0, pending.length - MAX_PENDING_SESSIONS + 1))) {
+      this.sessionStore.remove(key);
+      this.pendingNames.delete(key);
+      this.host.log('[Remote] Too many open pairing requests: the oldest was withdrawn');
+    }
+  }
+
   /** A "pair_confirm" for the id the same connection asked to pair. */
   async handlePairConfirm(
     payload: JsonMap,
     pendingId: string | null,
     reply: (type: string, payload: JsonMap) => void,
     onSuccess: () => void,
+    connectionId: string | null = null,
   ): Promise<boolean> {
     const pin = textOrNull(payload.pin);
     const key = pendingId ?? 'unknown';
@@ -358,7 +380,9 @@ export class RemoteControlPairing {
     await this._persistTrustedDevices();
     this.host.log('[Remote] Pair confirmed');
     this.host.log('[Remote] Trusted device saved');
-    this.succeed(key, name, reply, onSuccess);
+    // Another phone's request during the write has made its own offer current: this phone's
+    // answer carries the token of the offer it confirmed.
+    this.succeed(key, name, session.token, reply, onSuccess, connectionId);
     return true;
   }
 
@@ -396,13 +420,20 @@ export class RemoteControlPairing {
   private succeed(
     id: string,
     name: string,
+    token: string,
     reply: (type: string, payload: JsonMap) => void,
     onSuccess: () => void,
+    connectionId: string | null,
   ): void {
-    const token = this.authToken ?? '';
     reply('pair_success', { trusted: true, authToken: token, deviceId: id, deviceName: name });
     onSuccess();
-    this.host.emit('pairing_succeeded', { deviceId: id, deviceName: name, authToken: token });
+    // The token is this phone's: the event goes to the phone that paired, and to the TV's screens.
+    this.host.emit(
+      'pairing_succeeded',
+      { deviceId: id, deviceName: name, authToken: token },
+      undefined,
+      connectionId ?? '',
+    );
   }
 
   /** Whether a "command" frame's token may drive the TV. */

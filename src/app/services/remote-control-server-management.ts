@@ -145,30 +145,31 @@ export class RemoteControlServerManagement {
     return RemoteControlServerManagement._sources;
   }
 
-  static async handle(command: string, args: JsonMap): Promise<void> {
+  /** `replyTo`: the asking connection, which alone gets the answers (the list change goes to every phone). */
+  static async handle(command: string, args: JsonMap, replyTo: string | null = null): Promise<void> {
     switch (command) {
       case 'get_servers':
       case 'add_server':
       case 'update_server':
       case 'delete_server':
-        await RemoteControlServerManagement.serverCommand(command, args);
+        await RemoteControlServerManagement.serverCommand(command, args, replyTo);
         return;
       case 'select_server':
-        await RemoteControlServerManagement.selectServer(args);
+        await RemoteControlServerManagement.selectServer(args, replyTo);
         return;
       case 'get_media_list':
-        await RemoteControlServerManagement.mediaList(args);
+        await RemoteControlServerManagement.mediaList(args, replyTo);
         return;
       default:
         return;
     }
   }
 
-  private static emit(event: string, payload: JsonMap): void {
-    RemoteControlServer.instance.emit(event, payload);
+  private static emit(event: string, payload: JsonMap, to: string | null): void {
+    RemoteControlServer.instance.emit(event, payload, undefined, to);
   }
 
-  private static async listAnswer(): Promise<void> {
+  private static async listAnswer(to: string | null): Promise<void> {
     const src = RemoteControlServerManagement.sources;
     const servers = await src.getAllServers();
     const selected = await src.getSelectedServer();
@@ -176,10 +177,10 @@ export class RemoteControlServerManagement {
       ...(s.toJson() as JsonMap),
       isActive: selected !== null && selected.id !== null && selected.id === s.id,
     }));
-    RemoteControlServerManagement.emit('servers_list', { success: true, servers: entries });
+    RemoteControlServerManagement.emit('servers_list', { success: true, servers: entries }, to);
   }
 
-  private static async serverCommand(command: string, args: JsonMap): Promise<void> {
+  private static async serverCommand(command: string, args: JsonMap, to: string | null): Promise<void> {
     try {
       const src = RemoteControlServerManagement.sources;
       if (command === 'add_server' || command === 'update_server') {
@@ -195,14 +196,14 @@ export class RemoteControlServerManagement {
           await src.deleteServer(id);
         }
       }
-      await RemoteControlServerManagement.listAnswer();
-      if (command !== 'get_servers') RemoteControlServerManagement.emit('servers_updated', {});
+      await RemoteControlServerManagement.listAnswer(to);
+      if (command !== 'get_servers') RemoteControlServerManagement.emit('servers_updated', {}, null);
     } catch (e) {
-      RemoteControlServerManagement.emit('servers_list', { success: false, message: errorText(e) });
+      RemoteControlServerManagement.emit('servers_list', { success: false, message: errorText(e) }, to);
     }
   }
 
-  private static async selectServer(args: JsonMap): Promise<void> {
+  private static async selectServer(args: JsonMap, to: string | null): Promise<void> {
     const raw = args.server;
     if (raw === undefined || raw === null) return;
     try {
@@ -212,16 +213,16 @@ export class RemoteControlServerManagement {
       const server = src.serverFromJson(raw);
       checkServerHost(server.host);
       await src.saveSelectedServer(server);
-      RemoteControlServerManagement.emit('server_selected', { server: server.toJson() as JsonMap });
+      RemoteControlServerManagement.emit('server_selected', { server: server.toJson() as JsonMap }, to);
       const handler = RemoteControlCommandRouter.handlerFor('select_server');
       if (handler) await handler(args);
-      await RemoteControlServerManagement.listAnswer();
+      await RemoteControlServerManagement.listAnswer(to);
     } catch {
       // A failed selection ends the command without an answer.
     }
   }
 
-  private static async mediaList(args: JsonMap): Promise<void> {
+  private static async mediaList(args: JsonMap, to: string | null): Promise<void> {
     const type = textOrNull(args.type) ?? 'live';
     const categoryId = textOrNull(args.categoryId);
     const seriesId = textOrNull(args.seriesId);
@@ -229,22 +230,30 @@ export class RemoteControlServerManagement {
     try {
       answer = await RemoteControlServerManagement.buildMediaList(type, categoryId, seriesId);
     } catch (e) {
-      RemoteControlServerManagement.emit('media_list_response', {
-        type,
-        success: false,
-        message: errorText(e),
-      });
+      RemoteControlServerManagement.emit(
+        'media_list_response',
+        {
+          type,
+          success: false,
+          message: errorText(e),
+        },
+        to,
+      );
       return;
     }
-    RemoteControlServerManagement.emit('media_list_response', {
-      type,
-      success: answer.success,
-      categories: answer.categories ?? null,
-      items: answer.items ?? null,
-      seasons: answer.seasons ?? null,
-      seriesId,
-      message: answer.message ?? null,
-    });
+    RemoteControlServerManagement.emit(
+      'media_list_response',
+      {
+        type,
+        success: answer.success,
+        categories: answer.categories ?? null,
+        items: answer.items ?? null,
+        seasons: answer.seasons ?? null,
+        seriesId,
+        message: answer.message ?? null,
+      },
+      to,
+    );
   }
 
   private static async buildMediaList(

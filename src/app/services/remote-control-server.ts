@@ -14,7 +14,7 @@ import { DeviceCapabilityService, DeviceTier } from '../services/device-capabili
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 import { RemoteControlCommandRouter } from './remote-control-command-router';
-import { firstIpv4, RemoteControlDiscoveryService } from './remote-control-discovery-service';
+import { chooseAdvertisedHost, RemoteControlDiscoveryService } from './remote-control-discovery-service';
 import {
   RemoteControlPairing,
   type RemoteControlPairingSession,
@@ -78,7 +78,10 @@ export type AuthStatus = 'Not authenticated' | 'Pending pairing' | 'Authenticate
 export const REMOTE_CONTROL_PORT = 4040;
 /** Larger frames close the connection. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
-/** Open connections at one time; the oldest that is not current is closed first. */
+/**
+ * Open connections at one time. Over it, the oldest connection that has not authenticated is
+ * closed first; an authenticated one only when every other connection has.
+ */
 export const MAX_CONNECTIONS = 8;
 export const PREF_ENABLE_REMOTE_CONTROL = 'enable_remote_control';
 
@@ -96,6 +99,8 @@ interface ConnectionEntry {
   authenticated: boolean;
   /** The id this connection asked to pair, waiting for its PIN. */
   pendingDeviceId: string | null;
+  /** The last frame of this connection that could not be read or handled. */
+  lastError: string | null;
 }
 
 const SECRET_HEADER = /auth|cookie|token|password|secret|key/i;
@@ -162,7 +167,7 @@ export class RemoteControlServer {
 
   private constructor() {
     this.pairing = new RemoteControlPairing({
-      emit: (event, payload, phonePayload) => this.emit(event, payload, phonePayload),
+      emit: (event, payload, phonePayload, to) => this.emit(event, payload, phonePayload, to ?? null),
       setAuthStatus: (status) => {
         this.authStatus = status as AuthStatus;
       },
@@ -312,9 +317,11 @@ export class RemoteControlServer {
           this._handleFrame(conn, data, isBinary),
         onClose: (conn: WsConnection) => this._handleClose(conn),
         onError: (conn: WsConnection, error: Error) => this._handleConnectionError(conn, error),
+        onListenerClosed: (error: Error | null) => this._handleListenerClosed(listener, error),
       };
       const options = { host: this.bindHost, maxFrameBytes: MAX_FRAME_BYTES, rejectBrowserOrigins: true };
-      let listener: WsServer;
+      // Set before any notice of the listener can arrive.
+      let listener: WsServer | null = null;
       try {
         listener = await platform.serverSockets.listen({ ...options, port }, handlers);
       } catch (e) {
@@ -326,6 +333,7 @@ export class RemoteControlServer {
       this.httpServer = listener;
       this.host = (await this._resolveAdvertisedHost()) ?? this.bindHost;
       this.port = listener.port;
+      if (this.httpServer !== listener) throw new Error('Listener closed');
       this.isEnabled = true;
       await this.pairing._loadTrustedDevices();
       if (!this.pairing._isPinValid) this.pairing.generateNewPairingPin();
@@ -373,9 +381,19 @@ export class RemoteControlServer {
     this.emit('connection_state', { connected: false, enabled: false });
   }
 
+  /**
+   * Switches the remote on or off and keeps the choice, so a restart of the application (and a
+   * resume) leaves it as the user set it.
+   */
   async setRemoteEnabled(enabled: boolean): Promise<void> {
     if (enabled) await this.start(this.port ?? REMOTE_CONTROL_PORT);
     else await this.stop();
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setBool(PREF_ENABLE_REMOTE_CONTROL, enabled);
+    } catch (e) {
+      this.log('[Remote] Could not store the remote-control choice: ' + errorText(e));
+    }
   }
 
   async disconnectDevice(): Promise<void> {
@@ -509,17 +527,21 @@ export class RemoteControlServer {
 
   // --- advertised host ---
 
+  /** The same choice as the discovery reply's, so the phone is told one address. */
   async _resolveAdvertisedHost(): Promise<string | null> {
     try {
-      const interfaces = await getPlatform().network.interfaces();
-      // Wi-Fi and Ethernet adapters first, then any other.
-      const preferred = interfaces.filter((iface) =>
-        ['wlan', 'eth', 'wifi', 'en'].some((w) => iface.name.toLowerCase().includes(w)),
-      );
-      return firstIpv4(preferred) ?? firstIpv4(interfaces);
+      return chooseAdvertisedHost(await getPlatform().network.interfaces());
     } catch {
       return null;
     }
+  }
+
+  /** The listener failed or was closed under us: the heartbeat binds again. */
+  private _handleListenerClosed(listener: WsServer | null, error: Error | null): void {
+    if (listener === null || this.httpServer !== listener) return;
+    this.httpServer = null;
+    this.log('[Remote] Listener closed' + (error ? ': ' + errorText(error) : ''));
+    this._recordError(error ?? new Error('Listener closed'));
   }
 
   // --- connections ---
@@ -549,7 +571,7 @@ export class RemoteControlServer {
   private _handleConnection(conn: WsConnection): void {
     this.log('[Remote] WebSocket connected');
     this.log('[Remote] Upgrade accepted');
-    this.connections.set(conn.id, { conn, authenticated: false, pendingDeviceId: null });
+    this.connections.set(conn.id, { conn, authenticated: false, pendingDeviceId: null, lastError: null });
     this.clientSocket = conn;
     this.clientCount = 1;
     this.socketState = 'connected';
@@ -558,19 +580,25 @@ export class RemoteControlServer {
     this.log('[Remote] Client IP = ' + conn.remoteAddress);
     this.log('[Remote] Client port = ' + conn.remotePort);
     this.trimConnections();
-    this.emit('connection_state', { connected: true });
+    // The greeting is the new phone's own: other phones keep what they had.
+    this.emit('connection_state', { connected: true }, undefined, conn.id);
     this.log('[Remote] State sync started');
-    this.emit('state_sync', RemoteControlStateService.instance.snapshot());
+    this.emit('state_sync', RemoteControlStateService.instance.snapshot(), undefined, conn.id);
   }
 
-  /** Keeps at most MAX_CONNECTIONS open by closing the oldest that is not current. */
+  /**
+   * Keeps at most MAX_CONNECTIONS open. Strangers opening connections must not push out the
+   * paired phone: the oldest connection that has not authenticated goes first (the one just
+   * accepted aside), an authenticated one only when every other has authenticated.
+   */
   private trimConnections(): void {
     while (this.connections.size > MAX_CONNECTIONS) {
-      const oldest = [...this.connections.values()].find((e) => e.conn !== this.clientSocket);
-      if (!oldest) return;
-      this.connections.delete(oldest.conn.id);
+      const others = [...this.connections.values()].filter((e) => e.conn !== this.clientSocket);
+      const victim = others.find((e) => !e.authenticated) ?? others[0];
+      if (!victim) return;
+      this.connections.delete(victim.conn.id);
       this.log('[Remote] Too many connections: closing the oldest');
-      oldest.conn.close(1008, 'Too many connections').catch(() => {});
+      victim.conn.close(1008, 'Too many connections').catch(() => {});
     }
   }
 
@@ -608,8 +636,25 @@ export class RemoteControlServer {
     run().catch((e) => {
       this.log('[Remote] Error processing socket message: ' + this.errorTextOf(e));
       this.log('[Remote] Stacktrace: ' + this.stackOf(e));
-      this._recordError(e);
+      this._recordFrameError(conn, e);
     });
+  }
+
+  /**
+   * A frame that could not be read or handled is that connection's failure, not the server's:
+   * shown as the last error, but the state stays, so no resume restarts the server (and drops
+   * the paired phone) because some peer sent a bad frame.
+   */
+  private _recordFrameError(conn: WsConnection, error: unknown): void {
+    const text = maskSecrets(this.errorTextOf(error), this.pairing.secrets());
+    const entry = this.connections.get(conn.id);
+    if (entry) entry.lastError = text;
+    this.lastError = text;
+  }
+
+  /** The last frame error of an open connection (diagnostics, tests). */
+  connectionLastError(connectionId: string): string | null {
+    return this.connections.get(connectionId)?.lastError ?? null;
   }
 
   /** Sends one envelope on a connection; a send that fails only logs. */
@@ -628,7 +673,12 @@ export class RemoteControlServer {
     const reply = (t: string, p: JsonMap) => this.send(conn, t, p);
     switch (type) {
       case 'pair_request': {
-        const pendingId = this.pairing.handlePairRequest(payload, reply, () => this.markAuthenticated(conn));
+        const pendingId = this.pairing.handlePairRequest(
+          payload,
+          reply,
+          () => this.markAuthenticated(conn),
+          conn.id,
+        );
         const entry = this.connections.get(conn.id);
         if (entry) entry.pendingDeviceId = pendingId;
         return;
@@ -640,6 +690,7 @@ export class RemoteControlServer {
           entry?.pendingDeviceId ?? null,
           reply,
           () => this.markAuthenticated(conn),
+          conn.id,
         );
         if (confirmed && entry) entry.pendingDeviceId = null;
         return;
@@ -655,12 +706,12 @@ export class RemoteControlServer {
         }
         this.markAuthenticated(conn);
         if (command !== null) {
-          await RemoteControlCommandRouter.handleCommand(command, args);
+          await RemoteControlCommandRouter.handleCommand(command, args, conn.id);
         }
         const echoed: JsonMap = { ...payload };
         delete echoed.authToken;
         delete echoed.token;
-        this.emit('command', echoed);
+        this.emit('command', echoed, undefined, conn.id);
         return;
       }
       case 'ping':
@@ -674,15 +725,26 @@ export class RemoteControlServer {
   // --- events ---
 
   /**
-   * Publishes one remote event in the application and, at once, to the
-   * current client. `phonePayload` replaces the payload on the wire where
-   * the phone must see less than the TV's own screens.
+   * Publishes one remote event in the application and, at once, to the phones. `to`, a
+   * connection id, makes it that connection's answer alone (an event answering its frame);
+   * otherwise it goes to every authenticated connection, and to the current client while it
+   * has not authenticated yet unless the event is one of those kept for authenticated phones.
+   * `phonePayload` replaces the payload on the wire where the phone must see less than the
+   * TV's own screens.
    */
-  emit(event: string, payload: JsonMap = {}, phonePayload?: JsonMap): void {
+  emit(event: string, payload: JsonMap = {}, phonePayload?: JsonMap, to: string | null = null): void {
     this.events.add({ event, payload });
-    const current = this.clientSocket;
-    if (!current) return;
-    if (GATED_EVENTS.has(event) && !this.clientAuthenticated) return;
-    this.send(current, 'event', { event, payload: phonePayload ?? payload });
+    const frame = { event, payload: phonePayload ?? payload };
+    const gated = GATED_EVENTS.has(event);
+    if (to !== null) {
+      const entry = this.connections.get(to);
+      if (entry && (entry.authenticated || !gated)) this.send(entry.conn, 'event', frame);
+      return;
+    }
+    for (const entry of this.connections.values()) {
+      if (entry.authenticated || (!gated && entry.conn === this.clientSocket)) {
+        this.send(entry.conn, 'event', frame);
+      }
+    }
   }
 }

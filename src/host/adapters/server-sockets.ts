@@ -108,6 +108,8 @@ class NodeWsConnection implements WsConnection {
 
 export class NodeServerSockets implements ServerSocketPort {
   private readonly _servers = new Set<WsServer>();
+  /** How each listener is closed under its owner (dropListeners). */
+  private readonly _raw = new Map<WsServer, () => Promise<void>>();
 
   async listen(
     options: { port: number; host?: string; maxFrameBytes?: number; rejectBrowserOrigins?: boolean },
@@ -233,17 +235,38 @@ export class NodeServerSockets implements ServerSocketPort {
       httpServer.once('listening', onListening);
       httpServer.listen({ port: options.port, host: options.host });
     });
-    httpServer.on('error', () => {});
 
     const address = httpServer.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     let closing: Promise<void> | null = null;
+    // A listener that fails or is closed under its owner is reported once, so the owner can
+    // bind again; its own close() is not reported.
+    let reported = false;
+    const lost = (error: Error | null) => {
+      if (closing || reported) return;
+      reported = true;
+      this._servers.delete(server);
+      this._raw.delete(server);
+      for (const conn of connections) conn.socket.terminate();
+      wss.close();
+      try {
+        handlers.onListenerClosed?.(error);
+      } catch {
+        // a failing handler must not break the host
+      }
+    };
+    httpServer.on('error', (e: Error) => {
+      lost(new Error(bindErrorText(e)));
+      httpServer.close();
+    });
+    httpServer.on('close', () => lost(null));
     const server: WsServer = {
       port,
       close: () => {
         if (!closing) {
           closing = new Promise<void>((resolve) => {
             this._servers.delete(server);
+            this._raw.delete(server);
             for (const conn of connections) conn.socket.terminate();
             wss.close();
             httpServer.close(() => resolve());
@@ -254,10 +277,29 @@ export class NodeServerSockets implements ServerSocketPort {
       },
     };
     this._servers.add(server);
+    this._raw.set(
+      server,
+      () =>
+        new Promise<void>((resolve) => {
+          // The system's close ends the sockets too; 'close' follows once they are gone.
+          httpServer.once('close', () => resolve());
+          httpServer.close();
+          for (const conn of connections) conn.socket.terminate();
+          httpServer.closeAllConnections();
+        }),
+    );
     return server;
   }
 
   async closeAll(): Promise<void> {
     await Promise.all([...this._servers].map((s) => s.close()));
+  }
+
+  /**
+   * Closes every listener the way the system would (a lost interface, a host shutting its
+   * sockets), not through its owner's close(): each owner hears it through onListenerClosed.
+   */
+  async dropListeners(): Promise<void> {
+    await Promise.all([...this._raw.values()].map((drop) => drop()));
   }
 }

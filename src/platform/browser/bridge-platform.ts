@@ -130,6 +130,11 @@ async function listen(
       handlers.onUpgradeError?.(failure.info, new Error(String(failure.message)));
       return;
     }
+    if (event === 'ws.listenerClosed') {
+      const message = (data as { message?: unknown } | null)?.message;
+      handlers.onListenerClosed?.(typeof message === 'string' ? new Error(message) : null);
+      return;
+    }
     if (event === 'bridge.closed') {
       for (const conn of connections.values()) handlers.onClose(conn, 1006, BRIDGE_CLOSED);
       connections.clear();
