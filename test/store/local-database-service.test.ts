@@ -52,6 +52,7 @@ describe('LocalDatabaseService', () => {
       'series',
       'idx_sr_server_cat',
       'idx_sr_search',
+      'catalogue_replaces',
     ]);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(1);

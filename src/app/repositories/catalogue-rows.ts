@@ -5,6 +5,7 @@ import type { SqlRow } from '../../platform/ports';
 import {
   type CatalogueTable,
   LocalDatabaseService,
+  type ReplaceState,
   type RowValues,
 } from '../services/local-database-service';
 import { KeyedSerialQueue } from '../utils/serial-queue';
@@ -24,12 +25,16 @@ export function replaceRows(
   rows: readonly RowValues[],
   categoryId?: string,
 ): Promise<void> {
-  return inTurn(table, async () => {
-    const db = LocalDatabaseService.instance;
-    if (categoryId === undefined) await db.clearTable(table, serverKey);
-    else await db.deleteWhere(table, serverKey, 'category_id = ?', [categoryId]);
-    await db.insertBatch(table, rows);
-  });
+  return inTurn(table, () => LocalDatabaseService.instance.replaceRows(table, serverKey, rows, categoryId));
+}
+
+/** Whether the last replacement of the key's rows (or of one category's) finished; null when unknown. */
+export function replaceState(
+  table: CatalogueTable,
+  serverKey: string,
+  categoryId?: string,
+): Promise<ReplaceState | null> {
+  return LocalDatabaseService.instance.replaceState(table, serverKey, categoryId);
 }
 
 /** Deletes every row of the key, after any replacement under way. */

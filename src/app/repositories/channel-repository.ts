@@ -1,9 +1,9 @@
 import type { SqlRow } from '../../platform/ports';
 import { Channel } from '../models/channel';
-import { LocalDatabaseService, type RowValues } from '../services/local-database-service';
+import { LocalDatabaseService, type ReplaceState, type RowValues } from '../services/local-database-service';
 import { debugPrint } from '../utils/debug-log';
 import { MASK } from '../utils/mask';
-import { categoryPage, clearRows, replaceRows } from './catalogue-rows';
+import { categoryPage, clearRows, replaceRows, replaceState } from './catalogue-rows';
 import { rowInt, rowIntOrZero, rowOptionalText, rowText } from './row-values';
 
 /** Channels per page of `getChannelsByCategory`. */
@@ -54,6 +54,11 @@ export class ChannelRepository {
 
   clearServer(serverKey: string): Promise<void> {
     return clearRows('channels', serverKey);
+  }
+
+  /** Whether the last store of the key's channels finished; null when none is recorded. */
+  storeState(serverKey: string): Promise<ReplaceState | null> {
+    return replaceState('channels', serverKey);
   }
 }
 

@@ -1,10 +1,10 @@
 import type { SqlRow } from '../../platform/ports';
 import { XtreamMovie } from '../models/xtream-catalogue';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
-import { LocalDatabaseService, type RowValues } from '../services/local-database-service';
+import { LocalDatabaseService, type ReplaceState, type RowValues } from '../services/local-database-service';
 import { debugPrint } from '../utils/debug-log';
 import { MASK } from '../utils/mask';
-import { categoryPage, clearRows, nameSearch, replaceRows } from './catalogue-rows';
+import { categoryPage, clearRows, nameSearch, replaceRows, replaceState } from './catalogue-rows';
 import { rowInt, rowIntOrZero, rowText } from './row-values';
 
 /** Maps records of the `movies` table to and from `XtreamMovie`. */
@@ -73,6 +73,14 @@ export class MovieRepository {
 
   clearServer(serverKey: string): Promise<void> {
     return clearRows('movies', serverKey);
+  }
+
+  /**
+   * Whether the last store of the key's movies (or of one category's) finished; null when
+   * none is recorded. A store cut short leaves a partial set that reads like a whole one.
+   */
+  storeState(serverKey: string, categoryId?: string): Promise<ReplaceState | null> {
+    return replaceState('movies', serverKey, categoryId);
   }
 }
 

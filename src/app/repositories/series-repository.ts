@@ -1,10 +1,10 @@
 import type { SqlRow } from '../../platform/ports';
 import { textForm, wholeOf } from '../models/json-fields';
 import { XtreamSeries } from '../models/xtream-series';
-import { LocalDatabaseService, type RowValues } from '../services/local-database-service';
+import { LocalDatabaseService, type ReplaceState, type RowValues } from '../services/local-database-service';
 import { debugPrint } from '../utils/debug-log';
 import { MASK } from '../utils/mask';
-import { categoryPage, clearRows, nameSearch, replaceRows } from './catalogue-rows';
+import { categoryPage, clearRows, nameSearch, replaceRows, replaceState } from './catalogue-rows';
 import { MovieRepository } from './movie-repository';
 import { rowInt, rowIntOrZero, rowText } from './row-values';
 
@@ -69,6 +69,14 @@ export class SeriesRepository {
 
   clearServer(serverKey: string): Promise<void> {
     return clearRows('series', serverKey);
+  }
+
+  /**
+   * Whether the last store of the key's series (or of one category's) finished; null when
+   * none is recorded. A store cut short leaves a partial set that reads like a whole one.
+   */
+  storeState(serverKey: string, categoryId?: string): Promise<ReplaceState | null> {
+    return replaceState('series', serverKey, categoryId);
   }
 }
 

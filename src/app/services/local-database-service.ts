@@ -77,6 +77,31 @@ const SCHEMA: readonly string[] = [
   'CREATE INDEX idx_sr_search ON series (server_key, name)',
 ];
 
+// Beside the catalogue tables: one record per replacement of a key's rows (or of one
+// category's), written as unfinished before the old rows go and as finished in the
+// transaction of the last new chunk. A replacement cut short (the process killed between the
+// delete and the last chunk) so stays visible as unfinished in the file itself.
+const REPLACES_SCHEMA = `CREATE TABLE IF NOT EXISTS catalogue_replaces (
+    table_name TEXT NOT NULL,
+    server_key TEXT NOT NULL,
+    whole INTEGER NOT NULL,
+    category_id TEXT NOT NULL DEFAULT '',
+    complete INTEGER NOT NULL,
+    row_count INTEGER NOT NULL,
+    PRIMARY KEY (table_name, server_key, whole, category_id)
+  )`;
+
+const MARK_REPLACE =
+  'INSERT OR REPLACE INTO catalogue_replaces (table_name, server_key, whole, category_id, complete, row_count) VALUES (?, ?, ?, ?, ?, ?)';
+
+/** How the last replacement of a key's rows (or of one category's) ended. */
+export interface ReplaceState {
+  /** False when the replacement stopped between removing the old rows and storing the last new ones. */
+  complete: boolean;
+  /** The number of rows the replacement was given. */
+  rows: number;
+}
+
 /** The fixed column lists; nothing from outside ever names a table or column. */
 export const TABLE_COLUMNS: ReadonlyMap<CatalogueTable, ReadonlySet<string>> = new Map([
   [
@@ -227,13 +252,25 @@ export class LocalDatabaseService {
       const dir = await platform.files.directoryPath('databases');
       debugPrint(`[LocalDatabaseService] Database created at ${dir}/${DATABASE_NAME}`);
     }
+    // Files made before replacements were recorded get the table on their next open.
+    await db.exec(REPLACES_SCHEMA);
     return db;
   }
 
-  /** Deletes every row of the key; returns the number deleted. */
+  /** Deletes every row of the key (and the records of its replacements); returns the number deleted. */
   async clearTable(table: CatalogueTable, serverKey: string): Promise<number> {
     columnsOf(table);
     const db = await this.database;
+    // The records go first: a stop in between leaves rows without a record, never a
+    // record of a finished replacement over missing rows.
+    await db.run('DELETE FROM catalogue_replaces WHERE table_name = ? AND server_key = ?', [
+      table,
+      serverKey,
+    ]);
+    return this._deleteKey(db, table, serverKey);
+  }
+
+  private async _deleteKey(db: SqliteDatabase, table: CatalogueTable, serverKey: string): Promise<number> {
     const { changes } = await db.run(`DELETE FROM ${table} WHERE server_key = ?`, [serverKey]);
     debugPrint(`[LocalDatabaseService] Cleared ${changes} rows from ${table} (key=${MASK})`);
     return changes;
@@ -261,11 +298,77 @@ export class LocalDatabaseService {
    */
   async insertBatch(table: CatalogueTable, rows: readonly RowValues[]): Promise<void> {
     if (rows.length === 0) return;
-    const allowed = columnsOf(table);
+    await this._insertRows(await this.database, table, rows, null);
+  }
+
+  /**
+   * Replaces every row of the key, or only those of one category when given: the old rows
+   * are deleted, the new ones stored as `insertBatch` does. `replaceState` tells afterwards
+   * whether it finished.
+   */
+  async replaceRows(
+    table: CatalogueTable,
+    serverKey: string,
+    rows: readonly RowValues[],
+    categoryId?: string,
+  ): Promise<void> {
+    columnsOf(table);
     const db = await this.database;
+    const scope = categoryId === undefined ? [1, ''] : [0, categoryId];
+    const mark = (complete: number): SqlStatement => ({
+      sql: MARK_REPLACE,
+      args: [table, serverKey, ...scope, complete, rows.length],
+    });
+    const started: SqlStatement[] = [mark(0)];
+    // A whole replacement also ends what is known of the key's categories.
+    if (categoryId === undefined) {
+      started.unshift({
+        sql: 'DELETE FROM catalogue_replaces WHERE table_name = ? AND server_key = ?',
+        args: [table, serverKey],
+      });
+    }
+    await db.transaction(started);
+    if (categoryId === undefined) await this._deleteKey(db, table, serverKey);
+    else await this.deleteWhere(table, serverKey, 'category_id = ?', [categoryId]);
+    if (rows.length === 0) await db.run(MARK_REPLACE, mark(1).args);
+    else await this._insertRows(db, table, rows, mark(1));
+  }
+
+  /**
+   * How the last replacement of the key's rows (or of one category's) ended; null when
+   * none is recorded. The whole key counts as unfinished while a category replacement
+   * after it is unfinished.
+   */
+  async replaceState(
+    table: CatalogueTable,
+    serverKey: string,
+    categoryId?: string,
+  ): Promise<ReplaceState | null> {
+    columnsOf(table);
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT whole, category_id, complete, row_count FROM catalogue_replaces WHERE table_name = ? AND server_key = ?',
+      [table, serverKey],
+    );
+    const own = rows.find((r) =>
+      categoryId === undefined ? r.whole === 1 : r.whole === 0 && r.category_id === categoryId,
+    );
+    if (!own) return null;
+    const unfinishedPart = categoryId === undefined && rows.some((r) => r.whole === 0 && r.complete !== 1);
+    return { complete: own.complete === 1 && !unfinishedPart, rows: Number(own.row_count) };
+  }
+
+  private async _insertRows(
+    db: SqliteDatabase,
+    table: CatalogueTable,
+    rows: readonly RowValues[],
+    last: SqlStatement | null,
+  ): Promise<void> {
+    const allowed = columnsOf(table);
     for (let start = 0; start < rows.length; start += INSERT_CHUNK_SIZE) {
       const chunk = rows.slice(start, start + INSERT_CHUNK_SIZE);
-      await this._insertChunk(db, table, allowed, chunk);
+      const final = start + INSERT_CHUNK_SIZE >= rows.length ? last : null;
+      await this._insertChunk(db, table, allowed, chunk, final);
       await this._yield();
     }
   }
@@ -275,22 +378,24 @@ export class LocalDatabaseService {
     table: CatalogueTable,
     allowed: ReadonlySet<string>,
     chunk: readonly RowValues[],
+    final: SqlStatement | null,
   ): Promise<void> {
     const columns = Object.keys(chunk[0]);
     const sameShape = chunk.every((row) => sameKeys(row, columns));
-    if (sameShape) {
+    if (sameShape && final === null) {
       const sql = insertSql(table, allowed, columns);
       const args = chunk.map((row) => columns.map((c) => row[c] ?? null));
       await db.runBatch(sql, args);
       return;
     }
-    // Rows with different column sets still go in one transaction.
-    await db.transaction(
-      chunk.map((row) => {
-        const cols = Object.keys(row);
-        return { sql: insertSql(table, allowed, cols), args: cols.map((c) => row[c] ?? null) };
-      }),
-    );
+    // Rows with different column sets, or the last chunk with its record, still go in one
+    // transaction.
+    const statements: SqlStatement[] = chunk.map((row) => {
+      const cols = Object.keys(row);
+      return { sql: insertSql(table, allowed, cols), args: cols.map((c) => row[c] ?? null) };
+    });
+    if (final) statements.push(final);
+    await db.transaction(statements);
   }
 
   /** One turn of the event loop between chunks (tests watch this). */
