@@ -440,6 +440,11 @@ describe('remote control', () => {
     ['play', 'command', { command: 'play' }, ['play']],
     ['pause', 'command', { command: 'pause' }, ['pause']],
     ['stop', 'command', { command: 'stop' }, ['pause', 'seekTo:0']],
+    // Names are compared as the command router compares them: in any case.
+    ['PAUSE in capitals', 'command', { command: 'PAUSE' }, ['pause']],
+    ['Play in mixed case', 'command', { command: 'Play' }, ['play']],
+    ['STOP in capitals', 'command', { command: 'STOP' }, ['pause', 'seekTo:0']],
+    ['a command that is no text', 'command', { command: 7 }, []],
     ['an unknown command', 'command', { command: 'rewind' }, []],
     ['another event', 'screen_changed', { volume: 10 }, []],
   ])('%s', async (_name, event, payload, calls) => {

@@ -650,7 +650,9 @@ export class UniversalVideoPlayerState {
         if (volume !== null) this._updatePlayerVolume(volume);
       }
     } else if (event.event === 'command') {
-      const command = event.payload?.command;
+      const raw = event.payload?.command;
+      // The command router matches names in any case; so must the picture.
+      const command = typeof raw === 'string' ? raw.toLowerCase() : null;
       if (command === 'play') this.fireAndForget(this.play(), 'Remote play failed');
       else if (command === 'pause') this.fireAndForget(this.pause(), 'Remote pause failed');
       else if (command === 'stop') this.fireAndForget(this.stop(), 'Remote stop failed');
