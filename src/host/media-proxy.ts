@@ -15,7 +15,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { maskSecrets } from '../app/utils/mask';
+import { maskStreamAddress } from '../app/utils/mask';
 import { PlatformErrorText } from '../platform/ports';
 
 export interface MediaProxyOptions {
@@ -37,6 +37,11 @@ interface Entry {
   readonly children: Map<string, string>;
   /** Running upstream requests, aborted on release. */
   readonly transfers: Set<http.ClientRequest>;
+  /**
+   * This entry's own connection pools: segments reuse connections while it
+   * plays, and release closes the idle ones too (panels count connections).
+   */
+  readonly agents: { http: http.Agent; https: https.Agent };
 }
 
 const MEDIA_PREFIX = '/media/';
@@ -149,10 +154,6 @@ export class MediaProxy {
   private readonly log: (line: string) => void;
   private readonly liveIdleMs: number;
   private readonly responseMs: number;
-  private readonly agents = {
-    http: new http.Agent({ keepAlive: true, maxFreeSockets: 4 }),
-    https: new https.Agent({ keepAlive: true, maxFreeSockets: 4 }),
-  };
   private closed = false;
 
   constructor(options: MediaProxyOptions = {}) {
@@ -175,6 +176,10 @@ export class MediaProxy {
       live: options.live === true,
       children: new Map(),
       transfers: new Set(),
+      agents: {
+        http: new http.Agent({ keepAlive: true, maxFreeSockets: 2 }),
+        https: new https.Agent({ keepAlive: true, maxFreeSockets: 2 }),
+      },
     });
     this.log(`[MediaProxy] registered ${this.mask(upstreamUrl)}${options.live ? ' (live)' : ''}`);
     return `${MEDIA_PREFIX}${id}`;
@@ -188,6 +193,8 @@ export class MediaProxy {
     this.entries.delete(entry.id);
     for (const request of entry.transfers) request.destroy();
     entry.transfers.clear();
+    entry.agents.http.destroy();
+    entry.agents.https.destroy();
     this.log(`[MediaProxy] released ${this.mask(entry.upstreamUrl)}`);
   }
 
@@ -226,8 +233,6 @@ export class MediaProxy {
   close(): void {
     this.closed = true;
     for (const entry of [...this.entries.values()]) this.release(`${MEDIA_PREFIX}${entry.id}`);
-    this.agents.http.destroy();
-    this.agents.https.destroy();
   }
 
   private async forward(
@@ -329,12 +334,13 @@ export class MediaProxy {
     signal: AbortSignal,
   ): Promise<{ upstream: http.ClientRequest; response: http.IncomingMessage }> {
     return new Promise((resolve, reject) => {
-      if (signal.aborted) {
+      // A released entry opens nothing more: its pools are closed for good.
+      if (signal.aborted || this.entries.get(entry.id) !== entry) {
         reject(new Error(PlatformErrorText.cancelled));
         return;
       }
       const transport = url.protocol === 'https:' ? https : http;
-      const agent = url.protocol === 'https:' ? this.agents.https : this.agents.http;
+      const agent = url.protocol === 'https:' ? entry.agents.https : entry.agents.http;
       const upstream = transport.request(url, { method, headers, agent });
       entry.transfers.add(upstream);
       const timer = setTimeout(() => {
@@ -517,7 +523,7 @@ export class MediaProxy {
   }
 
   private mask(url: string): string {
-    return maskSecrets(url);
+    return maskStreamAddress(url);
   }
 }
 

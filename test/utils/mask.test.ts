@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskAddressForDisplay, maskSecrets } from '../../src/app/utils/mask';
+import { maskAddressForDisplay, maskSecrets, maskStreamAddress } from '../../src/app/utils/mask';
 
 describe('maskSecrets', () => {
   it.each([
@@ -55,5 +55,29 @@ describe('maskAddressForDisplay', () => {
     ['', ''],
   ])('%s is shown as %s', (address, shown) => {
     expect(maskAddressForDisplay(address)).toBe(shown);
+describe('maskStreamAddress', () => {
+  it.each([
+    // The forms panels and playlists put accounts in.
+    ['http://h.example:8080/alice/s3cret/12', 'http://h.example:8080/***/***/12'],
+    ['http://h.example:8080/alice/s3cret/12.ts', 'http://h.example:8080/***/***/12.ts'],
+    ['http://h.example/play/alice/s3cret/', 'http://h.example/play/***/***/'],
+    ['http://h.example/play/alice/s3cret/ch1.m3u8', 'http://h.example/play/***/***/ch1.m3u8'],
+    ['http://h.example/live/alice/s3cret/101.ts', 'http://h.example/live/***/***/101.ts'],
+    ['http://h.example/stream?user=alice&pass=s3cret&ch=5', 'http://h.example/stream?user=***&pass=***&ch=5'],
+    ['http://h.example/s.m3u8?access_token=abc', 'http://h.example/s.m3u8?access_token=***'],
+    ['http://h.example/s.ts?key=abc&pwd=def', 'http://h.example/s.ts?key=***&pwd=***'],
+    ['http://127.0.0.1:4000/player.html?t=launchtoken', 'http://127.0.0.1:4000/player.html?t=***'],
+    ['http://127.0.0.1:4000/#t=launchtoken', 'http://127.0.0.1:4000/#t=***'],
+    ['http://h.example/s.ts?Pass=x&USER=y', 'http://h.example/s.ts?Pass=***&USER=***'],
+    ['http://h.example/s.ts?us%65r=alice', 'http://h.example/s.ts?us%65r=***'],
+    ['https://alice:s3cret@h.example/a.ts', 'https://***@h.example/a.ts'],
+    ['http://h.example/s.ts?username=a&password=b', 'http://h.example/s.ts?username=***&password=***'],
+    // What names the stream, and no account, stays readable.
+    ['http://h.example/hls/master.m3u8', 'http://h.example/hls/master.m3u8'],
+    ['http://h.example/12345', 'http://h.example/12345'],
+    ['http://h.example/s.ts?ch=5&quality=hd', 'http://h.example/s.ts?ch=5&quality=hd'],
+    ['not an address /live/alice/s3cret/1.ts', 'not an address /live/***/***/1.ts'],
+  ])('%s', (input, expected) => {
+    expect(maskStreamAddress(input)).toBe(expected);
   });
 });

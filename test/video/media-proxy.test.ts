@@ -108,6 +108,20 @@ describe('registering addresses', () => {
     expect((await get(`${proxy.register(`${streams.origin}/file.ts`)}/not-a-child`)).status).toBe(404);
   });
 
+  it.each([
+    ['the short Xtream form', '/alice/s3cret/12'],
+    ['user and pass in the query', '/stream?user=alice&pass=s3cret'],
+    ['an access token', '/s.m3u8?access_token=s3cret'],
+    ['a key and a password', '/s.ts?key=alice&pwd=s3cret'],
+    ['the play form', '/play/alice/s3cret/'],
+    ['a launch token', '/page?t=s3cret'],
+  ])('registers and releases %s without logging its credentials', (_name, path) => {
+    proxy.release(proxy.register(`${streams.origin}${path}`));
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toContain(`[MediaProxy] registered ${streams.origin}/`);
+    expect(logs.join('\n')).not.toMatch(/alice|s3cret/);
+  });
+
   it('never logs the account of a stream address', async () => {
     const path = proxy.register(`${streams.origin}/live/alice/s3cret/7.ts?token=abc123`, { live: true });
     const res = await open(path);
@@ -306,6 +320,29 @@ describe('ending transfers', () => {
     proxy.release(path);
     expect(await ended).toBe('broken');
     await streams.waitFor(() => streams.openResponses('/live/') === 0);
+  });
+
+  it.each([
+    ['an HLS stream (playlist and segments)', '/hls/index.m3u8'],
+    ['a file', '/file.ts'],
+  ])('closes idle keep-alive connections to the stream server on release: %s', async (_name, file) => {
+    await streams.waitFor(() => streams.openConnections() === 0);
+    const path = proxy.register(`${streams.origin}${file}`);
+    const first = await get(path);
+    expect(first.status).toBe(200);
+    if (file.endsWith('.m3u8')) {
+      // Segments of one stream share the pooled connection.
+      const segments = first.body
+        .toString('utf8')
+        .split('\n')
+        .filter((l) => l.startsWith('/media/'));
+      for (const segment of segments.slice(0, 3)) expect((await get(segment)).status).toBe(200);
+    }
+    // Every body is complete: only an idle keep-alive connection is left.
+    expect(streams.openResponses()).toBe(0);
+    expect(streams.openConnections()).toBe(1);
+    proxy.release(path);
+    await streams.waitFor(() => streams.openConnections() === 0);
   });
 
   it('cuts a silent live body but not a silent file body', async () => {

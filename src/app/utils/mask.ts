@@ -57,4 +57,81 @@ const DISPLAY_USER_INFO = /^(\s*(?:[a-z][a-z0-9+.-]*:\/\/)?)[^/?#@\s]*@/i;
  */
 export function maskAddressForDisplay(address: string): string {
   return address.replace(DISPLAY_USER_INFO, `$1${MASK}@`).replace(DISPLAY_QUERY_KEYS, `$1${MASK}`);
+// Stream addresses carry accounts in more places than API addresses do:
+// the short Xtream form (/user/pass/12), /play/user/pass/..., and query keys
+// that panels and CDNs name in their own ways.
+const STREAM_QUERY_KEYS = new Set([
+  'username',
+  'user',
+  'password',
+  'pass',
+  'pwd',
+  'passwd',
+  'token',
+  'access_token',
+  'auth',
+  'auth_token',
+  'authtoken',
+  'key',
+  'api_key',
+  'apikey',
+  't',
+  'pin',
+]);
+const ACCOUNT_SEGMENTS_AFTER = new Set(['live', 'movie', 'series', 'timeshift', 'play']);
+const SHORT_XTREAM_ID = /^\d+(?:\.[a-z0-9]{1,5})?$/i;
+
+function maskQueryValues(query: string): string {
+  return query
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      if (eq < 0) return part;
+      let name = part.slice(0, eq);
+      try {
+        name = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // A malformed escape: judge the name as written.
+      }
+      return STREAM_QUERY_KEYS.has(name.toLowerCase()) ? `${part.slice(0, eq)}=${MASK}` : part;
+    })
+    .join('&');
+}
+
+function maskAccountSegments(pathname: string): string {
+  const segments = pathname.split('/');
+  // ["", "user", "pass", "12"]: the short Xtream form at the root.
+  if (segments.length === 4 && segments[1] && segments[2] && SHORT_XTREAM_ID.test(segments[3])) {
+    segments[1] = MASK;
+    segments[2] = MASK;
+  }
+  for (let i = 1; i + 2 < segments.length; i += 1) {
+    if (ACCOUNT_SEGMENTS_AFTER.has(segments[i].toLowerCase()) && segments[i + 1] && segments[i + 2]) {
+      segments[i + 1] = MASK;
+      segments[i + 2] = MASK;
+      i += 2;
+    }
+  }
+  return segments.join('/');
+}
+
+/**
+ * A stream address fit for a log line: user info, the account segments of
+ * its path and the query (and fragment) values that may be credentials are
+ * masked; scheme, host, port and the stream's own name stay readable.
+ */
+export function maskStreamAddress(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return maskSecrets(address);
+  }
+  if (!url.host) return maskSecrets(address);
+  const userInfo = url.username || url.password ? `${MASK}@` : '';
+  const query = url.search ? `?${maskQueryValues(url.search.slice(1))}` : '';
+  const fragment = url.hash ? `#${maskQueryValues(url.hash.slice(1))}` : '';
+  const masked = `${url.protocol}//${userInfo}${url.host}${maskAccountSegments(url.pathname)}${query}${fragment}`;
+  // The general rules on top, for forms they know and these do not.
+  return maskSecrets(masked);
 }
