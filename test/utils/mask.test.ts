@@ -55,6 +55,9 @@ describe('maskAddressForDisplay', () => {
     ['', ''],
   ])('%s is shown as %s', (address, shown) => {
     expect(maskAddressForDisplay(address)).toBe(shown);
+  });
+});
+
 describe('maskStreamAddress', () => {
   it.each([
     // The forms panels and playlists put accounts in.

@@ -57,6 +57,8 @@ const DISPLAY_USER_INFO = /^(\s*(?:[a-z][a-z0-9+.-]*:\/\/)?)[^/?#@\s]*@/i;
  */
 export function maskAddressForDisplay(address: string): string {
   return address.replace(DISPLAY_USER_INFO, `$1${MASK}@`).replace(DISPLAY_QUERY_KEYS, `$1${MASK}`);
+}
+
 // Stream addresses carry accounts in more places than API addresses do:
 // the short Xtream form (/user/pass/12), /play/user/pass/..., and query keys
 // that panels and CDNs name in their own ways.
