@@ -26,7 +26,20 @@ export class JsonDouble {
   toString(): string {
     return doubleText(this.value);
   }
+
+  /**
+   * JSON.stringify writes the number, in its fraction form where the engine
+   * can write raw JSON; writeJson always keeps the fraction form.
+   */
+  toJSON(): unknown {
+    return rawJson ? rawJson(doubleText(this.value)) : this.value;
+  }
 }
+
+const rawJson = (JSON as unknown as { rawJSON?: (text: string) => unknown }).rawJSON;
+
+/** Deeper nesting than this is refused, so no walk over a decoded value can exhaust the stack. */
+export const MAX_JSON_DEPTH = 512;
 
 /** A JSON text that could not be read. The message never quotes the text. */
 export class JsonFormatError extends Error {
@@ -49,12 +62,22 @@ type OrderedObject = JsonObject & { [KEY_ORDER]?: string[] };
  * the slower parse.
  */
 function mayHoldIntegralDouble(text: string): boolean {
-  for (let p = text.indexOf('.0'); p >= 0; p = text.indexOf('.0', p + 2)) {
-    let q = p + 2;
-    while (text.charCodeAt(q) === 0x30) q++;
-    const after = text.charCodeAt(q);
-    if (after >= 0x30 && after <= 0x39) continue; // a non-zero fraction digit: JSON.parse keeps it
-    if (startsValue(text, p)) return true;
+  for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
+    const q = skipDigits(text, p + 1);
+    if (q === p + 1) continue;
+    let zeros = p + 1;
+    while (text.charCodeAt(zeros) === 0x30) zeros++;
+    if (zeros === q) {
+      if (startsValue(text, p)) return true;
+    } else {
+      // A fraction with non-zero digits rounds to an integer only with more
+      // significant digits than a double holds (1234567890123451.06, 0.99999999999999999).
+      let start = p;
+      while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+      if (q - start > 15 && startsValue(text, p) && Number.isInteger(Number(text.slice(start, q)))) {
+        return true;
+      }
+    }
   }
   EXPONENT.lastIndex = 0;
   for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
@@ -64,6 +87,10 @@ function mayHoldIntegralDouble(text: string): boolean {
 }
 
 const EXPONENT = /\d[eE][+-]?\d/g;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
 
 /** Whether the digits ending just before `end` start where a JSON value may start. */
 function startsValue(text: string, end: number): boolean {
@@ -101,27 +128,58 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-/** Whether a decoded value holds an object whose keys JavaScript reordered. */
-function hasIndexKeys(value: unknown): boolean {
+const TOO_DEEP = new Error('nesting too deep');
+
+/**
+ * Walks a decoded value within the depth bound and tells whether it holds an
+ * object whose keys JavaScript reordered. Throws TOO_DEEP past the bound.
+ */
+function scanTree(value: object, depth: number): boolean {
+  if (depth > MAX_JSON_DEPTH) throw TOO_DEEP;
+  let found = false;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const e = value[i];
-      if (typeof e === 'object' && e !== null && hasIndexKeys(e)) return true;
+      if (typeof e === 'object' && e !== null && scanTree(e, depth + 1)) found = true;
     }
-    return false;
+    return found;
   }
-  const obj = value as Record<string, unknown>;
   let first = true;
-  for (const key in obj) {
+  for (const key in value) {
     // Integer-like keys always enumerate first, so the first key tells.
     if (first) {
       first = false;
-      if (isIndexKey(key)) return true;
+      if (isIndexKey(key)) found = true;
     }
-    const e = obj[key];
-    if (typeof e === 'object' && e !== null && hasIndexKeys(e)) return true;
+    const e = (value as Record<string, unknown>)[key];
+    if (typeof e === 'object' && e !== null && scanTree(e, depth + 1)) found = true;
   }
-  return false;
+  return found;
+}
+
+/** The position of the bracket that opens one level more than the bound. */
+function tooDeepAt(text: string): number {
+  let depth = 0;
+  for (let p = 0; p < text.length; p++) {
+    const c = text.charCodeAt(p);
+    if (c === 0x22) p = stringEnd(text, p);
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_JSON_DEPTH) return p;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return 0;
+}
+
+/** The index of the quote that closes the string opening at `p` (in a text JSON.parse accepted). */
+function stringEnd(text: string, p: number): number {
+  let q = p + 1;
+  for (;;) {
+    q = text.indexOf('"', q);
+    let b = q - 1;
+    while (text.charCodeAt(b) === 0x5c) b--;
+    if ((q - 1 - b) % 2 === 0) return q;
+    q++;
+  }
 }
 
 /** Whether the text may hold a detail that JSON.parse would lose. */
@@ -131,29 +189,51 @@ export function needsFidelity(text: string): boolean {
 
 /**
  * Decodes a JSON text, keeping number forms and key order where JSON.parse
- * would lose them. Throws `JsonFormatError` on malformed text.
+ * would lose them. Gives exactly JSON.parse's values otherwise (the last of
+ * repeated keys wins). Throws `JsonFormatError`, and nothing else, on
+ * malformed text or nesting deeper than MAX_JSON_DEPTH.
  */
 export function readJson(text: string): unknown {
   const plain = readJsonPlain(text);
-  if (typeof plain === 'object' && plain !== null && hasIndexKeys(plain)) {
-    return new FidelityParser(text).parseDocument();
+  let ordered = false;
+  if (typeof plain === 'object' && plain !== null) {
+    try {
+      ordered = scanTree(plain, 1);
+    } catch (e) {
+      if (e === TOO_DEEP) throw new JsonFormatError(tooDeepAt(text));
+      throw e;
+    }
   }
-  if (!mayHoldIntegralDouble(text)) return plain;
-  return patchIntegralDoubles(text, plain);
+  if (!ordered && !mayHoldIntegralDouble(text)) return plain;
+  const patched = patchPlain(text, plain, ordered);
+  // A shape the walk cannot follow with certainty (repeated keys) is read again in full.
+  return patched === CANNOT_PATCH ? new FidelityParser(text).parseDocument() : patched;
 }
 
+const CANNOT_PATCH: unique symbol = Symbol('cannotPatch');
+
 /**
- * Walks a text that JSON.parse accepted alongside its decoded value and
- * replaces each number written as an integral fraction by a `JsonDouble`.
+ * Walks a text that JSON.parse accepted alongside its decoded value, replaces
+ * each number written as an integral fraction by a `JsonDouble` and, when
+ * `ordered`, records the written key order of objects with integer-like keys.
  * Much cheaper than a full parse: strings are skipped with indexOf and no
  * value is built, so servers that write every rating as "4.0" stay fast.
+ *
+ * The walk only follows own properties of the decoded value whose kind matches
+ * the text. With a repeated key the decoded value holds the last occurrence,
+ * which the walk cannot tell from the earlier ones; an object in which
+ * anything was changed therefore must have as many own keys as the text
+ * wrote, else the walk gives up (CANNOT_PATCH) and the full parser decides.
  */
-function patchIntegralDoubles(text: string, root: unknown): unknown {
+function patchPlain(text: string, root: unknown, ordered: boolean): unknown {
   const nodes: unknown[] = [];
   const isArray: boolean[] = [];
   const index: number[] = [];
   const keyStart: number[] = [];
   const keyEnd: number[] = [];
+  const keyCount: number[] = [];
+  const changed: boolean[] = [];
+  const order: Array<string[] | null> = [];
   let depth = -1;
   let expectKey = false;
   let result = root;
@@ -163,36 +243,61 @@ function patchIntegralDoubles(text: string, root: unknown): unknown {
     const raw = text.slice(keyStart[d] + 1, keyEnd[d] - 1);
     return raw.includes('\\') ? (JSON.parse(text.slice(keyStart[d], keyEnd[d])) as string) : raw;
   };
-  const container = (d: number) => nodes[d] as Record<string, unknown> & unknown[];
 
   let p = 0;
   while (p < n) {
     const c = text.charCodeAt(p);
     if (c === 0x22 /* " */) {
-      let q = p + 1;
-      for (;;) {
-        q = text.indexOf('"', q);
-        let b = q - 1;
-        while (text.charCodeAt(b) === 0x5c) b--;
-        if ((q - 1 - b) % 2 === 0) break;
-        q++;
-      }
+      const q = stringEnd(text, p);
       if (expectKey) {
         keyStart[depth] = p;
         keyEnd[depth] = q + 1;
+        keyCount[depth]++;
         expectKey = false;
+        const keys = order[depth];
+        if (keys !== null) keys.push(keyAt(depth));
       }
       p = q + 1;
     } else if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
-      const child =
-        depth < 0 ? root : isArray[depth] ? container(depth)[index[depth]] : container(depth)[keyAt(depth)];
+      let child: unknown;
+      if (depth < 0) child = root;
+      else if (isArray[depth]) child = (nodes[depth] as unknown[])[index[depth]];
+      else {
+        const parent = nodes[depth] as Record<string, unknown>;
+        const key = keyAt(depth);
+        if (!Object.hasOwn(parent, key)) return CANNOT_PATCH;
+        child = parent[key];
+      }
+      if (typeof child !== 'object' || child === null || Array.isArray(child) !== (c === 0x5b)) {
+        return CANNOT_PATCH;
+      }
       depth++;
       nodes[depth] = child;
       isArray[depth] = c === 0x5b;
       index[depth] = 0;
+      keyCount[depth] = 0;
+      changed[depth] = false;
+      order[depth] = null;
+      if (c === 0x7b && ordered) {
+        for (const k in child) {
+          if (isIndexKey(k)) order[depth] = [];
+          break;
+        }
+      }
       expectKey = c === 0x7b;
       p++;
     } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
+      const node = nodes[depth] as object;
+      const keys = order[depth];
+      if (keys !== null) changed[depth] = true;
+      if (changed[depth]) {
+        const count = isArray[depth] ? -1 : keyCount[depth];
+        if (count >= 0 && Object.keys(node).length !== count) return CANNOT_PATCH;
+        if (keys !== null) {
+          Object.defineProperty(node, KEY_ORDER, { value: keys, enumerable: false, configurable: true });
+        }
+        if (depth > 0) changed[depth - 1] = true;
+      }
       depth--;
       expectKey = false;
       p++;
@@ -222,14 +327,21 @@ function patchIntegralDoubles(text: string, root: unknown): unknown {
         const value = Number(source);
         if (Number.isInteger(value)) {
           const wrapped = new JsonDouble(value, source);
-          if (depth < 0) result = wrapped;
-          else if (isArray[depth]) container(depth)[index[depth]] = wrapped;
-          else {
-            const obj = container(depth);
+          if (depth < 0) {
+            result = wrapped;
+          } else if (isArray[depth]) {
+            const arr = nodes[depth] as unknown[];
+            if (arr[index[depth]] !== value) return CANNOT_PATCH;
+            arr[index[depth]] = wrapped;
+            changed[depth] = true;
+          } else {
+            const obj = nodes[depth] as Record<string, unknown>;
             const key = keyAt(depth);
-            // With a repeated key the last value wins and only a value still
-            // equal to this one is patched (a later equal integer is not told apart).
-            if (obj[key] === value) obj[key] = wrapped;
+            // A differing value can only come from a later occurrence of the key.
+            if (Object.hasOwn(obj, key) && obj[key] === value) {
+              defineKey(obj, key, wrapped);
+            }
+            changed[depth] = true;
           }
         }
       }
@@ -382,6 +494,7 @@ function defineKey(obj: JsonObject, key: string, value: unknown): void {
 /** The small parser for texts that need fidelity; also locates errors. */
 class FidelityParser {
   private pos = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -414,9 +527,13 @@ class FidelityParser {
     const c = t.charCodeAt(this.pos);
     switch (c) {
       case 0x7b /* { */:
-        return this.parseObject();
       case 0x5b /* [ */:
-        return this.parseArray();
+        {
+          if (++this.depth > MAX_JSON_DEPTH) this.fail();
+          const value = c === 0x7b ? this.parseObject() : this.parseArray();
+          this.depth--;
+          return value;
+        }
       case 0x22 /* " */:
         return this.parseString();
       case 0x74 /* t */:

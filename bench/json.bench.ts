@@ -1,0 +1,70 @@
+// The fidelity JSON reader against JSON.parse on the same texts, measured in
+// this run: a 50,000-entry catalogue as servers send it, the same with every
+// rating written "4.0", and an object keyed by integer-like ids (the shape of
+// episode lists by season and of the series-info cache file).
+import { readJson } from '../src/app/utils/json-reader';
+
+const ENTRIES = 50_000;
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+function entry(r: () => number, i: number): Record<string, unknown> {
+  return {
+    num: i + 1,
+    name: `Movie title number ${i} (${1950 + (i % 75)})`,
+    stream_type: 'movie',
+    stream_id: 500000 + i,
+    stream_icon: `http://127.0.0.1:8080/posters/${Math.floor(r() * 1e9).toString(16)}.jpg`,
+    rating: (r() * 10).toFixed(1),
+    rating_5based: Math.round(r() * 50) / 10 + 0.05,
+    added: String(1600000000 + Math.floor(r() * 1e8)),
+    is_adult: '0',
+    category_id: String(1 + Math.floor(r() * 120)),
+    container_extension: r() < 0.8 ? 'mp4' : 'mkv',
+    custom_sid: '',
+    direct_source: '',
+  };
+}
+
+/** Best of alternating rounds, so a collection caused by one lands on neither side for good. */
+function compare(label: string, text: string): void {
+  let plain = Number.POSITIVE_INFINITY;
+  let ours = Number.POSITIVE_INFINITY;
+  JSON.parse(text);
+  readJson(text);
+  for (let i = 0; i < 9; i++) {
+    let t = performance.now();
+    JSON.parse(text);
+    plain = Math.min(plain, performance.now() - t);
+    t = performance.now();
+    readJson(text);
+    ours = Math.min(ours, performance.now() - t);
+  }
+  console.log(
+    `${label.padEnd(46)} ${(text.length / 1e6).toFixed(1)} MB  JSON.parse ${plain.toFixed(1)} ms  readJson ${ours.toFixed(1)} ms  x${(ours / plain).toFixed(2)} (target <= 2)`,
+  );
+}
+
+export default async function run(): Promise<void> {
+  const r = rng(7);
+  const list = Array.from({ length: ENTRIES }, (_, i) => entry(r, i));
+  const text = JSON.stringify(list);
+  compare(`${ENTRIES} catalogue entries`, text);
+  compare(
+    `the same, every rating written "4.0"`,
+    text.replace(/"rating_5based":(\d)\.\d+/g, (_m, d) => `"rating_5based":${d}.0`),
+  );
+  // Integer-like keys in written order that JavaScript would sort: descending ids.
+  const byId = list.map((e, i) => `"${900000 - i}":${JSON.stringify(e)}`);
+  compare(`${ENTRIES} entries under integer-like keys`, `{${byId.join(',')}}`);
+  const seasons = list.map(
+    (e) => `{"name":${JSON.stringify(e.name)},"episodes":{"2":[{"id":"${e.stream_id}"}],"1":[{"id":"1"}]}}`,
+  );
+  compare(`${ENTRIES} series infos with seasons "2","1"`, `[${seasons.join(',')}]`);
+}
