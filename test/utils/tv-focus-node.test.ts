@@ -30,24 +30,14 @@ describe('safe focus helpers', () => {
 
 describe('tile decoration', () => {
   it.each([
-    [
-      'focused, default colours',
-      undefined,
-      true,
-      'inset 0 0 0 4px rgba(79, 94, 158, 0.12549019607843137), 0 0 12px 3px rgba(79, 94, 158, 0.6), 0 0 6px 1px rgba(79, 195, 247, 0.3)',
-    ],
-    [
-      'focused, a given colour',
-      '#FF0000',
-      true,
-      'inset 0 0 0 4px #FF0000, 0 0 12px 3px rgba(255, 0, 0, 0.6), 0 0 6px 1px rgba(255, 0, 0, 0.3)',
-    ],
-    ['not focused', '#FF0000', false, 'none'],
-  ])('%s', (_name, color, focused, shadow) => {
-    expect(TVFocusManager.createTVFocusDecoration(color, focused)).toEqual({
-      borderRadius: 12,
-      boxShadow: shadow,
-    });
+    ['focused, default glow', undefined, true, '3px solid #FFFFFF', 'rgba(79, 195, 247, 0.85)', 1],
+    ['focused, a given colour only tints the glow', '#FF0000', true, '3px solid #FFFFFF', 'rgba(255, 0, 0, 0.85)', 1],
+    ['not focused', '#FF0000', false, '3px solid transparent', null, 0],
+  ])('%s', (_name, color, focused, border, glow, opacity) => {
+    const d = TVFocusManager.createTVFocusDecoration(color, focused);
+    expect(d).toMatchObject({ borderRadius: 12, border, opacity });
+    if (glow) expect(d.boxShadow).toContain(`0 0 18px 4px ${glow}`);
+    else expect(d.boxShadow).toBe('none');
   });
 
   it.each([

@@ -452,8 +452,8 @@ export function centreInScrollables(el: Element, clock: FrameClock = browserCloc
   for (const [scroller, to] of plans) animateScroll(scroller, to, clock);
 }
 
-const DEFAULT_RING = '#4F5E9E';
-const DEFAULT_INNER = '#4FC3F7';
+const FOCUS_RING = '#FFFFFF';
+const DEFAULT_GLOW = '#4FC3F7';
 
 /** A colour at an alpha: "#RRGGBB"/"#RGB" become rgba(), other colours are mixed. */
 export function withAlpha(color: string, alpha: number): string {
@@ -555,28 +555,55 @@ export const TVFocusManager = {
   },
 
   /**
-   * The tile's frame: 12 px corners always; when focused a 4 px ring (drawn inside, so the
-   * layout does not move), an outer and an inner glow.
+   * The focus ring, drawn over the tile's content so no background or padding can hide it: a
+   * white 3 px ring with a thin dark line inside (it reads on light and dark faces alike) and a
+   * bright glow in the tile's colour. One look for every control, strong enough for three metres.
    */
   createTVFocusDecoration(color: string | null | undefined, focused: boolean): CSSProperties {
-    if (!focused) return { borderRadius: 12, boxShadow: 'none' };
-    const ring = color ?? withAlpha(DEFAULT_RING, 0x20 / 255);
-    const outer = withAlpha(color ?? DEFAULT_RING, 0.6);
-    const inner = withAlpha(color ?? DEFAULT_INNER, 0.3);
+    if (!focused) return { borderRadius: 12, border: '3px solid transparent', boxShadow: 'none', opacity: 0 };
+    const glow = withAlpha(color ?? DEFAULT_GLOW, 0.85);
     return {
       borderRadius: 12,
-      boxShadow: `inset 0 0 0 4px ${ring}, 0 0 12px 3px ${outer}, 0 0 6px 1px ${inner}`,
+      border: `3px solid ${FOCUS_RING}`,
+      boxShadow: `0 0 18px 4px ${glow}, inset 0 0 0 1px rgba(0, 0, 0, 0.55)`,
+      opacity: 1,
     };
   },
 
   /** The child scaled to `scale` while focused, 1 otherwise, over 200 ms ease-out. */
-  createTVFocusAnimation(child: ReactNode, focused: boolean, scale: number): ReactNode {
+  createTVFocusAnimation(
+    child: ReactNode,
+    focused: boolean,
+    scale: number,
+    ring?: { color?: string | null; padding?: number },
+  ): ReactNode {
+    // The ring scales with the content: one shape, never a still plate behind a grown face.
     return (
       <div
         className="zv-tv-focus-content"
-        style={{ transform: `scale(${focused ? scale : 1})`, transition: 'transform 200ms ease-out' }}
+        style={{
+          position: 'relative',
+          boxSizing: 'border-box',
+          height: '100%',
+          padding: ring?.padding ?? 0,
+          transform: `scale(${focused ? scale : 1})`,
+          transition: 'transform 200ms ease-out',
+        }}
       >
         {child}
+        {ring && (
+          <span
+            className="zv-tv-focus-ring"
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              transition: 'opacity 150ms ease-out',
+              ...TVFocusManager.createTVFocusDecoration(ring.color, focused),
+            }}
+          />
+        )}
       </div>
     );
   },

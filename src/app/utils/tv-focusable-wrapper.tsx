@@ -12,8 +12,10 @@
 //   focusNode          a node the caller keeps (TVFocusManager.createTVFocusNode); the tile
 //                      never disposes of it. Without one the tile uses its own.
 //   autofocus          take focus when first shown
-//   focusColor         ring and glow colour; focusScale: content scale while focused
+//   focusColor         glow colour (the ring itself is always white); focusScale: content
+//                      scale while focused (the ring scales with it)
 //   padding            inner padding between ring and content (px)
+// The toolkit draws focus; screens never style focus themselves.
 //   disabled           stays focusable (the D-pad does not lose its place) but runs no action
 // Arrows and every other key pass on to the screen's handler.
 
@@ -158,11 +160,9 @@ export function TVFocusableWrapper(props: TVFocusableWrapperProps) {
       data-focused={focused ? 'true' : undefined}
       className={['zv-tv-focusable', props.className].filter(Boolean).join(' ')}
       style={{
-        padding: props.padding ?? 0,
         outline: 'none',
+        borderRadius: 12,
         opacity: disabled ? 0.5 : undefined,
-        transition: 'box-shadow 200ms ease-out',
-        ...TVFocusManager.createTVFocusDecoration(props.focusColor, focused),
         ...props.style,
       }}
       onFocus={(e) => update(e.target === e.currentTarget)}
@@ -173,7 +173,10 @@ export function TVFocusableWrapper(props: TVFocusableWrapperProps) {
       }}
       onClick={() => controller.current?.handlePrimaryAction()}
     >
-      {TVFocusManager.createTVFocusAnimation(props.children, focused, props.focusScale)}
+      {TVFocusManager.createTVFocusAnimation(props.children, focused, props.focusScale, {
+        color: props.focusColor,
+        padding: props.padding,
+      })}
     </div>
   );
 }
