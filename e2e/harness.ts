@@ -210,8 +210,12 @@ export async function waitForRoute(page: Page, route: string, timeoutMs = 20_000
     .waitFor({ state: 'attached', timeout: timeoutMs });
 }
 
+// The page keeps its token in memory only; calls made "from the page" use the one it was opened with.
+const pageTokens = new WeakMap<Page, string>();
+
 /** Opens the host's address and waits for the application's navigator. */
 export async function openApp(page: Page, host: RunningHost): Promise<void> {
+  pageTokens.set(page, host.token);
   await page.goto(host.url);
   await page.locator('.zv-navigator').waitFor({ state: 'attached', timeout: 20_000 });
 }
@@ -310,7 +314,7 @@ export function connectBridge(host: RunningHost, options: UpgradeOptions = {}): 
 
 /**
  * Calls a port method from inside the page, over a bridge connection of its own opened with the
- * page's launch token. Arguments and results use the bridge's value forms (maps, bytes, ...).
+ * token of the address `openApp` opened. Arguments and results use the bridge's value forms (maps, bytes, ...).
  */
 export async function pageBridgeCall(
   page: Page,
@@ -319,9 +323,8 @@ export async function pageBridgeCall(
   ...args: unknown[]
 ): Promise<unknown> {
   const answer = await page.evaluate(
-    ({ port, method, args }) =>
+    ({ port, method, args, token }) =>
       new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) => {
-        const token = sessionStorage.getItem('zivo.launch') ?? '';
         // The page's own WebSocket (this module's `WebSocket` is the Node client).
         const ws = new globalThis.WebSocket(`ws://${location.host}/bridge?t=${encodeURIComponent(token)}`);
         ws.onerror = () => resolve({ ok: false, error: 'Bridge connection refused' });
@@ -333,7 +336,7 @@ export async function pageBridgeCall(
           resolve(frame);
         };
       }),
-    { port, method, args: toWire(args) },
+    { port, method, args: toWire(args), token: pageTokens.get(page) ?? '' },
   );
   if (!answer.ok) throw new Error(answer.error);
   return fromWire(answer.value);

@@ -112,8 +112,25 @@ function sqlArgs(v: unknown): SqlValue[] | undefined {
   return v as SqlValue[];
 }
 
+const PAGE_LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
+
+/** A page log line for the host's output: its level, and no control characters to fake lines with. */
+export function pageLogLine(level: unknown, text: unknown): string {
+  const tag = typeof level === 'string' && PAGE_LOG_LEVELS.has(level) ? level.toUpperCase() : 'INFO';
+  const clean = String(text)
+    .replace(/[\u0000-\u0008\u000a-\u001f\u007f]+/g, ' ')
+    .slice(0, 4000);
+  return `[App ${tag}] ${clean}`;
+}
+
 const handlers = new Map<string, Handler>([
   ['host.settings', (s) => s.services.settings],
+  [
+    'host.log',
+    (s, a) => {
+      s.services.log(pageLogLine(a[0], a[1]));
+    },
+  ],
 
   ['preferences.loadAll', (s) => s.platform.preferences.loadAll()],
   ['preferences.set', (s, a) => s.platform.preferences.set(str(a[0], 'key'), a[1] as PrefValue)],

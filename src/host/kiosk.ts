@@ -1,11 +1,20 @@
 // Finding Chromium and opening the application in a full-screen app window.
+//
+// The page is always 540 logical pixels high: the scale is the screen's height / 540 (a 1080p
+// screen at 2, 720p at 1.333, 2160p at 4), and the window is the screen's size in logical
+// pixels, which is what Chromium reads --window-size in. Without a window manager nothing else
+// would size the window, so the screen's size is read from the X server; where it cannot be read
+// (Wayland, no X tools) the window goes full screen at the browser's own scale.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { isExecutableFile } from './adapters/launcher';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The logical height of the page on every screen. */
+export const PAGE_HEIGHT = 540;
 
 /** The Chromium to use: the configured one when it is executable, else the first on PATH. */
 export function findChromium(
@@ -27,50 +36,189 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** "1920x1080" as a size; throws on anything else. */
+export function parseWindowSize(text: string): ScreenSize {
+  const m = /^\s*(\d{2,5})\s*[xX]\s*(\d{2,5})\s*$/.exec(text);
+  const size = m ? { width: Number(m[1]), height: Number(m[2]) } : null;
+  if (!size || size.width < 100 || size.height < 100 || size.width > 16384 || size.height > 16384)
+    throw new Error(`Invalid window size: ${text.slice(0, 40)} (use WIDTHxHEIGHT, such as 1920x1080)`);
+  return size;
+}
+
+/** A scale such as "2" or "1.5"; throws outside 0.25 to 8. */
+export function parseScale(text: string): number {
+  const n = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
+  if (!(n >= 0.25 && n <= 8))
+    throw new Error(`Invalid scale: ${text.slice(0, 40)} (use a number from 0.25 to 8)`);
+  return n;
+}
+
+/** The first screen's size in what `xdpyinfo` or `xrandr` print; null when neither says. */
+export function screenSizeFromToolOutput(text: string): ScreenSize | null {
+  const m = /dimensions:\s+(\d+)x(\d+) pixels/.exec(text) ?? /current (\d+) x (\d+)/.exec(text);
+  if (!m) return null;
+  const size = { width: Number(m[1]), height: Number(m[2]) };
+  return size.width > 0 && size.height > 0 ? size : null;
+}
+
+type RunTool = (program: string, args: string[], env: NodeJS.ProcessEnv) => Promise<string>;
+
+const runTool: RunTool = (program, args, env) =>
+  new Promise((resolve, reject) => {
+    execFile(program, args, { env, timeout: 3000, maxBuffer: 1 << 20 }, (error, stdout) =>
+      error ? reject(error) : resolve(String(stdout)),
+    );
+  });
+
+/** The size of the X screen the window will open on; null without X or when it cannot be read. */
+export async function readScreenSize(
+  env: NodeJS.ProcessEnv = process.env,
+  run: RunTool = runTool,
+): Promise<ScreenSize | null> {
+  if (!env.DISPLAY) return null;
+  for (const [program, args] of [
+    ['xdpyinfo', []],
+    ['xrandr', ['--current']],
+  ] as const) {
+    try {
+      const size = screenSizeFromToolOutput(await run(program, [...args], env));
+      if (size) return size;
+    } catch {
+      // Not installed or no answer: try the next tool, then go without a size.
+    }
+  }
+  return null;
+}
+
+export interface KioskGeometry {
+  /** Device pixels per logical pixel; null: the browser's own. */
+  scale: number | null;
+  /** The window in logical pixels; null: full screen at whatever size the browser finds. */
+  window: ScreenSize | null;
+}
+
+/** The window and scale for a screen (the given size and scale win over the found ones). */
+export function kioskGeometry(options: {
+  screen: ScreenSize | null;
+  windowSize?: ScreenSize;
+  scale?: number;
+}): KioskGeometry {
+  const screen = options.windowSize ?? options.screen;
+  if (!screen) return { scale: options.scale ?? null, window: null };
+  const scale = options.scale ?? screen.height / PAGE_HEIGHT;
+  // Rounded up, so a screen whose size does not divide evenly is still covered to its edges.
+  const window = {
+    width: Math.ceil(screen.width / scale - 1e-6),
+    height: Math.ceil(screen.height / scale - 1e-6),
+  };
+  return { scale: Math.round(scale * 10000) / 10000, window };
+}
+
 /** The command line of the kiosk window. */
-export function kioskArguments(url: string, profileDir: string, isRoot: boolean): string[] {
-  const args = [
-    `--app=${url}`,
-    '--kiosk',
-    '--window-position=0,0',
-    '--window-size=1920,1080',
-    '--force-device-scale-factor=2',
+export function kioskArguments(
+  url: string,
+  profileDir: string,
+  isRoot: boolean,
+  geometry: KioskGeometry,
+): string[] {
+  const args = [`--app=${url}`, '--kiosk', '--start-fullscreen', '--window-position=0,0'];
+  if (geometry.window) args.push(`--window-size=${geometry.window.width},${geometry.window.height}`);
+  if (geometry.scale !== null) args.push(`--force-device-scale-factor=${geometry.scale}`);
+  args.push(
     '--autoplay-policy=no-user-gesture-required',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--disable-session-crashed-bubble',
     `--user-data-dir=${profileDir}`,
-  ];
+  );
   // Chromium refuses to start as root with its sandbox on.
   if (isRoot) args.push('--no-sandbox');
   return args;
 }
 
-export interface Kiosk {
-  readonly process: ChildProcess;
-  /** Closes the window; resolves when the browser has ended. */
-  close(): Promise<void>;
+export interface KioskExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
-export function openKiosk(chromium: string, url: string, profileDir: string): Kiosk {
+export interface Kiosk {
+  readonly process: ChildProcess;
+  /** Resolves when the browser has ended (or could not be started). */
+  readonly ended: Promise<KioskExit>;
+  /** The last lines the browser wrote (standard output and error together). */
+  lastLines(): string[];
+  /** Closes the window and every process of the browser; resolves when it has ended. */
+  close(): Promise<void>;
+  /** The same at once, for a host that is ending now. */
+  killNow(): void;
+}
+
+const KEPT_LINES = 20;
+const CLOSE_GRACE_MS = 3000;
+
+export function openKiosk(chromium: string, url: string, profileDir: string, geometry: KioskGeometry): Kiosk {
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  // The address carries the launch token: it is passed as an argument, never printed.
-  const child = spawn(chromium, kioskArguments(url, profileDir, isRoot), {
-    stdio: ['ignore', 'ignore', 'ignore'],
-    detached: false,
+  // A process group of its own, so that closing ends the browser's helper processes as well.
+  const child = spawn(chromium, kioskArguments(url, profileDir, isRoot, geometry), {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
-  const ended = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
+  const lines: string[] = [];
+  let partial = '';
+  const take = (chunk: Buffer) => {
+    const parts = (partial + chunk.toString()).split('\n');
+    partial = parts.pop() ?? '';
+    if (partial.length > 2000) partial = partial.slice(0, 2000);
+    for (const line of parts) {
+      if (!line.trim()) continue;
+      lines.push(line.length > 300 ? `${line.slice(0, 300)}...` : line);
+      if (lines.length > KEPT_LINES) lines.shift();
+    }
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const ended = new Promise<KioskExit>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', (e) => {
+      lines.push(e.message);
+      resolve({ code: null, signal: null });
+    });
   });
+  let gone = false;
+  void ended.then(() => {
+    gone = true;
+  });
+  const signalGroup = (signal: NodeJS.Signals) => {
+    if (child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // The group has already ended.
+    }
+  };
   return {
     process: child,
+    ended,
+    lastLines: () => (partial.trim() ? [...lines, partial] : [...lines]).slice(-KEPT_LINES),
     async close() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (!gone) signalGroup('SIGTERM');
+      const killer = setTimeout(() => signalGroup('SIGKILL'), CLOSE_GRACE_MS);
       await ended;
+      clearTimeout(killer);
+      // Helpers that outlived the browser's main process.
+      signalGroup('SIGKILL');
+    },
+    killNow() {
+      signalGroup('SIGKILL');
     },
   };
 }

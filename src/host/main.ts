@@ -1,12 +1,5 @@
 // The ZivoPlayer host: serves the UI on 127.0.0.1, gives the page the device's capabilities over
-// the authenticated bridge, and opens the kiosk window.
-//
-//   npm start -- [--port N] [--data-dir DIR] [--settings FILE] [--no-browser]
-//
-//   --port N         port on 127.0.0.1 (default 0: any free port)
-//   --data-dir DIR   data directory (default $XDG_DATA_HOME/zivoplayer or ~/.local/share/zivoplayer)
-//   --settings FILE  JSON deployment settings (keys in src/host/settings.ts; the environment wins)
-//   --no-browser     print the address instead of opening a window
+// the authenticated bridge, and opens the kiosk window. Usage: see USAGE below (npm start -- --help).
 //
 // The UI is built first when there is no build newer than its sources.
 
@@ -16,10 +9,21 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { maskSecrets } from '../app/utils/mask';
-import { findChromium, hasDisplay, type Kiosk, openKiosk } from './kiosk';
+import {
+  findChromium,
+  hasDisplay,
+  type Kiosk,
+  type KioskExit,
+  kioskGeometry,
+  openKiosk,
+  parseScale,
+  parseWindowSize,
+  readScreenSize,
+  type ScreenSize,
+} from './kiosk';
 import { MediaProxy } from './media-proxy';
 import { createNodePlatform } from './node-platform';
-import { startHostServer } from './server';
+import { type HostServer, startHostServer } from './server';
 import { loadHostSettings } from './settings';
 
 export interface HostArgs {
@@ -27,9 +31,23 @@ export interface HostArgs {
   dataDir: string;
   settingsFile?: string;
   openBrowser: boolean;
+  help?: boolean;
+  windowSize?: ScreenSize;
+  scale?: number;
+  /** A path to open after the splash ("/remote-control"). */
+  open?: string;
 }
 
-const USAGE = 'Usage: zivoplayer [--port N] [--data-dir DIR] [--settings FILE] [--no-browser]';
+export const USAGE = `Usage: npm start -- [options]
+
+  --port N            port on 127.0.0.1 (default 0: any free port)
+  --data-dir DIR      data directory (default $XDG_DATA_HOME/zivoplayer or ~/.local/share/zivoplayer)
+  --settings FILE     JSON deployment settings (the environment wins; see README)
+  --no-browser        print the address instead of opening the window
+  --window-size WxH   the screen's size in pixels, when the one read from the display is wrong
+  --scale F           device pixels per page pixel (default: screen height / 540)
+  --open PATH         open this screen after the splash ("/mac", "/remote-control")
+  --help              print this text`;
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : null;
@@ -45,6 +63,13 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       const v = argv[++i];
       if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value\n${USAGE}`);
       return v;
+    };
+    const checked = <T>(read: () => T): T => {
+      try {
+        return read();
+      } catch (e) {
+        throw new Error(`${(e as Error).message}\n${USAGE}`);
+      }
     };
     switch (flag) {
       case '--port': {
@@ -62,6 +87,27 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
         break;
       case '--no-browser':
         args.openBrowser = false;
+        break;
+      case '--window-size': {
+        const text = value();
+        args.windowSize = checked(() => parseWindowSize(text));
+        break;
+      }
+      case '--scale': {
+        const text = value();
+        args.scale = checked(() => parseScale(text));
+        break;
+      }
+      case '--open': {
+        const text = value();
+        if (!/^\/[A-Za-z0-9/_-]*$/.test(text))
+          throw new Error(`Invalid path: ${text.slice(0, 60)}\n${USAGE}`);
+        args.open = text;
+        break;
+      }
+      case '--help':
+      case '-h':
+        args.help = true;
         break;
       default:
         throw new Error(`Unknown option: ${flag}\n${USAGE}`);
@@ -194,8 +240,20 @@ function log(line: string): void {
   process.stdout.write(`${maskSecrets(line)}\n`);
 }
 
+/** A window that ends this soon after it was opened, before its page ever connected, failed to start. */
+export const KIOSK_START_FAILURE_MS = 15_000;
+
+function exitText(exit: KioskExit): string {
+  if (exit.signal) return `signal ${exit.signal}`;
+  return exit.code === null ? 'no status (it could not be started)' : `status ${exit.code}`;
+}
+
 export async function runHost(argv: string[]): Promise<void> {
   const args = parseHostArgs(argv);
+  if (args.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
   const settings = loadHostSettings({ settingsFile: args.settingsFile, env: process.env });
   fs.mkdirSync(args.dataDir, { recursive: true, mode: 0o700 });
   const uiDir = await ensureUiBuild(log);
@@ -207,12 +265,15 @@ export async function runHost(argv: string[]): Promise<void> {
       log('[Host] Stopping');
       // Leaving must not hang on a peer that never finishes closing.
       setTimeout(() => process.exit(0), 5000).unref();
-      await kiosk?.close();
+      // The page is told first, so a window that stays (a browser of the user's) says so.
       await server.close();
+      await kiosk?.close();
       await node.close();
     })().finally(() => process.exit(0));
     return stopping;
   };
+  // However the host ends, its window goes with it.
+  process.once('exit', () => kiosk?.killNow());
 
   const node = await createNodePlatform({
     dataDir: args.dataDir,
@@ -223,27 +284,68 @@ export async function runHost(argv: string[]): Promise<void> {
     onExit: () => void stop(),
   });
   const media = new MediaProxy({ log });
-  const server = await startHostServer({
-    port: args.port,
-    uiDir,
-    assetsDir: path.join(repoRoot, 'assets'),
-    platform: node.platform,
-    settings: node.platform.settings,
-    media,
-    // Let the answer to the exit call reach the page before the window closes.
-    onExit: () => setTimeout(() => void stop(), 50),
-    log,
-  });
+  let server: HostServer;
+  try {
+    server = await startHostServer({
+      port: args.port,
+      uiDir,
+      assetsDir: path.join(repoRoot, 'assets'),
+      platform: node.platform,
+      settings: node.platform.settings,
+      media,
+      // Let the answer to the exit call reach the page before the window closes.
+      onExit: () => setTimeout(() => void stop(), 50),
+      log,
+    });
+  } catch (e) {
+    await node.close();
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new Error(`Cannot listen on 127.0.0.1:${args.port}: ${reason}. Choose another port with --port N.`);
+  }
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 
-  const address = `${server.origin}/#t=${server.token}`;
+  const launchPath = args.open ? `&open=${encodeURIComponent(args.open)}` : '';
+  const printAddress = () => {
+    // The one line that shows the token: the address the user (or a test) must open.
+    process.stdout.write(`ZivoPlayer is ready at ${server.origin}/#t=${server.token}${launchPath}\n`);
+    process.stdout.write(
+      'Open it in Chromium, best as an app window: chromium --app=ADDRESS --autoplay-policy=no-user-gesture-required\n',
+    );
+  };
   log(`[Host] Listening on ${server.origin} (data in ${args.dataDir})`);
   const chromium = args.openBrowser ? findChromium(settings.chromiumPath) : null;
   if (args.openBrowser && chromium && hasDisplay()) {
-    kiosk = openKiosk(chromium, address, path.join(args.dataDir, 'chromium-profile'));
-    // Closing the window ends the host too.
-    kiosk.process.once('exit', () => void stop());
+    const found = args.windowSize ? null : await readScreenSize();
+    const geometry = kioskGeometry({
+      screen: found,
+      windowSize: args.windowSize ?? settings.windowSize,
+      scale: args.scale ?? settings.scale,
+    });
+    log(
+      geometry.window
+        ? `[Host] Window ${geometry.window.width}x${geometry.window.height} at scale ${geometry.scale}`
+        : "[Host] Screen size unknown: full-screen window at the browser's own scale",
+    );
+    // The command line, which every local user can read, carries only a one-time start code.
+    const address = `${server.origin}/#c=${server.issueStartCode()}${launchPath}`;
+    const openedAt = Date.now();
+    const window = openKiosk(chromium, address, path.join(args.dataDir, 'chromium-profile'), geometry);
+    kiosk = window;
+    void window.ended.then((exit) => {
+      if (stopping) return;
+      if (!server.pageConnected() && Date.now() - openedAt < KIOSK_START_FAILURE_MS) {
+        // It never showed the page: say why and keep serving, so the address can still be opened.
+        log(`[Host] The window could not be opened: Chromium ended with ${exitText(exit)}`);
+        const lines = window.lastLines();
+        if (lines.length) log(`[Host] Chromium's last lines:\n${lines.map((l) => `  ${l}`).join('\n')}`);
+        kiosk = null;
+        printAddress();
+        return;
+      }
+      // Closing the window ends the host too.
+      void stop();
+    });
     return;
   }
   if (args.openBrowser) {
@@ -253,11 +355,7 @@ export async function runHost(argv: string[]): Promise<void> {
         : '[Host] Chromium not found (set ZIVO_CHROMIUM or put chromium on PATH): open the address below yourself.',
     );
   }
-  // The one line that shows the token: the address the user (or a test) must open.
-  process.stdout.write(`ZivoPlayer is ready at ${address}\n`);
-  process.stdout.write(
-    'Open it in Chromium, best as an app window: chromium --app=ADDRESS --autoplay-policy=no-user-gesture-required\n',
-  );
+  printAddress();
 }
 
 const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);

@@ -20,11 +20,15 @@
 //   chromiumPath         ZIVO_CHROMIUM              the Chromium to start (default: found on PATH)
 //   osLevel              ZIVO_OS_LEVEL              operating-system level reported by the device (default 34)
 //   deviceFactsFile      ZIVO_DEVICE_FACTS_FILE     JSON file overriding device facts
+//   windowSize           ZIVO_WINDOW_SIZE           the screen's size ("1920x1080") when the one read
+//                                                   from the display is wrong (--window-size wins)
+//   scale                ZIVO_SCALE                 device pixels per page pixel (--scale wins)
 // A relative deviceFactsFile in the settings file is taken from the file's directory.
 
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { DeploymentSettings } from '../platform/ports';
+import { parseScale, parseWindowSize, type ScreenSize } from './kiosk';
 
 export interface HostSettings {
   deployment: DeploymentSettings;
@@ -32,6 +36,8 @@ export interface HostSettings {
   chromiumPath?: string;
   osLevel: number;
   deviceFactsFile?: string;
+  windowSize?: ScreenSize;
+  scale?: number;
 }
 
 export const DEFAULT_REMOTE_PORT = 4040;
@@ -52,7 +58,7 @@ export function defaultDeploymentSettings(): DeploymentSettings {
   };
 }
 
-type Kind = 'text' | 'list' | 'port' | 'level';
+type Kind = 'text' | 'list' | 'port' | 'level' | 'size' | 'scale';
 
 const KEYS: ReadonlyArray<{ key: string; env: string; kind: Kind }> = [
   { key: 'vendorApiHost', env: 'ZIVO_VENDOR_API_HOST', kind: 'text' },
@@ -67,6 +73,8 @@ const KEYS: ReadonlyArray<{ key: string; env: string; kind: Kind }> = [
   { key: 'chromiumPath', env: 'ZIVO_CHROMIUM', kind: 'text' },
   { key: 'osLevel', env: 'ZIVO_OS_LEVEL', kind: 'level' },
   { key: 'deviceFactsFile', env: 'ZIVO_DEVICE_FACTS_FILE', kind: 'text' },
+  { key: 'windowSize', env: 'ZIVO_WINDOW_SIZE', kind: 'size' },
+  { key: 'scale', env: 'ZIVO_SCALE', kind: 'scale' },
 ];
 
 function fail(reason: string): never {
@@ -82,7 +90,7 @@ function integerIn(value: unknown, name: string, min: number, max: number): numb
 }
 
 /** A setting's value from the file or (always a text) from the environment. */
-function settingValue(value: unknown, name: string, kind: Kind): string | string[] | number {
+function settingValue(value: unknown, name: string, kind: Kind): string | string[] | number | ScreenSize {
   switch (kind) {
     case 'text':
       if (typeof value !== 'string') fail(`${name} must be a text`);
@@ -96,6 +104,20 @@ function settingValue(value: unknown, name: string, kind: Kind): string | string
       return integerIn(value, name, 0, 65535);
     case 'level':
       return integerIn(value, name, 1, 1000);
+    case 'size':
+      if (typeof value !== 'string') fail(`${name} must be a text such as "1920x1080"`);
+      return parsed(() => parseWindowSize(value), name);
+    case 'scale':
+      if (typeof value !== 'number' && typeof value !== 'string') fail(`${name} must be a number`);
+      return parsed(() => parseScale(String(value)), name);
+  }
+}
+
+function parsed<T>(read: () => T, name: string): T {
+  try {
+    return read();
+  } catch (e) {
+    fail(`${name}: ${(e as Error).message}`);
   }
 }
 
@@ -108,7 +130,7 @@ export function loadHostSettings(
   options: { settingsFile?: string; env?: Record<string, string | undefined> } = {},
 ): HostSettings {
   const env = options.env ?? process.env;
-  const values = new Map<string, string | string[] | number>();
+  const values = new Map<string, string | string[] | number | ScreenSize>();
 
   if (options.settingsFile) {
     let text: string;
@@ -168,5 +190,10 @@ export function loadHostSettings(
   };
   if (text('chromiumPath')) settings.chromiumPath = text('chromiumPath');
   if (text('deviceFactsFile')) settings.deviceFactsFile = text('deviceFactsFile');
+  const windowSize = values.get('windowSize');
+  if (windowSize && typeof windowSize === 'object' && !Array.isArray(windowSize))
+    settings.windowSize = windowSize;
+  const scale = values.get('scale');
+  if (typeof scale === 'number') settings.scale = scale;
   return settings;
 }

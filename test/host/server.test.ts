@@ -109,6 +109,20 @@ describe('host command line', () => {
   });
 
   it.each([
+    [['--window-size', '1280x720', '--scale', '1.5'], { windowSize: { width: 1280, height: 720 }, scale: 1.5 }],
+    [['--open', '/remote-control'], { open: '/remote-control' }],
+    [['--help'], { help: true }],
+  ])('%j', (argv, expected) => {
+    expect(parseHostArgs(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--window-size', '1280'], 'Invalid window size: 1280'],
+    [['--window-size', '0x0'], 'Invalid window size'],
+    [['--scale', '0'], 'Invalid scale: 0'],
+    [['--scale', 'big'], 'Invalid scale'],
+    [['--open', 'remote-control'], 'Invalid path'],
+    [['--open', '/a?b=c'], 'Invalid path'],
     [['--port'], 'needs a value'],
     [['--port', '70000'], 'Invalid port'],
     [['--port', '12a'], 'Invalid port'],
@@ -132,12 +146,15 @@ describe('kiosk', () => {
     [false, false],
     [true, true],
   ])('as root %s: --no-sandbox %s', (root, sandboxOff) => {
-    const args = kioskArguments('http://127.0.0.1:1/#t=x', '/p', root);
+    const args = kioskArguments('http://127.0.0.1:1/#c=x', '/p', root, {
+      scale: 2,
+      window: { width: 960, height: 540 },
+    });
     expect(args).toEqual(
       expect.arrayContaining([
-        '--app=http://127.0.0.1:1/#t=x',
+        '--app=http://127.0.0.1:1/#c=x',
         '--kiosk',
-        '--window-size=1920,1080',
+        '--window-size=960,540',
         '--force-device-scale-factor=2',
         '--autoplay-policy=no-user-gesture-required',
         '--no-first-run',

@@ -22,6 +22,7 @@ function splash(
     savedMac?: string | null;
     savedPin?: string | null;
     device?: DeviceInfo | null;
+    launchPath?: string;
   } = {},
 ): Harness {
   const events: string[] = [];
@@ -41,6 +42,7 @@ function splash(
     currentDevice: () => options.device ?? null,
     startTracking: () => events.push('startTracking'),
     firstLaunchShown: async () => options.firstLaunchShown ?? false,
+    launchPath: () => options.launchPath ?? null,
     go: (path) => {
       events.push(`go ${path}`);
       wentTo = path;
@@ -74,10 +76,12 @@ describe('splash start-up', () => {
   });
 
   it.each([
-    [false, '/welcome'],
-    [true, '/home'],
-  ])('with first_launch_shown %s goes to %s', async (shown, path) => {
-    const h = splash({ firstLaunchShown: shown });
+    [false, undefined, '/welcome'],
+    [true, undefined, '/home'],
+    [false, '/remote-control', '/remote-control'],
+    [true, '/mac', '/mac'],
+  ])('with first_launch_shown %s and launch path %s goes to %s', async (shown, launchPath, path) => {
+    const h = splash({ firstLaunchShown: shown, launchPath });
     void h.ctrl._initializeApp();
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.gone()).toBe(path);

@@ -24,6 +24,13 @@ describe('key table', () => {
     [{ key: 'Unidentified', keyCode: 461 }, 'goBack'],
     [{ key: 'Unidentified', keyCode: 10009 }, 'goBack'],
     [{ key: 'Exit' }, 'exit'],
+    // Linux remotes through the kernel's input layer, and the keyboard's stand-in for EXIT.
+    [{ key: 'Close' }, 'exit'],
+    [{ key: 'F10', code: 'F10', keyCode: 121 }, 'exit'],
+    [{ key: 'F9', code: 'F9', keyCode: 120 }, null],
+    [{ key: 'MediaNextTrack' }, 'mediaTrackNext'],
+    [{ key: 'ChannelDown' }, 'channelDown'],
+    [{ key: 'MediaPause' }, 'mediaPause'],
     [{ key: 'MediaPlayPause' }, 'mediaPlayPause'],
     [{ key: 'MediaStop' }, 'mediaStop'],
     [{ key: 'MediaFastForward' }, 'mediaFastForward'],

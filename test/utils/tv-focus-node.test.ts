@@ -31,7 +31,14 @@ describe('safe focus helpers', () => {
 describe('tile decoration', () => {
   it.each([
     ['focused, default glow', undefined, true, '3px solid #FFFFFF', 'rgba(79, 195, 247, 0.85)', 1],
-    ['focused, a given colour only tints the glow', '#FF0000', true, '3px solid #FFFFFF', 'rgba(255, 0, 0, 0.85)', 1],
+    [
+      'focused, a given colour only tints the glow',
+      '#FF0000',
+      true,
+      '3px solid #FFFFFF',
+      'rgba(255, 0, 0, 0.85)',
+      1,
+    ],
     ['not focused', '#FF0000', false, '3px solid transparent', null, 0],
   ])('%s', (_name, color, focused, border, glow, opacity) => {
     const d = TVFocusManager.createTVFocusDecoration(color, focused);

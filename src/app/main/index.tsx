@@ -1,21 +1,78 @@
 // Browser entry: install the bridge-backed platform, then start the application.
 
-import { installBrowserPlatform } from '../../platform/browser/bridge-platform';
+import {
+  installBrowserPlatform,
+  NO_LAUNCH_TOKEN,
+  StartCodeRefused,
+  takeLaunchAddress,
+} from '../../platform/browser/bridge-platform';
+import { hideIdlePointer } from '../../platform/browser/idle-pointer';
 import { debugPrint, errorText } from '../utils/debug-log';
+import { setLaunchPath } from './launch-path';
 import { main } from './main';
+
+const NO_LAUNCH_TOKEN_TEXT =
+  'ZivoPlayer was opened without its launch code. Open the address that npm start printed, or restart ZivoPlayer.';
+const START_CODE_REFUSED_TEXT =
+  'This launch address was already used or has expired. Open the address that npm start printed, or restart ZivoPlayer.';
+const NO_HOST_TEXT = 'ZivoPlayer could not connect to its host. Restart the application.';
+const HOST_CLOSED_TEXT = 'ZivoPlayer has closed.';
+const HOST_LOST_TEXT = 'ZivoPlayer lost its host. Restart the application.';
 
 const container = document.getElementById('root');
 
-installBrowserPlatform().then(
+/** A full-window message over whatever was shown, so a page left open never shows a stale screen. */
+function showNotice(className: string, text: string): void {
+  const notice = document.createElement('div');
+  notice.className = className;
+  notice.setAttribute('role', 'alert');
+  Object.assign(notice.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '48px',
+    background: '#131124',
+    color: '#FFFFFF',
+    font: '600 24px/1.4 system-ui, sans-serif',
+    textAlign: 'center',
+  });
+  notice.textContent = text;
+  // Focus leaves the old screen, so its keys no longer act on a host that is gone.
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  document.body.appendChild(notice);
+}
+
+const launch = takeLaunchAddress();
+setLaunchPath(launch.open);
+hideIdlePointer();
+
+installBrowserPlatform({
+  launch,
+  forwardLog: true,
+  onBridgeClosed: (code) => {
+    debugPrint('[Bridge] The host has gone');
+    const orderly = code === 1000 || code === 1001;
+    showNotice('zv-host-closed', orderly ? HOST_CLOSED_TEXT : HOST_LOST_TEXT);
+  },
+}).then(
   () => (container ? main(container) : undefined),
   (e: unknown) => {
     // Without the host nothing works; say so instead of showing an empty window.
-    debugPrint(`Platform unavailable: ${errorText(e)}`);
+    const reason = errorText(e);
+    debugPrint(`Platform unavailable: ${reason}`);
     if (container) {
       container.innerHTML = '';
       const message = document.createElement('p');
       message.className = 'zv-boot-error';
-      message.textContent = 'ZivoPlayer could not connect to its host. Restart the application.';
+      message.textContent =
+        reason === NO_LAUNCH_TOKEN
+          ? NO_LAUNCH_TOKEN_TEXT
+          : e instanceof StartCodeRefused
+            ? START_CODE_REFUSED_TEXT
+            : NO_HOST_TEXT;
       container.appendChild(message);
     }
   },

@@ -1,6 +1,7 @@
 // The splash screen's state and start-up steps, apart from the view.
 
 import { SharedPreferences } from '../../platform/shared-preferences';
+import { takeLaunchPath } from '../main/launch-path';
 import { appNavigator } from '../main/navigator';
 import type { DeviceInfo } from '../models/device-info';
 import { ActivityTrackingService } from '../services/activity-tracking-service';
@@ -26,6 +27,8 @@ export interface SplashDeps {
   currentDevice(): DeviceInfo | null;
   startTracking(): void;
   firstLaunchShown(): Promise<boolean>;
+  /** A screen the launch address asked for, taken once. */
+  launchPath(): string | null;
   go(path: string): void;
 }
 
@@ -38,6 +41,7 @@ export const defaultSplashDeps: SplashDeps = {
   startTracking: () => ActivityTrackingService.instance.startTracking(),
   firstLaunchShown: async () =>
     (await SharedPreferences.getInstance()).getBool(FIRST_LAUNCH_SHOWN_KEY) ?? false,
+  launchPath: () => takeLaunchPath(),
   go: (path) => appNavigator.go(path),
 };
 
@@ -129,7 +133,7 @@ export class SplashScreenController extends ScreenController<SplashViewState> {
     if (result.success) this.deps.startTracking();
     const firstLaunchShown = await this.deps.firstLaunchShown();
     if (!this.shown) return;
-    this.deps.go(firstLaunchShown ? '/home' : '/welcome');
+    this.deps.go(this.deps.launchPath() ?? (firstLaunchShown ? '/home' : '/welcome'));
   }
 
   /** Stops the timers and ends the minimum-display wait, so waiting steps finish. */

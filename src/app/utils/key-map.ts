@@ -3,6 +3,10 @@
 //
 // Keyboards, TV remotes and web runtimes name keys differently ("Enter", "Select", "GoBack",
 // "BrowserBack", webOS 461, Tizen 10009); screens only ever see the logical key.
+//
+// On Linux, HDMI-CEC and IR remotes arrive through the kernel's input layer as ordinary keys:
+// KEY_BACK as "BrowserBack", KEY_EXIT as "Close", KEY_PLAYPAUSE as "MediaPlayPause", KEY_CHANNELUP
+// as "ChannelUp". A PC keyboard has no EXIT key: F10 stands in for it.
 
 export type LogicalKey =
   | 'arrowUp'
@@ -64,6 +68,8 @@ const BY_KEY: ReadonlyMap<string, LogicalKey> = new Map<string, LogicalKey>([
   ['GoBack', 'goBack'],
   ['BrowserBack', 'goBack'],
   ['Exit', 'exit'],
+  ['Close', 'exit'],
+  ['F10', 'exit'],
   [GAMEPAD_KEY.a, 'gameButtonA'],
   [GAMEPAD_KEY.b, 'gameButtonB'],
   [GAMEPAD_KEY.x, 'gameButtonX'],
@@ -76,6 +82,9 @@ const BY_KEY: ReadonlyMap<string, LogicalKey> = new Map<string, LogicalKey>([
   ['MediaRewind', 'mediaRewind'],
   ['MediaTrackNext', 'mediaTrackNext'],
   ['MediaTrackPrevious', 'mediaTrackPrevious'],
+  // Older names some remote drivers still send.
+  ['MediaNextTrack', 'mediaTrackNext'],
+  ['MediaPreviousTrack', 'mediaTrackPrevious'],
   ['ChannelUp', 'channelUp'],
   ['ChannelDown', 'channelDown'],
 ]);

@@ -21,7 +21,7 @@ export const BRIDGE_CLOSED = 'Bridge closed';
 export class BridgeClient {
   private readonly _pending = new Map<number, Pending>();
   private readonly _subscriptions = new Map<string, BridgeEventListener>();
-  private readonly _closeListeners = new Set<() => void>();
+  private readonly _closeListeners = new Set<(code: number) => void>();
   private _nextId = 1;
   private _nextSub = 1;
   private _closed = false;
@@ -30,7 +30,7 @@ export class BridgeClient {
     _socket.addEventListener('message', (e) => {
       if (typeof e.data === 'string') this._onFrame(e.data);
     });
-    _socket.addEventListener('close', () => this._onClose());
+    _socket.addEventListener('close', (e) => this._onClose(e.code));
   }
 
   /**
@@ -91,7 +91,8 @@ export class BridgeClient {
     };
   }
 
-  onClose(listener: () => void): () => void {
+  /** `listener` gets the close code: 1000 or 1001 when the host ended in order, else it was lost. */
+  onClose(listener: (code: number) => void): () => void {
     this._closeListeners.add(listener);
     return () => {
       this._closeListeners.delete(listener);
@@ -100,7 +101,7 @@ export class BridgeClient {
 
   close(): void {
     this._socket.close();
-    this._onClose();
+    this._onClose(1000);
   }
 
   private _onFrame(text: string): void {
@@ -127,7 +128,7 @@ export class BridgeClient {
     }
   }
 
-  private _onClose(): void {
+  private _onClose(code: number): void {
     if (this._closed) return;
     this._closed = true;
     const error = new Error(BRIDGE_CLOSED);
@@ -141,6 +142,6 @@ export class BridgeClient {
       }
     }
     this._subscriptions.clear();
-    for (const listener of this._closeListeners) listener();
+    for (const listener of this._closeListeners) listener(code);
   }
 }

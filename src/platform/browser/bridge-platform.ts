@@ -1,7 +1,8 @@
 // The platform in Chromium: host-backed ports as bridge clients, plus the few ports the browser
 // does itself (clipboard, crypto, JSON worker, lifecycle, system UI, image cache limits).
 
-import { debugPrint } from '../../app/utils/debug-log';
+import { addLogSink, debugPrint } from '../../app/utils/debug-log';
+import { maskSecrets } from '../../app/utils/mask';
 import { ImageCacheLimits } from '../image-cache-limits';
 import { jsonErrorText } from '../json-error';
 import { setPlatform } from '../platform';
@@ -32,6 +33,7 @@ import type {
 import { PlatformErrorText } from '../ports';
 import { webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
+import { BRIDGE_PATH } from './bridge-protocol';
 
 function sqliteDatabase(bridge: BridgeClient, handle: number): SqliteDatabase {
   return {
@@ -392,26 +394,101 @@ export async function createBrowserPlatform(
   };
 }
 
-/** Takes the launch token from the address fragment ("#t=...") and removes it from the address bar. */
-export function takeLaunchToken(): string | null {
-  const match = /(?:^#|&)t=([^&]+)/.exec(location.hash);
-  const token = match ? decodeURIComponent(match[1]) : null;
-  if (match) history.replaceState(null, '', location.pathname + location.search);
-  return token ?? sessionStorage.getItem('zivo.launch') ?? null;
+/** What the address handed the page at launch. */
+export interface LaunchAddress {
+  /** A one-time start code to exchange for the session token (the kiosk window's address). */
+  code: string | null;
+  /** The session token itself (the address the host prints for opening by hand). */
+  token: string | null;
+  /** A path to open after the splash instead of the first screen ("/remote-control"). */
+  open: string | null;
+}
+
+/** Reads the launch fields from an address fragment ("#c=...&open=..."). */
+export function parseLaunchFragment(hash: string): LaunchAddress {
+  const fields = new URLSearchParams(hash.replace(/^#/, ''));
+  const nonEmpty = (v: string | null) => (v ? v : null);
+  const open = fields.get('open');
+  return {
+    code: nonEmpty(fields.get('c')),
+    token: nonEmpty(fields.get('t')),
+    open: open && /^\/[A-Za-z0-9/_-]*$/.test(open) ? open : null,
+  };
+}
+
+/** Takes the launch fields from the address and removes them from the address bar. */
+export function takeLaunchAddress(): LaunchAddress {
+  const launch = parseLaunchFragment(location.hash);
+  if (location.hash) history.replaceState(null, '', location.pathname + location.search);
+  return launch;
+}
+
+export const NO_LAUNCH_TOKEN = 'No launch token in the address';
+
+/** The host refused the start code (used before, expired or unknown). */
+export class StartCodeRefused extends Error {}
+
+/** Exchanges a start code for the session token, once; the host refuses a second use. */
+export async function exchangeStartCode(code: string, fetchImpl: typeof fetch = fetch): Promise<string> {
+  const res = await fetchImpl(`${BRIDGE_PATH}/start`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code }),
+    cache: 'no-store',
+  });
+  const answer = (await res.json().catch(() => ({}))) as { token?: unknown; error?: unknown };
+  if (!res.ok || typeof answer.token !== 'string') {
+    throw new StartCodeRefused(
+      typeof answer.error === 'string' ? answer.error : `Start code refused (${res.status})`,
+    );
+  }
+  return answer.token;
 }
 
 /**
  * Connects the bridge with the launch token, reads the deployment settings and installs the
- * platform. Must finish before the first view.
+ * platform. Must finish before the first view. The token stays in this page's memory only.
  */
-export async function installBrowserPlatform(): Promise<Platform> {
-  const token = takeLaunchToken();
-  if (!token) throw new Error('No launch token in the address');
-  // A reload of the kiosk page keeps working: the token lives for this tab only.
-  sessionStorage.setItem('zivo.launch', token);
+export async function installBrowserPlatform(
+  options: {
+    launch?: LaunchAddress;
+    /** Told the close code when the bridge ends (1000/1001: the host stopped in order). */
+    onBridgeClosed?: (code: number) => void;
+    /** Also write the page's log lines to the host's standard output. */
+    forwardLog?: boolean;
+  } = {},
+): Promise<Platform> {
+  const launch = options.launch ?? takeLaunchAddress();
+  const token = launch.code ? await exchangeStartCode(launch.code) : launch.token;
+  if (!token) throw new Error(NO_LAUNCH_TOKEN);
   const bridge = await BridgeClient.connect(token);
   bridge.onClose(() => debugPrint('[Bridge] Connection to the host closed'));
   const platform = await createBrowserPlatform(bridge);
   setPlatform(platform);
+  if (options.onBridgeClosed) bridge.onClose(options.onBridgeClosed);
+  if (options.forwardLog) forwardPageLog(bridge);
   return platform;
+}
+
+const MAX_FORWARDED_LINE = 4000;
+
+/** The level of a page log line: developer logs are debug, tagged lines keep their tag's level. */
+export function pageLogLevel(line: string, name?: string): 'debug' | 'info' | 'warn' | 'error' {
+  if (name) return 'debug';
+  const tag = /^\[(ERROR|WARN|WARNING|INFO|DEBUG)\]/.exec(line)?.[1];
+  if (tag === 'ERROR' || /^Uncaught error|^Stack trace: /.test(line)) return 'error';
+  if (tag === 'WARN' || tag === 'WARNING') return 'warn';
+  if (tag === 'DEBUG') return 'debug';
+  return 'info';
+}
+
+/** Sends every page log line (masked here and again by the host) to the host's output. */
+function forwardPageLog(bridge: BridgeClient): void {
+  const stop = addLogSink((line, name) => {
+    if (bridge.closed) return;
+    const text = maskSecrets(name ? `[${name}] ${line}` : line).slice(0, MAX_FORWARDED_LINE);
+    // A line that cannot be sent has nowhere else to go; logging that would only loop.
+    bridge.call('host', 'log', pageLogLevel(line, name), text).catch(() => {});
+  });
+  bridge.onClose(() => stop());
 }

@@ -1,0 +1,94 @@
+import { kioskArguments, kioskGeometry, readScreenSize, screenSizeFromToolOutput } from '../../src/host/kiosk';
+import { loadHostSettings } from '../../src/host/settings';
+
+describe('kiosk geometry', () => {
+  // The page is 540 logical pixels high on every screen; the window covers the screen.
+  it.each([
+    ['1080p', { width: 1920, height: 1080 }, {}, 2, { width: 960, height: 540 }],
+    ['720p', { width: 1280, height: 720 }, {}, 1.3333, { width: 960, height: 540 }],
+    ['2160p', { width: 3840, height: 2160 }, {}, 4, { width: 960, height: 540 }],
+    ['16:10 keeps the height', { width: 1920, height: 1200 }, {}, 2.2222, { width: 864, height: 540 }],
+    // 1366 / (768 / 540) = 960.47: rounded up so the last column is covered too.
+    ['a size that does not divide', { width: 1366, height: 768 }, {}, 1.4222, { width: 961, height: 540 }],
+    ['a given scale', { width: 1920, height: 1080 }, { scale: 1.5 }, 1.5, { width: 1280, height: 720 }],
+    [
+      'a given size wins over the found one',
+      { width: 640, height: 480 },
+      { windowSize: { width: 1280, height: 720 } },
+      1.3333,
+      { width: 960, height: 540 },
+    ],
+  ])('%s', (_name, screen, overrides, scale, window) => {
+    expect(kioskGeometry({ screen, ...overrides })).toEqual({ scale, window });
+  });
+
+  it.each([
+    ['nothing known: full screen at the browser scale', {}, { scale: null, window: null }],
+    ['only a scale', { scale: 2 }, { scale: 2, window: null }],
+  ])('without a screen size, %s', (_name, overrides, expected) => {
+    expect(kioskGeometry({ screen: null, ...overrides })).toEqual(expected);
+  });
+
+  it('leaves size and scale to the browser when neither is known', () => {
+    const args = kioskArguments('http://127.0.0.1:1/#c=x', '/p', false, { scale: null, window: null });
+    expect(args.some((a) => a.startsWith('--window-size') || a.startsWith('--force-device-scale-factor'))).toBe(
+      false,
+    );
+    expect(args).toEqual(expect.arrayContaining(['--kiosk', '--start-fullscreen']));
+  });
+});
+
+describe('screen size from the display', () => {
+  const XDPYINFO = `name of display:    :11
+screen #0:
+  dimensions:    1280x720 pixels (338x190 millimeters)
+  resolution:    96x96 dots per inch
+screen #1:
+  dimensions:    640x480 pixels (169x127 millimeters)`;
+  const XRANDR = 'Screen 0: minimum 1 x 1, current 3840 x 2160, maximum 8192 x 8192';
+
+  it.each([
+    ['xdpyinfo: the first screen', XDPYINFO, { width: 1280, height: 720 }],
+    ['xrandr', XRANDR, { width: 3840, height: 2160 }],
+    ['nothing readable', 'xdpyinfo:  unable to open display ":99".', null],
+  ])('%s', (_name, text, expected) => {
+    expect(screenSizeFromToolOutput(text)).toEqual(expected);
+  });
+
+  it('asks xdpyinfo, then xrandr, and goes without a size when neither answers', async () => {
+    const asked: string[] = [];
+    const answers = new Map<string, string | Error>([
+      ['xdpyinfo', new Error('spawn xdpyinfo ENOENT')],
+      ['xrandr', XRANDR],
+    ]);
+    const run = async (program: string, _args: string[], env: NodeJS.ProcessEnv) => {
+      asked.push(`${program} on ${env.DISPLAY}`);
+      const answer = answers.get(program);
+      if (answer instanceof Error || answer === undefined) throw answer ?? new Error('no');
+      return answer;
+    };
+    expect(await readScreenSize({ DISPLAY: ':7' }, run)).toEqual({ width: 3840, height: 2160 });
+    expect(asked).toEqual(['xdpyinfo on :7', 'xrandr on :7']);
+    answers.set('xrandr', new Error('Can’t open display'));
+    expect(await readScreenSize({ DISPLAY: ':7' }, run)).toBeNull();
+    // Wayland only: no X request at all.
+    asked.length = 0;
+    expect(await readScreenSize({ WAYLAND_DISPLAY: 'wayland-0' }, run)).toBeNull();
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('window settings', () => {
+  it('reads the size and scale from the environment', () => {
+    const s = loadHostSettings({ env: { ZIVO_WINDOW_SIZE: '1280x720', ZIVO_SCALE: '1.5' } });
+    expect(s).toMatchObject({ windowSize: { width: 1280, height: 720 }, scale: 1.5 });
+    expect(loadHostSettings({ env: {} }).windowSize).toBeUndefined();
+  });
+
+  it.each([
+    [{ ZIVO_WINDOW_SIZE: 'big' }, 'ZIVO_WINDOW_SIZE: Invalid window size: big'],
+    [{ ZIVO_SCALE: '-1' }, 'ZIVO_SCALE: Invalid scale: -1'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadHostSettings({ env })).toThrow(message);
+  });
+});
