@@ -1,4 +1,9 @@
-import { kioskArguments, kioskGeometry, readScreenSize, screenSizeFromToolOutput } from '../../src/host/kiosk';
+import {
+  kioskArguments,
+  kioskGeometry,
+  readScreenSize,
+  screenSizeFromToolOutput,
+} from '../../src/host/kiosk';
 import { loadHostSettings } from '../../src/host/settings';
 
 describe('kiosk geometry', () => {
@@ -31,9 +36,9 @@ describe('kiosk geometry', () => {
 
   it('leaves size and scale to the browser when neither is known', () => {
     const args = kioskArguments('http://127.0.0.1:1/#c=x', '/p', false, { scale: null, window: null });
-    expect(args.some((a) => a.startsWith('--window-size') || a.startsWith('--force-device-scale-factor'))).toBe(
-      false,
-    );
+    expect(
+      args.some((a) => a.startsWith('--window-size') || a.startsWith('--force-device-scale-factor')),
+    ).toBe(false);
     expect(args).toEqual(expect.arrayContaining(['--kiosk', '--start-fullscreen']));
   });
 });

@@ -109,7 +109,10 @@ describe('host command line', () => {
   });
 
   it.each([
-    [['--window-size', '1280x720', '--scale', '1.5'], { windowSize: { width: 1280, height: 720 }, scale: 1.5 }],
+    [
+      ['--window-size', '1280x720', '--scale', '1.5'],
+      { windowSize: { width: 1280, height: 720 }, scale: 1.5 },
+    ],
     [['--open', '/remote-control'], { open: '/remote-control' }],
     [['--help'], { help: true }],
   ])('%j', (argv, expected) => {

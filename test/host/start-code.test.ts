@@ -53,13 +53,19 @@ function pageFetch(origin: string = server.origin, host?: string): typeof fetch 
         `${server.origin}${String(input)}`,
         {
           method: init?.method,
-          headers: { ...(init?.headers as Record<string, string>), origin, host: host ?? server.origin.slice(7) },
+          headers: {
+            ...(init?.headers as Record<string, string>),
+            origin,
+            host: host ?? server.origin.slice(7),
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
-            resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers: res.headers as never })),
+            resolve(
+              new Response(Buffer.concat(chunks), { status: res.statusCode, headers: res.headers as never }),
+            ),
           );
         },
       );
