@@ -215,13 +215,13 @@ export class XtreamCodesService {
   }
 
   /** Sends the GET; transport, address and time-out errors reach the caller unchanged. */
-  async _get(url: string, timeoutMs: number): Promise<HttpResponse> {
+  async _get(url: string, timeoutMs: number, totalMs?: number): Promise<HttpResponse> {
     requireHttpAddress(url);
     return getPlatform().http.request({
       url,
       method: 'GET',
       headers: this._headers,
-      timeouts: { responseMs: timeoutMs, idleMs: BODY_IDLE_TIMEOUT_MS },
+      timeouts: { responseMs: timeoutMs, idleMs: BODY_IDLE_TIMEOUT_MS, ...(totalMs ? { totalMs } : {}) },
     });
   }
 
@@ -233,8 +233,9 @@ export class XtreamCodesService {
     formatError: string | null,
     shapeOk: (data: unknown) => boolean,
     convert: (data: unknown) => T,
+    totalMs?: number,
   ): Promise<T> {
-    const response = await this._get(this._buildUrl(action, extra), 30_000);
+    const response = await this._get(this._buildUrl(action, extra), 30_000, totalMs);
     const reply = this._handleHttpResponse(response, description);
     if (!reply.success) throw new Error(ErrorSanitizer.sanitize(reply.error));
     if (formatError !== null && !shapeOk(reply.data)) throw new Error(formatError);
@@ -313,7 +314,8 @@ export class XtreamCodesService {
     );
   }
 
-  getVodStreams(): Promise<XtreamMovie[]> {
+  /** `totalMs` limits the whole transfer; when it runs out the connection is dropped. */
+  getVodStreams(options: { totalMs?: number } = {}): Promise<XtreamMovie[]> {
     return this._fetchT(
       'get_vod_streams',
       [],
@@ -322,6 +324,7 @@ export class XtreamCodesService {
       Array.isArray,
       // The movie test reads every entry, so a non-object entry fails the list.
       (data) => convertSome((data as unknown[]).filter(isMovieEntry), XtreamMovie.fromJson),
+      options.totalMs,
     );
   }
 
@@ -336,7 +339,8 @@ export class XtreamCodesService {
     );
   }
 
-  getSeries(): Promise<XtreamSeries[]> {
+  /** `totalMs` limits the whole transfer; when it runs out the connection is dropped. */
+  getSeries(options: { totalMs?: number } = {}): Promise<XtreamSeries[]> {
     return this._fetchT(
       'get_series',
       [],
@@ -344,6 +348,7 @@ export class XtreamCodesService {
       'Invalid response format for series',
       Array.isArray,
       (data) => convertSome(data as unknown[], XtreamSeries.fromJson),
+      options.totalMs,
     );
   }
 

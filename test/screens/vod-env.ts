@@ -1,0 +1,106 @@
+// The movies and series controllers against the real Node platform (SQLite file, preference
+// file) and the fake Xtream server on 127.0.0.1, with the screen's outside hooks recorded.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { ContentPageArgs } from '../../src/app/main/page-args';
+import { Server, ServerType } from '../../src/app/models/server';
+import { defaultVodDeps, type VodDeps } from '../../src/app/screens/vod/vod-screen-controller';
+import { DeviceTier } from '../../src/app/services/device-capability-service';
+import { LocalDatabaseService } from '../../src/app/services/local-database-service';
+import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { DateTime } from '../../src/app/utils/date-time';
+import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
+import { clearPlatform } from '../../src/platform/platform';
+import { SharedPreferences } from '../../src/platform/shared-preferences';
+import {
+  type FakeXtreamData,
+  type FakeXtreamServer,
+  startFakeXtreamServer,
+} from '../fixtures/fake-xtream-server';
+
+export interface VodEnv {
+  xtream: FakeXtreamServer;
+  handle: NodePlatformHandle;
+  server: Server;
+  logs: string[];
+  /** Pages the screen replaced itself with, home visits, pops, message bars. */
+  replaced: Array<{ name: string; args: ContentPageArgs }>;
+  wentHome: Server[];
+  errors: string[];
+  deps(over?: Partial<VodDeps>): VodDeps;
+  /** Item requests (whole catalogue or by category) the fake server received for an action. */
+  requestsOf(action: string): number;
+  close(): Promise<void>;
+}
+
+export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<VodEnv> {
+  setConsoleLogging(false);
+  LocalDatabaseService.resetForTests();
+  SharedPreferences.resetForTests();
+  RemoteControlStateService.resetForTests();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zivo-vod-'));
+  const handle = await installNodePlatform({ dataDir, settings: { vendorApiHost: '' } });
+  const xtream = await startFakeXtreamServer(data);
+  const capture = captureLogs();
+  const server = Server.fromJson({
+    id: 7,
+    name: 'Fake',
+    type: 'ServerType.xtream',
+    host: xtream.origin,
+    username: xtream.data.username,
+    password: xtream.data.password,
+    created_at: DateTime.now().toIso8601String(),
+  });
+  const env: VodEnv = {
+    xtream,
+    handle,
+    server,
+    logs: capture.lines,
+    replaced: [],
+    wentHome: [],
+    errors: [],
+    deps: (over = {}) => ({
+      ...defaultVodDeps,
+      bulkLimitMs: 2000,
+      tier: () => DeviceTier.medium,
+      setWatching: () => {},
+      appResumed: async () => {},
+      replacePage: (name, args) => env.replaced.push({ name, args }),
+      canPop: () => true,
+      pop: () => {},
+      goHome: (s) => env.wentHome.push(s),
+      setSystemUi: () => {},
+      showError: (text) => env.errors.push(text),
+      afterFrame: (run) => queueMicrotask(run),
+      screenAspect: () => 16 / 9,
+      onLifecycle: () => () => {},
+      ...over,
+    }),
+    requestsOf: (action) => xtream.requests.filter((r) => r.query.get('action') === action).length,
+    async close() {
+      capture.stop();
+      await xtream.close();
+      await handle.close();
+      LocalDatabaseService.resetForTests();
+      SharedPreferences.resetForTests();
+      RemoteControlStateService.resetForTests();
+      clearPlatform();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return env;
+}
+
+export { ServerType };
+
+/** Waits until the check holds (the controllers' work is real I/O). */
+export async function until(check: () => boolean, what = 'condition', ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
