@@ -215,7 +215,11 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     const inCategory = items.map((i) =>
       k.name === 'movies'
         ? new XtreamMovie({ ...(i as XtreamMovie), categoryId: '1' })
-        : new XtreamSeries({ ...(i as XtreamSeries), categoryId: '1' }),
+        : new XtreamSeries({
+            seriesId: (i as XtreamSeries).seriesId,
+            name: (i as XtreamSeries).name,
+            categoryId: '1',
+          }),
     );
     await kind.store.replaceCategory(key, '1', inCategory);
     ctrl._selectCategory(ctrl.state.categories.find((c) => c.categoryId === '1')!);
