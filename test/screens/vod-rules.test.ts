@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import {
+  collectSubtitleEntries,
+  episodeSubtitleSources,
+  formatDuration,
+  movieSubtitleSources,
+  nextFitMode,
+  nextPlaybackSpeed,
+  relativeSeekTarget,
+  seekOsdText,
+  speedText,
+} from '../../src/app/screens/vod/subtitle-entries';
+import { isHighQuality, seasonText } from '../../src/app/screens/vod/vod-playback';
+import { readJson } from '../../src/app/utils/json-reader';
+
+const A = 'http://127.0.0.1/a.srt';
+const B = 'https://127.0.0.1/b.vtt';
+
+describe('subtitle entries', () => {
+  it.each([
+    [
+      'a movie info list with a map, the same address again, an ftp text and a title-only map',
+      { info: { subtitles: [{ lang: 'en', uri: A }, A, 'ftp://x/y.srt', { title: 'Fr' }] } },
+      [{ language: 'en', url: A }],
+    ],
+    ['one https text at the root', { subtitle: B }, [{ language: 'Default', url: B }]],
+    [
+      'number values in their text form',
+      { subtitles: [{ language: 5, link: 7 }] },
+      [{ language: '5', url: '7' }],
+    ],
+    [
+      'an empty address, and a null one before the next key',
+      { subtitles: [{ url: '' }, { url: null, uri: A }] },
+      [{ language: 'Unknown', url: A }],
+    ],
+    [
+      'the same address at the root and in movie_data: the root wins',
+      { subtitles: [{ language: 'de', url: A }], movie_data: { captions: { language: 'it', url: A } } },
+      [{ language: 'de', url: A }],
+    ],
+    ['keys in another letter case', { Subtitles: [A], SUBTITLES: A }, []],
+    ['numbers, booleans and nested lists', { subtitles: [1, true, [A]] }, []],
+  ])('%s', (_what, answer, want) => {
+    expect(collectSubtitleEntries(movieSubtitleSources(answer as never))).toEqual(want);
+  });
+
+  it('takes an episode info list of texts, and not its nested info again', () => {
+    const info = { captions: [A, B], info: { captions: A } };
+    expect(collectSubtitleEntries(episodeSubtitleSources(info as never))).toEqual([
+      { language: 'Default', url: A },
+      { language: 'Default', url: B },
+    ]);
+  });
+});
+
+describe('quality banner on weak devices', () => {
+  it.each([
+    ['{"info":{"bitrate":"4000","video":{"width":1919}}}', false],
+    ['{"info":{"bitrate":"4000","video":{"width":1920}}}', true],
+    ['{"info":{"bitrate":"4001"}}', true],
+    ['{"info":{"bitrate":"4500.5"}}', false],
+    ['{"info":{"width":3840}}', true],
+    ['{"info":{"width":1280,"video":{}}}', false],
+    ['{"info":[]}', false],
+  ])('%s → %s', (text, want) => {
+    expect(isHighQuality(readJson(text) as never)).toBe(want);
+  });
+});
+
+describe('full-screen control rules', () => {
+  it.each([
+    [1.0, 1.25, '1.25'],
+    [1.25, 1.5, '1.5'],
+    [1.5, 2.0, '2.0'],
+    [2.0, 1.0, '1.0'],
+    [0.5, 1.0, '1.0'],
+  ])('speed %s gives %s', (from, to, text) => {
+    expect(nextPlaybackSpeed(from)).toBe(to);
+    expect(speedText(to)).toBe(text);
+  });
+
+  it.each([
+    ['contain', 'cover', 'Cover (Fill)'],
+    ['cover', 'fill', 'Fill (Stretch)'],
+    ['fill', 'contain', 'Contain (Default)'],
+    ['odd', 'contain', 'Contain (Default)'],
+  ])('fit %s gives %s', (from, fit, label) => {
+    expect(nextFitMode(from)).toEqual({ fit, label });
+  });
+
+  it.each([
+    [4000, 60000, -10000, 0, '-10s'],
+    [55000, 60000, 10000, 60000, '+10s'],
+    [30000, 0, 10000, null, '+10s'],
+  ])('position %s of %s by %s seeks to %s', (pos, dur, off, target, osd) => {
+    expect(relativeSeekTarget(pos, dur, off)).toBe(target);
+    expect(seekOsdText(off)).toBe(osd);
+  });
+
+  it.each([
+    [(59 * 60 + 59) * 1000, '59:59'],
+    [3600 * 1000, '1:00:00'],
+    [(10 * 3600 + 5 * 60 + 3) * 1000, '10:05:03'],
+    [309 * 1000, '05:09'],
+    [0, '00:00'],
+  ])('%s ms reads %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+
+  it.each([
+    [{ season_number: 3 }, '3'],
+    [{ season_number: '02' }, '02'],
+    [{}, '1'],
+  ])('season entry %j reads %s', (entry, text) => {
+    expect(seasonText(entry as never)).toBe(text);
+  });
+});
