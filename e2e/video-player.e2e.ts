@@ -64,7 +64,7 @@ afterEach(async () => {
   await page.waitForFunction(() => window.playerPage.engines() === 0, undefined, {
     timeout: 10_000,
   });
-  await streams.waitFor(() => streams.openResponses() === 0);
+  await streams.waitFor(() => streams.openResponses() === 0 && streams.openConnections() === 0);
   await page.evaluate(() => {
     window.playerPage.events.length = 0;
   });
@@ -83,6 +83,10 @@ describe('the video player in Chromium through the host', () => {
     ['the encrypted HLS fixture', () => `${streams.origin}/hls-aes/index.m3u8`, 'hls'],
     ['the fMP4 HLS fixture', () => `${streams.origin}/hls-fmp4/index.m3u8`, 'hls'],
     ['the live TS fixture', () => `${streams.origin}/live/user/pass/1.ts`, 'mpegts'],
+    // Addresses that do not say what they hold (M3U playlists): the first answer tells.
+    ['an extensionless, unlabelled live TS address', () => `${streams.origin}/ext/ts/31`, 'mpegts'],
+    ['an extensionless, unlabelled HLS address', () => `${streams.origin}/ext/hls/32`, 'hls'],
+    ['an extensionless, unlabelled MP4 address', () => `${streams.origin}/ext/mp4/33`, 'element'],
   ])('plays %s', async (_name, url, engine) => {
     await show(url());
     await playingPast(0.3);
@@ -103,6 +107,7 @@ describe('the video player in Chromium through the host', () => {
     ['TS', '/forbidden.ts'],
     ['HLS', '/forbidden.m3u8'],
     ['MP4', '/forbidden.mp4'],
+    ['extensionless', '/forbidden'],
   ])('a refused %s stream shows the credentials text with Retry', async (_name, path) => {
     await show(`${streams.origin}${path}`);
     const shown = await errorShown();
@@ -180,8 +185,21 @@ describe('the video player in Chromium through the host', () => {
     await playingPast(0.2);
     await streams.waitFor(() => streams.openResponses('/live/') === 1);
     expect(await counts()).toEqual({ engines: 1, videos: 1 });
-    // The one connection left is the last address's.
+    // The one connection left is the last address's; no idle one stays beside it.
     expect(streams.openResponses('/live/user/pass/109.ts')).toBe(1);
+    await streams.waitFor(() => streams.openConnections() === 1);
+  });
+
+  it('after ten quick changes between extensionless addresses one upstream connection remains', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      await show(
+        i % 2 === 0 ? `${streams.origin}/ext/ts/${200 + i}` : `${streams.origin}/ext/hls/${200 + i}`,
+      );
+    }
+    await playingPast(0.2);
+    expect((await state()).engine).toBe('hls');
+    expect(await counts()).toEqual({ engines: 1, videos: 1 });
+    await streams.waitFor(() => streams.openResponses('/ext/ts/') === 0 && streams.openConnections() <= 1);
   });
 
   it('moving between preview and full screen keeps the same picture playing', async () => {

@@ -10,6 +10,9 @@
 // - The upstream transfer is aborted the moment the player disconnects:
 //   many IPTV accounts allow a single connection.
 // - Live bodies (endless streams) are cut after a silence; file bodies are not.
+// - "/media/<id>/kind" tells the player which engine an address without a
+//   telling extension needs, from the upstream's first answer, which is then
+//   kept for the player's own request: one upstream connection, not two.
 // - Addresses are logged only masked.
 
 import { createHash, randomBytes } from 'node:crypto';
@@ -27,12 +30,24 @@ export interface MediaProxyOptions {
    * than the player's own 30 s start time-out, which speaks for itself).
    */
   responseMs?: number;
+  /** How long the answer opened by a kind check waits for the player (default 10 s). */
+  parkMs?: number;
+}
+
+interface Parked {
+  readonly upstream: http.ClientRequest;
+  readonly response: http.IncomingMessage;
+  readonly finalUrl: URL;
+  readonly timer: NodeJS.Timeout;
 }
 
 interface Entry {
   readonly id: string;
   readonly upstreamUrl: string;
-  readonly live: boolean;
+  /** Endless body: set by the player, or found by the kind check. */
+  live: boolean;
+  /** The upstream's answer opened by the kind check, until the player asks for it. */
+  parked: Parked | null;
   /** Addresses found in this entry's playlists, by their token. */
   readonly children: Map<string, string>;
   /** Running upstream requests, aborted on release. */
@@ -65,6 +80,42 @@ const FORWARDED_RESPONSE_HEADERS = [
 // Types under which servers send playlists without saying so.
 const UNTYPED = /^(?:$|text\/|application\/octet-stream)/i;
 const URI_ATTRIBUTE = /URI="([^"]*)"/g;
+// The name after an entry's id that asks for its kind; tokens are hex, so it never is one.
+const KIND_PATH = 'kind';
+const TS_PACKET = 188;
+const TS_SYNC = 0x47;
+const MP4_BOXES = new Set(['ftyp', 'styp', 'moov', 'moof', 'mdat', 'free', 'skip', 'wide', 'sidx']);
+
+/** The engine a stream body needs. */
+export type StreamKind = 'hls' | 'mpegts' | 'flv' | 'element';
+
+/**
+ * The kind of a body from its Content-Type, or, when the type says nothing
+ * useful, from its first bytes: "#EXTM3U", an MPEG-TS sync byte (checked
+ * again one packet on when that much arrived), "FLV", an MP4 box, the
+ * Matroska/WebM header. Null when neither tells.
+ */
+export function streamKindOf(contentType: string, head: Uint8Array): StreamKind | null {
+  const type = contentType.toLowerCase().split(';')[0].trim();
+  if (PLAYLIST_TYPES.some((t) => type.includes(t))) return 'hls';
+  if (type === 'video/mp2t' || type === 'video/mpegts' || type === 'video/mpeg2-ts') return 'mpegts';
+  if (type === 'video/x-flv' || type === 'video/flv') return 'flv';
+  if (/^(?:video|audio)\/(?:mp4|x-m4v|quicktime|webm|x-matroska|mpeg)$/.test(type)) return 'element';
+  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  let start = 0;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;
+  while (
+    start < bytes.length &&
+    (bytes[start] === 0x20 || bytes[start] === 0x0a || bytes[start] === 0x0d || bytes[start] === 0x09)
+  )
+    start += 1;
+  if (bytes.toString('latin1', start, start + 7) === '#EXTM3U') return 'hls';
+  if (bytes[0] === TS_SYNC && (bytes.length <= TS_PACKET || bytes[TS_PACKET] === TS_SYNC)) return 'mpegts';
+  if (bytes.toString('latin1', 0, 3) === 'FLV') return 'flv';
+  if (bytes.length >= 8 && MP4_BOXES.has(bytes.toString('latin1', 4, 8))) return 'element';
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return 'element';
+  return null;
+}
 
 /** A failure of the upstream, in the words the app's error classification knows. */
 export class MediaProxyError extends Error {
@@ -154,12 +205,14 @@ export class MediaProxy {
   private readonly log: (line: string) => void;
   private readonly liveIdleMs: number;
   private readonly responseMs: number;
+  private readonly parkMs: number;
   private closed = false;
 
   constructor(options: MediaProxyOptions = {}) {
     this.log = options.log ?? (() => {});
     this.liveIdleMs = options.liveIdleMs ?? 20_000;
     this.responseMs = options.responseMs ?? 40_000;
+    this.parkMs = options.parkMs ?? 10_000;
   }
 
   /**
@@ -174,6 +227,7 @@ export class MediaProxy {
       id,
       upstreamUrl,
       live: options.live === true,
+      parked: null,
       children: new Map(),
       transfers: new Set(),
       agents: {
@@ -191,6 +245,7 @@ export class MediaProxy {
     const entry = id ? this.entries.get(id) : undefined;
     if (!entry) return;
     this.entries.delete(entry.id);
+    this.dropParked(entry);
     for (const request of entry.transfers) request.destroy();
     entry.transfers.clear();
     entry.agents.http.destroy();
@@ -204,19 +259,25 @@ export class MediaProxy {
     if (!rawPath.startsWith(MEDIA_PREFIX)) return false;
     const [id, token, ...rest] = rawPath.slice(MEDIA_PREFIX.length).split('/');
     const entry = this.entries.get(id);
+    const isKind = token === KIND_PATH && rest.length === 0;
     const target =
-      entry && rest.length === 0 ? (token ? entry.children.get(token) : entry.upstreamUrl) : undefined;
+      entry && rest.length === 0
+        ? isKind || !token
+          ? entry.upstreamUrl
+          : entry.children.get(token)
+        : undefined;
     if (!entry || !target) {
       this.fail(res, 404, 'Not Found');
       return true;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('allow', 'GET, HEAD');
+    if (req.method !== 'GET' && (isKind || req.method !== 'HEAD')) {
+      res.setHeader('allow', isKind ? 'GET' : 'GET, HEAD');
       this.fail(res, 405, 'Method Not Allowed');
       return true;
     }
     try {
-      await this.forward(entry, target, token === undefined || token === '', req, res);
+      if (isKind) await this.answerKind(entry, req, res);
+      else await this.forward(entry, target, token === undefined || token === '', req, res);
     } catch (error) {
       const failure = upstreamErrorOf(error);
       if (!res.headersSent && !res.destroyed) {
@@ -252,13 +313,9 @@ export class MediaProxy {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    const { upstream, response, finalUrl } = await this.open(
-      entry,
-      target,
-      req.method ?? 'GET',
-      headers,
-      clientGone.signal,
-    );
+    const { upstream, response, finalUrl } =
+      (isMain && this.takeParked(entry, req)) ||
+      (await this.open(entry, target, req.method ?? 'GET', headers, clientGone.signal));
     const status = response.statusCode ?? 502;
     const contentType = String(response.headers['content-type'] ?? '');
     if (status >= 400) {
@@ -292,6 +349,86 @@ export class MediaProxy {
     }
     if (entry.live && isMain) res.setHeader('cache-control', 'no-store');
     await this.pipeBody(entry, upstream, response, res, entry.live && isMain);
+  }
+
+  /**
+   * Answers "/media/<id>/kind" with {"kind": ..., "status": ...}: opens the
+   * upstream as the player would, reads its head and first bytes, and keeps
+   * that answer for the player's request that follows.
+   */
+  private async answerKind(entry: Entry, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    this.dropParked(entry);
+    const clientGone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) clientGone.abort();
+    });
+    const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const value = req.headers[name];
+      if (typeof value === 'string' && name !== 'range' && name !== 'if-range') headers[name] = value;
+    }
+    const { upstream, response, finalUrl } = await this.open(
+      entry,
+      entry.upstreamUrl,
+      'GET',
+      headers,
+      clientGone.signal,
+    );
+    const status = response.statusCode ?? 502;
+    let kind: StreamKind | null = null;
+    if (status >= 200 && status < 300) {
+      const head = await this.peekHead(response, this.liveIdleMs);
+      kind = head === null ? null : streamKindOf(String(response.headers['content-type'] ?? ''), head);
+    }
+    if (status < 200 || status >= 300 || res.destroyed || response.destroyed || !this.entries.has(entry.id)) {
+      response.resume();
+      upstream.destroy();
+      entry.transfers.delete(upstream);
+    } else {
+      // An endless TS or FLV body (no length) is live: cut on silence, never cached.
+      if ((kind === 'mpegts' || kind === 'flv') && response.headers['content-length'] === undefined) {
+        entry.live = true;
+      }
+      const timer = setTimeout(() => this.dropParked(entry), this.parkMs);
+      entry.parked = { upstream, response, finalUrl, timer };
+    }
+    if (status >= 400) this.log(`[MediaProxy] upstream answered ${status} for ${this.mask(finalUrl.href)}`);
+    if (res.destroyed) return;
+    const body = Buffer.from(JSON.stringify({ kind, status }), 'utf8');
+    res.statusCode = 200;
+    res.setHeader('content-type', 'application/json');
+    res.setHeader('content-length', body.length);
+    res.setHeader('cache-control', 'no-store');
+    res.end(body);
+  }
+
+  /**
+   * The answer kept by the kind check, for the player's first request of
+   * the address from its start; any other request closes it first, so that
+   * there is never a second connection.
+   */
+  private takeParked(entry: Entry, req: http.IncomingMessage): Parked | null {
+    const parked = entry.parked;
+    if (!parked) return null;
+    const range = req.headers.range;
+    const fromStart = range === undefined || /^bytes=0-$/i.test(range.trim());
+    if (req.method !== 'GET' || !fromStart || parked.response.destroyed) {
+      this.dropParked(entry);
+      return null;
+    }
+    clearTimeout(parked.timer);
+    entry.parked = null;
+    return parked;
+  }
+
+  private dropParked(entry: Entry): void {
+    const parked = entry.parked;
+    if (!parked) return;
+    entry.parked = null;
+    clearTimeout(parked.timer);
+    parked.response.resume();
+    parked.upstream.destroy();
+    entry.transfers.delete(parked.upstream);
   }
 
   /** Opens the upstream, following redirects; resolves once its head arrived. */
@@ -370,9 +507,18 @@ export class MediaProxy {
 
   /**
    * Servers often label playlists "text/plain" or "application/octet-stream":
-   * peek at the first bytes. The peeked chunk is put back.
+   * peek at the first bytes.
    */
-  private startsAsPlaylist(response: http.IncomingMessage, idleMs: number | null): Promise<boolean> {
+  private async startsAsPlaylist(response: http.IncomingMessage, idleMs: number | null): Promise<boolean> {
+    const head = await this.peekHead(response, idleMs);
+    return head !== null && head.toString('latin1', 0, 7) === '#EXTM3U';
+  }
+
+  /**
+   * The first bytes of a body, put back for whoever reads it next; null when
+   * it ends (or, with `idleMs`, stays silent that long) before any arrive.
+   */
+  private peekHead(response: http.IncomingMessage, idleMs: number | null): Promise<Buffer | null> {
     return new Promise((resolve) => {
       // A live body silent from its start is cut like one that falls silent later.
       const idle =
@@ -381,21 +527,18 @@ export class MediaProxy {
           : setTimeout(() => {
               cleanup();
               response.destroy();
-              resolve(false);
+              resolve(null);
             }, idleMs);
       const onReadable = (): void => {
+        const chunk = response.read() as Buffer | null;
+        if (chunk === null) return;
         cleanup();
-        const chunk = response.read(7) as Buffer | null;
-        if (chunk === null) {
-          resolve(false);
-          return;
-        }
         response.unshift(chunk);
-        resolve(chunk.toString('latin1') === '#EXTM3U');
+        resolve(chunk);
       };
       const onEnd = (): void => {
         cleanup();
-        resolve(false);
+        resolve(null);
       };
       const cleanup = (): void => {
         if (idle) clearTimeout(idle);
@@ -403,7 +546,7 @@ export class MediaProxy {
         response.off('end', onEnd);
         response.off('close', onEnd);
       };
-      response.once('readable', onReadable);
+      response.on('readable', onReadable);
       response.once('end', onEnd);
       response.once('close', onEnd);
     });

@@ -87,3 +87,39 @@ export function engineFor(source: VideoSource): VideoEngine {
   if (path.endsWith('.ts') || path.endsWith('.flv')) return 'mpegts';
   return 'element';
 }
+
+// Files the plain element plays by their name.
+const ELEMENT_EXTENSIONS = new Set([
+  'mp4',
+  'm4v',
+  'mov',
+  'mkv',
+  'webm',
+  'avi',
+  'mp3',
+  'aac',
+  'm4a',
+  'ogg',
+  'ogv',
+  'wav',
+]);
+
+/**
+ * Whether a source's address does not say what it holds (`http://host/12345`
+ * from an M3U playlist, `stream.php?id=1`): its engine is then told by the
+ * first answer of the stream server.
+ */
+export function needsContentCheck(source: VideoSource): boolean {
+  if (source.kind !== 'network' || engineFor(source) !== 'element') return false;
+  const last = pathOf(source.url).split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  return dot < 0 || !ELEMENT_EXTENSIONS.has(last.slice(dot + 1));
+}
+
+/** The engine for a kind the stream server's first answer gave. */
+export function engineForKind(kind: unknown): { engine: VideoEngine; flv: boolean } {
+  if (kind === 'hls') return { engine: 'hls', flv: false };
+  if (kind === 'mpegts') return { engine: 'mpegts', flv: false };
+  if (kind === 'flv') return { engine: 'mpegts', flv: true };
+  return { engine: 'element', flv: false };
+}

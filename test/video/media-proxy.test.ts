@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MediaProxy, rewritePlaylist } from '../../src/host/media-proxy';
+import { MediaProxy, rewritePlaylist, streamKindOf } from '../../src/host/media-proxy';
 import { type StreamServer, startStreamServer } from '../fixtures/streams/stream-server';
 
 interface Reply {
@@ -259,6 +259,112 @@ describe('HLS playlists', () => {
     expect(out).toContain('URI="skd://vendor-key"');
     expect(out).toContain('#EXT-X-MAP:URI="/p2"');
     expect(out.split('\n').slice(-1)[0]).toBe('/p5');
+  });
+});
+
+describe('the engine an address needs', () => {
+  const ts = Buffer.alloc(376);
+  ts[0] = 0x47;
+  ts[188] = 0x47;
+  const notTs = Buffer.from(ts);
+  notTs[188] = 0x00;
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom')]);
+  it.each([
+    ['an HLS type', 'application/vnd.apple.mpegurl', Buffer.alloc(0), 'hls'],
+    ['the x-mpegURL type', 'application/x-mpegURL; charset=utf-8', Buffer.alloc(0), 'hls'],
+    ['the TS type', 'video/MP2T', Buffer.alloc(0), 'mpegts'],
+    ['the FLV type', 'video/x-flv', Buffer.alloc(0), 'flv'],
+    ['the MP4 type', 'video/mp4', ts, 'element'],
+    ['the Matroska type', 'video/x-matroska', Buffer.alloc(0), 'element'],
+    ['TS bytes, untyped', 'application/octet-stream', ts, 'mpegts'],
+    ['one TS packet, untyped', '', ts.subarray(0, 188), 'mpegts'],
+    ['a sync byte without the next packet', 'application/octet-stream', notTs, null],
+    ['a playlist as text', 'text/plain', Buffer.from('#EXTM3U\n#EXTINF:1,\na.ts\n'), 'hls'],
+    ['a playlist after a BOM and a blank line', '', Buffer.from('\ufeff\r\n#EXTM3U\n'), 'hls'],
+    ['FLV bytes', 'application/octet-stream', Buffer.from('FLV\x01\x05'), 'flv'],
+    ['MP4 bytes', 'application/octet-stream', mp4, 'element'],
+    ['Matroska bytes', '', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x01]), 'element'],
+    ['HTML', 'text/html', Buffer.from('<html>'), null],
+    ['nothing', '', Buffer.alloc(0), null],
+  ])('%s', (_name, type, head, kind) => {
+    expect(streamKindOf(type, head)).toBe(kind);
+  });
+
+  const kindOf = async (path: string) => JSON.parse((await get(`${path}/kind`)).body.toString('utf8'));
+  const upstreamRequests = (path: string) => streams.requests.filter((r) => r.path === path).length;
+
+  it.each([
+    ['live TS, unlabelled', '/ext/ts/11', 'mpegts'],
+    ['live TS, labelled', '/ext/ts-typed/12', 'mpegts'],
+    ['an HLS playlist, unlabelled', '/ext/hls/13', 'hls'],
+    ['an MP4 file, unlabelled', '/ext/mp4/14', 'element'],
+  ])(
+    '%s: told from the first answer, which then plays without asking the server again',
+    async (_name, upstream, kind) => {
+      const path = proxy.register(`${streams.origin}${upstream}`);
+      expect(await kindOf(path)).toEqual({ kind, status: 200 });
+      expect(upstreamRequests(upstream)).toBe(1);
+      const res = await open(path);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res) {
+        chunks.push(chunk as Buffer);
+        size += (chunk as Buffer).length;
+        if (size >= 4096) break;
+      }
+      res.destroy();
+      const body = Buffer.concat(chunks);
+      if (kind === 'mpegts') expect(body[0]).toBe(0x47);
+      if (kind === 'hls')
+        expect(body.toString('utf8')).toMatch(/^#EXTM3U[\s\S]*\n\/media\/[0-9a-f]{32}\/[0-9a-f]{32}/);
+      if (kind === 'element') expect(body.toString('latin1', 4, 8)).toBe('ftyp');
+      // The player's request took over the answer the check had opened.
+      expect(upstreamRequests(upstream)).toBe(1);
+      proxy.release(path);
+      await streams.waitFor(() => streams.openConnections() === 0);
+    },
+  );
+
+  it('tells a refusal by its status and keeps nothing open', async () => {
+    const path = proxy.register(`${streams.origin}/forbidden`);
+    expect(await kindOf(path)).toEqual({ kind: null, status: 403 });
+    await streams.waitFor(() => streams.openResponses('/forbidden') === 0);
+    expect(logs.join('\n')).toContain('upstream answered 403');
+  });
+
+  it('closes the kept answer when the player does not come for it, or asks for another range', async () => {
+    proxy.close();
+    await startProxy({ parkMs: 200 });
+    const path = proxy.register(`${streams.origin}/ext/ts/21`);
+    await kindOf(path);
+    expect(streams.openResponses('/ext/ts/')).toBe(1);
+    await streams.waitFor(() => streams.openResponses('/ext/ts/') === 0);
+
+    const file = proxy.register(`${streams.origin}/ext/mp4/22`);
+    await kindOf(file);
+    const ranged = await get(file, { range: 'bytes=100-199' });
+    expect(ranged.status).toBe(206);
+    expect(ranged.body).toHaveLength(100);
+    // Never two at once: the kept answer was closed before the ranged one was opened.
+    expect(upstreamRequests('/ext/mp4/22')).toBe(2);
+    proxy.release(file);
+  });
+
+  it('closes the kept answer on release', async () => {
+    const path = proxy.register(`${streams.origin}/ext/ts/23`);
+    await kindOf(path);
+    expect(streams.openResponses('/ext/ts/23')).toBe(1);
+    proxy.release(path);
+    await streams.waitFor(() => streams.openConnections() === 0);
+  });
+
+  it('treats an endless TS body found by the check as live: cut when it falls silent', async () => {
+    const path = proxy.register(`${streams.origin}/ext/stall/24`);
+    expect(await kindOf(path)).toEqual({ kind: 'mpegts', status: 200 });
+    const res = await open(path);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(await outcome(res)).toBe('broken');
+    await streams.waitFor(() => streams.openResponses('/ext/stall/') === 0);
   });
 });
 

@@ -3,7 +3,9 @@
 //   - HLS (the HLS hint, or a .m3u8 path): hls.js over Media Source;
 //   - MPEG-TS and FLV (".ts"/".flv" paths, Xtream live and catch-up): mpegts.js,
 //     as a live stream; Chromium cannot play TS by itself;
-//   - anything else (MP4, Matroska, WebM): the element itself.
+//   - anything else (MP4, Matroska, WebM): the element itself;
+//   - an address that does not say (`http://host/12345`): what the stream
+//     server's first answer holds, as the host's proxy tells it.
 // Network addresses play through the host's media proxy (IPTV servers send
 // no CORS headers); asset addresses are served by the host directly.
 import Hls, { type ErrorData } from 'hls.js';
@@ -13,6 +15,8 @@ import { getPlatform } from '../platform';
 import { PlatformErrorText } from '../ports';
 import {
   engineFor,
+  engineForKind,
+  needsContentCheck,
   pathOf,
   type VideoController,
   type VideoEngine,
@@ -87,7 +91,8 @@ const MEDIA_ERROR_NAMES = new Map<number, string>([
 export class BrowserVideoController implements VideoController {
   /** The element that draws the picture; views move it into their box. */
   readonly element: HTMLVideoElement;
-  readonly engine: VideoEngine;
+  /** Set from the address, or from the stream's first answer when the address does not say. */
+  engine: VideoEngine;
   value: VideoValue = {
     isInitialized: false,
     positionMs: 0,
@@ -102,6 +107,7 @@ export class BrowserVideoController implements VideoController {
   private hls: Hls | null = null;
   private ts: mpegts.Player | null = null;
   private proxiedUrl: string | null = null;
+  private flv: boolean;
   private disposed = false;
   private counted = false;
   private initializing: { resolve: () => void; reject: (error: unknown) => void } | null = null;
@@ -109,6 +115,7 @@ export class BrowserVideoController implements VideoController {
 
   constructor(private readonly source: VideoSource) {
     this.engine = engineFor(source);
+    this.flv = source.kind === 'network' && pathOf(source.url).endsWith('.flv');
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
@@ -177,6 +184,7 @@ export class BrowserVideoController implements VideoController {
       }
       this.proxiedUrl = proxied;
       src = proxied;
+      if (needsContentCheck(this.source)) await this.checkContent(proxied);
     }
     const loaded = new Promise<void>((resolve, reject) => {
       this.initializing = { resolve, reject };
@@ -193,9 +201,7 @@ export class BrowserVideoController implements VideoController {
       hls.loadSource(src);
       hls.attachMedia(video);
     } else if (this.engine === 'mpegts' && mpegts.isSupported()) {
-      const type = pathOf(this.source.kind === 'network' ? this.source.url : '').endsWith('.flv')
-        ? 'flv'
-        : 'mpegts';
+      const type = this.flv ? 'flv' : 'mpegts';
       const player = mpegts.createPlayer(
         { type, isLive: true, url: new URL(src, window.location.href).href },
         {
@@ -219,6 +225,22 @@ export class BrowserVideoController implements VideoController {
       video.load();
     }
     await loaded;
+  }
+
+  /**
+   * Asks the proxy what the stream holds; the proxy keeps the answer it
+   * opened for the engine's first request, so the server sees one connection.
+   */
+  private async checkContent(proxied: string): Promise<void> {
+    const answer = await fetch(`${proxied}/kind`, { cache: 'no-store' });
+    if (!answer.ok) throw httpError(answer.status, answer.statusText);
+    const { kind, status } = (await answer.json()) as { kind?: unknown; status?: unknown };
+    if (this.disposed) throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
+    if (typeof status === 'number' && status >= 400) throw httpError(status, '');
+    const chosen = engineForKind(kind);
+    this.engine = chosen.engine;
+    this.flv = chosen.flv;
+    this.element.dataset.engine = chosen.engine;
   }
 
   async play(): Promise<void> {
