@@ -95,6 +95,16 @@ describe('the video player in Chromium through the host', () => {
     expect(await counts()).toEqual({ engines: 1, videos: 1 });
   });
 
+  it('transmuxes HLS segments in a worker, which ends with the stream', async () => {
+    const isHlsWorker = (w: { url(): string }) => /\/hls\.worker[^/]*\.js$/.test(w.url());
+    await show(`${streams.origin}/hls/master.m3u8`);
+    await playingPast(0.3);
+    expect(page.workers().filter(isHlsWorker)).toHaveLength(1);
+    await page.evaluate(() => window.playerPage.hide());
+    await page.waitForFunction(() => window.playerPage.engines() === 0);
+    await expect.poll(() => page.workers().filter(isHlsWorker).length).toBe(0);
+  });
+
   it('plays network streams only through the proxy, which never logs the account', async () => {
     await show(`${streams.origin}/live/alice/s3cret/5.ts`);
     await playingPast(0.1);

@@ -8,7 +8,10 @@
 //     server's first answer holds, as the host's proxy tells it.
 // Network addresses play through the host's media proxy (IPTV servers send
 // no CORS headers); asset addresses are served by the host directly.
-import Hls, { type ErrorData } from 'hls.js';
+import Hls, { type ErrorData, type HlsConfig } from 'hls.js';
+// The module build of hls.js carries no worker of its own: without this
+// file, `enableWorker` would transmux on the page's thread, beside the keys.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import mpegts from 'mpegts.js';
 import { debugPrint, errorText } from '../../app/utils/debug-log';
 import { getPlatform } from '../platform';
@@ -40,6 +43,13 @@ mpegts.LoggingControl.addLogListener((level: string, line: string) => {
 });
 
 let liveEngines = 0;
+
+/** The hls.js settings of the player: segments are transmuxed in a worker. */
+export const HLS_SETTINGS: Readonly<Partial<HlsConfig>> = {
+  enableWorker: true,
+  workerPath: hlsWorkerUrl,
+  lowLatencyMode: false,
+};
 
 /** Number of engines (controllers with a loaded source) not yet disposed. */
 export function videoEngineCount(): number {
@@ -193,7 +203,7 @@ export class BrowserVideoController implements VideoController {
     this.counted = true;
     const video = this.element;
     if (this.engine === 'hls' && Hls.isSupported()) {
-      const hls = new Hls({ enableWorker: true, lowLatencyMode: false });
+      const hls = new Hls({ ...HLS_SETTINGS });
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal) this.fail(hlsError(data));
