@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tvOwnPairingToken } from '../../src/app/services/remote-control-pairing-qr';
 import {
   MAX_PENDING_SESSIONS,
   PAIRING_SESSION_TTL_MS,
@@ -178,6 +179,19 @@ describe('pairing exchange', () => {
     const c = await phone();
     const frames = await c.run('open_home', {}, { authToken: h.server.authToken });
     expect(PhoneClient.names(frames)).toEqual(['event:navigation', 'event:command']);
+  });
+
+  it("keeps the TV's own token (QR code) working while its offer lives, after another phone asked to pair", async () => {
+    const tvToken = tvOwnPairingToken(h.server)!;
+    const stranger = await phone();
+    await request(stranger, { deviceId: 'stranger' });
+    expect(h.server.authTokenKey).toBe('stranger');
+    const scanner = await phone();
+    const frames = await scanner.run('open_home', {}, { authToken: tvToken });
+    expect(PhoneClient.names(frames)).toEqual(['event:navigation', 'event:command']);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + PAIRING_SESSION_TTL_MS + 1);
+    expect((await scanner.run('open_home', {}, { authToken: tvToken })).at(-1)!.type).toBe('auth_failed');
   });
 
   it('gives one phone the same offer twice, and the TV PIN with a token of its own', async () => {

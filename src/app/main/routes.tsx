@@ -4,6 +4,8 @@
 
 import type { ReactNode } from 'react';
 import { MacInputScreen } from '../screens/mac-input-screen';
+import { RemoteControlDiagnosticsScreen } from '../screens/remote-control-diagnostics-screen';
+import { RemoteControlSettingsScreen } from '../screens/remote-control-settings-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { WelcomeScreen } from '../screens/welcome-screen';
 import type { PageSpec } from './navigator';
@@ -29,7 +31,7 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, Page
   [PageName.deviceInfo, () => <MacInputScreen />],
   [PageName.welcome, () => <WelcomeScreen />],
   [PageName.home, placeholder(PageName.home)],
-  [PageName.remoteControl, placeholder(PageName.remoteControl)],
+  [PageName.remoteControl, () => <RemoteControlSettingsScreen />],
   [PageName.deviceDiagnostics, placeholder(PageName.deviceDiagnostics)],
 ]);
 
@@ -39,7 +41,7 @@ export const pageTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageB
   [PageName.liveTv, placeholder(PageName.liveTv)],
   [PageName.movies, placeholder(PageName.movies)],
   [PageName.series, placeholder(PageName.series)],
-  [PageName.remoteControlDiagnostics, placeholder(PageName.remoteControlDiagnostics)],
+  [PageName.remoteControlDiagnostics, () => <RemoteControlDiagnosticsScreen />],
 ]);
 
 export const INITIAL_ROUTE = PageName.splash;

@@ -445,9 +445,12 @@ export class RemoteControlPairing {
     }
     if (this.authToken !== null && constantTimeEquals(token, this.authToken)) {
       const key = this.authTokenKey;
-      return key === DEFAULT_SESSION_KEY || (key !== null && this.trustedDeviceIds.has(key));
+      if (key === DEFAULT_SESSION_KEY || (key !== null && this.trustedDeviceIds.has(key))) return true;
     }
-    return false;
+    // The TV's own offer, shown in its QR code, works while it lives, even after a phone has
+    // asked to pair since: otherwise anyone sending a pair request would void the code on screen.
+    const tvOwn = this.sessionStore.getActiveSession(DEFAULT_SESSION_KEY);
+    return tvOwn !== null && constantTimeEquals(token, tvOwn.token);
   }
 
   async forgetAllDevices(): Promise<void> {

@@ -1,0 +1,56 @@
+// The remote-control diagnostics screen: the inner state of the remote-control server, read-only,
+// redrawn on every event the server publishes. Pushed by the settings screen.
+
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { usePage } from '../main/navigator';
+import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
+import {
+  DIAGNOSTICS_ROW_LABELS,
+  RemoteControlDiagnosticsScreenController,
+} from './remote-control-diagnostics-screen-controller';
+import { RemoteCard, RemoteRow, RemoteTopBar, remoteScreenKeys } from './remote-control-settings-screen';
+
+export function RemoteControlDiagnosticsScreen() {
+  const page = usePage();
+  const [ctrl] = useState(() => new RemoteControlDiagnosticsScreenController(() => page.alive));
+  useEffect(() => {
+    ctrl.open();
+    return () => ctrl.dispose();
+  }, [ctrl]);
+  const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const dims = useAdaptiveDimensions();
+  const f = (n: number) => dims.fontSize(n);
+
+  return (
+    <div
+      className="zv-remote-diagnostics"
+      data-screen="remote-control-diagnostics"
+      // A read-only page: the page itself takes focus, so Back reaches its handler.
+      tabIndex={-1}
+      ref={(el) => {
+        if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+      }}
+      onKeyDown={remoteScreenKeys(() => page.pop())}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#131124',
+        color: '#FFFFFF',
+        outline: 'none',
+      }}
+    >
+      <RemoteTopBar title="Remote Control Diagnostics" f={f} />
+      <div style={{ flex: '1 1 0', overflow: 'auto', padding: `${f(14)}px ${f(24)}px` }}>
+        <div style={{ maxWidth: f(720), margin: '0 auto' }}>
+          <RemoteCard title="Server" f={f}>
+            {DIAGNOSTICS_ROW_LABELS.map((label) => (
+              <RemoteRow key={label} label={label} value={state.rows[label]} f={f} />
+            ))}
+          </RemoteCard>
+        </div>
+      </div>
+    </div>
+  );
+}
