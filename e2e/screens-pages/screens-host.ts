@@ -3,7 +3,7 @@
 
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DeploymentSettings } from '../../src/platform/ports';
+import type { DeploymentSettings, Platform } from '../../src/platform/ports';
 import { buildTestPage, startTestPageHost } from '../test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -19,6 +19,8 @@ export interface ScreensHost {
 export async function startScreensHost(
   settings: Partial<DeploymentSettings>,
   vendorClientToken?: string,
+  /** Changes the host's Node platform before it starts (wrap a port to watch it). */
+  patchPlatform?: (platform: Platform) => void,
 ): Promise<ScreensHost> {
   const uiDir = await buildTestPage(here, 'screens.html');
   const host = await startTestPageHost({
@@ -26,6 +28,7 @@ export async function startScreensHost(
     name: 'screens',
     settings: { remoteControlPort: 0, discoveryPort: 0, ...settings },
     vendorClientToken,
+    patchPlatform,
   });
   return {
     origin: host.origin,
