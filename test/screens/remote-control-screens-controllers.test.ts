@@ -88,6 +88,15 @@ describe('remote-control settings screen', () => {
     ]);
   });
 
+  it('the QR code carries the address and port of a server that came up after the screen opened', async () => {
+    const ctrl = settings();
+    await ctrl._ensurePairingReady();
+    expect(ctrl.getState().rows.Port).toBe('4040');
+    const port = await h.start();
+    ctrl._showQrCode();
+    expect(JSON.parse(dialogs[0])).toMatchObject({ host: '192.168.1.50', port });
+  });
+
   it('"Generate New PIN" twice within the offer shows the same PIN both times', async () => {
     const ctrl = settings();
     await ctrl.generateNewPin();

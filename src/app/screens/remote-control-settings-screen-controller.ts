@@ -256,6 +256,9 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
 
   _showQrCode(): void {
     if (!this.shown) return;
+    // The rows may be older than the server (it comes up after the screen opened, with no event
+    // when a PIN already lived): a code with an old address or port would lead the phone nowhere.
+    this._syncState();
     this.deps.showQrDialog(this.qrText());
   }
 
