@@ -606,6 +606,18 @@ describe('start, stop, restart', () => {
     expect(h.server.httpServer !== null).toBe(enabled);
   });
 
+  it('a resume noticed twice at once is checked once: one state_sync for the phone', async () => {
+    const c = await phone(await h.start());
+    c.skipAll();
+    h.logs.length = 0;
+    await Promise.all([h.server.handleAppResumed(), h.server.handleAppResumed()]);
+    const before = await c.untilPong();
+    expect(PhoneClient.names(before)).toEqual(['event:state_sync']);
+    expect(h.logs.filter((l) => l === '[Remote] App resumed - checking server health...')).toHaveLength(1);
+    await h.server.handleAppResumed();
+    expect(h.logs.filter((l) => l === '[Remote] App resumed - checking server health...')).toHaveLength(2);
+  });
+
   it('handleAppResumed restarts on a new address and re-publishes state only with a phone', async () => {
     const port = await h.start();
     h.logs.length = 0;

@@ -162,6 +162,8 @@ export class RemoteControlServer {
   private readonly connections = new Map<string, ConnectionEntry>();
   /** The start that is binding, if any. */
   private starting: Promise<void> | null = null;
+  /** The resume check that runs, if any. */
+  private resumeCheck: Promise<void> | null = null;
   /** Whether a start or stop has decided `isEnabled`; until then the stored choice does. */
   private enabledDecided = false;
 
@@ -413,7 +415,17 @@ export class RemoteControlServer {
     this.emit('connection_state', { connected: false });
   }
 
-  async handleAppResumed(): Promise<void> {
+  /** A resume noticed twice at once (the shell and a screen both listening) is checked once. */
+  handleAppResumed(): Promise<void> {
+    if (this.resumeCheck) return this.resumeCheck;
+    const run = this._checkAfterResume().finally(() => {
+      if (this.resumeCheck === run) this.resumeCheck = null;
+    });
+    this.resumeCheck = run;
+    return run;
+  }
+
+  private async _checkAfterResume(): Promise<void> {
     this.log('[Remote] App resumed - checking server health...');
     await this.decideEnabledFromPreferences();
     if (!this.isEnabled) return;
