@@ -1,7 +1,9 @@
 // Store benchmarks, each against a baseline measured in the same run:
-//   - 50,000 movies through MovieRepository (chunked transactions over the
-//     platform port) versus raw better-sqlite3 inserts in one transaction;
-//   - reading them back with getAllMovies;
+//   - 50,000 movies stored through MovieRepository on the production path (the
+//     page's platform over the bridge to a host in its own process; 300-row
+//     transactions with a turn between them) versus a raw better-sqlite3
+//     replace in process in one transaction;
+//   - reading them back with getAllMovies versus a raw SELECT;
 //   - JSON decoding of a 50,000-entry live list and a 30,000-entry VOD list
 //     with readJson versus JSON.parse, with and without fidelity cases;
 //   - live cache write and read of 50,000 channels.
@@ -16,7 +18,9 @@ import { LocalDatabaseService } from '../src/app/services/local-database-service
 import { setConsoleLogging } from '../src/app/utils/debug-log';
 import { readJson } from '../src/app/utils/json-reader';
 import { installNodePlatform } from '../src/host/node-platform';
-import { clearPlatform } from '../src/platform/platform';
+import { clearPlatform, setPlatform } from '../src/platform/platform';
+import { connectNodePage } from '../test/host/node-page';
+import { startHostChild } from './support/host-child';
 
 const MOVIES = 50_000;
 const LIVE = 50_000;
@@ -134,11 +138,17 @@ export default async function run(): Promise<void> {
     }
     const key = 'bench_key';
     const repo = MovieRepository.instance;
+    // The production path: the page's platform over the loopback bridge to the host, which
+    // runs in a process of its own on the Node adapters, as in the running app.
+    const hostDir = mkdtempSync(path.join(tmpdir(), 'zivo-store-bench-host-'));
+    const host = await startHostChild(hostDir);
+    const { client, page } = await connectNodePage(host);
+    setPlatform(page);
     await LocalDatabaseService.instance.database;
-    const stored = await timeAsync(() => repo.storeMovies(key, movies));
 
-    const rawFile = path.join(dataDir, 'raw.db');
-    const raw = new Database(rawFile);
+    // Baseline: raw better-sqlite3 in process with its defaults, the same table, the same
+    // rows: the key's rows replaced in one transaction, and read back in stored order.
+    const raw = new Database(path.join(dataDir, 'raw.db'));
     raw.pragma('journal_mode = WAL');
     raw.exec(
       `CREATE TABLE movies (stream_id INTEGER NOT NULL, server_key TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
@@ -174,44 +184,63 @@ export default async function run(): Promise<void> {
       m.directSource,
       i,
     ];
-    const rawMs = await timeAsync(async () => {
-      raw.transaction(() => {
-        movies.forEach((m, i) => {
-          insert.run(...argsOf(m, i, key));
-        });
-      })();
+    const rawDelete = raw.prepare('DELETE FROM movies WHERE server_key = ?');
+    const rawReplace = raw.transaction((from: number, to: number) => {
+      if (from === 0) rawDelete.run(key);
+      for (let i = from; i < to; i++) insert.run(...argsOf(movies[i], i, key));
     });
-    // The same raw inserts in 300-row transactions: the share of the cost
-    // that the chunking itself brings.
-    const chunkTx = raw.transaction((from: number) => {
-      for (let i = from; i < Math.min(from + 300, movies.length); i++)
-        insert.run(...argsOf(movies[i], i, 'chunked'));
-    });
-    const rawChunkedMs = await timeAsync(async () => {
-      for (let from = 0; from < movies.length; from += 300) chunkTx(from);
-    });
-    // Raw read baseline: the same rows in stored order, as plain row objects.
     const rawRead = raw.prepare('SELECT * FROM movies WHERE server_key = ? ORDER BY sort_order ASC');
+
+    // Rounds alternate the two paths; each keeps its best, so that a collection or a
+    // checkpoint caused by one does not land on the other's side.
+    const ROUNDS = 4;
+    let stored = Number.POSITIVE_INFINITY;
+    let rawMs = Number.POSITIVE_INFINITY;
+    let rawChunkedMs = Number.POSITIVE_INFINITY;
+    let readMs = Number.POSITIVE_INFINITY;
+    let rawReadMs = Number.POSITIVE_INFINITY;
+    let count = 0;
     let rawCount = 0;
-    const rawReadMs = await timeAsync(async () => {
-      rawCount = rawRead.all(key).length;
-    });
+    for (let round = 0; round < ROUNDS; round++) {
+      rawMs = Math.min(rawMs, await timeAsync(async () => rawReplace(0, movies.length)));
+      stored = Math.min(stored, await timeAsync(() => repo.storeMovies(key, movies)));
+      // The same raw replace in 300-row transactions: the share of the cost that the
+      // chunking itself brings.
+      rawChunkedMs = Math.min(
+        rawChunkedMs,
+        await timeAsync(async () => {
+          for (let from = 0; from < movies.length; from += 300)
+            rawReplace(from, Math.min(from + 300, movies.length));
+        }),
+      );
+      rawReadMs = Math.min(
+        rawReadMs,
+        await timeAsync(async () => {
+          rawCount = rawRead.all(key).length;
+        }),
+      );
+      readMs = Math.min(
+        readMs,
+        await timeAsync(async () => {
+          count = (await repo.getAllMovies(key)).length;
+        }),
+      );
+    }
     raw.close();
     const rate = (n: number, t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')} rows/s`;
     console.log(
-      `store ${MOVIES} movies: MovieRepository ${ms(stored)} (${rate(MOVIES, stored)}), raw one-transaction ${ms(rawMs)} (${rate(MOVIES, rawMs)}); repository rate ${ratio(rawMs, stored)} of raw`,
+      `store ${MOVIES} movies: MovieRepository over the bridge ${ms(stored)} (${rate(MOVIES, stored)}), raw one-transaction replace in process ${ms(rawMs)} (${rate(MOVIES, rawMs)}); repository rate ${ratio(rawMs, stored)} of raw (target 0.40x)`,
     );
     console.log(
       `  raw in 300-row transactions ${ms(rawChunkedMs)}: ${ratio(rawMs, rawChunkedMs)} of raw; repository ${ratio(rawChunkedMs, stored)} of raw chunked`,
     );
-
-    let count = 0;
-    const readMs = await timeAsync(async () => {
-      count = (await repo.getAllMovies(key)).length;
-    });
     console.log(
-      `getAllMovies: ${count} movies in ${ms(readMs)} (${rate(count, readMs)}), raw SELECT of ${rawCount} rows ${ms(rawReadMs)}; repository ${ratio(rawReadMs, readMs)} of raw rate`,
+      `getAllMovies over the bridge: ${count} movies in ${ms(readMs)} (${rate(count, readMs)}), raw SELECT of ${rawCount} rows ${ms(rawReadMs)}; repository ${ratio(rawReadMs, readMs)} of raw rate (target 0.80x)`,
     );
+    client.close();
+    await host.stop();
+    rmSync(hostDir, { recursive: true, force: true });
+    setPlatform(handle.platform);
 
     // Live cache write and read.
     const liveChannels = live.map((e) => XtreamLiveChannel.fromJson(e));

@@ -23,6 +23,7 @@ import type {
   PrefValue,
   SqliteDatabase,
   SqlStatement,
+  SqlTable,
   SqlValue,
   UdpSocket,
   WsConnection,
@@ -123,6 +124,14 @@ export function pageLogLine(level: unknown, text: unknown): string {
   return `[App ${tag}] ${clean}`;
 }
 
+/** Rows as value lists: a catalogue read crosses as one message without a record per row. */
+async function queryTable(db: SqliteDatabase, sql: string, args: SqlValue[] | undefined): Promise<SqlTable> {
+  if (db.queryTable) return db.queryTable(sql, args);
+  const rows = await db.query(sql, args);
+  const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+  return { columns, rows: rows.map((r) => columns.map((c) => r[c])) };
+}
+
 const handlers = new Map<string, Handler>([
   ['host.settings', (s) => s.services.settings],
   [
@@ -159,6 +168,7 @@ const handlers = new Map<string, Handler>([
   ['sqlite.exec', (s, a) => s.db(a[0]).exec(str(a[1], 'SQL'))],
   ['sqlite.run', (s, a) => s.db(a[0]).run(str(a[1], 'SQL'), sqlArgs(a[2]))],
   ['sqlite.query', (s, a) => s.db(a[0]).query(str(a[1], 'SQL'), sqlArgs(a[2]))],
+  ['sqlite.queryTable', (s, a) => queryTable(s.db(a[0]), str(a[1], 'SQL'), sqlArgs(a[2]))],
   [
     'sqlite.runBatch',
     (s, a) => s.db(a[0]).runBatch(str(a[1], 'SQL'), (sqlArgs(a[2]) ?? []) as unknown as SqlValue[][]),

@@ -64,6 +64,12 @@ export type SqlValue = string | number | bigint | null | Uint8Array;
 /** A result row, column name to value. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** Query rows as value lists, in the order of `columns`. */
+export interface SqlTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 /** One statement with its bound arguments. */
 export interface SqlStatement {
   sql: string;
@@ -78,6 +84,8 @@ export interface SqliteDatabase {
   run(sql: string, args?: SqlValue[]): Promise<{ changes: number }>;
   /** Runs a query and returns every row. */
   query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** The same rows as value lists with the column names once (adapters that can give them so). */
+  queryTable?(sql: string, args?: SqlValue[]): Promise<SqlTable>;
   /**
    * Runs one prepared statement once per argument row, all inside one
    * transaction: every row is stored, or none.

@@ -5,7 +5,14 @@
 
 import { existsSync, promises as fsp } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { SqliteDatabase, SqlitePort, SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
+import type {
+  SqliteDatabase,
+  SqlitePort,
+  SqlRow,
+  SqlStatement,
+  SqlTable,
+  SqlValue,
+} from '../../platform/ports';
 import { resolveInside } from './files';
 
 type Db = Database.Database;
@@ -39,11 +46,31 @@ function toRow(raw: Record<string, unknown>): SqlRow {
   return raw as SqlRow;
 }
 
-function hasInexactInteger(row: Record<string, unknown>): boolean {
-  for (const k in row) {
-    const v = row[k];
-    if (typeof v === 'number' && (v > Number.MAX_SAFE_INTEGER || v < Number.MIN_SAFE_INTEGER)) return true;
+function toExactList(raw: SqlValue[]): SqlValue[] {
+  for (let i = 0; i < raw.length; i++) {
+    const v = raw[i];
+    if (
+      typeof v === 'bigint' &&
+      v >= BigInt(Number.MIN_SAFE_INTEGER) &&
+      v <= BigInt(Number.MAX_SAFE_INTEGER)
+    ) {
+      raw[i] = Number(v);
+    }
   }
+  return raw;
+}
+
+function inexact(v: unknown): boolean {
+  return typeof v === 'number' && (v > Number.MAX_SAFE_INTEGER || v < Number.MIN_SAFE_INTEGER);
+}
+
+function hasInexactInteger(row: Record<string, unknown>): boolean {
+  for (const k in row) if (inexact(row[k])) return true;
+  return false;
+}
+
+function hasInexactIntegerIn(list: unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (inexact(list[i])) return true;
   return false;
 }
 
@@ -153,6 +180,33 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return (stmt.all(...bound) as Record<string, unknown>[]).map(toRow);
   }
 
+  /**
+   * A query's rows as value lists with the column names once: the form rows cross the bridge
+   * in, a fraction of the size of one record per row.
+   */
+  async queryTable(sql: string, args?: SqlValue[]): Promise<SqlTable> {
+    this._check();
+    const stmt = this._prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(args));
+      return { columns: [], rows: [] };
+    }
+    const bound = bind(args);
+    const columns = stmt.columns().map((c) => c.name);
+    stmt.raw(true);
+    try {
+      if (stmt.readonly) {
+        stmt.safeIntegers(false);
+        const rows = stmt.all(...bound) as SqlValue[][];
+        if (!rows.some(hasInexactIntegerIn)) return { columns, rows };
+      }
+      stmt.safeIntegers(true);
+      return { columns, rows: (stmt.all(...bound) as SqlValue[][]).map(toExactList) };
+    } finally {
+      stmt.raw(false);
+    }
+  }
+
   async runBatch(sql: string, rows: SqlValue[][]): Promise<{ changes: number }> {
     this._check();
     if (!Array.isArray(rows)) throw new Error('SQL rows must be a list');
@@ -223,6 +277,14 @@ export class NodeSqlite implements SqlitePort {
       // spares one disk flush per commit, and catalogues are stored in many
       // small transactions.
       raw.pragma('synchronous = NORMAL');
+      // Catalogues of tens of thousands of rows are rewritten and read whole: a 64 MB page
+      // cache keeps a catalogue's pages and its sorts in memory (the default is 16 MB).
+      raw.pragma('cache_size = -65536');
+      // A catalogue is stored in many small transactions; checkpointing every 1000 pages
+      // flushed the disk a dozen times per 50,000 rows. Every 10,000 pages (40 MB) is a few
+      // times, and after each the log file is cut back to 8 MB.
+      raw.pragma('wal_autocheckpoint = 10000');
+      raw.pragma('journal_size_limit = 8388608');
     } catch (e) {
       raw.close();
       throw e;

@@ -21,7 +21,9 @@ import type {
   Platform,
   PrefValue,
   SqliteDatabase,
+  SqlRow,
   SqlStatement,
+  SqlTable,
   SqlValue,
   SystemUiPort,
   UdpSocket,
@@ -35,11 +37,25 @@ import { webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
 import { BRIDGE_PATH } from './bridge-protocol';
 
+/** One record per row again, from the value lists the host sends. */
+function recordsOf(table: SqlTable): SqlRow[] {
+  const { columns, rows } = table;
+  const out = new Array<SqlRow>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const values = rows[i];
+    const row: SqlRow = {};
+    for (let j = 0; j < columns.length; j++) row[columns[j]] = values[j];
+    out[i] = row;
+  }
+  return out;
+}
+
 function sqliteDatabase(bridge: BridgeClient, handle: number): SqliteDatabase {
   return {
     exec: (sql) => bridge.call('sqlite', 'exec', handle, sql),
     run: (sql, args) => bridge.call('sqlite', 'run', handle, sql, args ?? []),
-    query: (sql, args) => bridge.call('sqlite', 'query', handle, sql, args ?? []),
+    query: async (sql, args) =>
+      recordsOf((await bridge.call('sqlite', 'queryTable', handle, sql, args ?? [])) as SqlTable),
     // The whole batch travels as one message and runs as one transaction.
     runBatch: (sql, rows: SqlValue[][]) => bridge.call('sqlite', 'runBatch', handle, sql, rows),
     transaction: (statements: SqlStatement[]) => bridge.call('sqlite', 'transaction', handle, statements),
