@@ -225,4 +225,39 @@ describe('remote-control settings screen', () => {
     await stranger.run('ok', {}, auth);
     await page.locator('.zv-remote-qr-dialog').waitFor({ state: 'detached' });
   });
+
+  it('with two phones each gets only its own answers; a resume re-sends the state to both', async () => {
+    await page.goto('about:blank');
+    await page.goto(host.pageUrl('/remote-control'));
+    await waitForRoute(page, '/remote-control');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Generate New PIN',
+    );
+    const port = await boundPort();
+    const a = await connect(port);
+    const tokenA = await pairWithScreenPin(a, 'phone-a', 'Phone A');
+    const b = await connect(port);
+    const tokenB = await pairWithScreenPin(b, 'phone-b', 'Phone B');
+    expect(a.frames.some((f) => f.raw.includes(tokenB))).toBe(false);
+    const authA = { authToken: tokenA, deviceId: 'phone-a' };
+    const authB = { authToken: tokenB, deviceId: 'phone-b' };
+    // Each phone's first command: nothing that was meant for the other arrives meanwhile.
+    await a.run('get_servers', {}, authA);
+    await b.run('get_servers', {}, authB);
+    a.skipAll();
+    b.skipAll();
+    expect(PhoneClient.names(await a.run('get_servers', {}, authA))).toEqual([
+      'event:servers_list',
+      'event:command',
+    ]);
+    expect(PhoneClient.names(await b.run('open_movies', {}, authB))).toContain('event:command');
+    expect(PhoneClient.names(await a.untilPong())).toEqual([]);
+    expect(PhoneClient.names(await b.untilPong()).filter((n) => n !== 'event:state_sync')).toEqual([]);
+
+    a.skipAll();
+    b.skipAll();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await a.nextEvent('state_sync');
+    await b.nextEvent('state_sync');
+  });
 });
