@@ -10,10 +10,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
-const files = readdirSync(here)
+const all = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
   .sort();
+// A word that names no benchmark is a mistake, not an empty run.
+const unknown = filters.filter((w) => !all.some((f) => f.includes(w)));
+if (unknown.length > 0) {
+  console.error(`No benchmark named ${unknown.map((w) => JSON.stringify(w)).join(', ')}.`);
+  console.error(`Benchmarks: ${all.map((f) => f.slice(0, -'.bench.ts'.length)).join(', ')}`);
+  process.exit(2);
+}
+const files = all.filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)));
 
 let failed = 0;
 for (const file of files) {
