@@ -3,13 +3,15 @@
 // The page is always 540 logical pixels high: the scale is the screen's height / 540 (a 1080p
 // screen at 2, 720p at 1.333, 2160p at 4), and the window is the screen's size in logical
 // pixels, which is what Chromium reads --window-size in. Without a window manager nothing else
-// would size the window, so the screen's size is read from the X server; where it cannot be read
-// (Wayland, no X tools) the window goes full screen at the browser's own scale.
+// would size the window, so the screen's size is asked of the X server (its root window; else
+// through xdpyinfo or xrandr); where it cannot be read (Wayland) the window goes full screen at
+// the browser's own scale.
 
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { isExecutableFile } from './adapters/launcher';
+import { xScreenSize } from './x11';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -79,8 +81,11 @@ const runTool: RunTool = (program, args, env) =>
 export async function readScreenSize(
   env: NodeJS.ProcessEnv = process.env,
   run: RunTool = runTool,
+  askX: (display: string) => Promise<ScreenSize | null> = xScreenSize,
 ): Promise<ScreenSize | null> {
   if (!env.DISPLAY) return null;
+  const root = await askX(env.DISPLAY).catch(() => null);
+  if (root) return root;
   for (const [program, args] of [
     ['xdpyinfo', []],
     ['xrandr', ['--current']],
@@ -116,7 +121,9 @@ export function kioskGeometry(options: {
     width: Math.ceil(screen.width / scale - 1e-6),
     height: Math.ceil(screen.height / scale - 1e-6),
   };
-  return { scale: Math.round(scale * 10000) / 10000, window };
+  // The scale goes to the browser in full: Chromium keeps it as a float, and one rounded to a
+  // few digits turns 1280 device pixels into 961 logical ones instead of 960.
+  return { scale, window };
 }
 
 /** The command line of the kiosk window. */

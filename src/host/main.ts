@@ -25,6 +25,7 @@ import { MediaProxy } from './media-proxy';
 import { createNodePlatform } from './node-platform';
 import { type HostServer, startHostServer } from './server';
 import { loadHostSettings } from './settings';
+import { coverScreenWithWindowOf } from './x11';
 
 export interface HostArgs {
   port: number;
@@ -332,6 +333,18 @@ export async function runHost(argv: string[]): Promise<void> {
     const openedAt = Date.now();
     const window = openKiosk(chromium, address, path.join(args.dataDir, 'chromium-profile'), geometry);
     kiosk = window;
+    if (geometry.window && window.process.pid !== undefined && process.env.DISPLAY) {
+      // Without a window manager Chromium stops one pixel short of the screen's edges.
+      coverScreenWithWindowOf(process.env.DISPLAY, window.process.pid, {
+        stillWanted: () => kiosk === window,
+      })
+        .then((cover) => {
+          if (cover) log(`[Host] The window covers the screen (${cover.width}x${cover.height})`);
+        })
+        .catch((e: unknown) =>
+          log(`[Host] Could not size the window: ${e instanceof Error ? e.message : String(e)}`),
+        );
+    }
     void window.ended.then((exit) => {
       if (stopping) return;
       if (!server.pageConnected() && Date.now() - openedAt < KIOSK_START_FAILURE_MS) {

@@ -24,7 +24,14 @@ describe('kiosk geometry', () => {
       { width: 960, height: 540 },
     ],
   ])('%s', (_name, screen, overrides, scale, window) => {
-    expect(kioskGeometry({ screen, ...overrides })).toEqual({ scale, window });
+    const geometry = kioskGeometry({ screen, ...overrides });
+    expect(geometry.window).toEqual(window);
+    expect(geometry.scale).toBeCloseTo(scale, 4);
+  });
+
+  it('hands the browser the scale in full', () => {
+    const args = kioskArguments('u', '/p', false, kioskGeometry({ screen: { width: 1280, height: 720 } }));
+    expect(args).toContain('--force-device-scale-factor=1.3333333333333333');
   });
 
   it.each([
@@ -72,13 +79,18 @@ screen #1:
       if (answer instanceof Error || answer === undefined) throw answer ?? new Error('no');
       return answer;
     };
-    expect(await readScreenSize({ DISPLAY: ':7' }, run)).toEqual({ width: 3840, height: 2160 });
+    const noRoot = async () => null;
+    expect(await readScreenSize({ DISPLAY: ':7' }, run, noRoot)).toEqual({ width: 3840, height: 2160 });
     expect(asked).toEqual(['xdpyinfo on :7', 'xrandr on :7']);
     answers.set('xrandr', new Error('Can’t open display'));
-    expect(await readScreenSize({ DISPLAY: ':7' }, run)).toBeNull();
-    // Wayland only: no X request at all.
+    expect(await readScreenSize({ DISPLAY: ':7' }, run, noRoot)).toBeNull();
+    // The X server's own answer comes first.
     asked.length = 0;
-    expect(await readScreenSize({ WAYLAND_DISPLAY: 'wayland-0' }, run)).toBeNull();
+    const root = async (display: string) => (display === ':7' ? { width: 1280, height: 720 } : null);
+    expect(await readScreenSize({ DISPLAY: ':7' }, run, root)).toEqual({ width: 1280, height: 720 });
+    expect(asked).toEqual([]);
+    // Wayland only: no X request at all.
+    expect(await readScreenSize({ WAYLAND_DISPLAY: 'wayland-0' }, run, root)).toBeNull();
     expect(asked).toEqual([]);
   });
 });
