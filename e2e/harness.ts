@@ -43,6 +43,8 @@ export interface RunningHost {
   exited: Promise<number | null>;
   /** Stops the host (SIGTERM, then SIGKILL) and waits for it to end. */
   stop(): Promise<void>;
+  /** The id of the process started (tsx, whose child runs the host). */
+  pid?: number;
 }
 
 export interface StartHostOptions {
@@ -142,6 +144,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     dataDir,
     output: () => output,
     exited,
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
