@@ -251,6 +251,18 @@ describe('connection', () => {
     expect([...all.slice(1), newcomer].every((c) => c.isOpen)).toBe(true);
   });
 
+  it('a paired phone is not told that another phone left', async () => {
+    const port = await h.start();
+    const a = await phone(port);
+    await a.run('play', {}, { authToken: tvToken() });
+    const b = await phone(port);
+    a.skipAll();
+    const ended = h.nextAppEvent('connection_state');
+    await b.close();
+    expect((await ended).payload).toEqual({ connected: false });
+    expect(PhoneClient.names(await a.untilPong())).toEqual([]);
+  });
+
   it('with two phones each gets only its own answers; the state goes to both', async () => {
     const port = await h.start();
     const a = await phone(port);

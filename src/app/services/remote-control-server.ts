@@ -84,6 +84,11 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
  */
 export const MAX_CONNECTIONS = 8;
 export const PREF_ENABLE_REMOTE_CONTROL = 'enable_remote_control';
+/**
+ * `to` of an event for the TV's own screens alone: the end of a phone's connection is news for
+ * the screens, not for the other phones, which are still connected.
+ */
+const IN_APP_ONLY = '';
 
 /** Events whose payloads carry a token or a server's password: the phone gets them only once authenticated. */
 const GATED_EVENTS = new Set([
@@ -380,7 +385,7 @@ export class RemoteControlServer {
     this.socketState = 'stopped';
     this.clientCount = 0;
     this.authStatus = 'Disconnected';
-    this.emit('connection_state', { connected: false, enabled: false });
+    this.emit('connection_state', { connected: false, enabled: false }, undefined, IN_APP_ONLY);
   }
 
   /**
@@ -412,7 +417,7 @@ export class RemoteControlServer {
     this.clientCount = 0;
     this.socketState = 'disconnected';
     this.authStatus = 'Disconnected';
-    this.emit('connection_state', { connected: false });
+    this.emit('connection_state', { connected: false }, undefined, IN_APP_ONLY);
   }
 
   /** A resume noticed twice at once (the shell and a screen both listening) is checked once. */
@@ -466,7 +471,7 @@ export class RemoteControlServer {
       await this.closeAllConnections();
       await this.closeListener();
       // The phone's connection ended with the old listener; the screens learn it now.
-      if (hadClient) this.emit('connection_state', { connected: false });
+      if (hadClient) this.emit('connection_state', { connected: false }, undefined, IN_APP_ONLY);
       this.clientSocket = null;
       this.clientCount = 0;
       this.isRunning = false;
@@ -620,7 +625,7 @@ export class RemoteControlServer {
     this.clientSocket = null;
     this.clientCount = 0;
     this.socketState = 'disconnected';
-    this.emit('connection_state', { connected: false });
+    this.emit('connection_state', { connected: false }, undefined, IN_APP_ONLY);
   }
 
   private _handleConnectionError(conn: WsConnection, error: Error): void {
@@ -636,7 +641,7 @@ export class RemoteControlServer {
     this.log('[Remote] Socket error: ' + text);
     this.log('[Remote] Stacktrace: ' + this.stackOf(error));
     this._recordError(error);
-    this.emit('connection_state', { connected: false, error: text });
+    this.emit('connection_state', { connected: false, error: text }, undefined, IN_APP_ONLY);
   }
 
   private _handleFrame(conn: WsConnection, data: string | Uint8Array, isBinary: boolean): void {
