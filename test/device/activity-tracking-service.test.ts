@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Server, ServerType } from '../../src/app/models/server';
 import {
   ActivityTrackingService,
@@ -50,6 +51,17 @@ describe('look-up helpers', () => {
     [0, 'ftp://ip.one', null],
   ])('service %i at %j asks %j', (place, service, url) => {
     expect(lookupUrl(place, service)).toBe(url);
+  });
+
+  it('the README’s example services give each service the path and scheme it answers on', () => {
+    const readme = readFileSync('README.md', 'utf8');
+    const example = /Example `settings.json`:\s*```json\n([\s\S]*?)```/.exec(readme);
+    const services = (JSON.parse(example?.[1] ?? '{}') as { ipLookupServices?: string[] }).ipLookupServices;
+    const asked = (services ?? []).map((service, place) => {
+      const url = new URL(lookupUrl(place, service) ?? 'invalid:');
+      return `${url.protocol} ${url.pathname}`;
+    });
+    expect(asked).toEqual(['https: /json/', 'http: /json/', 'https: /']);
   });
 
   const none: IpInfo = { ip: '', location: 'Unknown', isp: 'Unknown' };
