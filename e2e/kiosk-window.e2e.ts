@@ -93,7 +93,10 @@ async function startPlayer(display: string, dir: string): Promise<Started> {
     mode: 0o755,
   });
   const dataDir = path.join(dir, 'data');
-  const child = spawn('npm', ['start', '--', '--data-dir', dataDir], {
+  // With an add-server page the welcome screen shows its QR column too, as a user's would.
+  const settings = path.join(dir, 'settings.json');
+  fs.writeFileSync(settings, JSON.stringify({ addServerPageUrl: 'https://vendor.example/add-server' }));
+  const child = spawn('npm', ['start', '--', '--data-dir', dataDir, '--settings', settings], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -202,10 +205,12 @@ describe('the kiosk window on a real X screen with no window manager', () => {
   afterEach(async () => {
     await started?.browser.close().catch(() => {});
     await started?.host.stop();
+    const profile = started?.profileDir;
+    if (profile) await vi.waitFor(() => expect(chromiumProcesses(profile)).toEqual([]), { timeout: 10_000 });
     started = null;
     await x?.stop();
     x = null;
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   it.each([
@@ -232,7 +237,8 @@ describe('the kiosk window on a real X screen with no window manager', () => {
       await page.waitForTimeout(1000);
       const pin = await boxOf(page, '.zv-welcome-card[data-label="SECURITY PIN"] .zv-welcome-card-value');
       const button = await boxOf(page, '[aria-label="Continue to ZivoPlayer"]');
-      for (const box of [pin, button]) {
+      const qr = await boxOf(page, '.zv-welcome-qr');
+      for (const box of [pin, button, qr]) {
         expect(box.left).toBeGreaterThanOrEqual(0);
         expect(box.top).toBeGreaterThanOrEqual(0);
         expect(box.right).toBeLessThanOrEqual(960);
@@ -266,6 +272,11 @@ describe('the kiosk window on a real X screen with no window manager', () => {
         body: JSON.stringify({ code }),
       });
       expect(again.status).toBe(401);
+      // Nor does the page keep the token in any storage.
+      const stored = await page.evaluate(() => JSON.stringify([{ ...sessionStorage }, { ...localStorage }]));
+      for (const candidate of new Set(stored.match(/[A-Za-z0-9_-]{24,}/g) ?? [])) {
+        expect(await tryBridgeUpgrade(host, { token: candidate })).toBe(401);
+      }
 
       // Keys on the X server, no click: Enter on the focused button moves on to the home.
       execFileSync('xdotool', ['key', 'Return'], { env: { ...process.env, DISPLAY: x.display } });
@@ -280,6 +291,12 @@ describe('the kiosk window on a real X screen with no window manager', () => {
     const { page, host, profileDir } = started;
     await page.locator('[aria-label="Continue to ZivoPlayer"][data-focused="true"]').waitFor();
     const env = { ...process.env, DISPLAY: x.display };
+    // The pointer goes after 3 s without movement and comes back when the mouse moves.
+    const pointerHidden = () =>
+      page.evaluate(() => document.documentElement.classList.contains('zv-pointer-idle'));
+    await vi.waitFor(async () => expect(await pointerHidden()).toBe(true), { timeout: 6000, interval: 200 });
+    execFileSync('xdotool', ['mousemove', '200', '200'], { env });
+    await vi.waitFor(async () => expect(await pointerHidden()).toBe(false), { timeout: 2000, interval: 50 });
     execFileSync('xdotool', ['key', 'Return'], { env });
     await vi.waitFor(async () => expect(await route(page)).toBe('/home'), { timeout: 10_000 });
     execFileSync('xdotool', ['key', 'F10'], { env });
