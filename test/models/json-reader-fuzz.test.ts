@@ -33,6 +33,11 @@ const KEYS = [
   '10',
   'a\\u0041',
   'hasOwnProperty',
+  '4294967295',
+  // An integer-like key written with an escape, and keys that start with a C1 control character.
+  '\\u0031',
+  '\u00802',
+  '\\u00801',
 ];
 const NUMBERS = [
   '4.0',

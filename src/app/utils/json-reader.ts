@@ -129,32 +129,68 @@ function isSpace(c: number): boolean {
 }
 
 const TOO_DEEP = new Error('nesting too deep');
+const NEEDS_FULL_PARSE = new Error('integer-like key not marked');
 
 /**
- * Walks a decoded value within the depth bound and tells whether it holds an
- * object whose keys JavaScript reordered. Throws TOO_DEEP past the bound.
+ * Integer-like keys as written. In a text JSON.parse accepts this matches keys
+ * only: a quote right after "{" or "," that closed a string would leave a
+ * number followed by a quote.
  */
-function scanTree(value: object, depth: number): boolean {
+const INDEX_KEY = /([{,]\s*)"(0|[1-9]\d{0,9})"(?=\s*:)/g;
+/**
+ * Put in front of integer-like keys so that JSON.parse keeps their written
+ * order: a C1 control character, which texts do not hold in practice, and a
+ * one-byte one, so that the marked text stays as fast to parse.
+ */
+const MARK = '\u0080';
+const MARK_CODE = 0x80;
+/** A mark already in the text, raw or escaped. */
+const MARK_IN_TEXT = /\u0080|\\u0080/;
+
+/**
+ * Walks a decoded value within the depth bound (TOO_DEEP past it), turns
+ * objects with marked keys into objects with the plain keys and their written
+ * order, and gives the value to use in place of this one. An integer-like key
+ * left unmarked (written with escapes) throws NEEDS_FULL_PARSE.
+ */
+function settle(value: object, depth: number, unmark: boolean): object {
   if (depth > MAX_JSON_DEPTH) throw TOO_DEEP;
-  let found = false;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const e = value[i];
-      if (typeof e === 'object' && e !== null && scanTree(e, depth + 1)) found = true;
+      if (typeof e === 'object' && e !== null && !(e instanceof JsonDouble)) {
+        const r = settle(e, depth + 1, unmark);
+        if (r !== e) value[i] = r;
+      }
     }
-    return found;
+    return value;
   }
+  const obj = value as Record<string, unknown>;
   let first = true;
-  for (const key in value) {
+  let marked = false;
+  for (const key in obj) {
     // Integer-like keys always enumerate first, so the first key tells.
     if (first) {
       first = false;
-      if (isIndexKey(key)) found = true;
+      if (isIndexKey(key)) throw NEEDS_FULL_PARSE;
     }
-    const e = (value as Record<string, unknown>)[key];
-    if (typeof e === 'object' && e !== null && scanTree(e, depth + 1)) found = true;
+    if (unmark && key.charCodeAt(0) === MARK_CODE) marked = true;
+    const e = obj[key];
+    if (typeof e === 'object' && e !== null && !(e instanceof JsonDouble)) {
+      const r = settle(e, depth + 1, unmark);
+      if (r !== e) defineKey(obj, key, r);
+    }
   }
-  return found;
+  if (!marked) return obj;
+  const out: OrderedObject = {};
+  const order: string[] = [];
+  for (const key in obj) {
+    const name = key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key;
+    order.push(name);
+    defineKey(out, name, obj[key]);
+  }
+  Object.defineProperty(out, KEY_ORDER, { value: order, enumerable: false });
+  return out;
 }
 
 /** The position of the bracket that opens one level more than the bound. */
@@ -194,28 +230,41 @@ export function needsFidelity(text: string): boolean {
  * malformed text or nesting deeper than MAX_JSON_DEPTH.
  */
 export function readJson(text: string): unknown {
-  const plain = readJsonPlain(text);
-  let ordered = false;
-  if (typeof plain === 'object' && plain !== null) {
+  INDEX_KEY.lastIndex = 0;
+  let working = text;
+  if (INDEX_KEY.test(text)) {
+    // A key that already starts with the mark would meet the marked ones.
+    if (MARK_IN_TEXT.test(text)) return new FidelityParser(text).parseDocument();
+    working = text.replace(INDEX_KEY, `$1"${MARK}$2"`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(working);
+  } catch {
+    return readJsonPlain(text);
+  }
+  if (mayHoldIntegralDouble(text)) {
+    value = patchPlain(working, value);
+    // A shape the walk cannot follow with certainty (repeated keys) is read again in full.
+    if (value === CANNOT_PATCH) return new FidelityParser(text).parseDocument();
+  }
+  if (typeof value === 'object' && value !== null && !(value instanceof JsonDouble)) {
     try {
-      ordered = scanTree(plain, 1);
+      value = settle(value, 1, working !== text);
     } catch (e) {
       if (e === TOO_DEEP) throw new JsonFormatError(tooDeepAt(text));
+      if (e === NEEDS_FULL_PARSE) return new FidelityParser(text).parseDocument();
       throw e;
     }
   }
-  if (!ordered && !mayHoldIntegralDouble(text)) return plain;
-  const patched = patchPlain(text, plain, ordered);
-  // A shape the walk cannot follow with certainty (repeated keys) is read again in full.
-  return patched === CANNOT_PATCH ? new FidelityParser(text).parseDocument() : patched;
+  return value;
 }
 
 const CANNOT_PATCH: unique symbol = Symbol('cannotPatch');
 
 /**
- * Walks a text that JSON.parse accepted alongside its decoded value, replaces
- * each number written as an integral fraction by a `JsonDouble` and, when
- * `ordered`, records the written key order of objects with integer-like keys.
+ * Walks a text that JSON.parse accepted alongside its decoded value and
+ * replaces each number written as an integral fraction by a `JsonDouble`.
  * Much cheaper than a full parse: strings are skipped with indexOf and no
  * value is built, so servers that write every rating as "4.0" stay fast.
  *
@@ -225,7 +274,7 @@ const CANNOT_PATCH: unique symbol = Symbol('cannotPatch');
  * anything was changed therefore must have as many own keys as the text
  * wrote, else the walk gives up (CANNOT_PATCH) and the full parser decides.
  */
-function patchPlain(text: string, root: unknown, ordered: boolean): unknown {
+function patchPlain(text: string, root: unknown): unknown {
   const nodes: unknown[] = [];
   const isArray: boolean[] = [];
   const index: number[] = [];
@@ -233,7 +282,6 @@ function patchPlain(text: string, root: unknown, ordered: boolean): unknown {
   const keyEnd: number[] = [];
   const keyCount: number[] = [];
   const changed: boolean[] = [];
-  const order: Array<string[] | null> = [];
   let depth = -1;
   let expectKey = false;
   let result = root;
@@ -254,8 +302,6 @@ function patchPlain(text: string, root: unknown, ordered: boolean): unknown {
         keyEnd[depth] = q + 1;
         keyCount[depth]++;
         expectKey = false;
-        const keys = order[depth];
-        if (keys !== null) keys.push(keyAt(depth));
       }
       p = q + 1;
     } else if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
@@ -277,25 +323,12 @@ function patchPlain(text: string, root: unknown, ordered: boolean): unknown {
       index[depth] = 0;
       keyCount[depth] = 0;
       changed[depth] = false;
-      order[depth] = null;
-      if (c === 0x7b && ordered) {
-        for (const k in child) {
-          if (isIndexKey(k)) order[depth] = [];
-          break;
-        }
-      }
       expectKey = c === 0x7b;
       p++;
     } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
       const node = nodes[depth] as object;
-      const keys = order[depth];
-      if (keys !== null) changed[depth] = true;
       if (changed[depth]) {
-        const count = isArray[depth] ? -1 : keyCount[depth];
-        if (count >= 0 && Object.keys(node).length !== count) return CANNOT_PATCH;
-        if (keys !== null) {
-          Object.defineProperty(node, KEY_ORDER, { value: keys, enumerable: false, configurable: true });
-        }
+        if (!isArray[depth] && Object.keys(node).length !== keyCount[depth]) return CANNOT_PATCH;
         if (depth > 0) changed[depth - 1] = true;
       }
       depth--;
