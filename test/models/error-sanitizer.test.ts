@@ -25,6 +25,11 @@ describe('ErrorSanitizer.classifyError', () => {
     ['Playback error', T.playbackError],
     ['Playback failed', T.unknownError],
     ['', T.unknownError],
+    // A parse position is no status, whatever its digits.
+    ['Failed to parse JSON response: Invalid JSON at position 401', T.unknownError],
+    ['Invalid JSON at position 500', T.unknownError],
+    ['invalid json at position 15030', T.unknownError],
+    ['Invalid JSON at position 7 after HTTP 403', T.authError],
   ])('%j is %s', (text, type) => {
     expect(ErrorSanitizer.classifyError(new Error(text))).toBe(type);
     expect(ErrorSanitizer.classifyError(text)).toBe(type);
@@ -100,6 +105,10 @@ describe('ErrorSanitizer.sanitize and stripSensitiveData', () => {
     ['', 'An unknown error occurred.'],
     ['   ', 'An unknown error occurred.'],
     ['HTTP 401', networkErrorText(T.authError)],
+    [
+      'Failed to parse JSON response: Invalid JSON at position 401',
+      'Failed to parse JSON response: Invalid JSON at position 401',
+    ],
   ])('sanitizes %#', (text, expected) => {
     expect(ErrorSanitizer.sanitize(new Error(text))).toBe(expected);
   });

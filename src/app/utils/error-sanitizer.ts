@@ -63,11 +63,14 @@ const SPACES = /\s+/g;
 
 const MAX_LENGTH = 120;
 
+/** The offset in a JSON parse failure, which is no HTTP status however it reads. */
+const JSON_POSITION = /(invalid json) at position \d+/gi;
+
 /** User-facing texts for failed network and playback operations. */
 export class ErrorSanitizer {
   /** The kind of an error, from the words of its text; the first matching rule decides. */
   static classifyError(error: unknown): NetworkErrorType {
-    const text = errorText(error).toLowerCase();
+    const text = errorText(error).replace(JSON_POSITION, '$1').toLowerCase();
     if (has(text, NO_INTERNET_WORDS)) return NetworkErrorType.noInternet;
     if (has(text, TIMEOUT_WORDS)) return NetworkErrorType.timeout;
     if (has(text, AUTH_WORDS)) return NetworkErrorType.authError;
