@@ -69,13 +69,28 @@ describe('XtreamSeriesInfo', () => {
     ]);
   });
 
+  it('reads an empty list where a server means an empty object', () => {
+    const info = XtreamSeriesInfo.fromJson(
+      readJson(
+        '{"info": [], "episodes": {"1": [{"id": "3", "info": []}, {"id": "4", "info": {"movie_image": "m.png"}}]}}',
+      ),
+    );
+    expect(info.info.name).toBe('');
+    expect(info.episodes.map((e) => [e.id, e.info, e.movieImage])).toEqual([
+      [3, {}, ''],
+      [4, { movie_image: 'm.png' }, 'm.png'],
+    ]);
+    expect(XtreamEpisode.fromJson({ id: 1, info: [] }, '1').toJson().info).toEqual({});
+  });
+
   it('reads an episode array with each episode’s own season', () => {
     const info = XtreamSeriesInfo.fromJson({ episodes: [{ id: 1, season: 3 }, { id: 2 }, 7] });
     expect(info.episodes.map((e) => e.season)).toEqual(['3', '1']);
   });
 
   it.each([
-    ['an episode info that is an array', { episodes: [{ id: 1, info: [] }] }],
+    ['an episode info that is a list with entries', { episodes: [{ id: 1, info: [1] }] }],
+    ['an info block that is a list with entries', { info: [{}] }],
     ['seasons that are not a list', { seasons: {} }],
     ['a season that is not an object', { seasons: [1] }],
     ['an info block that is a text', { info: 'x' }],

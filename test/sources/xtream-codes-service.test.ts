@@ -173,6 +173,11 @@ describe('replies', () => {
       info: { name: 'Film A', rating: 4 },
       movie_data: { stream_id: 21 },
     });
+    // PHP servers send an empty block as [].
+    server.data.vodInfo.set('22', { info: [], movie_data: [], extra: [] });
+    expect(await client.getVodInfo(22)).toEqual({ info: {}, movie_data: {}, extra: [] });
+    server.data.vodInfo.set('23', { info: [1] });
+    expect(await client.getVodInfo(23)).toEqual({ info: [1] });
     server.data.shortEpg.set('11', { epg_listings: [{ title: 'A' }, { title: 'B' }] });
     expect(await client.getShortEpg(11)).toEqual([{ title: 'A' }, { title: 'B' }]);
     server.data.shortEpg.set('11', { epg_listings: 'none' });

@@ -189,6 +189,14 @@ export interface XtreamSeriesDetailsJson {
   rating_5based: number;
 }
 
+/**
+ * Servers built on PHP write an empty map as an empty list ("info": []); in
+ * a place where an object belongs that is read as an empty object.
+ */
+export function emptyListAsObject(value: unknown): unknown {
+  return Array.isArray(value) && value.length === 0 ? {} : value;
+}
+
 /** The descriptive block of a series-info answer. */
 export class XtreamSeriesDetails {
   readonly name: string;
@@ -297,7 +305,7 @@ export class XtreamEpisode {
 
   static fromJson(json: unknown, season: string): XtreamEpisode {
     const obj = requireObject(json, 'XtreamEpisode');
-    const info = obj['info'];
+    const info = emptyListAsObject(obj['info']);
     if (info !== undefined && info !== null && !isJsonObject(info)) {
       throw new RecordFormatError("Field 'info' must be an object");
     }
@@ -368,7 +376,7 @@ export class XtreamSeriesInfo {
       if (!isJsonObject(s)) throw new RecordFormatError("Field 'seasons' must hold objects");
       return s;
     });
-    const rawInfo = obj['info'];
+    const rawInfo = emptyListAsObject(obj['info']);
     let info: XtreamSeriesDetails;
     if (rawInfo === undefined || rawInfo === null) info = XtreamSeriesDetails.fromJson({});
     else if (isJsonObject(rawInfo)) info = XtreamSeriesDetails.fromJson(rawInfo);

@@ -9,7 +9,7 @@ import { getPlatform } from '../../platform/platform';
 import type { HttpHeaders, HttpResponse } from '../../platform/ports';
 import { textForm } from '../models/json-fields';
 import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../models/xtream-catalogue';
-import { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
+import { emptyListAsObject, XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { isJsonObject, type JsonObject, readJson } from '../utils/json-reader';
@@ -427,6 +427,10 @@ export class XtreamCodesService {
       isJsonObject,
       (data) => {
         if (!isJsonObject(data)) throw new TypeError('VOD info is not an object');
+        // The two blocks of the answer, sent as [] by PHP servers when empty.
+        for (const key of ['info', 'movie_data']) {
+          if (Object.hasOwn(data, key)) data[key] = emptyListAsObject(data[key]);
+        }
         return data;
       },
     );
