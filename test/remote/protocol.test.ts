@@ -5,6 +5,7 @@ import {
   JsonReal,
   RemoteControlProtocol,
 } from '../../src/app/services/remote-control-protocol';
+import { readJson } from '../../src/app/utils/json-reader';
 
 describe('RemoteControlProtocol.encodeMessage', () => {
   it('writes type, payload, timestamp in that order with a UTC millisecond timestamp', () => {
@@ -33,6 +34,16 @@ describe('RemoteControlProtocol.encodeMessage', () => {
       ['1', 'a'],
     ]);
     expect(encodeJson(m)).toBe('{"2":"b","1":"a"}');
+  });
+
+  it('writes raw answer maps with their numbers and key order as the server wrote them', () => {
+    const text =
+      '{"seasons":[{"season_number":8.0,"episode_count":12,"vote":7.50}],"by":{"2":1.0,"1":[1e2]}}';
+    expect(encodeJson(readJson(text))).toBe(
+      '{"seasons":[{"season_number":8.0,"episode_count":12,"vote":7.5}],"by":{"2":1.0,"1":[100.0]}}',
+    );
+    // Writers that go through JSON.stringify get at least the number, never its parts.
+    expect(JSON.stringify(readJson('[8.0]'))).toMatch(/^\[8(\.0)?\]$/);
   });
 });
 

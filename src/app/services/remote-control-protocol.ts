@@ -1,6 +1,8 @@
 // The phone remote's wire format: one JSON object per text frame, the
 // envelope {"type", "payload", "timestamp"} in that key order.
 
+import { JsonDouble, type JsonObject, jsonEntries, numberText } from '../utils/json-reader';
+
 /**
  * A number that must go on the wire as a real ("100.0", never "100").
  * `valueOf` lets in-app readers do arithmetic on it directly.
@@ -97,6 +99,11 @@ function write(value: unknown, out: string[]): void {
     else out.push(Number.isInteger(v) && Math.abs(v) < 1e21 ? `${v}.0` : String(v));
     return;
   }
+  if (value instanceof JsonDouble) {
+    // Raw answers from servers keep a number as it was written (8.0).
+    out.push(numberText(value));
+    return;
+  }
   if (value instanceof Date) {
     out.push(writeString(value.toISOString()));
     return;
@@ -117,7 +124,7 @@ function write(value: unknown, out: string[]): void {
     return;
   }
   const entries: Iterable<[string, unknown]> =
-    value instanceof Map ? (value as Map<string, unknown>).entries() : Object.entries(value as object);
+    value instanceof Map ? (value as Map<string, unknown>).entries() : jsonEntries(value as JsonObject);
   out.push('{');
   let first = true;
   for (const [key, item] of entries) {
