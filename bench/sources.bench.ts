@@ -1,6 +1,10 @@
 // Content-source clients: playlist parsing with classification against two
-// peer parsers and a bare line split (the limit), the streamed playlist load,
-// and the live-stream list of a large Xtream Codes catalogue.
+// peer parsers and the limit (a line split plus the loop that finds the
+// "#EXTINF:" lines), the streamed playlist load against the transport alone,
+// and the live-stream list of a large Xtream Codes catalogue. The playlist is
+// what large panels send: tvg-id, tvg-name, tvg-logo and group-title on every
+// entry, live streams ending in .ts, .m3u8 or nothing, movies in .mp4/.mkv,
+// episodes titled "Show Name S01 E02".
 // Everything is measured in this run; the results are ratios.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -45,26 +49,39 @@ function parseWithLoader(text: string): number {
   return r.live.length + r.movies.length + r.series.length;
 }
 
+/** The limit: split into lines and find the "#EXTINF:" lines, nothing more. */
+function splitAndFindEntries(text: string): number {
+  const lines = text.split('\n');
+  let n = 0;
+  for (let i = 0; i < lines.length; i++) if (lines[i].startsWith('#EXTINF:')) n++;
+  return n;
+}
+
 function row(name: string, ms: number, mb: number, base: number): string {
-  return `${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(7)} MB/s  x${(ms / base).toFixed(2)} of line split`;
+  return `${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(7)} MB/s  x${(ms / base).toFixed(2)} of the limit`;
 }
 
 export default async function run(): Promise<void> {
   setConsoleLogging(false);
-  const text = playlistText(ENTRIES, 42);
+  const text = playlistText(ENTRIES, 42, true);
   const mb = Buffer.byteLength(text) / 1e6;
-  console.log(`playlist: ${ENTRIES} entries, ${mb.toFixed(1)} MB (seed 42)`);
+  const parsed = new M3uPlaylistParser();
+  parsed.pushLines(text.split('\n'));
+  const kinds = parsed.finish();
+  console.log(
+    `playlist: ${ENTRIES} entries, ${mb.toFixed(1)} MB (seed 42): ${kinds.live.length} live, ${kinds.movies.length} movies, ${kinds.series.length} series of ${parsed.episodeCount} episodes`,
+  );
 
-  const split = await measure(3, () => text.split('\n').length);
-  const ours = await measure(3, () => parseWithLoader(text));
+  const split = await measure(5, () => splitAndFindEntries(text));
+  const ours = await measure(5, () => parseWithLoader(text));
   const iptv = await measure(3, () => parseM3U(text).channels.length);
   const freearhey = await measure(3, () => iptvPlaylistParser.parse(text).items.length);
-  console.log(row('bare line split (limit)', split, mb, split));
+  console.log(row('split + #EXTINF loop (limit)', split, mb, split));
   console.log(row('this loader (parse + classify)', ours, mb, split));
   console.log(row('@iptv/playlist (parse only)', iptv, mb, split));
   console.log(row('iptv-playlist-parser (parse only)', freearhey, mb, split));
   console.log(
-    `this loader vs @iptv/playlist: x${(iptv / ours).toFixed(2)} faster; vs iptv-playlist-parser: x${(freearhey / ours).toFixed(2)} faster`,
+    `this loader vs @iptv/playlist: x${(iptv / ours).toFixed(2)} faster; vs iptv-playlist-parser: x${(freearhey / ours).toFixed(2)} faster (targets: within x10 of the limit, x3 faster than the best peer)`,
   );
 
   const dataDir = await mkdtemp(join(tmpdir(), 'zivo-bench-sources-'));
@@ -73,7 +90,7 @@ export default async function run(): Promise<void> {
   const xtream = await startFakeXtreamServer(generateCatalogue({ seed: 5, live: LIVE_STREAMS }));
   try {
     // Streamed load over loopback: the whole loader against only reading the lines.
-    lists.route('/bench.m3u', { generate: { count: ENTRIES, seed: 42 } });
+    lists.route('/bench.m3u', { generate: { count: ENTRIES, seed: 42, realistic: true } });
     const url = `${lists.origin}/bench.m3u`;
     const readOnly = await measure(3, async () => {
       let n = 0;
@@ -93,7 +110,7 @@ export default async function run(): Promise<void> {
       await M3uParserService.loadM3uPlaylist(server);
     });
     console.log(
-      `streamed load of ${ENTRIES} entries: ${load.toFixed(0)} ms; reading the lines alone: ${readOnly.toFixed(0)} ms (x${(load / readOnly).toFixed(2)})`,
+      `streamed load of ${ENTRIES} entries: ${load.toFixed(0)} ms; the transport alone (reading the lines): ${readOnly.toFixed(0)} ms (x${(load / readOnly).toFixed(2)}, target within x2)`,
     );
 
     const client = new XtreamCodesService(xtream.origin, 'user', 'pass');
