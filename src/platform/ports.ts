@@ -155,7 +155,9 @@ export interface HttpStreamSink {
   onResponse?(head: HttpResponseHead): void;
   /**
    * A batch of complete lines of the body, in order, without their line
-   * ends ("\n" or "\r\n"). The last line is delivered even without a line end.
+   * ends ("\r\n", "\n" or a bare "\r"), split as the bytes arrive. The last
+   * line is delivered even without a line end; a line longer than the
+   * adapter's bound is cut to it.
    */
   onLines(lines: string[]): void;
 }

@@ -16,7 +16,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
-import { StringDecoder } from 'node:string_decoder';
 import * as zlib from 'node:zlib';
 import type {
   HttpHeaders,
@@ -29,6 +28,7 @@ import type {
 } from '../../platform/ports';
 import { PlatformErrorText } from '../../platform/ports';
 import { connectionErrorText, INVALID_URL, TOO_MANY_REDIRECTS, UNSUPPORTED_SCHEME } from './http-errors';
+import { LineSplitter } from './line-splitter';
 
 export interface NodeHttpOptions {
   /** Vendor API host, optionally with scheme and port; without a scheme https is meant. */
@@ -341,29 +341,6 @@ function lowerHeaders(headers: http.IncomingHttpHeaders): Record<string, string>
     out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
-}
-
-/** Splits a byte stream into lines; a batch per chunk. */
-class LineSplitter {
-  private readonly _decoder = new StringDecoder('utf8');
-  private _rest = '';
-
-  push(chunk: Buffer): string[] {
-    const text = this._rest + this._decoder.write(chunk);
-    const parts = text.split('\n');
-    this._rest = parts.pop() ?? '';
-    return parts.map(stripCr);
-  }
-
-  end(): string[] {
-    const last = this._rest + this._decoder.end();
-    this._rest = '';
-    return last.length > 0 ? [stripCr(last)] : [];
-  }
-}
-
-function stripCr(line: string): string {
-  return line.endsWith('\r') ? line.slice(0, -1) : line;
 }
 
 export class NodeHttp implements HttpPort {
