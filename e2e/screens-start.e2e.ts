@@ -136,15 +136,16 @@ describe('first screens', () => {
     }
     await page.setViewportSize({ width: 960, height: 540 });
     await page.keyboard.press('Enter');
-    await waitForRoute(page, '/home');
-    expect(await routesSeen()).toEqual(['/', '/welcome', '/home']);
+    // The home finds no server to serve and hands over to the selection screen.
+    await waitForRoute(page, 'server-selection');
+    expect(await routesSeen()).toEqual(['/', '/welcome', '/home', 'server-selection']);
     await first.stop();
 
     await page.goto('about:blank');
     const second = await host(dataDir, vendorEnv());
     await openApp(page, second);
-    await waitForRoute(page, '/home');
-    expect(await routesSeen()).toEqual(['/', '/home']);
+    await waitForRoute(page, 'server-selection');
+    expect(await routesSeen()).toEqual(['/', '/home', 'server-selection']);
   });
 
   it('a slow start-up shows the time-out at 15 s and still moves on when it ends', async () => {

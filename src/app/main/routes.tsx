@@ -3,9 +3,11 @@
 // page stack (see navigator.tsx).
 
 import type { ReactNode } from 'react';
+import { HomeScreen } from '../screens/home-screen';
 import { MacInputScreen } from '../screens/mac-input-screen';
 import { RemoteControlDiagnosticsScreen } from '../screens/remote-control-diagnostics-screen';
 import { RemoteControlSettingsScreen } from '../screens/remote-control-settings-screen';
+import { ServerSelectionScreen } from '../screens/server-selection-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { WelcomeScreen } from '../screens/welcome-screen';
 import type { PageSpec } from './navigator';
@@ -30,14 +32,14 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, Page
   [PageName.splash, () => <SplashScreen />],
   [PageName.deviceInfo, () => <MacInputScreen />],
   [PageName.welcome, () => <WelcomeScreen />],
-  [PageName.home, placeholder(PageName.home)],
+  [PageName.home, () => <HomeScreen />],
   [PageName.remoteControl, () => <RemoteControlSettingsScreen />],
   [PageName.deviceDiagnostics, placeholder(PageName.deviceDiagnostics)],
 ]);
 
 /** Pages reached only from other screens, built with the arguments they are pushed with. */
 export const pageTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
-  [PageName.serverSelection, placeholder(PageName.serverSelection)],
+  [PageName.serverSelection, () => <ServerSelectionScreen />],
   [PageName.liveTv, placeholder(PageName.liveTv)],
   [PageName.movies, placeholder(PageName.movies)],
   [PageName.series, placeholder(PageName.series)],

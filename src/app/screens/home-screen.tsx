@@ -1,0 +1,313 @@
+// The home: a top bar with the network badge and the clock, the logo and a welcome line, five
+// tiles into live TV, movies, series, the server selection and the information dialog, and a
+// bottom bar with the device identifier and PIN.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { getPlatform } from '../../platform/platform';
+import { appNavigator, usePage } from '../main/navigator';
+import type { HomePageArgs } from '../main/page-args';
+import type { Server } from '../models/server';
+import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { TVFocusManager, type TVFocusNode, tvKeyHandler } from '../utils/tv-focus-manager';
+import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { DeviceAndServerInfoDialog } from '../widgets/device-and-server-info-dialog';
+import { NetworkQualityIndicatorWidget } from '../widgets/network-quality-indicator-widget';
+import { UpdateDialog } from '../widgets/update-dialog';
+import {
+  HOME_TILES,
+  type HomeDialogs,
+  HomeScreenController,
+  type HomeTileId,
+  isTopEntry,
+  isTopPage,
+} from './home-screen-controller';
+import { Icon, type IconName, ProgressRing } from './screen-icons';
+
+const TILE_LOOKS: ReadonlyMap<HomeTileId, { icon: IconName; from: string; to: string }> = new Map([
+  ['live_tv', { icon: 'liveTv', from: '#E53935', to: '#8E24AA' }],
+  ['movies', { icon: 'movie', from: '#FB8C00', to: '#E53935' }],
+  ['series', { icon: 'tvSet', from: '#43A047', to: '#00897B' }],
+  ['servers', { icon: 'servers', from: '#1E88E5', to: '#3949AB' }],
+  ['settings', { icon: 'gear', from: '#546E7A', to: '#37474F' }],
+]);
+
+/** Tile sizes by the width class of the screen. */
+function tileClass(width: number) {
+  if (width < 800) return { w: 0.14, h: 0.16, gap: 8, title: 11, subtitle: 8, icon: 22 };
+  if (width < 1200) return { w: 0.13, h: 0.18, gap: 12, title: 13, subtitle: 9, icon: 32 };
+  return { w: 0.11, h: 0.2, gap: 16, title: 16, subtitle: 11, icon: 42 };
+}
+
+const homeDialogs: HomeDialogs = {
+  showSettingsPopup: (server: Server | null) => {
+    appNavigator
+      .showDialog((ctx) => <DeviceAndServerInfoDialog server={server} ctx={ctx} />)
+      .catch((e: unknown) => debugPrint(`Info dialog: ${errorText(e)}`));
+  },
+  showUpdateDialog: (message, url) => {
+    appNavigator
+      .showDialog((ctx) => <UpdateDialog message={message} url={url} ctx={ctx} />, {
+        barrierDismissible: false,
+      })
+      .catch((e: unknown) => debugPrint(`Update dialog: ${errorText(e)}`));
+  },
+};
+
+export function HomeScreen() {
+  const page = usePage();
+  const args = (page.args ?? {}) as HomePageArgs;
+  const [ctrl] = useState(
+    () =>
+      new HomeScreenController({
+        server: args.server ?? null,
+        isShown: () => page.alive,
+        isTopPage: () => isTopPage(page),
+        isTopEntry: () => isTopEntry(page),
+        dialogs: homeDialogs,
+      }),
+  );
+  const nodes = useRef<Map<HomeTileId, TVFocusNode> | null>(null);
+  nodes.current ??= new Map(HOME_TILES.map((t) => [t.id, TVFocusManager.createTVFocusNode(t.focusLabel)]));
+
+  useEffect(() => {
+    const tiles = nodes.current!;
+    ctrl.attachTileFocus({
+      focusedTile: () => {
+        for (const t of HOME_TILES) if (TVFocusManager.safeHasFocus(tiles.get(t.id))) return t.id;
+        return null;
+      },
+      focusTile: (id) => TVFocusManager.safeRequestFocus(tiles.get(id)),
+    });
+    ctrl.start().catch((e: unknown) => debugPrint(`Home opening: ${errorText(e)}`));
+    return () => {
+      ctrl.dispose();
+      for (const n of tiles.values()) n.dispose();
+    };
+  }, [ctrl]);
+
+  const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const metrics = useViewMetrics();
+  const dims = useAdaptiveDimensions();
+  const f = (n: number) => dims.fontSize(n);
+
+  // The first focus (and the phone's "move" with nothing focused) lands on Live TV.
+  useEffect(() => {
+    if (state.focusRequest === 0 || state.isLoading) return;
+    const live = nodes.current?.get('live_tv');
+    TVFocusManager.safeRequestFocus(live);
+    const frame = requestAnimationFrame(() => {
+      if (page.alive) TVFocusManager.safeRequestFocus(live);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state.focusRequest, state.isLoading, page]);
+
+  if (state.isLoading) {
+    return (
+      <div
+        className="zv-home zv-home-loading"
+        data-screen="home"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: f(16),
+          background: '#0B0A1A',
+          color: '#FFFFFF',
+        }}
+      >
+        <ProgressRing size={f(40)} color="#6C71FA" />
+        <div style={{ fontSize: f(16) }}>Please wait, loading all your server data...</div>
+      </div>
+    );
+  }
+
+  const W = metrics.width;
+  const H = metrics.height;
+  const tc = tileClass(W);
+  const wide = W >= 800;
+  const tileW = Math.max(tc.w * W, f(96));
+  const tileH = Math.max(tc.h * H, f(84));
+
+  return (
+    <div
+      className="zv-home"
+      data-screen="home"
+      onKeyDown={tvKeyHandler(
+        () => ctrl.onBackKey(),
+        () => ctrl.onExitKey(),
+      )}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'radial-gradient(circle at 50% 20%, #1C1A3A, #0B0A1A)',
+        color: '#FFFFFF',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        className="zv-home-top"
+        style={{
+          height: 0.09 * H,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: `0 ${0.02 * W}px`,
+        }}
+      >
+        <div>
+          <div style={{ fontSize: f(20), fontWeight: 800 }}>ZivoPlayer</div>
+          {wide ? <div style={{ fontSize: f(11), color: '#9E9DB2' }}>Unlimited Entertainment</div> : null}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: f(12) }}>
+          <NetworkQualityIndicatorWidget />
+          <div
+            className="zv-home-clock"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: f(6),
+              padding: `${f(4)}px ${f(10)}px`,
+              borderRadius: f(14),
+              background: 'rgba(255,255,255,0.08)',
+              fontSize: f(14),
+              fontWeight: 700,
+            }}
+          >
+            <Icon name="clock" size={f(16)} />
+            {state.currentTime || '00:00'}
+          </div>
+        </div>
+      </div>
+
+      <div
+        style={{
+          flex: '1 1 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minHeight: 0,
+        }}
+      >
+        <Logo height={0.12 * H} />
+        <div style={{ height: 0.015 * H }} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: f(8), fontSize: f(16), fontWeight: 600 }}>
+          <Icon name="wave" size={f(18)} color="#FBBF24" />
+          Welcome to ZivoPlayer! Choose your entertainment:
+        </div>
+        <div style={{ height: 0.015 * H }} />
+        <div
+          className="zv-home-tiles"
+          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: tc.gap }}
+        >
+          {HOME_TILES.map((tile) => {
+            const look = TILE_LOOKS.get(tile.id)!;
+            const iconSize = f(tc.icon);
+            return (
+              <TVFocusableWrapper
+                key={tile.id}
+                label={tile.title}
+                focusNode={nodes.current!.get(tile.id)}
+                focusColor="#6C71FA"
+                focusScale={1.08}
+                padding={0}
+                className="zv-home-tile"
+                style={{ borderRadius: f(14) }}
+                onSelect={() => ctrl.runTile(tile.id)}
+              >
+                <div
+                  data-tile={tile.id}
+                  style={{
+                    width: tileW,
+                    height: tileH,
+                    boxSizing: 'border-box',
+                    borderRadius: f(14),
+                    background: `linear-gradient(135deg, ${look.from}, ${look.to})`,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: f(4),
+                    padding: f(6),
+                    textAlign: 'center',
+                  }}
+                >
+                  <div
+                    style={{
+                      width: iconSize + 10,
+                      height: iconSize + 10,
+                      borderRadius: f(10),
+                      background: 'rgba(255,255,255,0.18)',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <Icon name={look.icon} size={iconSize} />
+                  </div>
+                  <div style={{ fontSize: Math.max(f(tc.title), 12), fontWeight: 800 }}>{tile.title}</div>
+                  {wide ? (
+                    <div style={{ fontSize: Math.max(f(tc.subtitle), 10), color: 'rgba(255,255,255,0.85)' }}>
+                      {tile.subtitle}
+                    </div>
+                  ) : null}
+                </div>
+              </TVFocusableWrapper>
+            );
+          })}
+        </div>
+      </div>
+
+      <div
+        className="zv-home-device-bar"
+        style={{
+          height: 0.1 * H,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          fontFamily: 'monospace',
+          fontSize: f(14),
+          background: 'rgba(0,0,0,0.3)',
+        }}
+      >
+        <span className="zv-home-mac" style={chip(f)}>
+          {W > 600 ? `MAC: ${state.macAddress}` : state.macAddress}
+        </span>
+        <span className="zv-home-pin" style={chip(f)}>
+          PIN: {state.devicePin}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function chip(f: (n: number) => number) {
+  return {
+    padding: `${f(4)}px ${f(12)}px`,
+    borderRadius: f(12),
+    background: 'rgba(255,255,255,0.08)',
+    fontWeight: 700,
+    letterSpacing: 1,
+  } as const;
+}
+
+function Logo({ height }: { height: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Icon name="play" size={height} color="#6C71FA" />;
+  return (
+    <img
+      src={getPlatform().media.assetUrl('assets/logo/logo.png')}
+      alt="ZivoPlayer"
+      style={{ height, width: 'auto' }}
+      onError={() => setFailed(true)}
+    />
+  );
+}

@@ -1,0 +1,223 @@
+// The dialog behind the home's "Settings" tile: the device record, the served source and what
+// the phone app needs to pair (QR code and the same values by hand). Its pairing part follows
+// the remote-control server while it is open.
+
+import { useEffect, useReducer } from 'react';
+import { appNavigator, type PageContext } from '../main/navigator';
+import { PageName } from '../main/page-names';
+import type { DeviceInfo } from '../models/device-info';
+import type { Server } from '../models/server';
+import { Icon } from '../screens/screen-icons';
+import { AppManager } from '../services/app-manager';
+import {
+  pairingHostText,
+  pairingPortText,
+  pairingQrJson,
+  tvOwnPairingToken,
+} from '../services/remote-control-pairing-qr';
+import { RemoteControlServer } from '../services/remote-control-server';
+import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { maskAddressForDisplay } from '../utils/mask';
+import { tvKeyHandler } from '../utils/tv-focus-manager';
+import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { QrCodeView } from './qr-code-view';
+
+const REDRAW_EVENTS = new Set([
+  'pairing_requested',
+  'pairing_state',
+  'pairing_succeeded',
+  'connection_state',
+]);
+export const PASSWORD_MASK = '••••••••';
+
+export interface InfoRow {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** The left column's rows. The password itself is never among them. */
+export function deviceAndServerRows(
+  device: DeviceInfo | null,
+  server: Server | null,
+): { device: InfoRow[]; server: InfoRow[] } {
+  return {
+    device: [
+      { label: 'MAC Address', value: device?.macAddress || 'Unknown' },
+      { label: 'Device PIN', value: device?.devicePin || 'N/A' },
+      { label: 'Device Name', value: device?.deviceName || 'Unknown' },
+    ],
+    server: [
+      { label: 'Server Name', value: server?.name || 'N/A' },
+      { label: 'Host Address', value: server?.host ? maskAddressForDisplay(server.host) : 'N/A' },
+      { label: 'Username', value: server?.username || 'N/A' },
+      { label: 'Password', value: server?.password ? PASSWORD_MASK : 'N/A' },
+    ],
+  };
+}
+
+/** What the pairing part shows, read from the server at each draw. */
+export interface PairingView {
+  readonly host: string;
+  readonly port: string;
+  readonly pin: string;
+  readonly status: string;
+  readonly qrText: string;
+}
+
+export function pairingView(
+  server: Pick<
+    RemoteControlServer,
+    'host' | 'port' | 'currentPairingPin' | 'connectedDeviceName' | 'sessionStore'
+  >,
+): PairingView {
+  const host = pairingHostText(server.host);
+  const port = pairingPortText(server.port);
+  return {
+    host,
+    port,
+    pin: server.currentPairingPin ?? 'Generating...',
+    status: server.connectedDeviceName ? `Connected (${server.connectedDeviceName})` : 'Not Paired',
+    qrText: pairingQrJson(host, port, tvOwnPairingToken(server)),
+  };
+}
+
+function Rows({ rows, f }: { rows: InfoRow[]; f: (n: number) => number }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: f(6) }}>
+      {rows.map((row) => (
+        <div
+          key={row.label}
+          className="zv-info-row"
+          data-label={row.label}
+          style={{ display: 'flex', justifyContent: 'space-between', gap: f(12), fontSize: f(14) }}
+        >
+          <span style={{ color: '#9E9DB2' }}>{row.label}</span>
+          <span
+            className="zv-info-value"
+            style={{ fontWeight: 700, textAlign: 'right', overflowWrap: 'anywhere', fontFamily: 'monospace' }}
+          >
+            {row.value}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Heading({ text, f }: { text: string; f: (n: number) => number }) {
+  return (
+    <div style={{ fontSize: f(13), letterSpacing: 1.5, color: '#38BDF8', fontWeight: 800, marginTop: f(6) }}>
+      {text}
+    </div>
+  );
+}
+
+export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | null; ctx: PageContext }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    return RemoteControlServer.instance.events.listen((event) => {
+      if (REDRAW_EVENTS.has(String(event.event)) && ctx.alive) redraw();
+    });
+  }, [ctx]);
+  const dims = useAdaptiveDimensions();
+  const f = (n: number) => dims.fontSize(n);
+  const rows = deviceAndServerRows(AppManager.currentDevice, server);
+  const pairing = pairingView(RemoteControlServer.instance);
+
+  const action = (label: string, onSelect: () => void, autofocus = false, icon?: 'board') => (
+    <TVFocusableWrapper label={label} focusScale={1.05} autofocus={autofocus} onSelect={onSelect}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: f(8),
+          padding: `${f(8)}px ${f(16)}px`,
+          borderRadius: f(10),
+          background: autofocus ? '#2563EB' : 'rgba(255,255,255,0.08)',
+          fontSize: f(14),
+          fontWeight: 700,
+        }}
+      >
+        {icon ? <Icon name={icon} size={f(18)} /> : null}
+        {label}
+      </div>
+    </TVFocusableWrapper>
+  );
+
+  return (
+    <div
+      className="zv-info-dialog"
+      onKeyDown={tvKeyHandler(
+        () => ctx.pop(),
+        () => {},
+      )}
+      style={{
+        width: '80vw',
+        maxHeight: '90vh',
+        overflow: 'auto',
+        boxSizing: 'border-box',
+        padding: f(20),
+        borderRadius: f(16),
+        background: '#1E1B3A',
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: f(12),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: f(20), fontWeight: 800 }}>
+        <Icon name="gear" size={f(22)} color="#38BDF8" />
+        Device & Server Info
+      </div>
+      <div style={{ display: 'flex', gap: f(24) }}>
+        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', gap: f(8) }}>
+          <Heading text="DEVICE INFORMATION" f={f} />
+          <Rows rows={rows.device} f={f} />
+          <Heading text="SERVER DETAILS" f={f} />
+          <Rows rows={rows.server} f={f} />
+        </div>
+        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', gap: f(8) }}>
+          <Heading text="ZIVOREMOTE CONTROL SETUP" f={f} />
+          <div style={{ fontSize: f(13), color: '#CBD5E1' }}>
+            Scan this QR code from ZivoRemote or use the manual values below to pair.
+          </div>
+          <div style={{ display: 'flex', gap: f(16), alignItems: 'center' }}>
+            <QrCodeView
+              className="zv-info-qr"
+              text={pairing.qrText}
+              size={120}
+              margin={8}
+              label="Pairing QR code"
+            />
+            <div style={{ flex: '1 1 0' }}>
+              <Rows
+                rows={[
+                  { label: 'Host', value: pairing.host },
+                  { label: 'Port', value: pairing.port },
+                  { label: 'PIN', value: pairing.pin },
+                  { label: 'Status', value: pairing.status },
+                ]}
+                f={f}
+              />
+            </div>
+          </div>
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: f(12) }}>
+        {action(
+          'Device Diagnostics',
+          () => {
+            ctx.pop();
+            appNavigator
+              .pushNamed(PageName.deviceDiagnostics)
+              .catch((e: unknown) => debugPrint(errorText(e)));
+          },
+          false,
+          'board',
+        )}
+        {action('Close', () => ctx.pop(), true)}
+      </div>
+    </div>
+  );
+}

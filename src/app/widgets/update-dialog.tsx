@@ -1,0 +1,126 @@
+// The dialog that offers a new version: "Later", and "Update Now" when the reply gave a link.
+// Only the buttons close it.
+
+import { getPlatform } from '../../platform/platform';
+import { type MessageBar, showMessageBar } from '../main/message-bar';
+import type { PageContext } from '../main/navigator';
+import { Icon } from '../screens/screen-icons';
+import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../utils/debug-log';
+import { maskSecrets } from '../utils/mask';
+import { tvKeyHandler } from '../utils/tv-focus-manager';
+import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+
+export const BROWSER_FAILED_TEXT = 'Could not open browser. Link copied to clipboard!';
+
+export interface UpdateLinkDeps {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+  setClipboard(text: string): Promise<void>;
+  showBar(bar: MessageBar): void;
+}
+
+const defaultLinkDeps: UpdateLinkDeps = {
+  canOpen: (url) => getPlatform().launcher.canOpen(url),
+  open: (url) => getPlatform().launcher.open(url),
+  setClipboard: (text) => getPlatform().clipboard.setText(text),
+  showBar: (bar) => showMessageBar(bar),
+};
+
+/** Whether a link may go to an outside application: an absolute http(s) address only. */
+export function isOpenableLink(link: string): boolean {
+  try {
+    const url = new URL(link);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * "Update Now": open the link outside, or put it on the clipboard when it is no web address or
+ * nothing opens it. Returns whether it was opened.
+ */
+export async function openUpdateLink(
+  link: string,
+  isShown: () => boolean,
+  deps: UpdateLinkDeps = defaultLinkDeps,
+): Promise<boolean> {
+  try {
+    if (isOpenableLink(link) && (await deps.canOpen(link)) && (await deps.open(link))) return true;
+  } catch (e) {
+    debugPrint(maskSecrets(`Could not open the update link: ${errorText(e)}`));
+  }
+  try {
+    await deps.setClipboard(link);
+  } catch (e) {
+    debugPrint(`Clipboard: ${errorText(e)}`);
+  }
+  if (isShown()) deps.showBar({ text: BROWSER_FAILED_TEXT, background: '#F44336', durationMs: 4000 });
+  return false;
+}
+
+export function UpdateDialog({ message, url, ctx }: { message: string; url: string; ctx: PageContext }) {
+  const dims = useAdaptiveDimensions();
+  const f = (n: number) => dims.fontSize(n);
+  const button = (label: string, onSelect: () => void, primary: boolean, autofocus = false) => (
+    <TVFocusableWrapper label={label} focusScale={1.05} autofocus={autofocus} onSelect={onSelect}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: f(8),
+          padding: `${f(10)}px ${f(18)}px`,
+          borderRadius: f(10),
+          background: primary ? '#2563EB' : 'rgba(255,255,255,0.08)',
+          fontSize: f(15),
+          fontWeight: 700,
+        }}
+      >
+        {primary ? <Icon name="openInBrowser" size={f(18)} /> : null}
+        {label}
+      </div>
+    </TVFocusableWrapper>
+  );
+  return (
+    <div
+      className="zv-update-dialog"
+      onKeyDown={tvKeyHandler(
+        () => {},
+        () => {},
+      )}
+      style={{
+        width: 'min(560px, 80vw)',
+        padding: f(24),
+        borderRadius: f(16),
+        background: '#1E1B3A',
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: f(16),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: f(20), fontWeight: 800 }}>
+        <Icon name="update" size={f(24)} color="#38BDF8" />
+        App Update Available
+      </div>
+      {/* The vendor's text, shown as text only. */}
+      <div className="zv-update-message" style={{ fontSize: f(15), lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
+        {message}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: f(12) }}>
+        {button('Later', () => ctx.pop(), false, url === '')}
+        {url !== ''
+          ? button(
+              'Update Now',
+              () => {
+                openUpdateLink(url, () => ctx.alive).catch((e: unknown) => debugPrint(errorText(e)));
+              },
+              true,
+              true,
+            )
+          : null}
+      </div>
+    </div>
+  );
+}
