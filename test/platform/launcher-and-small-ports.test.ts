@@ -4,6 +4,7 @@ import { NodeJsonWorker } from '../../src/host/adapters/json-worker';
 import { NodeLauncher } from '../../src/host/adapters/launcher';
 import { NodeApp, NodeLifecycle, NodeMedia } from '../../src/host/adapters/small-ports';
 import type { LifecycleState } from '../../src/platform/ports';
+import { captureTestLogs } from '../support/log-capture';
 import { tempDir } from './helpers';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -101,12 +102,14 @@ describe('small ports', () => {
     expect(seen).toEqual(['paused', 'resumed']);
   });
 
-  it('exit calls the hook', async () => {
+  it('exit calls the hook and says so', async () => {
+    const logs = captureTestLogs();
     let exited = 0;
     await new NodeApp(() => {
       exited++;
     }).exit();
     expect(exited).toBe(1);
+    expect(logs).toEqual(['[App] Exit requested']);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { installNodePlatform } from '../../src/host/node-platform';
 import { getPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { toHex } from '../../src/platform/web-crypto';
+import { captureTestLogs } from '../support/log-capture';
 import { tempDir } from './helpers';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -46,8 +47,10 @@ describe('installNodePlatform', () => {
         'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
       );
       expect(platform.crypto.randomBytes(16)).toHaveLength(16);
+      const logs = captureTestLogs();
       await platform.app.exit();
       expect(exited).toBe(true);
+      expect(logs).toContain('[App] Exit requested');
 
       const seen: string[] = [];
       platform.lifecycle.onChange((s) => seen.push(s));

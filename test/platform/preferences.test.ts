@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { NodePreferences, PREFERENCES_FILE } from '../../src/host/adapters/preferences';
 import type { PrefValue } from '../../src/platform/ports';
+import { captureTestLogs } from '../support/log-capture';
 import { tempDir } from './helpers';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -61,6 +62,7 @@ describe('NodePreferences', () => {
 
   it('moves an unreadable file aside instead of overwriting it', async () => {
     writeFileSync(path.join(tmp.dir, PREFERENCES_FILE), '{"half": ');
+    const logs = captureTestLogs();
     const prefs = new NodePreferences(tmp.dir);
     expect((await prefs.loadAll()).size).toBe(0);
     await prefs.set('k', 'v');
@@ -68,6 +70,7 @@ describe('NodePreferences', () => {
     const aside = names.find((n) => n.startsWith(`${PREFERENCES_FILE}.unreadable-`));
     expect(aside).toBeDefined();
     expect(readFileSync(path.join(tmp.dir, aside!), 'utf8')).toBe('{"half": ');
+    expect(logs).toEqual([`[Preferences] Unreadable preferences file moved aside: ${aside}`]);
   });
 
   it('ignores leftovers of an interrupted write', async () => {

@@ -24,9 +24,11 @@ export function addLogSink(sink: LogSink): () => void {
   return () => sinks.delete(sink);
 }
 
-/** Turns console output on or off (tests keep it quiet). */
-export function setConsoleLogging(enabled: boolean): void {
+/** Turns console output on or off (tests keep it quiet); returns the setting it replaced. */
+export function setConsoleLogging(enabled: boolean): boolean {
+  const previous = consoleEnabled;
   consoleEnabled = enabled;
+  return previous;
 }
 
 /**
