@@ -278,8 +278,20 @@ describe('the kiosk window on a real X screen with no window manager', () => {
         expect(await tryBridgeUpgrade(host, { token: candidate })).toBe(401);
       }
 
+      // The window has the X keyboard focus, not whatever lies under the pointer.
+      const xenv = { ...process.env, DISPLAY: x.display };
+      const focusPid = execFileSync('xdotool', ['getwindowfocus', 'getwindowpid'], {
+        env: xenv,
+        encoding: 'utf8',
+      });
+      const browserPid = lines
+        .find((l) => l.includes('--app='))
+        ?.trim()
+        .split(/\s+/)[0];
+      expect(focusPid.trim()).toBe(browserPid);
+
       // Keys on the X server, no click: Enter on the focused button moves on to the home.
-      execFileSync('xdotool', ['key', 'Return'], { env: { ...process.env, DISPLAY: x.display } });
+      execFileSync('xdotool', ['key', 'Return'], { env: xenv });
       await vi.waitFor(async () => expect(await route(page)).toBe('/home'), { timeout: 10_000 });
       await screenshot(x.display, `home-${width}x${height}`);
     },

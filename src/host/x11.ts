@@ -62,7 +62,9 @@ export interface XWindowGeometry {
 /** One connection to a local X server; every request waits for its answer before the next. */
 export class XConnection {
   private _data = Buffer.alloc(0);
-  private _waiting: ((packet: Buffer) => void) | null = null;
+  // Requests are numbered by the server in the order sent (16 bits, wrapping).
+  private _sent = 0;
+  private _waiting: { first: number; last: number; done: (packet: Buffer) => void } | null = null;
   private _failed: Error | null = null;
 
   private constructor(
@@ -165,11 +167,15 @@ export class XConnection {
       if (this._data.length < total) return;
       const packet = this._data.subarray(0, total);
       this._data = this._data.subarray(total);
-      // Events are not asked for; anything else answers the request in flight.
-      if (kind <= 1 && this._waiting) {
-        const waiting = this._waiting;
+      // Events are not asked for. An error answers the requests in flight it names; the reply
+      // answers the last of them. Anything else is late news of a request already given up on.
+      const waiting = this._waiting;
+      if (kind > 1 || !waiting) continue;
+      const seq = packet.readUInt16LE(2);
+      const inFlight = ((seq - waiting.first) & 0xffff) <= ((waiting.last - waiting.first) & 0xffff);
+      if ((kind === 0 && inFlight) || (kind === 1 && seq === waiting.last)) {
         this._waiting = null;
-        waiting(packet);
+        waiting.done(packet);
       }
     }
   }
@@ -178,20 +184,36 @@ export class XConnection {
     this._failed ??= error;
     const waiting = this._waiting;
     this._waiting = null;
-    waiting?.(Buffer.alloc(0));
+    waiting?.done(Buffer.alloc(0));
   }
 
-  /** Sends a request that has a reply and waits for it. */
-  private _ask(request: Buffer): Promise<Buffer> {
+  /**
+   * Sends requests, the last of which has a reply, and waits for that reply; an error caused by
+   * any of them rejects instead.
+   */
+  private _ask(...requests: Buffer[]): Promise<Buffer> {
     if (this._failed) return Promise.reject(this._failed);
+    const first = (this._sent + 1) & 0xffff;
+    this._sent = (this._sent + requests.length) & 0xffff;
+    const last = this._sent;
     return new Promise((resolve, reject) => {
-      this._waiting = (packet) => {
-        if (packet.length === 0) reject(this._failed ?? new Error('X connection closed'));
-        else if (packet[0] === 0) reject(new Error(`X request failed (error ${packet[1]})`));
-        else resolve(packet);
+      this._waiting = {
+        first,
+        last,
+        done: (packet) => {
+          if (packet.length === 0) reject(this._failed ?? new Error('X connection closed'));
+          else if (packet[0] === 0) reject(new Error(`X request failed (error ${packet[1]})`));
+          else resolve(packet);
+        },
       };
-      this._socket.write(request);
+      this._socket.write(Buffer.concat(requests));
     });
+  }
+
+  private static _geometryRequest(window: number): Buffer {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    return XConnection._request(14, 0, body); // GetGeometry
   }
 
   private static _request(opcode: number, detail: number, body: Buffer): Buffer {
@@ -232,9 +254,7 @@ export class XConnection {
   }
 
   async geometry(window: number): Promise<XWindowGeometry> {
-    const body = Buffer.alloc(4);
-    body.writeUInt32LE(window, 0);
-    const reply = await this._ask(XConnection._request(14, 0, body)); // GetGeometry
+    const reply = await this._ask(XConnection._geometryRequest(window));
     return {
       x: reply.readInt16LE(12),
       y: reply.readInt16LE(14),
@@ -243,17 +263,29 @@ export class XConnection {
     };
   }
 
-  /** Moves and sizes a window; the server sends no reply, so the next answer is awaited instead. */
+  /**
+   * Moves, sizes and raises a window. The server sends no reply, so the answer to a request
+   * sent after it is awaited instead (an error would arrive first and reject it).
+   */
   async configure(window: number, geometry: XWindowGeometry): Promise<void> {
-    const body = Buffer.alloc(24);
+    const body = Buffer.alloc(28);
     body.writeUInt32LE(window, 0);
-    body.writeUInt16LE(0x000f, 4); // x, y, width, height
+    body.writeUInt16LE(0x004f, 4); // x, y, width, height, stack mode
     body.writeInt32LE(geometry.x, 8);
     body.writeInt32LE(geometry.y, 12);
     body.writeUInt32LE(geometry.width, 16);
     body.writeUInt32LE(geometry.height, 20);
-    this._socket.write(XConnection._request(12, 0, body)); // ConfigureWindow
-    await this.geometry(window);
+    body.writeUInt32LE(0, 24); // Above: in front of every other window
+    await this._ask(XConnection._request(12, 0, body), XConnection._geometryRequest(window)); // ConfigureWindow
+  }
+
+  /** Gives a window the keyboard, so the first key press reaches it without a click. */
+  async focus(window: number): Promise<void> {
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(0, 4); // CurrentTime
+    // SetInputFocus; the focus goes back to the parent when the window goes.
+    await this._ask(XConnection._request(42, 2, body), XConnection._geometryRequest(window));
   }
 
   close(): void {
@@ -286,7 +318,7 @@ async function windowOf(x: XConnection, pidAtom: number, pid: number): Promise<n
 }
 
 /**
- * Waits for the top-level window of process `pid` and gives it the whole screen. Resolves with the
+ * Waits for the top-level window of process `pid`, gives it the whole screen and the keyboard. Resolves with the
  * geometry it ended with, or null when no such window showed up in time.
  */
 export async function coverScreenWithWindowOf(
@@ -302,6 +334,7 @@ export async function coverScreenWithWindowOf(
     // The atom exists once some client has named it: ask again until the browser has.
     let atom = 0;
     let found: number | null = null;
+    let focused = false;
     let settledAt = 0;
     // A browser still starting may size its window again: it is watched for a moment after the fix.
     const settleMs = options.settleMs ?? 3000;
@@ -313,6 +346,12 @@ export async function coverScreenWithWindowOf(
         if (!now) return null;
         const covers = now.x === 0 && now.y === 0 && now.width === full.width && now.height === full.height;
         if (!covers) await x.configure(found, full);
+        // Fails while the window is not shown yet; tried again on the next round.
+        if (!focused)
+          focused = await x.focus(found).then(
+            () => true,
+            () => false,
+          );
         settledAt ||= Date.now();
         if (Date.now() - settledAt >= settleMs) return await x.geometry(found);
       }
