@@ -9,8 +9,10 @@ import { RemoteControlDiagnosticsScreen } from '../screens/remote-control-diagno
 import { RemoteControlSettingsScreen } from '../screens/remote-control-settings-screen';
 import { ServerSelectionScreen } from '../screens/server-selection-screen';
 import { SplashScreen } from '../screens/splash-screen';
+import { DedicatedLiveChannelsScreen } from '../screens/tv/live-tv-screen';
 import { WelcomeScreen } from '../screens/welcome-screen';
 import type { PageSpec } from './navigator';
+import type { ContentPageArgs } from './page-args';
 import { PageName } from './page-names';
 
 /** A plain page that shows its name, for pages whose screens come later. */
@@ -40,7 +42,7 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, Page
 /** Pages reached only from other screens, built with the arguments they are pushed with. */
 export const pageTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   [PageName.serverSelection, () => <ServerSelectionScreen />],
-  [PageName.liveTv, placeholder(PageName.liveTv)],
+  [PageName.liveTv, (args) => <DedicatedLiveChannelsScreen args={args as ContentPageArgs} />],
   [PageName.movies, placeholder(PageName.movies)],
   [PageName.series, placeholder(PageName.series)],
   [PageName.remoteControlDiagnostics, () => <RemoteControlDiagnosticsScreen />],

@@ -1,0 +1,38 @@
+// Serves the live TV test page from the real host server (bridge, assets, media proxy) in this
+// process, so a test can put a catalogue cache file in its documents folder first.
+
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Platform } from '../../src/platform/ports';
+import { buildTestPage, startTestPageHost, type TestPageHost } from '../test-page-host';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface LiveTvHost extends TestPageHost {
+  platform: Platform;
+  /** The page's address for a server record (its JSON form) and an optional initial item. */
+  pageUrl(server: unknown, options?: { item?: unknown; below?: string }): string;
+}
+
+export async function startLiveTvHost(): Promise<LiveTvHost> {
+  const uiDir = await buildTestPage(here, 'live-tv.html');
+  let platform: Platform | null = null;
+  const host = await startTestPageHost({
+    uiDir,
+    name: 'live-tv',
+    settings: { vendorApiHost: '', remoteControlPort: 0, discoveryPort: 0 },
+    patchPlatform: (p) => {
+      platform = p;
+    },
+  });
+  return {
+    ...host,
+    platform: platform as unknown as Platform,
+    pageUrl(server, options = {}) {
+      const q = new URLSearchParams({ server: JSON.stringify(server) });
+      if (options.item) q.set('item', JSON.stringify(options.item));
+      if (options.below) q.set('below', options.below);
+      return `${host.origin}/live-tv.html?${q}#t=${host.token}`;
+    },
+  };
+}

@@ -1,0 +1,1133 @@
+// The live TV screen: categories, channels and a preview with the EPG strip, or the channel in
+// full screen over the same playing element. The state and operations are the controller's.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { appNavigator, usePage } from '../../main/navigator';
+import type { ContentPageArgs } from '../../main/page-args';
+import { PageName } from '../../main/page-names';
+import type { Channel } from '../../models/channel';
+import {
+  type AdaptiveDimensions,
+  useAdaptiveDimensions,
+  useViewMetrics,
+} from '../../utils/adaptive-dimensions';
+import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
+import { consumeWhenHandled, TVFocusManager, tvKeyHandler } from '../../utils/tv-focus-manager';
+import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { CatchupDialog } from '../../widgets/live_tv/catchup-dialog';
+import { ChannelEpgWidget } from '../../widgets/live_tv/channel-epg-widget';
+import { LiveIcon, type LiveIconName } from '../../widgets/live_tv/live-tv-icons';
+import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
+import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
+import { ProgressRing } from '../screen-icons';
+import { ChannelFocusNodes, rowKeys } from './channel-focus-nodes';
+import {
+  DedicatedLiveChannelsController,
+  defaultLiveTvDeps,
+  type LiveTvViewState,
+  LOADING_TEXT,
+  type OpenCatchupDialog,
+} from './live-tv-screen-controller';
+
+const RED = '#E53935';
+const ORANGE = '#FB8C00';
+const PANEL = '#1C1A30';
+const ROW = '#24223E';
+const ACTIVE = '#2748B4';
+const DIM = '#9E9DB2';
+export const CHANNEL_ROW_HEIGHT = 60;
+const CATEGORY_ROW_HEIGHT = 48;
+
+const openCatchupDialog: OpenCatchupDialog = (options) => {
+  appNavigator.showDialog((page) => <CatchupDialog {...options} page={page} />).catch(() => {});
+};
+
+function noControlFocused(): boolean {
+  const el = document.activeElement;
+  return !el || el === document.body || !el.isConnected;
+}
+
+/** "01", "02", ... "10", "100". */
+export function rowNumber(index: number): string {
+  return String(index + 1).padStart(2, '0');
+}
+
+/** The mobile layout on a screen narrower than 768 and narrower than it is tall. */
+export function usesMobileLayout(width: number, height: number): boolean {
+  return width < 768 && width < height;
+}
+
+function Heart({ on, size }: { on: boolean; size: number }) {
+  return <LiveIcon name={on ? 'heart' : 'heartOutline'} size={size} color={on ? RED : DIM} />;
+}
+
+function Centered({
+  children,
+  style,
+  className,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+}) {
+  return (
+    <div
+      className={className}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        color: '#FFFFFF',
+        textAlign: 'center',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function PillButton({
+  label,
+  icon,
+  onSelect,
+  dims,
+  autofocus,
+  focusScale = 1.05,
+  color,
+  active,
+  className,
+  focusNode,
+}: {
+  label: string;
+  icon?: LiveIconName;
+  onSelect: () => void;
+  dims: AdaptiveDimensions;
+  autofocus?: boolean;
+  focusScale?: number;
+  color?: string;
+  active?: boolean;
+  className?: string;
+  focusNode?: ReturnType<typeof TVFocusManager.createTVFocusNode>;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  return (
+    <TVFocusableWrapper
+      label={label}
+      className={className}
+      focusScale={focusScale}
+      autofocus={autofocus}
+      focusNode={focusNode}
+      onSelect={onSelect}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: f(6),
+          padding: `${f(6)}px ${f(12)}px`,
+          borderRadius: 10,
+          background: active ? ACTIVE : ROW,
+          color: color ?? '#FFFFFF',
+          fontSize: f(13),
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {icon ? <LiveIcon name={icon} size={f(16)} color={color ?? '#FFFFFF'} /> : null}
+        {label}
+      </div>
+    </TVFocusableWrapper>
+  );
+}
+
+/** The logo of a row, with a TV icon while it loads, when it fails and when there is none. */
+function ChannelLogo({ url, dims }: { url: string | null; dims: AdaptiveDimensions }) {
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+  const width = dims.fontSize(36);
+  const height = dims.fontSize(24);
+  const has = typeof url === 'string' && url.length > 0;
+  return (
+    <div
+      style={{
+        width,
+        height,
+        flex: 'none',
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {has && state !== 'failed' ? (
+        <img
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onLoad={() => setState('ok')}
+          onError={() => setState('failed')}
+          style={{
+            maxWidth: width,
+            maxHeight: height,
+            objectFit: 'contain',
+            opacity: state === 'ok' ? 1 : 0,
+          }}
+        />
+      ) : null}
+      {!has || state !== 'ok' ? (
+        <LiveIcon name="tv" size={height * 0.8} color={DIM} style={{ position: 'absolute' }} />
+      ) : null}
+    </div>
+  );
+}
+
+function ChannelRow({
+  channel,
+  index,
+  isCurrent,
+  isFavorite,
+  dims,
+  ctrl,
+  focusNode,
+  autofocus,
+}: {
+  channel: Channel;
+  index: number;
+  isCurrent: boolean;
+  isFavorite: boolean;
+  dims: AdaptiveDimensions;
+  ctrl: DedicatedLiveChannelsController;
+  focusNode: ReturnType<typeof TVFocusManager.createTVFocusNode>;
+  autofocus: boolean;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  return (
+    <TVFocusableWrapper
+      label={channel.name}
+      className="zv-channel-row"
+      focusScale={1.02}
+      focusNode={focusNode}
+      autofocus={autofocus}
+      onSelect={() => ctrl._handleChannelSelection(channel)}
+      onSecondaryAction={() => {
+        ctrl._toggleFavorite(channel).catch(() => {});
+      }}
+      style={{ height: CHANNEL_ROW_HEIGHT - 6, boxSizing: 'border-box' }}
+    >
+      <div
+        data-channel-id={channel.id}
+        data-current={isCurrent ? 'true' : undefined}
+        style={{
+          height: CHANNEL_ROW_HEIGHT - 6,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: f(8),
+          padding: `0 ${f(8)}px`,
+          borderRadius: 12,
+          background: isCurrent ? ACTIVE : ROW,
+        }}
+      >
+        <span
+          style={{
+            flex: 'none',
+            minWidth: f(26),
+            fontSize: f(11),
+            color: DIM,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {rowNumber(index)}
+        </span>
+        <ChannelLogo url={channel.logoUrl} dims={dims} />
+        <span
+          className="zv-channel-name"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: f(13),
+            fontWeight: isCurrent ? 700 : 400,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {channel.name}
+        </span>
+        <Heart on={isFavorite} size={f(16)} />
+      </div>
+    </TVFocusableWrapper>
+  );
+}
+
+function ChannelList({
+  ctrl,
+  st,
+  dims,
+  nodes,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  st: LiveTvViewState;
+  dims: AdaptiveDimensions;
+  nodes: ChannelFocusNodes;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = st.filteredChannels;
+  const keys = useMemo(() => rowKeys(list.map((c) => c.id)), [list]);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CHANNEL_ROW_HEIGHT,
+    overscan: Math.ceil(1000 / CHANNEL_ROW_HEIGHT),
+    getItemKey: (i) => keys[i],
+  });
+  ctrl._scrollToChannel = (index) => {
+    const el = scroller.current;
+    if (!el || index < 0 || index >= list.length) return;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    el.scrollTo({ top: Math.min(max, index * CHANNEL_ROW_HEIGHT), behavior: 'smooth' });
+  };
+  // The first row takes the focus once a catalogue is shown and nothing else holds it.
+  const focusedOnce = useRef(false);
+  const items = virtualizer.getVirtualItems();
+  const firstShown = items.length > 0 && items[0].index === 0;
+  useEffect(() => {
+    if (firstShown) focusedOnce.current = true;
+  }, [firstShown]);
+  if (list.length === 0) {
+    return (
+      <Centered>
+        <LiveIcon name="tv" size={dims.fontSize(40)} color={DIM} />
+        <div style={{ fontSize: dims.fontSize(14), color: DIM }}>No channels available</div>
+      </Centered>
+    );
+  }
+  const current = st.currentChannel;
+  const autofocusFirst = !focusedOnce.current && noControlFocused();
+  return (
+    <div
+      ref={scroller}
+      className="zv-channel-list"
+      data-count={list.length}
+      style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {items.map((item) => {
+          const channel = list[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+                padding: '3px 4px',
+              }}
+            >
+              <ChannelRow
+                channel={channel}
+                index={item.index}
+                isCurrent={current !== null && current.id === channel.id}
+                isFavorite={st.favoriteChannelIds.has(String(channel.id))}
+                dims={dims}
+                ctrl={ctrl}
+                focusNode={nodes.get(String(item.key))}
+                autofocus={autofocusFirst && item.index === 0}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function CategoryList({
+  ctrl,
+  st,
+  dims,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  st: LiveTvViewState;
+  dims: AdaptiveDimensions;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = st.filteredCategories;
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CATEGORY_ROW_HEIGHT,
+    overscan: Math.ceil(600 / CATEGORY_ROW_HEIGHT),
+    getItemKey: (i) => list[i],
+  });
+  const f = (n: number) => dims.fontSize(n);
+  return (
+    <div ref={scroller} className="zv-category-list" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const name = list[item.index];
+          const selected = name === st.selectedCategory;
+          const favourite = st.favoriteCategoryNames.has(name);
+          const toggle = () => {
+            ctrl._toggleCategoryFavorite(name).catch(() => {});
+          };
+          return (
+            <div
+              key={item.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+                padding: '3px 4px',
+              }}
+            >
+              <TVFocusableWrapper
+                label={name}
+                className="zv-category-row"
+                focusScale={1.03}
+                onSelect={() => ctrl._selectCategory(name)}
+                onDoubleSelect={toggle}
+                onSecondaryAction={toggle}
+              >
+                <div
+                  data-category={name}
+                  data-selected={selected ? 'true' : undefined}
+                  style={{
+                    height: CATEGORY_ROW_HEIGHT - 6,
+                    boxSizing: 'border-box',
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: f(6),
+                    padding: `0 ${f(8)}px`,
+                    borderRadius: 12,
+                    background: selected ? ACTIVE : ROW,
+                  }}
+                >
+                  <span
+                    style={{
+                      flex: 1,
+                      minWidth: 0,
+                      fontSize: f(13),
+                      fontWeight: selected ? 700 : 400,
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
+                  >
+                    {name}
+                  </span>
+                  <span
+                    role="presentation"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      toggle();
+                    }}
+                  >
+                    <Heart on={favourite} size={f(15)} />
+                  </span>
+                  <span
+                    className="zv-category-count"
+                    style={{
+                      flex: 'none',
+                      fontSize: f(10),
+                      padding: `${f(2)}px ${f(6)}px`,
+                      borderRadius: 8,
+                      background: '#131124',
+                      color: DIM,
+                    }}
+                  >
+                    {st.groupedChannels.get(name)?.length ?? 0}
+                  </span>
+                </div>
+              </TVFocusableWrapper>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function CategorySearch({
+  ctrl,
+  st,
+  dims,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  st: LiveTvViewState;
+  dims: AdaptiveDimensions;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: f(6),
+        padding: `${f(6)}px ${f(8)}px`,
+        margin: 4,
+        borderRadius: 10,
+        background: ROW,
+      }}
+    >
+      <LiveIcon name="search" size={f(16)} color={DIM} />
+      <input
+        className="zv-category-search"
+        type="search"
+        placeholder="Search categories..."
+        value={st.categorySearch}
+        onChange={(e) => ctrl._setCategorySearch(e.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          background: 'transparent',
+          border: 'none',
+          outline: 'none',
+          color: '#FFFFFF',
+          fontSize: f(13),
+        }}
+      />
+      {st.categorySearch.length > 0 ? (
+        <TVFocusableWrapper
+          label="Clear search"
+          focusScale={1.05}
+          onSelect={() => ctrl._setCategorySearch('')}
+        >
+          <LiveIcon name="clear" size={f(16)} color={DIM} />
+        </TVFocusableWrapper>
+      ) : null}
+    </div>
+  );
+}
+
+/** The preview pane: the player with its key layer, the error overlay, or the empty state. */
+function PreviewPane({
+  ctrl,
+  st,
+  dims,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  st: LiveTvViewState;
+  dims: AdaptiveDimensions;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  const channel = st.currentChannel;
+  let content: ReactNode;
+  if (channel && !st.hasPlayerError) {
+    content = (
+      <>
+        <PlayerView ctrl={ctrl} channel={channel} aspectRatio={16 / 9} />
+        <div
+          ref={ctrl.playerFocusNode.ref}
+          className="zv-preview-layer"
+          tabIndex={0}
+          role="button"
+          aria-label="Full screen"
+          data-tv-focusable=""
+          onClick={() => ctrl._enterFullScreen()}
+          onKeyDown={(e) => {
+            const key = logicalKeyOf(e.nativeEvent);
+            if (isSelectKey(key)) {
+              ctrl._enterFullScreen();
+              e.preventDefault();
+              e.stopPropagation();
+            } else if (isBackKey(key) || key === 'exit') {
+              ctrl._stopPlayback();
+              e.preventDefault();
+              e.stopPropagation();
+            }
+          }}
+          style={{ position: 'absolute', inset: 0, outline: 'none', borderRadius: 12 }}
+        />
+      </>
+    );
+  } else if (channel) {
+    content = (
+      <div
+        className="zv-player-error"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(0,0,0,0.9)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: f(8),
+          padding: f(8),
+          textAlign: 'center',
+        }}
+      >
+        <LiveIcon name="error" size={f(32)} color={RED} />
+        <div className="zv-player-error-text" style={{ fontSize: f(12), color: '#FFFFFF' }}>
+          {st.playerErrorMessage ?? 'Stream error'}
+        </div>
+        <PillButton
+          label="Retry"
+          icon="refresh"
+          dims={dims}
+          autofocus
+          onSelect={() => ctrl._retryPlayback()}
+        />
+      </div>
+    );
+  } else {
+    content = (
+      <Centered>
+        <LiveIcon name="tv" size={f(36)} color={DIM} />
+        <div style={{ fontSize: f(13), color: DIM }}>Select a channel</div>
+      </Centered>
+    );
+  }
+  return (
+    <div
+      className="zv-preview"
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        background: '#000',
+        borderRadius: 12,
+        overflow: 'hidden',
+        display: 'flex',
+        isolation: 'isolate',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function PlayerView({
+  ctrl,
+  channel,
+  aspectRatio,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  channel: Channel;
+  aspectRatio: number;
+}) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+      <UniversalVideoPlayer
+        playerKey={ctrl.playerKey}
+        url={channel.streamUrl}
+        autoPlay
+        aspectRatio={aspectRatio}
+        onError={(message) => ctrl._onPlayerError(message)}
+        onInitialized={() => ctrl._onPlayerInitialized()}
+        onBufferingStart={() => ctrl._onBufferingStart()}
+        onBufferingEnd={() => ctrl._onBufferingEnd()}
+        timeoutSeconds={30}
+      />
+    </div>
+  );
+}
+
+function RightColumn({
+  ctrl,
+  st,
+  dims,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  st: LiveTvViewState;
+  dims: AdaptiveDimensions;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  const channel = st.currentChannel;
+  if (!channel) {
+    return (
+      <Centered>
+        <LiveIcon name="tv" size={f(48)} color={DIM} />
+        <div style={{ fontSize: f(14), color: DIM }}>Select a channel to start watching</div>
+      </Centered>
+    );
+  }
+  const favourite = st.favoriteChannelIds.has(String(channel.id));
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, gap: f(8) }}>
+      <PreviewPane ctrl={ctrl} st={st} dims={dims} />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: f(6),
+        }}
+      >
+        <div
+          className="zv-current-name"
+          style={{
+            fontSize: f(15),
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {channel.name}
+        </div>
+        <ChannelEpgWidget channel={channel} epg={ctrl.epg} dimensions={dims} />
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: f(8), padding: 4 }}>
+          <PillButton
+            label="Catch Up"
+            icon="history"
+            dims={dims}
+            focusScale={1.03}
+            focusNode={ctrl.catchUpActionFocusNode}
+            onSelect={() => ctrl._handleCatchUp()}
+          />
+          <PillButton
+            label={favourite ? 'Remove Fav' : 'Add Fav'}
+            icon={favourite ? 'heart' : 'heartOutline'}
+            dims={dims}
+            focusScale={1.03}
+            focusNode={ctrl.favoriteActionFocusNode}
+            onSelect={() => {
+              ctrl._toggleFavorite(channel).catch(() => {});
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TopBar({
+  ctrl,
+  st,
+  dims,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  st: LiveTvViewState;
+  dims: AdaptiveDimensions;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  return (
+    <div
+      className="zv-live-top-bar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: f(8),
+        padding: `${f(6)}px ${f(10)}px`,
+        background: PANEL,
+      }}
+    >
+      <TVFocusableWrapper label="Back" focusScale={1.05} onSelect={() => ctrl._onTopBarBack()}>
+        <div style={{ padding: f(6), borderRadius: 10 }}>
+          <LiveIcon name="back" size={f(20)} />
+        </div>
+      </TVFocusableWrapper>
+      <PillButton label="Live TV" dims={dims} active onSelect={() => {}} />
+      <PillButton label="Movies" dims={dims} onSelect={() => ctrl._openTab(PageName.movies)} />
+      <PillButton label="Series" dims={dims} onSelect={() => ctrl._openTab(PageName.series)} />
+      <div style={{ flex: 1 }} />
+      {st.isBackgroundRefreshing ? <ProgressRing size={f(16)} color="#FFFFFF" width={2} /> : null}
+      <NetworkQualityIndicatorWidget />
+      <TVFocusableWrapper
+        label="Refresh"
+        focusScale={1.05}
+        onSelect={() => {
+          ctrl._refreshChannels().catch(() => {});
+        }}
+      >
+        <div style={{ padding: f(6), borderRadius: 10 }}>
+          <LiveIcon name="refresh" size={f(20)} />
+        </div>
+      </TVFocusableWrapper>
+    </div>
+  );
+}
+
+function MainScreen({
+  ctrl,
+  st,
+  nodes,
+}: {
+  ctrl: DedicatedLiveChannelsController;
+  st: LiveTvViewState;
+  nodes: ChannelFocusNodes;
+}) {
+  const dims = useAdaptiveDimensions();
+  const metrics = useViewMetrics();
+  const f = (n: number) => dims.fontSize(n);
+  let body: ReactNode;
+  if (st.isLoading) {
+    body = (
+      <Centered>
+        <ProgressRing size={f(36)} color="#FFFFFF" />
+        <div style={{ fontSize: f(14) }}>{LOADING_TEXT}</div>
+      </Centered>
+    );
+  } else if (st.errorMessage !== '') {
+    body = (
+      <Centered className="zv-live-error">
+        <LiveIcon name="wifiOff" size={f(48)} color={ORANGE} />
+        <div className="zv-live-error-text" style={{ fontSize: f(14), maxWidth: '70%' }}>
+          {st.errorMessage}
+        </div>
+        <PillButton
+          label="Retry"
+          icon="refresh"
+          dims={dims}
+          autofocus
+          onSelect={() => {
+            ctrl._loadChannels().catch(() => {});
+          }}
+        />
+      </Centered>
+    );
+  } else if (usesMobileLayout(metrics.width, metrics.height)) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} data-layout="mobile">
+        {st.currentChannel ? <PreviewPane ctrl={ctrl} st={st} dims={dims} /> : null}
+        <div
+          style={{
+            height: 50,
+            flex: 'none',
+            display: 'flex',
+            gap: 6,
+            overflowX: 'auto',
+            alignItems: 'center',
+            padding: '0 6px',
+          }}
+        >
+          {st.filteredCategories.map((name) => (
+            <PillButton
+              key={name}
+              label={name}
+              dims={dims}
+              active={name === st.selectedCategory}
+              onSelect={() => ctrl._selectCategory(name)}
+            />
+          ))}
+        </div>
+        <ChannelList ctrl={ctrl} st={st} dims={dims} nodes={nodes} />
+      </div>
+    );
+  } else {
+    const narrow = metrics.width < 900;
+    body = (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} data-layout="tv">
+        <TopBar ctrl={ctrl} st={st} dims={dims} />
+        <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <div
+            className="zv-live-categories"
+            style={{
+              width: narrow ? 200 : 300,
+              flex: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+              background: PANEL,
+              minHeight: 0,
+            }}
+          >
+            <CategorySearch ctrl={ctrl} st={st} dims={dims} />
+            <CategoryList ctrl={ctrl} st={st} dims={dims} />
+          </div>
+          <div
+            className="zv-live-channels"
+            style={{
+              width: narrow ? 220 : 320,
+              flex: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+              minHeight: 0,
+            }}
+          >
+            <ChannelList ctrl={ctrl} st={st} dims={dims} nodes={nodes} />
+          </div>
+          <div
+            className="zv-live-right"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              margin: f(16),
+              minHeight: 0,
+            }}
+          >
+            <RightColumn ctrl={ctrl} st={st} dims={dims} />
+          </div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className="zv-live-main"
+      data-focus-scope=""
+      tabIndex={-1}
+      onKeyDown={tvKeyHandler(
+        () => ctrl._goBackToMainInterface(),
+        () => ctrl._goBackToMainInterface(),
+      )}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
+    >
+      {body}
+    </div>
+  );
+}
+
+function FsButton({
+  icon,
+  label,
+  onSelect,
+  activeColor,
+  dims,
+}: {
+  icon: LiveIconName;
+  label: string;
+  onSelect: () => void;
+  activeColor?: string;
+  dims: AdaptiveDimensions;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  const tint = activeColor ?? '#FFFFFF';
+  return (
+    <TVFocusableWrapper label={label} focusScale={1.1} onSelect={onSelect}>
+      <div
+        title={label}
+        style={{
+          width: f(44),
+          height: f(44),
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: activeColor ? `${activeColor}33` : 'rgba(255,255,255,0.1)',
+          border: `1px solid ${activeColor ? `${activeColor}66` : 'rgba(255,255,255,0.15)'}`,
+        }}
+      >
+        <LiveIcon name={icon} size={f(24)} color={tint} />
+      </div>
+    </TVFocusableWrapper>
+  );
+}
+
+function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; st: LiveTvViewState }) {
+  const dims = useAdaptiveDimensions();
+  const metrics = useViewMetrics();
+  const f = (n: number) => dims.fontSize(n);
+  const channel = st.currentChannel as Channel;
+  const favourite = st.favoriteChannelIds.has(String(channel.id));
+  const [logoFailed, setLogoFailed] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus();
+  }, []);
+  const starting = st.isPlayerLoading;
+  return (
+    <div
+      ref={box}
+      className="zv-live-fullscreen"
+      data-focus-scope=""
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        const result = ctrl._handleFullscreenKeyEvent(e.nativeEvent, e.target === e.currentTarget);
+        if (result === 'handled') {
+          consumeWhenHandled(e, result);
+          return;
+        }
+        // Left and right move between the bars' buttons.
+        consumeWhenHandled(
+          e,
+          TVFocusManager.handleTVNavigation(
+            e.nativeEvent,
+            e.currentTarget,
+            () => {},
+            () => {},
+          ),
+        );
+      }}
+      style={{ position: 'absolute', inset: 0, background: '#000', outline: 'none', overflow: 'hidden' }}
+    >
+      {!st.hasPlayerError ? (
+        <PlayerView ctrl={ctrl} channel={channel} aspectRatio={metrics.width / metrics.height} />
+      ) : null}
+      {!starting && !st.hasPlayerError ? (
+        <div
+          role="presentation"
+          onClick={() => ctrl._exitFullScreen()}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      ) : null}
+      {st.hasPlayerError ? (
+        <div
+          className="zv-fullscreen-error"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,0.9)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: f(12),
+          }}
+        >
+          <LiveIcon name="error" size={f(48)} color={RED} />
+          <div
+            className="zv-player-error-text"
+            style={{ fontSize: f(16), color: '#FFFFFF', maxWidth: '70%', textAlign: 'center' }}
+          >
+            {st.playerErrorMessage ?? 'Stream error'}
+          </div>
+          <div style={{ display: 'flex', gap: f(12) }}>
+            <PillButton
+              label="Retry"
+              icon="refresh"
+              dims={dims}
+              autofocus
+              onSelect={() => ctrl._retryPlayback()}
+            />
+            <PillButton label="Channel List" dims={dims} onSelect={() => ctrl._exitFullScreen()} />
+          </div>
+        </div>
+      ) : null}
+      {st.showControls && !starting ? (
+        <>
+          <div
+            className="zv-fullscreen-top"
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: f(12),
+              padding: f(16),
+              background: 'linear-gradient(rgba(0,0,0,0.85), transparent)',
+            }}
+          >
+            <FsButton icon="minimize" label="Minimize" dims={dims} onSelect={() => ctrl._exitFullScreen()} />
+            <FsButton icon="stop" label="Stop" dims={dims} onSelect={() => ctrl._stopPlayback()} />
+            <div
+              style={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: f(18),
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {channel.name}
+            </div>
+          </div>
+          <div
+            className="zv-fullscreen-bottom"
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              left: 0,
+              right: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: f(12),
+              padding: f(16),
+              background: 'linear-gradient(transparent, rgba(0,0,0,0.9))',
+            }}
+          >
+            {channel.logoUrl && !logoFailed ? (
+              <img
+                src={channel.logoUrl}
+                alt=""
+                onError={() => setLogoFailed(true)}
+                style={{ width: f(44), height: f(32), objectFit: 'contain' }}
+              />
+            ) : null}
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div
+                style={{
+                  fontSize: f(16),
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {channel.name}
+              </div>
+              <div style={{ fontSize: f(12), color: DIM }}>{st.selectedCategory}</div>
+            </div>
+            <FsButton icon="up" label="Previous" dims={dims} onSelect={() => ctrl._previousChannel()} />
+            <FsButton icon="down" label="Next" dims={dims} onSelect={() => ctrl._nextChannel()} />
+            <FsButton
+              icon={favourite ? 'heart' : 'heartOutline'}
+              label={favourite ? 'Remove Favorite' : 'Add Favorite'}
+              activeColor={favourite ? RED : undefined}
+              dims={dims}
+              onSelect={() => {
+                ctrl._toggleFavorite(channel).catch(() => {});
+              }}
+            />
+            <FsButton icon="history" label="Catch Up" dims={dims} onSelect={() => ctrl._handleCatchUp()} />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function DedicatedLiveChannelsScreen({ args }: { args: ContentPageArgs }) {
+  const page = usePage();
+  const [ctrl] = useState(
+    () =>
+      new DedicatedLiveChannelsController(args, () => page.alive, {
+        ...defaultLiveTvDeps,
+        openCatchupDialog,
+      }),
+  );
+  const [nodes] = useState(() => new ChannelFocusNodes());
+  useEffect(() => {
+    ctrl._leave = () => page.pop();
+    ctrl.initState();
+    return () => {
+      ctrl.dispose();
+      nodes.disposeAll();
+    };
+  }, [ctrl, nodes, page]);
+  const st = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const full = st.isFullScreen && st.currentChannel !== null;
+  // Leaving full screen gives the focus back to the preview.
+  const wasFull = useRef(full);
+  useEffect(() => {
+    if (wasFull.current && !full) TVFocusManager.safeRequestFocus(ctrl.playerFocusNode);
+    wasFull.current = full;
+  }, [full, ctrl]);
+  return (
+    <div
+      className="zv-page zv-live-tv"
+      data-screen="live_tv"
+      style={{ position: 'absolute', inset: 0, background: '#131124', color: '#FFFFFF' }}
+    >
+      {full ? <FullScreenView ctrl={ctrl} st={st} /> : <MainScreen ctrl={ctrl} st={st} nodes={nodes} />}
+    </div>
+  );
+}

@@ -1,0 +1,383 @@
+// The catch-up dialog: the channel's past programmes from the short EPG, or, without any, a grid
+// of offsets and a custom number of minutes; and the choice of the catch-up address form.
+
+import { useEffect, useMemo, useState } from 'react';
+import { SharedPreferences } from '../../../platform/shared-preferences';
+import type { PageContext } from '../../main/navigator';
+import type { Channel } from '../../models/channel';
+import { ProgressRing } from '../../screens/screen-icons';
+import { TIMESHIFT_FORMAT_KEY } from '../../screens/tv/live-addresses';
+import { useAdaptiveDimensions, useViewMetrics } from '../../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../../utils/debug-log';
+import { tvKeyHandler } from '../../utils/tv-focus-manager';
+import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { catchupEntryTimes, decodeEpgField, type EpgProgramme, pastProgrammes } from './epg-programme';
+import { LiveIcon } from './live-tv-icons';
+import { ShortEpgLoader } from './short-epg-loader';
+
+export const QUICK_OFFSETS: ReadonlyArray<readonly [string, number]> = [
+  ['1 Hour Ago', 60],
+  ['2 Hours Ago', 120],
+  ['6 Hours Ago', 360],
+  ['12 Hours Ago', 720],
+  ['1 Day Ago', 1440],
+  ['2 Days Ago', 2880],
+  ['3 Days Ago', 4320],
+  ['5 Days Ago (7200 min)', 7200],
+];
+
+const FORMATS: ReadonlyArray<readonly [string, string]> = [
+  ['query', 'Format 1 (?timeshift=)'],
+  ['path', 'Format 2 (/timeshift/)'],
+];
+
+/** A custom entry: a whole number above 0, else null. */
+export function customMinutes(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export interface CatchupDialogProps {
+  channel: Channel;
+  xtreamService: { getShortEpg(streamId: number): Promise<EpgProgramme[]> };
+  onPlayOffset: (minutes: number, format: string) => void;
+  onPlayProgram: (programme: EpgProgramme, format: string) => void;
+  page: PageContext;
+  now?: () => number;
+}
+
+function Button({
+  label,
+  onSelect,
+  autofocus,
+  font,
+  wide,
+}: {
+  label: string;
+  onSelect: () => void;
+  autofocus?: boolean;
+  font: (n: number) => number;
+  wide?: boolean;
+}) {
+  return (
+    <TVFocusableWrapper
+      label={label}
+      focusScale={1.03}
+      autofocus={autofocus}
+      onSelect={onSelect}
+      style={wide ? { flex: 1 } : undefined}
+    >
+      <div
+        style={{
+          padding: `${font(8)}px ${font(14)}px`,
+          borderRadius: 10,
+          background: '#2748B4',
+          color: '#FFFFFF',
+          fontSize: font(13),
+          fontWeight: 600,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </div>
+    </TVFocusableWrapper>
+  );
+}
+
+export function CatchupDialog({
+  channel,
+  xtreamService,
+  onPlayOffset,
+  onPlayProgram,
+  page,
+  now = Date.now,
+}: CatchupDialogProps) {
+  const dims = useAdaptiveDimensions();
+  const metrics = useViewMetrics();
+  const font = (n: number) => dims.fontSize(n);
+  const [format, setFormat] = useState('query');
+  const [isLoadingFormat, setLoadingFormat] = useState(true);
+  const [choosingFormat, setChoosingFormat] = useState(false);
+  const [custom, setCustom] = useState('');
+  // One request per form for this opening: a change of form asks again, a redraw does not.
+  const loader = useMemo(
+    () => new ShortEpgLoader<string>(() => xtreamService.getShortEpg(channel.id)),
+    [xtreamService, channel.id],
+  );
+  const [programmes, setProgrammes] = useState<{ format: string; list: EpgProgramme[] } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    SharedPreferences.getInstance()
+      .then((prefs) => {
+        if (!current || !page.alive) return;
+        setFormat(prefs.getString(TIMESHIFT_FORMAT_KEY) ?? 'query');
+        setLoadingFormat(false);
+      })
+      .catch((e) => {
+        debugPrint(`Reading the catch-up form failed: ${errorText(e)}`);
+        if (current) setLoadingFormat(false);
+      });
+    return () => {
+      current = false;
+    };
+  }, [page]);
+
+  useEffect(() => {
+    if (isLoadingFormat) return;
+    let current = true;
+    loader
+      .load(format)
+      .then((list) => {
+        if (current) setProgrammes({ format, list });
+      })
+      .catch((e) => debugPrint(`Catch-up EPG failed: ${errorText(e)}`));
+    return () => {
+      current = false;
+    };
+  }, [loader, format, isLoadingFormat]);
+
+  const chooseFormat = (value: string) => {
+    setFormat(value);
+    setChoosingFormat(false);
+    SharedPreferences.getInstance()
+      .then((prefs) => prefs.setString(TIMESHIFT_FORMAT_KEY, value))
+      .catch((e) => debugPrint(`Saving the catch-up form failed: ${errorText(e)}`));
+  };
+
+  const close = () => page.pop();
+  const playOffset = (minutes: number) => {
+    close();
+    onPlayOffset(minutes, format);
+  };
+
+  const box = {
+    width: metrics.width * 0.7,
+    height: metrics.height * 0.7,
+  };
+  let body: React.ReactNode;
+  const answer = programmes && programmes.format === format ? programmes.list : null;
+  if (isLoadingFormat || answer === null) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ProgressRing size={font(28)} color="#FFFFFF" />
+      </div>
+    );
+  } else {
+    const past = pastProgrammes(answer, now());
+    if (past.length > 0) {
+      body = (
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          <div style={{ fontSize: font(13), color: '#C8C7D9', marginBottom: font(8) }}>
+            Select a past program to play:
+          </div>
+          <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: font(6) }}>
+            {past.map((p, i) => (
+              <TVFocusableWrapper
+                // biome-ignore lint/suspicious/noArrayIndexKey: programmes have no identity of their own
+                key={i}
+                label={decodeEpgField(p.title)}
+                focusScale={1.02}
+                autofocus={i === 0}
+                onSelect={() => {
+                  close();
+                  onPlayProgram(p, format);
+                }}
+              >
+                <div
+                  className="zv-catchup-programme"
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: font(10),
+                    padding: font(8),
+                    borderRadius: 10,
+                    background: '#24223E',
+                  }}
+                >
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div
+                      style={{
+                        fontSize: font(13),
+                        fontWeight: 700,
+                        whiteSpace: 'nowrap',
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                      }}
+                    >
+                      {decodeEpgField(p.title)}
+                    </div>
+                    <div style={{ fontSize: font(11), color: '#9E9DB2' }}>{catchupEntryTimes(p)}</div>
+                  </div>
+                  <LiveIcon name="play" size={font(20)} />
+                </div>
+              </TVFocusableWrapper>
+            ))}
+          </div>
+        </div>
+      );
+    } else {
+      body = (
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: font(8),
+            minHeight: 0,
+            overflowY: 'auto',
+          }}
+        >
+          <div style={{ fontSize: font(13), color: '#C8C7D9' }}>
+            No program listings found. Select a manual offset to play:
+          </div>
+          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: font(8) }}>
+            {QUICK_OFFSETS.map(([label, minutes], i) => (
+              <Button
+                key={label}
+                label={label}
+                font={font}
+                autofocus={i === 0}
+                onSelect={() => playOffset(minutes)}
+              />
+            ))}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: font(8), fontSize: font(13) }}>
+            <span>Custom Minutes: </span>
+            <input
+              className="zv-catchup-custom"
+              type="number"
+              inputMode="numeric"
+              placeholder="Enter minutes"
+              value={custom}
+              onChange={(e) => setCustom(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                e.stopPropagation();
+                const minutes = customMinutes(custom);
+                if (minutes !== null) playOffset(minutes);
+              }}
+              style={{
+                width: font(140),
+                fontSize: font(13),
+                padding: `${font(6)}px ${font(8)}px`,
+                borderRadius: 8,
+                border: '1px solid #4F5E9E',
+                background: '#131124',
+                color: '#FFFFFF',
+              }}
+            />
+          </div>
+        </div>
+      );
+    }
+  }
+
+  return (
+    <div
+      className="zv-catchup-dialog"
+      data-focus-scope=""
+      role="dialog"
+      aria-label={`Catch-up: ${channel.name}`}
+      onKeyDown={tvKeyHandler(close, close)}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+        ...box,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: font(10),
+        padding: font(16),
+        borderRadius: 16,
+        background: '#1C1A30',
+        color: '#FFFFFF',
+        boxShadow: '0 12px 40px rgba(0,0,0,0.6)',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: font(10) }}>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: font(16),
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {`Catch-up: ${channel.name}`}
+        </div>
+        {isLoadingFormat ? null : (
+          <div style={{ position: 'relative' }}>
+            <TVFocusableWrapper
+              label="Catch-up address form"
+              focusScale={1.03}
+              onSelect={() => setChoosingFormat((v) => !v)}
+            >
+              <div
+                className="zv-catchup-format"
+                data-format={format}
+                style={{
+                  padding: `${font(6)}px ${font(10)}px`,
+                  borderRadius: 8,
+                  background: '#24223E',
+                  fontSize: font(12),
+                }}
+              >
+                {(FORMATS.find(([v]) => v === format) ?? FORMATS[0])[1]} ▾
+              </div>
+            </TVFocusableWrapper>
+            {choosingFormat ? (
+              <div
+                style={{
+                  position: 'absolute',
+                  right: 0,
+                  top: '100%',
+                  zIndex: 2,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 4,
+                  padding: 4,
+                  borderRadius: 8,
+                  background: '#24223E',
+                }}
+              >
+                {FORMATS.map(([value, label]) => (
+                  <TVFocusableWrapper
+                    key={value}
+                    label={label}
+                    focusScale={1.03}
+                    autofocus={value === format}
+                    onSelect={() => chooseFormat(value)}
+                  >
+                    <div
+                      style={{
+                        padding: `${font(6)}px ${font(10)}px`,
+                        fontSize: font(12),
+                        whiteSpace: 'nowrap',
+                      }}
+                    >
+                      {label}
+                    </div>
+                  </TVFocusableWrapper>
+                ))}
+              </div>
+            ) : null}
+          </div>
+        )}
+      </div>
+      {body}
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button label="Cancel" font={font} onSelect={close} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+// What is on the current channel now and next, from the server's short EPG, under the preview.
+// Sources without an EPG (demo, M3U) ask nothing and say so.
+
+import { useEffect, useState } from 'react';
+import type { Channel } from '../../models/channel';
+import { ProgressRing } from '../../screens/screen-icons';
+import type { AdaptiveDimensions } from '../../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../../utils/debug-log';
+import { type EpgProgramme, epgStripRows } from './epg-programme';
+import type { ShortEpgLoader } from './short-epg-loader';
+
+export const NO_EPG_TEXT = 'No EPG available';
+const AMBER = '#FFC107';
+
+export interface ChannelEpgWidgetProps {
+  channel: Channel;
+  /** The screen's loader of the short EPG by stream id; null for a source without EPG. */
+  epg: ShortEpgLoader<number> | null;
+  dimensions: AdaptiveDimensions;
+  now?: () => number;
+}
+
+export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: ChannelEpgWidgetProps) {
+  const id = channel.id;
+  // The last answer stays on screen while the next channel's loads.
+  const [shown, setShown] = useState<{ id: number; programmes: EpgProgramme[] } | null>(() => {
+    const known = epg?.peek(id);
+    return known ? { id, programmes: known } : null;
+  });
+  useEffect(() => {
+    if (!epg) return;
+    let current = true;
+    epg
+      .load(id)
+      .then((programmes) => {
+        if (current) setShown({ id, programmes });
+      })
+      .catch((e) => debugPrint(`EPG load failed: ${errorText(e)}`));
+    return () => {
+      current = false;
+    };
+  }, [epg, id]);
+
+  const font = (n: number) => dimensions.fontSize(n);
+  if (!epg || (shown && shown.programmes.length === 0)) {
+    return (
+      <div
+        className="zv-epg"
+        data-epg="none"
+        style={{ padding: font(8), color: '#9E9DB2', fontSize: font(12) }}
+      >
+        {NO_EPG_TEXT}
+      </div>
+    );
+  }
+  if (!shown) {
+    return (
+      <div
+        className="zv-epg"
+        data-epg="loading"
+        style={{ height: font(120), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <ProgressRing size={font(24)} color="#FFFFFF" />
+      </div>
+    );
+  }
+  const rows = epgStripRows(shown.programmes, now());
+  return (
+    <div className="zv-epg" data-epg="rows" data-epg-channel={shown.id} style={{ padding: `${font(6)}px 0` }}>
+      <div style={{ fontSize: font(12), fontWeight: 700, color: '#9E9DB2', marginBottom: font(4) }}>EPG:</div>
+      {rows.map((row, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
+          key={i}
+          className="zv-epg-row"
+          data-now={row.onNow ? 'true' : undefined}
+          style={{
+            display: 'flex',
+            gap: font(8),
+            alignItems: 'baseline',
+            padding: `${font(3)}px ${font(6)}px`,
+            borderRadius: 6,
+            background: row.onNow ? 'rgba(255, 193, 7, 0.12)' : undefined,
+            opacity: row.onNow ? 1 : 0.7,
+          }}
+        >
+          <span
+            className="zv-epg-time"
+            style={{
+              flex: 'none',
+              fontSize: font(12),
+              color: row.onNow ? AMBER : '#C8C7D9',
+              fontWeight: row.onNow ? 700 : 400,
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {row.time}
+          </span>
+          <span
+            className="zv-epg-title"
+            style={{
+              fontSize: font(12),
+              color: row.onNow ? '#FFFFFF' : '#C8C7D9',
+              fontWeight: row.onNow ? 700 : 400,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {row.title}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
