@@ -586,7 +586,11 @@ function PreviewPane({
           icon="refresh"
           dims={dims}
           autofocus
-          onSelect={() => ctrl._retryPlayback()}
+          onSelect={() => {
+            ctrl._retryPlayback();
+            // The overlay and its button go; the preview takes the focus back.
+            TVFocusManager.safeRequestFocus(ctrl.playerFocusNode);
+          }}
         />
       </div>
     );
@@ -1002,7 +1006,10 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
               icon="refresh"
               dims={dims}
               autofocus
-              onSelect={() => ctrl._retryPlayback()}
+              onSelect={() => {
+                ctrl._retryPlayback();
+                box.current?.focus();
+              }}
             />
             <PillButton label="Channel List" dims={dims} onSelect={() => ctrl._exitFullScreen()} />
           </div>
