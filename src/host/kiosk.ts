@@ -132,8 +132,11 @@ export function kioskArguments(
   profileDir: string,
   isRoot: boolean,
   geometry: KioskGeometry,
+  env: NodeJS.ProcessEnv = process.env,
 ): string[] {
   const args = [`--app=${url}`, '--kiosk', '--start-fullscreen', '--window-position=0,0'];
+  // A Wayland-only session: Chromium would look for an X server otherwise.
+  if (!env.DISPLAY && env.WAYLAND_DISPLAY) args.push('--ozone-platform=wayland');
   if (geometry.window) args.push(`--window-size=${geometry.window.width},${geometry.window.height}`);
   if (geometry.scale !== null) args.push(`--force-device-scale-factor=${geometry.scale}`);
   args.push(

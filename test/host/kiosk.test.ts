@@ -29,6 +29,15 @@ describe('kiosk geometry', () => {
     expect(geometry.scale).toBeCloseTo(scale, 4);
   });
 
+  it.each([
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, true],
+    [{ WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, false],
+    [{ DISPLAY: ':0' }, false],
+  ])('with %j Chromium is told to use Wayland: %s', (env, wayland) => {
+    const args = kioskArguments('u', '/p', false, { scale: null, window: null }, env);
+    expect(args.includes('--ozone-platform=wayland')).toBe(wayland);
+  });
+
   it('hands the browser the scale in full', () => {
     const args = kioskArguments('u', '/p', false, kioskGeometry({ screen: { width: 1280, height: 720 } }));
     expect(args).toContain('--force-device-scale-factor=1.3333333333333333');
