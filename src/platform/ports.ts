@@ -322,6 +322,12 @@ export interface DeviceFacts {
   isPhysicalDevice: boolean;
   host: string;
   fingerprint: string;
+  /** "Android", "Linux", ...: the family the OS level and release belong to. */
+  osName: string;
+  /** Processor architecture as the system names it ("x86_64", "aarch64"). */
+  architecture: string;
+  /** Memory the system has, whole megabytes. */
+  memoryMb: number;
 }
 
 export interface DevicePort {

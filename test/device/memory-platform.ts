@@ -23,6 +23,9 @@ export const sampleFacts: DeviceFacts = {
   isPhysicalDevice: true,
   host: 'build',
   fingerprint: 'fp',
+  osName: 'Android',
+  architecture: 'aarch64',
+  memoryMb: 2048,
 };
 
 export const baseSettings: DeploymentSettings = {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { abisForArch, chipsetFromCompatible, NodeDevice } from '../../src/host/adapters/device';
 import { tempDir } from './helpers';
@@ -52,6 +53,9 @@ describe('NodeDevice', () => {
       isPhysicalDevice: true,
       host: 'box',
       fingerprint: `Zivo Devices/ZV-200/${code}:12/20261201`,
+      osName: 'Linux',
+      architecture: 'aarch64',
+      memoryMb: Math.floor(os.totalmem() / (1024 * 1024)),
     });
   });
 

@@ -3,6 +3,7 @@
 // page stack (see navigator.tsx).
 
 import type { ReactNode } from 'react';
+import { DeviceDiagnosticsScreen } from '../screens/device-diagnostics-screen';
 import { HomeScreen } from '../screens/home-screen';
 import { MacInputScreen } from '../screens/mac-input-screen';
 import { RemoteControlDiagnosticsScreen } from '../screens/remote-control-diagnostics-screen';
@@ -36,7 +37,7 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, Page
   [PageName.welcome, () => <WelcomeScreen />],
   [PageName.home, () => <HomeScreen />],
   [PageName.remoteControl, () => <RemoteControlSettingsScreen />],
-  [PageName.deviceDiagnostics, placeholder(PageName.deviceDiagnostics)],
+  [PageName.deviceDiagnostics, () => <DeviceDiagnosticsScreen />],
 ]);
 
 /** Pages reached only from other screens, built with the arguments they are pushed with. */

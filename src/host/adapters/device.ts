@@ -44,6 +44,22 @@ export function abisForArch(arch: string): string[] {
   }
 }
 
+/** The system's name of a Node processor architecture. */
+export function machineFor(arch: string): string {
+  switch (arch) {
+    case 'x64':
+      return 'x86_64';
+    case 'arm64':
+      return 'aarch64';
+    case 'arm':
+      return 'armv7l';
+    case 'ia32':
+      return 'i686';
+    default:
+      return arch;
+  }
+}
+
 export function parseOsRelease(text: string): Map<string, string> {
   const out = new Map<string, string>();
   for (const line of text.split('\n')) {
@@ -96,6 +112,9 @@ const FIELD_TYPES: Record<keyof DeviceFacts, 'string' | 'number' | 'boolean' | '
   isPhysicalDevice: 'boolean',
   host: 'string',
   fingerprint: 'string',
+  osName: 'string',
+  architecture: 'string',
+  memoryMb: 'number',
 };
 
 /** Checks a facts object (from a file); throws naming the first bad field. */
@@ -218,6 +237,9 @@ export class NodeDevice implements DevicePort {
       isPhysicalDevice: !(await this._isVirtual([vendor, productName, boardName], cpuinfo)),
       host: this._options.hostname ?? os.hostname(),
       fingerprint: '',
+      osName: 'Linux',
+      architecture: machineFor(this._options.arch ?? process.arch),
+      memoryMb: Math.floor(os.totalmem() / (1024 * 1024)),
     };
     const merged: DeviceFacts = { ...probed, ...fromFile, ...(this._options.overrides ?? {}) };
     if (!fromFile.fingerprint && !this._options.overrides?.fingerprint) {
