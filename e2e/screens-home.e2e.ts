@@ -29,7 +29,9 @@ const dataDirs: string[] = [];
 const SHOTS = process.env.ZIVO_E2E_SHOTS;
 
 async function shot(name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 function vendorEnv(extra: Record<string, string> = {}): Record<string, string> {
@@ -46,6 +48,13 @@ async function host(env: Record<string, string>, dataDir = freshDataDir()): Prom
   const h = await startHost({ dataDir, env });
   hosts.push(h);
   return h;
+}
+
+/** A device facts file for the host (the fields given replace the probed ones). */
+function writeFacts(facts: Record<string, unknown>): string {
+  const file = path.join(freshDataDir(), 'facts.json');
+  fs.writeFileSync(file, JSON.stringify(facts));
+  return file;
 }
 
 function freshDataDir(): string {
@@ -120,5 +129,109 @@ describe('home and server selection', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.zv-page-layer').length)).toBe(1);
     await page.keyboard.press('Enter');
     await waitForRoute(page, 'live-tv');
+  });
+
+  it('a vendor server is chosen after a passing test, a failing one keeps the screen; the dialogs of its home', async () => {
+    const mac = 'AA:BB:CC:DD:EE:21';
+    const facts = writeFacts({
+      osName: 'Linux',
+      sdkInt: 34,
+      isPhysicalDevice: false,
+      architecture: 'x86_64',
+      memoryMb: 4096,
+    });
+    api.script('verify-device', {
+      body: deviceReply(
+        { mac_address: mac, device_pin: '246810', device_name: 'Living room' },
+        {
+          xtream_servers: [
+            { id: 12, name: 'Portal', host: xtream.origin, username: 'user', password: 'pass' },
+          ],
+        },
+      ),
+    });
+    // No desktop opener on this host's path: "Update Now" finds nothing that opens the link.
+    const h = await host(vendorEnv({ ZIVO_DEVICE_FACTS_FILE: facts, PATH: '/nonexistent-zivo-bin' }));
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    await waitForFocus('Continue to ZivoPlayer');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'server-selection');
+    await page.getByText('Available Servers (1)').waitFor();
+    await waitForFocus('Portal');
+    expect(await page.locator('.zv-server-card .zv-server-host').first().innerText()).toBe(xtream.origin);
+
+    xtream.script('get_live_categories', { status: 500, body: 'down', times: 1 });
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-selection-error', { hasText: 'Connection Failed' }).waitFor();
+    await shot('selection-failed');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-selection-error').waitFor({ state: 'detached' });
+    expect(await currentRoute(page)).toBe('server-selection');
+
+    api.updateReply = {
+      success: true,
+      needs_update: true,
+      message: 'Version 2 <b>is</b> out',
+      update_url: 'http://127.0.0.1:9/zivo.apk',
+    };
+    await waitForFocus('Portal');
+    // A second press within 350 ms of the first counts as its double press.
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/home');
+    // The update offer: plain text, and "Update Now" falls back to the clipboard when nothing opens it.
+    await page.locator('.zv-update-dialog').waitFor();
+    expect(await page.locator('.zv-update-message').innerText()).toBe('Version 2 <b>is</b> out');
+    await waitForFocus('Update Now');
+    await shot('update-dialog');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('.zv-message-bar', { hasText: 'Could not open browser. Link copied to clipboard!' })
+      .waitFor();
+    expect(await page.locator('.zv-update-dialog').count()).toBe(1);
+    await moveFocusTo('Later', 'ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-update-dialog').waitFor({ state: 'detached' });
+
+    // The information dialog: its rows, and a QR code a phone reads from the screen.
+    await waitForFocus('Live TV');
+    await moveFocusTo('Settings', 'ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-info-dialog').waitFor();
+    const value = (label: string) =>
+      page.locator(`.zv-info-row[data-label="${label}"] .zv-info-value`).innerText();
+    expect(await value('MAC Address')).toBe(mac);
+    expect(await value('Device PIN')).toBe('246810');
+    expect(await value('Device Name')).toBe('Living room');
+    expect(await value('Server Name')).toBe('Portal');
+    expect(await value('Host Address')).toBe(xtream.origin);
+    expect(await value('Username')).toBe('user');
+    expect(await value('Password')).not.toContain('pass');
+    const [qr] = await readShownQrCodes(page);
+    expect(qr.decoded).toBe(qr.expected);
+    const json = JSON.parse(qr.decoded!);
+    expect(Object.keys(json)).toEqual(['device', 'host', 'port', 'token', 'version']);
+    expect(json).toMatchObject({ device: 'ZivoPlayer TV', host: await value('Host'), version: 1 });
+    expect(json.port).toBe(Number(await value('Port')));
+    await shot('info-dialog');
+
+    // Diagnostics from the facts this box was given.
+    await moveFocusTo('Device Diagnostics', 'ArrowLeft');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/device-diagnostics');
+    await page
+      .locator('.zv-diag-verdict-text', {
+        hasText: 'Device Partially Compatible — Performance might be limited in heavy streams',
+      })
+      .waitFor();
+    const diag = (label: string) =>
+      page.locator(`.zv-diag-row[data-label="${label}"] .zv-diag-value`).innerText();
+    expect(await diag('CPU Architecture')).toBe('x86_64');
+    expect(await diag('System Memory')).toBe('4096 MB');
+    expect(await diag('Physical Hardware')).toBe('No (Virtual Machine or Container)');
+    await shot('diagnostics');
+    await page.keyboard.press('Escape');
+    await waitForRoute(page, '/home');
   });
 });
