@@ -63,6 +63,32 @@ function freshDataDir(): string {
   return dir;
 }
 
+const phones: PhoneClient[] = [];
+
+/** From a fresh start without a saved server: welcome, selection, "Demo Server 1", home. */
+async function toDemoHome(): Promise<void> {
+  await waitForRoute(page, '/welcome');
+  await waitForFocus('Continue to ZivoPlayer');
+  await page.keyboard.press('Enter');
+  await waitForRoute(page, 'server-selection');
+  await waitForFocus('Demo Server 1');
+  await page.keyboard.press('Enter');
+  await waitForRoute(page, '/home');
+  await waitForFocus('Live TV');
+}
+
+/** The port the application's remote-control server bound, from the page's log. */
+async function remotePort(): Promise<number> {
+  for (let i = 0; i < 100; i++) {
+    for (const line of launched.consoleLines) {
+      const m = /Remote server started on .*:(\d+)$/.exec(line);
+      if (m) return Number(m[1]);
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error('The remote-control server did not start');
+}
+
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 async function waitForFocus(label: string): Promise<void> {
@@ -91,6 +117,8 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  await Promise.all(phones.splice(0).map((p) => p.close()));
+  launched.consoleLines.length = 0;
   api.clearScripts();
   api.devices.clear();
   xtream.clearScripts();
@@ -233,5 +261,77 @@ describe('home and server selection', () => {
     await shot('diagnostics');
     await page.keyboard.press('Escape');
     await waitForRoute(page, '/home');
+  });
+
+  it('the phone drives the home: move, select, open_settings, back, play_media, open_episode', async () => {
+    const h = await host({ ZIVO_REMOTE_PORT: '0' });
+    await openApp(page, h);
+    await toDemoHome();
+    const port = await remotePort();
+
+    // The dialog follows the pairing without being opened again.
+    await moveFocusTo('Settings', 'ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-info-dialog').waitFor();
+    const value = (label: string) =>
+      page.locator(`.zv-info-row[data-label="${label}"] .zv-info-value`).innerText();
+    expect(await value('Status')).toBe('Not Paired');
+    const phone = await PhoneClient.connect(port);
+    phones.push(phone);
+    phone.send('pair_request', { deviceId: 'phone-7', deviceName: 'Pixel 7' });
+    await phone.nextType('pair_challenge');
+    await page.waitForFunction(() =>
+      /^\d{6}$/.test(
+        document.querySelector('.zv-info-row[data-label="PIN"] .zv-info-value')?.textContent ?? '',
+      ),
+    );
+    phone.send('pair_confirm', { pin: await value('PIN') });
+    const token = (await phone.nextType('pair_success')).payload.authToken as string;
+    await page.locator('.zv-info-row[data-label="Status"]', { hasText: 'Connected (Pixel 7)' }).waitFor();
+    const [qr] = await readShownQrCodes(page);
+    expect(qr.decoded).toBe(qr.expected);
+    expect(JSON.parse(qr.decoded!).token).not.toBe(token);
+    const auth = { authToken: token, deviceId: 'phone-7' };
+    const run = (command: string, args: unknown = {}) => phone.run(command, args, auth);
+
+    await run('back');
+    await page.locator('.zv-info-dialog').waitFor({ state: 'detached' });
+    await waitForFocus('Settings');
+    await run('move', { direction: 'right' });
+    await waitForFocus('Live TV');
+    await run('move', { direction: 'right' });
+    await waitForFocus('Movies');
+    await run('select');
+    await waitForRoute(page, 'movies');
+    await run('back');
+    await waitForRoute(page, '/home');
+    await run('open_settings');
+    await page.locator('.zv-info-dialog').waitFor();
+    await run('back');
+    await page.locator('.zv-info-dialog').waitFor({ state: 'detached' });
+    await run('play_media', { type: 'vod', id: '1' });
+    await run('play_media', { type: 'movies', id: '123', name: 'Film' });
+    await waitForRoute(page, 'movies');
+    await run('back');
+    await waitForRoute(page, '/home');
+    await run('open_episode', { seriesId: '42', season: '2', episode: '5' });
+    await waitForRoute(page, 'series');
+    expect(await page.evaluate(() => document.querySelectorAll('.zv-page-layer').length)).toBe(2);
+  });
+
+  it.each([
+    ['Device not found', 'MAC address not registered or invalid. Please register your device.'],
+    ['Timeout', 'Device verification failed: Timeout'],
+  ])('a vendor answering %j sends the user to the device screen with %j', async (message, bar) => {
+    const mac = 'AA:BB:CC:DD:EE:31';
+    api.script('verify-device', { body: deviceReply({ mac_address: mac }), times: 1 });
+    const h = await host(vendorEnv());
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    api.script('verify-device', { body: { success: false, message } });
+    await waitForFocus('Continue to ZivoPlayer');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/mac');
+    await page.locator('.zv-message-bar', { hasText: bar }).waitFor();
   });
 });
