@@ -6,8 +6,10 @@ import {
   extractSeasonNum,
   groupChannelsByCategory,
   M3uPlaylistParser,
+  MAX_PLAYLIST_LINE_CHARS,
   parseExtInfLine,
 } from '../../src/app/services/m3u-parser-service';
+import { captureLogs } from '../../src/app/utils/debug-log';
 import { writeJson } from '../../src/app/utils/json-reader';
 
 describe('#EXTINF line values', () => {
@@ -24,6 +26,8 @@ describe('#EXTINF line values', () => {
     ['#EXTINF:-1 tvg-name="A, B" group-title="G",Title, Two', 'Title, Two', 'G', null],
     // Unbalanced quotes: the last comma.
     ['#EXTINF:-1 tvg-name="Broken,Title', 'Title', null, null],
+    ['#EXTINF:-1 a="x" group-title="y,z" c="w,Title', 'Title', 'y,z', null],
+    ['#EXTINF:-1 tvg-name="a,b" tvg-logo="c,d" group-title="e",T, U', 'T, U', 'e', 'c,d'],
     ['#EXTINF:-1 group-title="G"', null, 'G', null],
     ['#EXTINF:-1 group-title="G",', null, 'G', null],
     ['#EXTINF:-1 GROUP-TITLE="Upper" TVG-LOGO="x",T', 'T', 'Upper', 'x'],
@@ -63,7 +67,18 @@ describe('entry classification', () => {
     ['Show Season 3 extra words', 'Show', 3, 1],
     ['Show ep 7', 'Show', 1, 7],
     ['Show S99999999999999999999E1', 'Show', 1, 1],
-  ])('title %j gives series %j, season %i, episode %i', (title, name, season, episode) => {
+    // The same forms as the series test: white space between season and episode.
+    ['Show Name S01 E02', 'Show Name', 1, 2],
+    ['Show Name s2   e10', 'Show Name', 2, 10],
+    ['Show Name S01 EP03', 'Show Name', 1, 3],
+    ['Show Name\tS03E04 Part', 'Show Name', 3, 4],
+    ['Show E02', 'Show E02', 1, 2],
+    // Long runs of white space: the marker after them still counts, and no run is tried twice.
+    [`Show${' '.repeat(50_000)}S1E1`, 'Show', 1, 1],
+    [`Show S1E1${' '.repeat(50_000)}x`, 'Show', 1, 1],
+    [`Show${' '.repeat(50_000)}x`, `Show${' '.repeat(50_000)}x`, 1, 1],
+    [`s1${' '.repeat(50_000)}e`, `s1${' '.repeat(50_000)}e`, 1, 1],
+  ])('title %#: series, season, episode', (title, name, season, episode) => {
     expect(cleanSeriesName(title)).toBe(name);
     expect(extractSeasonNum(title)).toBe(season);
     expect(extractEpisodeNum(title)).toBe(episode);
@@ -155,6 +170,53 @@ describe('playlist parsing', () => {
         direct_source: 'http://h/series/3.mp4',
       }),
     );
+  });
+
+  it('skips a line past the length bound with one log line, and drops its entry', () => {
+    const long = `#EXTINF:-1 tvg-logo="${'x'.repeat(MAX_PLAYLIST_LINE_CHARS)}",Huge`;
+    const logs = captureLogs();
+    let r: ReturnType<typeof parse>;
+    try {
+      r = parse(
+        [
+          '#EXTINF:-1,Before',
+          long,
+          'http://h/1.ts',
+          '#EXTINF:-1,After',
+          `http://h/${'y'.repeat(MAX_PLAYLIST_LINE_CHARS)}`,
+          '#EXTINF:-1,Last',
+          'http://h/3.ts',
+          long,
+        ].join('\n'),
+      );
+    } finally {
+      logs.stop();
+    }
+    expect(r.live.map((c) => [c.id, c.name])).toEqual([[1, 'Last']]);
+    expect(logs.lines).toEqual([
+      `⚠️ M3U line of ${long.length} characters skipped (longer than ${MAX_PLAYLIST_LINE_CHARS})`,
+    ]);
+  });
+
+  it('groups "S01 E02" episodes under their show', () => {
+    const r = parse(
+      [
+        '#EXTINF:-1 group-title="Series | Drama",Show Name S01 E01',
+        'http://h/1.mkv',
+        '#EXTINF:-1 group-title="Series | Drama",Show Name S01 E02',
+        'http://h/2.mkv',
+        '#EXTINF:-1 group-title="Series | Drama",Show Name S02E01',
+        'http://h/3.mkv',
+        '#EXTINF:-1 group-title="Series | Drama",Other Show s1 e1',
+        'http://h/4.mkv',
+      ].join('\n'),
+    );
+    expect(r.series.map((x) => x.name)).toEqual(['Show Name', 'Other Show']);
+    expect(r.seriesInfo.get(80000)!.episodes.map((e) => [e.season, e.episodeNum])).toEqual([
+      ['1', 1],
+      ['1', 2],
+      ['2', 1],
+    ]);
   });
 
   it('groups seasons in order of first appearance', () => {

@@ -36,11 +36,14 @@ const LOGO_ATTR = /tvg-logo="([^"]*)"/i;
  * quotes no such comma is found, and the last comma is used.
  */
 function titleComma(line: string): number {
-  let inQuote = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (c === 0x22) inQuote = !inQuote;
-    else if (c === 0x2c && !inQuote) return i;
+  let comma = line.indexOf(',');
+  let quote = line.indexOf('"');
+  while (comma >= 0) {
+    if (quote < 0 || comma < quote) return comma;
+    const close = line.indexOf('"', quote + 1);
+    if (close < 0) break;
+    if (comma < close) comma = line.indexOf(',', close + 1);
+    quote = line.indexOf('"', close + 1);
   }
   return line.lastIndexOf(',');
 }
@@ -55,8 +58,9 @@ export function parseExtInfLine(line: string): ExtInfValues {
 }
 
 const SERIES_PATTERN = /s\d+\s*e\d+|s\d+\s*ep\d+|ep\s*\d+|episode\s*\d+|season\s*\d+/i;
-const SERIES_WORDS = ['series', 'season', 'episode', 'ep.'];
-const MOVIE_EXTENSIONS = ['.mp4', '.mkv', '.avi', '.mov', '.wmv', '.mpg', '.mpeg', '.flv', '.divx'];
+// The words of the series test, matched case-insensitively like the lower-cased text they are tested on.
+const SERIES_WORDS = /series|season|episode|ep\./i;
+const MOVIE_EXTENSIONS = /\.(?:mp4|mkv|avi|mov|wmv|mpg|mpeg|flv|divx)/i;
 const LIVE_WORDS = ['live', 'tv', 'stream'];
 const MOVIE_WORDS = [
   'movie',
@@ -73,7 +77,9 @@ const MOVIE_WORDS = [
   'sci-fi',
   'animation',
 ];
-const CLEAN_PATTERN = /\s+s\d+e\d+|\s+s\d+\s*ep\d+|\s+ep\s*\d+|\s+episode\s*\d+|\s+season\s*\d+.*$/i;
+/** The season/episode marker that ends a series name, tried where a run of white space ends. */
+const NAME_END_MARKER = /s\d+\s*e\d+|s\d+\s*ep\d+|ep\s*\d+|episode\s*\d+|season\s*\d+/iy;
+const SPACE_RUN = /\s+/g;
 const SEASON_PATTERN = /s(\d+)|season\s*(\d+)/i;
 const EPISODE_PATTERN = /e(\d+)|ep\s*(\d+)|episode\s*(\d+)/i;
 
@@ -82,22 +88,66 @@ function containsAny(text: string, words: readonly string[]): boolean {
   return false;
 }
 
+/** What a group says by itself, worked out once per distinct group. */
+interface GroupRules {
+  series: boolean;
+  /** The group decides "not a movie" (live words), "a movie" or nothing. */
+  movie: boolean;
+}
+
+function groupRules(group: string): GroupRules {
+  const lower = group.toLowerCase();
+  const live = containsAny(lower, LIVE_WORDS);
+  return {
+    series: SERIES_PATTERN.test(group) || SERIES_WORDS.test(group),
+    movie: !live && containsAny(lower, MOVIE_WORDS),
+  };
+}
+
+/** Group rules by group, for one playlist; playlists hold few distinct groups. */
+class GroupRuleCache {
+  private readonly _rules = new Map<string, GroupRules>();
+
+  get(group: string): GroupRules {
+    let rules = this._rules.get(group);
+    if (rules === undefined) {
+      rules = groupRules(group);
+      this._rules.set(group, rules);
+    }
+    return rules;
+  }
+}
+
+function titleIsSeries(title: string): boolean {
+  return SERIES_PATTERN.test(title) || SERIES_WORDS.test(title);
+}
+
 export function isSeries(title: string, group: string): boolean {
-  if (SERIES_PATTERN.test(title) || SERIES_PATTERN.test(group)) return true;
-  return containsAny(title.toLowerCase(), SERIES_WORDS) || containsAny(group.toLowerCase(), SERIES_WORDS);
+  return titleIsSeries(title) || groupRules(group).series;
 }
 
 export function isMovie(group: string, url: string): boolean {
-  if (containsAny(url.toLowerCase(), MOVIE_EXTENSIONS)) return true;
-  const g = group.toLowerCase();
-  if (containsAny(g, LIVE_WORDS)) return false;
-  return containsAny(g, MOVIE_WORDS);
+  return MOVIE_EXTENSIONS.test(url) || groupRules(group).movie;
 }
 
-/** The series name of an episode title: the text before its season/episode marker. */
+/**
+ * The series name of an episode title: the text before the first season or
+ * episode marker that follows white space ("Show S01E02", "Show S01 E02",
+ * "Show ep 3", "Show Season 2"); the whole title when that leaves nothing.
+ * The marker is tried only where a run of white space ends, so the work is
+ * linear in the title's length.
+ */
 export function cleanSeriesName(title: string): string {
-  const first = title.split(CLEAN_PATTERN)[0].trim();
-  return first === '' ? title : first;
+  SPACE_RUN.lastIndex = 0;
+  for (let m = SPACE_RUN.exec(title); m !== null; m = SPACE_RUN.exec(title)) {
+    NAME_END_MARKER.lastIndex = m.index + m[0].length;
+    if (NAME_END_MARKER.test(title)) {
+      const name = title.slice(0, m.index).trim();
+      return name === '' ? title : name;
+    }
+  }
+  const whole = title.trim();
+  return whole === '' ? title : whole;
 }
 
 function firstCaptureInt(pattern: RegExp, title: string): number {
@@ -120,13 +170,20 @@ export function extractEpisodeNum(title: string): number {
 export type EntryKind = 'episode' | 'movie' | 'live';
 
 export function classifyEntry(title: string, group: string, url: string): EntryKind {
-  if (isSeries(title, group)) return 'episode';
-  if (isMovie(group, url)) return 'movie';
+  return classifyWith(groupRules(group), title, url);
+}
+
+function classifyWith(rules: GroupRules, title: string, url: string): EntryKind {
+  if (rules.series || titleIsSeries(title)) return 'episode';
+  if (MOVIE_EXTENSIONS.test(url) || rules.movie) return 'movie';
   return 'live';
 }
 
 // ---------------------------------------------------------------------------
 // The parse state machine
+
+/** Longest playlist line read; real entries stay far below (a logo address with a data URI at most). */
+export const MAX_PLAYLIST_LINE_CHARS = 128 * 1024;
 
 export interface M3uResults {
   live: Channel[];
@@ -150,7 +207,9 @@ export class M3uPlaylistParser {
   readonly live: Channel[] = [];
   readonly movies: XtreamMovie[] = [];
   private readonly _series = new Map<string, SeriesAccumulator>();
+  private readonly _groups = new GroupRuleCache();
   private _episodeCount = 0;
+  private _longLines = 0;
 
   /** Number of entries (of all kinds) parsed so far. */
   get entryCount(): number {
@@ -174,6 +233,10 @@ export class M3uPlaylistParser {
   }
 
   pushLine(raw: string): void {
+    if (raw.length > MAX_PLAYLIST_LINE_CHARS) {
+      this._skipLongLine(raw);
+      return;
+    }
     const line = raw.trim();
     if (line.length === 0) return;
     if (line.startsWith('#EXTINF:')) {
@@ -191,23 +254,43 @@ export class M3uPlaylistParser {
     this._counter++;
   }
 
+  /**
+   * A line far longer than any entry is not read: it would only cost time and
+   * memory. Its entry (if it was one) is dropped, not joined to an older title.
+   */
+  private _skipLongLine(raw: string): void {
+    this._title = null;
+    this._group = null;
+    this._logo = null;
+    // One line per playlist is enough to tell what happened.
+    if (this._longLines++ === 0) {
+      debugPrint(`⚠️ M3U line of ${raw.length} characters skipped (longer than ${MAX_PLAYLIST_LINE_CHARS})`);
+    }
+  }
+
+  /** Lines skipped for their length. */
+  get longLineCount(): number {
+    return this._longLines;
+  }
+
   private _addEntry(title: string, group: string, logo: string | null, url: string): void {
     const number = this._counter;
-    const kind = classifyEntry(title, group, url);
+    const kind = classifyWith(this._groups.get(group), title, url);
     if (kind === 'episode') {
       const episode = new XtreamEpisode({
         id: number,
         episodeNum: extractEpisodeNum(title),
         title,
         containerExtension: 'm3u8',
-        info: orderedObject([
-          ['duration', '00:00:00'],
-          ['plot', 'M3U Episode: ' + title],
-          ['movie_image', logo ?? ''],
-          ['releasedate', ''],
-          ['bitrate', 0],
-          ['duration_secs', 0],
-        ]),
+        // No integer-like keys, so a plain object keeps this order.
+        info: {
+          duration: '00:00:00',
+          plot: 'M3U Episode: ' + title,
+          movie_image: logo ?? '',
+          releasedate: '',
+          bitrate: 0,
+          duration_secs: 0,
+        },
         customSid: '',
         added: '',
         season: String(extractSeasonNum(title)),
@@ -267,21 +350,19 @@ export class M3uPlaylistParser {
     for (const [name, acc] of this._series) {
       const seriesId = 80000 + k;
       const cover = acc.logo ?? '';
+      const plot = 'M3U Series: ' + name;
       // The list entry and its details block describe the series alike.
-      const description = {
-        name,
-        cover,
-        plot: 'M3U Series: ' + name,
-        cast: '',
-        director: '',
-        genre: '',
-        releaseDate: '',
-        lastModified: '',
-        rating: '',
-      };
       series.push(
         new XtreamSeries({
-          ...description,
+          name,
+          cover,
+          plot,
+          cast: '',
+          director: '',
+          genre: '',
+          releaseDate: '',
+          lastModified: '',
+          rating: '',
           num: k + 1,
           seriesId,
           rating5based: '0',
@@ -298,7 +379,18 @@ export class M3uPlaylistParser {
         seriesId,
         new XtreamSeriesInfo({
           seasons: seasonsOf(acc.episodes, cover),
-          info: new XtreamSeriesDetails({ ...description, rating5based: 0 }),
+          info: new XtreamSeriesDetails({
+            name,
+            cover,
+            plot,
+            cast: '',
+            director: '',
+            genre: '',
+            releaseDate: '',
+            lastModified: '',
+            rating: '',
+            rating5based: 0,
+          }),
           episodes: acc.episodes,
         }),
       );
