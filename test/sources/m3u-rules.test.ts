@@ -248,7 +248,7 @@ describe('playlist parsing', () => {
     ['an address without a pending title is ignored', 'http://h/1.ts\n#EXTINF:-1,A\nhttp://h/2.ts', 1, 'A'],
     ['the http prefix test is case-sensitive', '#EXTINF:-1,A\nHTTP://h/1.ts', 0, 'x'],
     ['other # lines do not clear the pending entry', '#EXTINF:-1,A\n#EXTVLCOPT:x\nhttp://h/1.ts', 1, 'A'],
-    ['lines are trimmed and bare CR ends a line', '  #EXTINF:-1,A  \r  http://h/1.ts  ', 1, 'A'],
+    ['lines are trimmed', '  #EXTINF:-1,A \r\n  http://h/1.ts \t', 1, 'A'],
   ])('%s', (_name, text, count, title) => {
     const r = parse(text);
     expect(r.live.length).toBe(count);

@@ -27,8 +27,23 @@ export interface ExtInfValues {
   logo: string | null;
 }
 
-const GROUP_ATTR = /group-title="([^"]*)"/i;
-const LOGO_ATTR = /tvg-logo="([^"]*)"/i;
+// Found with search (an index, no match array): lines are many, garbage adds up.
+const GROUP_ATTR = /group-title="[^"]*"/i;
+const LOGO_ATTR = /tvg-logo="[^"]*"/i;
+const GROUP_VALUE_AT = 'group-title="'.length;
+const LOGO_VALUE_AT = 'tvg-logo="'.length;
+
+/** The quoted value of the attribute whose match starts at `at` (the pattern ensured the closing quote). */
+function attributeValue(line: string, at: number, valueAt: number): string | null {
+  if (at < 0) return null;
+  const start = at + valueAt;
+  return line.slice(start, line.indexOf('"', start));
+}
+
+function extInfTitle(line: string): string | null {
+  const comma = line.indexOf('"') < 0 ? line.indexOf(',') : titleComma(line);
+  return comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim();
+}
 
 /**
  * Position of the comma that ends the attributes: the first one outside the
@@ -50,11 +65,11 @@ function titleComma(line: string): number {
 
 /** Title, group and logo of an "#EXTINF:" line; each may be none. */
 export function parseExtInfLine(line: string): ExtInfValues {
-  const comma = line.indexOf('"') < 0 ? line.indexOf(',') : titleComma(line);
-  const title = comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim();
-  const group = GROUP_ATTR.exec(line);
-  const logo = LOGO_ATTR.exec(line);
-  return { title, group: group ? group[1] : null, logo: logo ? logo[1] : null };
+  return {
+    title: extInfTitle(line),
+    group: attributeValue(line, line.search(GROUP_ATTR), GROUP_VALUE_AT),
+    logo: attributeValue(line, line.search(LOGO_ATTR), LOGO_VALUE_AT),
+  };
 }
 
 const SERIES_PATTERN = /s\d+\s*e\d+|s\d+\s*ep\d+|ep\s*\d+|episode\s*\d+|season\s*\d+/i;
@@ -107,19 +122,28 @@ function groupRules(group: string): GroupRules {
 /** Group rules by group, for one playlist; playlists hold few distinct groups. */
 class GroupRuleCache {
   private readonly _rules = new Map<string, GroupRules>();
+  // Neighbouring entries mostly share their group.
+  private _lastGroup: string | null = null;
+  private _lastRules: GroupRules | null = null;
 
   get(group: string): GroupRules {
+    if (group === this._lastGroup && this._lastRules !== null) return this._lastRules;
     let rules = this._rules.get(group);
     if (rules === undefined) {
       rules = groupRules(group);
       this._rules.set(group, rules);
     }
+    this._lastGroup = group;
+    this._lastRules = rules;
     return rules;
   }
 }
 
+/** The series pattern and the series words in one pass over a title. */
+const TITLE_SERIES = new RegExp(`${SERIES_PATTERN.source}|${SERIES_WORDS.source}`, 'i');
+
 function titleIsSeries(title: string): boolean {
-  return SERIES_PATTERN.test(title) || SERIES_WORDS.test(title);
+  return TITLE_SERIES.test(title);
 }
 
 export function isSeries(title: string, group: string): boolean {
@@ -153,7 +177,7 @@ export function cleanSeriesName(title: string): string {
 function firstCaptureInt(pattern: RegExp, title: string): number {
   const m = pattern.exec(title);
   if (!m) return 1;
-  const digits = m.slice(1).find((g) => g !== undefined);
+  const digits = m[1] ?? m[2] ?? m[3];
   if (digits === undefined) return 1;
   const n = Number(digits);
   return Number.isSafeInteger(n) ? n : 1;
@@ -181,6 +205,11 @@ function classifyWith(rules: GroupRules, title: string, url: string): EntryKind 
 
 // ---------------------------------------------------------------------------
 // The parse state machine
+
+/** Whether trim would remove this character (NaN, for an empty line, is not). */
+function isSpaceCode(c: number): boolean {
+  return c <= 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c >= 0x2028;
+}
 
 /** Longest playlist line read; real entries stay far below (a logo address with a data URI at most). */
 export const MAX_PLAYLIST_LINE_CHARS = 128 * 1024;
@@ -220,16 +249,9 @@ export class M3uPlaylistParser {
     return this._episodeCount;
   }
 
+  /** Lines as the platform delivers them: already split at CR LF, LF and CR. */
   pushLines(lines: readonly string[]): void {
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
-      // A bare CR also ends a line.
-      if (line.indexOf('\r') >= 0) {
-        for (const piece of line.split('\r')) this.pushLine(piece);
-      } else {
-        this.pushLine(line);
-      }
-    }
+    for (let i = 0; i < lines.length; i++) this.pushLine(lines[i]);
   }
 
   pushLine(raw: string): void {
@@ -237,13 +259,12 @@ export class M3uPlaylistParser {
       this._skipLongLine(raw);
       return;
     }
-    const line = raw.trim();
+    const line = isSpaceCode(raw.charCodeAt(0)) || isSpaceCode(raw.charCodeAt(raw.length - 1)) ? raw.trim() : raw;
     if (line.length === 0) return;
     if (line.startsWith('#EXTINF:')) {
-      const values = parseExtInfLine(line);
-      this._title = values.title;
-      this._group = values.group;
-      this._logo = values.logo;
+      this._title = extInfTitle(line);
+      this._group = attributeValue(line, line.search(GROUP_ATTR), GROUP_VALUE_AT);
+      this._logo = attributeValue(line, line.search(LOGO_ATTR), LOGO_VALUE_AT);
       return;
     }
     if (this._title === null || !line.startsWith('http')) return;
