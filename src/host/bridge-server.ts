@@ -157,6 +157,10 @@ const handlers = new Map<string, Handler>([
     'files.writeText',
     (s, a) => s.platform.files.writeText(dir(a[0]), str(a[1], 'file name'), str(a[2], 'text')),
   ],
+  [
+    'files.appendText',
+    (s, a) => s.platform.files.appendText(dir(a[0]), str(a[1], 'file name'), str(a[2], 'text')),
+  ],
   ['files.exists', (s, a) => s.platform.files.exists(dir(a[0]), str(a[1], 'file name'))],
   ['files.delete', (s, a) => s.platform.files.delete(dir(a[0]), str(a[1], 'file name'))],
   ['files.modifiedMs', (s, a) => s.platform.files.modifiedMs(dir(a[0]), str(a[1], 'file name'))],

@@ -48,6 +48,11 @@ export interface FilesPort {
   readText(dir: AppDirectory, name: string): Promise<string>;
   /** Replaces the file atomically (temp file, flush, rename). */
   writeText(dir: AppDirectory, name: string, text: string): Promise<void>;
+  /**
+   * Adds text at the end of the file (created when absent), flushed. Not
+   * atomic: for files written in pieces whose readers reject a cut-short one.
+   */
+  appendText(dir: AppDirectory, name: string, text: string): Promise<void>;
   exists(dir: AppDirectory, name: string): Promise<boolean>;
   /** Deletes the file; no error when it is absent. */
   delete(dir: AppDirectory, name: string): Promise<void>;

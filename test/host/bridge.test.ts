@@ -192,6 +192,7 @@ describe('the other host ports answer the page as they answer in process', () =>
     ['launcher opening a file address', (p) => p.launcher.open('file:///etc/passwd')],
     ['directory path', (p) => p.files.directoryPath('databases')],
     ['modified time of a missing file', (p) => p.files.modifiedMs('documents', 'absent.json')],
+    ['appending to a name that leads out', (p) => p.files.appendText('documents', '../x', 'y')],
     ['deleting a missing database', (p) => p.sqlite.deleteDatabase('absent.db')],
   ])('%s', async (_label, call) => {
     const settle = (p: Platform) =>
@@ -203,7 +204,9 @@ describe('the other host ports answer the page as they answer in process', () =>
   });
 
   it('files: exists, modified time, list and delete', async () => {
-    await page.files.writeText('documents', 'probe.json', '[]');
+    await page.files.writeText('documents', 'probe.json', '[1');
+    await page.files.appendText('documents', 'probe.json', ',2]');
+    expect(await node.platform.files.readText('documents', 'probe.json')).toBe('[1,2]');
     expect(await page.files.exists('documents', 'probe.json')).toBe(true);
     expect(await page.files.modifiedMs('documents', 'probe.json')).toBe(
       await node.platform.files.modifiedMs('documents', 'probe.json'),

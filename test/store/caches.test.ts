@@ -4,7 +4,7 @@ import { Channel } from '../../src/app/models/channel';
 import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../../src/app/models/xtream-catalogue';
 import { XtreamSeries, XtreamSeriesInfo } from '../../src/app/models/xtream-series';
 import { LiveChannelsCacheService } from '../../src/app/services/live-channels-cache-service';
-import { M3uCacheService } from '../../src/app/services/m3u-cache-service';
+import { CACHE_PIECE_ENTRIES, M3uCacheService } from '../../src/app/services/m3u-cache-service';
 import { captureLogs } from '../../src/app/utils/debug-log';
 import { readJson } from '../../src/app/utils/json-reader';
 import { getPlatform } from '../../src/platform/platform';
@@ -266,6 +266,84 @@ describe('M3uCacheService', () => {
     const back = await svc().loadCache(URL);
     expect(back!.movies.map((m) => m.name)).toEqual(['Newer']);
     expect(back!.live.map((c) => c.id)).toEqual([9]);
+  });
+
+  it('writes a large playlist in pieces, each encoded on the JSON worker, and reads it back whole', async () => {
+    const n = CACHE_PIECE_ENTRIES * 2 + 1;
+    const manyLive = Array.from(
+      { length: n },
+      (_, i) =>
+        new Channel({ id: i + 1, name: `C${i}`, groupName: 'G', streamUrl: `http://127.0.0.1/${i}.ts` }),
+    );
+    const manyMovies = Array.from(
+      { length: n },
+      (_, i) => new XtreamMovie({ streamId: i + 1, name: `M${i}` }),
+    );
+    const infos = new Map(
+      Array.from({ length: 250 }, (_, i) => [80000 + i, info] as [number, XtreamSeriesInfo]),
+    );
+    const platform = getPlatform();
+    const realEncode = platform.jsonWorker.encode.bind(platform.jsonWorker);
+    const realAppend = platform.files.appendText.bind(platform.files);
+    const encoded: number[] = [];
+    const appended = new Map<string, number>();
+    platform.jsonWorker.encode = async (value) => {
+      encoded.push((value as unknown[]).length);
+      return realEncode(value);
+    };
+    platform.files.appendText = async (dir, name, text) => {
+      appended.set(name, Math.max(appended.get(name) ?? 0, text.length));
+      return realAppend(dir, name, text);
+    };
+    try {
+      await svc().saveCache(URL, manyLive, manyMovies, series, infos);
+    } finally {
+      platform.jsonWorker.encode = realEncode;
+      platform.files.appendText = realAppend;
+    }
+    // Live and movies in three pieces each, series in one.
+    expect(encoded).toEqual([2000, 2000, 1, 1, 2000, 2000, 1]);
+    for (const name of [names().live, names().movies]) {
+      expect(appended.get(name)).toBeLessThan(readFileSync(docs(name), 'utf8').length * 0.6);
+    }
+    expect(readFileSync(docs(names().live), 'utf8')).toBe(JSON.stringify(manyLive.map((c) => c.toJson())));
+    expect(readFileSync(docs(names().movies), 'utf8')).toBe(
+      JSON.stringify(manyMovies.map((m) => m.toJson())),
+    );
+    const back = await svc().loadCache(URL);
+    expect(back!.live.map((c) => c.id)).toEqual(manyLive.map((c) => c.id));
+    expect([...back!.seriesInfo.keys()]).toEqual([...infos.keys()]);
+    expect(back!.seriesInfo.get(80249)!.episodes.map((e) => [e.id, e.season])).toEqual([
+      [5, '2'],
+      [4, '1'],
+    ]);
+  });
+
+  it('a live file cut short by a failed piece does not read, and the set is cleared', async () => {
+    const n = CACHE_PIECE_ENTRIES + 1;
+    const manyLive = Array.from(
+      { length: n },
+      (_, i) => new Channel({ id: i + 1, name: `C${i}`, streamUrl: `http://127.0.0.1/${i}.ts` }),
+    );
+    const files = getPlatform().files;
+    const realAppend = files.appendText.bind(files);
+    files.appendText = async () => {
+      throw new Error('ENOSPC: no space left on device');
+    };
+    const logs = captureLogs();
+    try {
+      await svc().saveCache(URL, manyLive, movies, series, new Map([[12, info]]));
+    } finally {
+      files.appendText = realAppend;
+      logs.stop();
+    }
+    expect(logs.lines).toEqual(['❌ Failed to save M3U cache: ENOSPC: no space left on device']);
+    expect(existsSync(docs(names().live))).toBe(true);
+    const reading = captureLogs();
+    expect(await svc().loadCache(URL)).toBeNull();
+    reading.stop();
+    expect(reading.lines[0]).toMatch(/^❌ Failed to load M3U cache: /);
+    expect(Object.values(names()).some((name) => existsSync(docs(name)))).toBe(false);
   });
 
   it('with three of its four files returns none and deletes nothing', async () => {

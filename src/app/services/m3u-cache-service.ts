@@ -6,14 +6,7 @@ import { XtreamMovie } from '../models/xtream-catalogue';
 import { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { debugPrint } from '../utils/debug-log';
 import { fileErrorText } from '../utils/file-error-text';
-import {
-  isJsonObject,
-  jsonKeys,
-  needsFidelity,
-  orderedObject,
-  readJson,
-  writeJson,
-} from '../utils/json-reader';
+import { isJsonObject, jsonKeys, needsFidelity, readJson, writeJson } from '../utils/json-reader';
 import { maskSecrets } from '../utils/mask';
 import { KeyedSerialQueue } from '../utils/serial-queue';
 
@@ -25,6 +18,53 @@ export interface M3uCacheContent {
   movies: XtreamMovie[];
   series: XtreamSeries[];
   seriesInfo: Map<number, XtreamSeriesInfo>;
+}
+
+/** Entries per piece of a cache file: large playlists are encoded and written a piece at a time. */
+export const CACHE_PIECE_ENTRIES = 2000;
+
+/**
+ * Writes the JSON array of the items' JSON forms a piece at a time, each
+ * piece encoded on the JSON worker, so that neither the page's event loop
+ * nor its memory holds a whole playlist's text at once.
+ */
+async function writeArrayInPieces<T>(name: string, items: readonly T[], toJson: (item: T) => unknown) {
+  const { jsonWorker, files } = getPlatform();
+  if (items.length === 0) {
+    await files.writeText('documents', name, '[]');
+    return;
+  }
+  for (let i = 0; i < items.length; i += CACHE_PIECE_ENTRIES) {
+    const text = await jsonWorker.encode(items.slice(i, i + CACHE_PIECE_ENTRIES).map(toJson));
+    await writePiece(name, i === 0, i + CACHE_PIECE_ENTRIES >= items.length, '[', text.slice(1, -1), ']');
+  }
+}
+
+/**
+ * The series-info object, a piece at a time. Episode info maps may carry
+ * number forms and key orders JSON.stringify would lose, so these pieces are
+ * written by writeJson, with the event loop free between them.
+ */
+async function writeSeriesInfoInPieces(name: string, infos: ReadonlyMap<number, XtreamSeriesInfo>) {
+  const entries = [...infos];
+  if (entries.length === 0) {
+    await getPlatform().files.writeText('documents', name, '{}');
+    return;
+  }
+  const step = Math.max(1, Math.floor(CACHE_PIECE_ENTRIES / 20));
+  for (let i = 0; i < entries.length; i += step) {
+    const body = entries
+      .slice(i, i + step)
+      .map(([id, info]) => `${JSON.stringify(String(id))}:${writeJson(info.toJson())}`)
+      .join(',');
+    await writePiece(name, i === 0, i + step >= entries.length, '{', body, '}');
+  }
+}
+
+function writePiece(name: string, first: boolean, last: boolean, open: string, body: string, close: string) {
+  const { files } = getPlatform();
+  const text = (first ? open : ',') + body + (last ? close : '');
+  return first ? files.writeText('documents', name, text) : files.appendText('documents', name, text);
 }
 
 /** A parsed M3U playlist in four JSON files; the live file's time dates the set. */
@@ -72,24 +112,14 @@ export class M3uCacheService {
     seriesInfo: ReadonlyMap<number, XtreamSeriesInfo>,
   ): Promise<void> {
     try {
-      const { jsonWorker, files } = getPlatform();
       const names = M3uCacheService.fileNames(playlistUrl);
       // The live file goes last: its time dates the whole set, so a set cut
-      // short by a failure is never taken for a fresh one.
-      await files.writeText(
-        'documents',
-        names.movies,
-        await jsonWorker.encode(movies.map((m) => m.toJson())),
-      );
-      await files.writeText(
-        'documents',
-        names.series,
-        await jsonWorker.encode(series.map((s) => s.toJson())),
-      );
-      const infos = orderedObject([...seriesInfo].map(([id, info]) => [String(id), info.toJson()] as const));
-      // Episode info objects may carry number forms and key orders JSON.stringify would lose.
-      await files.writeText('documents', names.seriesInfo, writeJson(infos));
-      await files.writeText('documents', names.live, await jsonWorker.encode(live.map((c) => c.toJson())));
+      // short by a failure is never taken for a fresh one (a file cut short
+      // does not read, which clears the set).
+      await writeArrayInPieces(names.movies, movies, (m) => m.toJson());
+      await writeArrayInPieces(names.series, series, (s) => s.toJson());
+      await writeSeriesInfoInPieces(names.seriesInfo, seriesInfo);
+      await writeArrayInPieces(names.live, live, (c) => c.toJson());
       debugPrint(`💾 M3U Cache saved to disk successfully for: ${maskSecrets(playlistUrl)}`);
     } catch (e) {
       debugPrint(`❌ Failed to save M3U cache: ${fileErrorText(e)}`);

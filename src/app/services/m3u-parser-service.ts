@@ -259,7 +259,8 @@ export class M3uPlaylistParser {
       this._skipLongLine(raw);
       return;
     }
-    const line = isSpaceCode(raw.charCodeAt(0)) || isSpaceCode(raw.charCodeAt(raw.length - 1)) ? raw.trim() : raw;
+    const line =
+      isSpaceCode(raw.charCodeAt(0)) || isSpaceCode(raw.charCodeAt(raw.length - 1)) ? raw.trim() : raw;
     if (line.length === 0) return;
     if (line.startsWith('#EXTINF:')) {
       this._title = extInfTitle(line);

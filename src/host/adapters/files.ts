@@ -71,6 +71,17 @@ export class NodeFiles implements FilesPort {
     await writeFileAtomic(full, text);
   }
 
+  async appendText(dir: AppDirectory, name: string, text: string): Promise<void> {
+    const full = await resolveInside(this._dataDir, dir, name);
+    const handle = await fsp.open(full, 'a', 0o644);
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async exists(dir: AppDirectory, name: string): Promise<boolean> {
     const full = await resolveInside(this._dataDir, dir, name);
     try {

@@ -362,6 +362,7 @@ export async function createBrowserPlatform(
     files: {
       readText: (d: AppDirectory, name) => bridge.call('files', 'readText', d, name),
       writeText: (d, name, text) => bridge.call('files', 'writeText', d, name, text),
+      appendText: (d, name, text) => bridge.call('files', 'appendText', d, name, text),
       exists: (d, name) => bridge.call('files', 'exists', d, name),
       delete: (d, name) => bridge.call('files', 'delete', d, name),
       modifiedMs: (d, name) => bridge.call('files', 'modifiedMs', d, name),
