@@ -5,6 +5,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import { Channel } from '../src/app/models/channel';
+import { XtreamCategory, XtreamLiveChannel } from '../src/app/models/xtream-catalogue';
+import { ChannelRepository } from '../src/app/repositories/channel-repository';
+import { LiveChannelsCacheService } from '../src/app/services/live-channels-cache-service';
+import { LocalDatabaseService } from '../src/app/services/local-database-service';
+import { SettingsService } from '../src/app/services/settings-service';
+import { installNodePlatform } from '../src/host/node-platform';
+import { clearPlatform, getPlatform } from '../src/platform/platform';
+import { SharedPreferences } from '../src/platform/shared-preferences';
 import { deviceReply, type FakeVendorApi, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
@@ -64,6 +73,74 @@ function freshDataDir(): string {
 }
 
 const phones: PhoneClient[] = [];
+
+interface SeededServer {
+  host: string;
+  username: string;
+  password: string;
+}
+const KEPT = { channels: true, liveFile: true, prefs: ['[]', '1'] };
+const GONE = { channels: false, liveFile: false, prefs: [null, null] };
+
+/** Runs `work` on the application's services over the data directory of a stopped host. */
+async function onDataDir<T>(dataDir: string, work: () => Promise<T>): Promise<T> {
+  LocalDatabaseService.resetForTests();
+  SharedPreferences.resetForTests();
+  LiveChannelsCacheService.resetForTests();
+  const node = await installNodePlatform({ dataDir, settings: { vendorApiHost: '' } });
+  try {
+    return await work();
+  } finally {
+    await node.close();
+    LocalDatabaseService.resetForTests();
+    SharedPreferences.resetForTests();
+    LiveChannelsCacheService.resetForTests();
+    clearPlatform();
+  }
+}
+
+/** Channel rows, the live catalogue file and two catalogue preferences for each server. */
+function seedCaches(dataDir: string, servers: SeededServer[]): Promise<void> {
+  return onDataDir(dataDir, async () => {
+    const prefs = await SharedPreferences.getInstance();
+    for (const s of servers) {
+      const key = ChannelRepository.serverKey(s.host, s.username);
+      await ChannelRepository.instance.storeChannels(key, [
+        Channel.fromJson({ id: 1, name: 'One', stream_url: `${s.host}/live/1.ts` }),
+      ]);
+      await LiveChannelsCacheService.instance.cacheData({
+        categories: [XtreamCategory.fromJson({ category_id: '1', category_name: 'News' })],
+        channels: [XtreamLiveChannel.fromJson({ stream_id: 1, name: 'One', category_id: '1' })],
+        host: s.host,
+        key: LiveChannelsCacheService.cacheKey(s.host, s.username),
+        username: s.username,
+        password: s.password,
+      });
+      await prefs.setString(`cache_fixed_movies_${key}`, '[]');
+      await prefs.setString(`cache_fixed_series_${key}_ts`, '1');
+    }
+  });
+}
+
+function readCaches(dataDir: string, servers: SeededServer[]) {
+  return onDataDir(dataDir, async () => {
+    const prefs = await SharedPreferences.getInstance();
+    const caches = [];
+    for (const s of servers) {
+      const key = ChannelRepository.serverKey(s.host, s.username);
+      const file = LiveChannelsCacheService.fileName(LiveChannelsCacheService.cacheKey(s.host, s.username));
+      caches.push({
+        channels: await ChannelRepository.instance.hasChannels(key),
+        liveFile: await getPlatform().files.exists('documents', file),
+        prefs: [
+          prefs.getString(`cache_fixed_movies_${key}`),
+          prefs.getString(`cache_fixed_series_${key}_ts`),
+        ],
+      });
+    }
+    return { caches, selected: await SettingsService.getSelectedServer() };
+  });
+}
 
 /** From a fresh start without a saved server: welcome, selection, "Demo Server 1", home. */
 async function toDemoHome(): Promise<void> {
@@ -333,5 +410,66 @@ describe('home and server selection', () => {
     await page.keyboard.press('Enter');
     await waitForRoute(page, '/mac');
     await page.locator('.zv-message-bar', { hasText: bar }).waitFor();
+  });
+
+  it('on restart a changed password and a removed server purge exactly their caches', async () => {
+    const dataDir = freshDataDir();
+    const portal = { id: 12, name: 'Portal', host: xtream.origin, username: 'user', password: 'pass' };
+    const other = { id: 13, name: 'Other', host: xtream.origin, username: 'someone', password: 'x' };
+    const record = (servers: unknown[]) => {
+      api.clearScripts();
+      api.script('verify-device', {
+        body: deviceReply({ mac_address: 'AA:BB:CC:DD:EE:41' }, { xtream_servers: servers }),
+      });
+    };
+
+    record([portal, other]);
+    let h = await host(vendorEnv(), dataDir);
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    await waitForFocus('Continue to ZivoPlayer');
+    await page.keyboard.press('Enter');
+    await page.getByText('Available Servers (2)').waitFor();
+    await waitForFocus('Portal');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/home');
+    await page.goto('about:blank');
+    await h.stop();
+
+    await seedCaches(dataDir, [portal, other]);
+    // The administrator changed the password: the old key's caches go, the other server's stay.
+    record([{ ...portal, password: 'new-pass' }, other]);
+    h = await host(vendorEnv(), dataDir);
+    await openApp(page, h);
+    await waitForRoute(page, '/home');
+    await waitForFocus('Live TV');
+    await page.goto('about:blank');
+    await h.stop();
+    let after = await readCaches(dataDir, [portal, other]);
+    expect(after.caches).toEqual([GONE, KEPT]);
+    expect(after.selected).toMatchObject({ id: -12, username: 'user', password: 'new-pass' });
+
+    // A second start with the same record finds nothing changed and purges nothing.
+    await seedCaches(dataDir, [{ ...portal, password: 'new-pass' }]);
+    h = await host(vendorEnv(), dataDir);
+    await openApp(page, h);
+    await waitForFocus('Live TV');
+    await page.goto('about:blank');
+    await h.stop();
+    after = await readCaches(dataDir, [portal, other]);
+    expect(after.caches).toEqual([KEPT, KEPT]);
+
+    // Then it removed the server: its caches go, the choice is cleared, one selection screen says why.
+    record([other]);
+    h = await host(vendorEnv(), dataDir);
+    await openApp(page, h);
+    await waitForRoute(page, 'server-selection');
+    await page.getByText('The selected server has been removed by the administrator.').waitFor();
+    expect(await page.evaluate(() => document.querySelectorAll('.zv-page-layer').length)).toBe(1);
+    await page.goto('about:blank');
+    await h.stop();
+    after = await readCaches(dataDir, [portal, other]);
+    expect(after.caches).toEqual([GONE, KEPT]);
+    expect(after.selected).toBeNull();
   });
 });
