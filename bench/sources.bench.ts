@@ -16,7 +16,7 @@ import { Server, ServerType } from '../src/app/models/server';
 import { M3uParserService, M3uPlaylistParser } from '../src/app/services/m3u-parser-service';
 import { XtreamCodesService } from '../src/app/services/xtream-codes-service';
 import { DateTime } from '../src/app/utils/date-time';
-import { setConsoleLogging } from '../src/app/utils/debug-log';
+import { addLogSink, setConsoleLogging } from '../src/app/utils/debug-log';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, getPlatform } from '../src/platform/platform';
 import { generateCatalogue, playlistText } from '../test/fixtures/catalogue-generator';
@@ -97,20 +97,39 @@ export default async function run(): Promise<void> {
       await getPlatform().http.streamLines({ url }, { onLines: (l) => (n += l.length) }).done;
       return n;
     });
-    let round = 0;
-    const load = await measure(3, async () => {
-      // A fresh address each time: the loader keeps one load per address per run.
+    // Each load runs on a fresh address (the loader keeps one load per address
+    // per run); the cache save it starts is let finish outside the timing.
+    const loads: number[] = [];
+    const saves: number[] = [];
+    for (let round = 0; round < 4; round++) {
       const server = new Server({
         id: 1,
         name: 'Bench',
         type: ServerType.m3u,
-        host: `${url}?r=${round++}`,
+        host: `${url}?r=${round}`,
         createdAt: DateTime.utc(2024, 1, 1),
       });
+      let saved: () => void = () => {};
+      const savedOnce = new Promise<void>((resolve) => {
+        saved = resolve;
+      });
+      const stop = addLogSink((line) => {
+        if (line.startsWith('💾 M3U Cache saved') || line.startsWith('❌ Failed to save M3U cache')) saved();
+      });
+      const t0 = performance.now();
       await M3uParserService.loadM3uPlaylist(server);
-    });
+      const t1 = performance.now();
+      await savedOnce;
+      stop();
+      if (round > 0) {
+        loads.push(t1 - t0);
+        saves.push(performance.now() - t1);
+      }
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const load = median(loads);
     console.log(
-      `streamed load of ${ENTRIES} entries: ${load.toFixed(0)} ms; the transport alone (reading the lines): ${readOnly.toFixed(0)} ms (x${(load / readOnly).toFixed(2)}, target within x2)`,
+      `streamed load of ${ENTRIES} entries: ${load.toFixed(0)} ms; the transport alone (reading the lines): ${readOnly.toFixed(0)} ms (x${(load / readOnly).toFixed(2)}, target within x2); the cache save after it: ${median(saves).toFixed(0)} ms in pieces`,
     );
 
     const client = new XtreamCodesService(xtream.origin, 'user', 'pass');
