@@ -84,6 +84,19 @@ export default async function run(): Promise<void> {
     `this loader vs @iptv/playlist: x${(iptv / ours).toFixed(2)} faster; vs iptv-playlist-parser: x${(freearhey / ours).toFixed(2)} faster (targets: within x10 of the limit, x3 faster than the best peer)`,
   );
 
+  // Title rules on hostile titles: time per character must stay flat as the line grows.
+  const perChar: string[] = [];
+  for (const spaces of [10_000, 100_000, 1_000_000]) {
+    const title = `Show S1E1${' '.repeat(spaces)}x`;
+    const ms = await measure(3, () => {
+      const parser = new M3uPlaylistParser();
+      parser.pushLines([`#EXTINF:-1 group-title="Shows",${title}`, 'http://127.0.0.1/1.mkv']);
+      return parser.finish().series.length;
+    });
+    perChar.push(`${spaces} spaces ${ms.toFixed(2)} ms (${((ms * 1e6) / spaces).toFixed(1)} ns per character)`);
+  }
+  console.log(`an episode titled "Show S1E1", spaces, "x": ${perChar.join('; ')}`);
+
   const dataDir = await mkdtemp(join(tmpdir(), 'zivo-bench-sources-'));
   const handle = await installNodePlatform({ dataDir });
   const lists = await startPlaylistServer();

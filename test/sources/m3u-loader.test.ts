@@ -261,6 +261,24 @@ describe('playlist loading', () => {
     expect((await M3uParserService.getChannelsFromServer(early)).success).toBe(false);
   });
 
+  it.each([
+    ['LF', '\n'],
+    ['CR LF', '\r\n'],
+    ['CR', '\r'],
+  ])('keeps the entries before a break with %s line ends', async (_name, end) => {
+    const lines = ['#EXTM3U'];
+    for (let i = 1; i <= 4; i++)
+      lines.push(`#EXTINF:-1 group-title="News",Channel ${i}`, `http://127.0.0.1/${i}.ts`);
+    const text = lines.join(end) + end;
+    // Cut inside the fourth entry's address.
+    const server = m3uServer(
+      route({ body: text, cutAfterBytes: text.lastIndexOf('http') + 5, chunkBytes: 40 }),
+    );
+    const result = await M3uParserService.getChannelsFromServer(server);
+    expect(result.success).toBe(true);
+    expect(result.channels!.map((c) => c.name)).toEqual(['Channel 1', 'Channel 2', 'Channel 3']);
+  });
+
   it('reads a slow body to its end, however long it takes, while data keeps coming', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const text = playlistText(300, 4);
