@@ -93,7 +93,9 @@ export default async function run(): Promise<void> {
       parser.pushLines([`#EXTINF:-1 group-title="Shows",${title}`, 'http://127.0.0.1/1.mkv']);
       return parser.finish().series.length;
     });
-    perChar.push(`${spaces} spaces ${ms.toFixed(2)} ms (${((ms * 1e6) / spaces).toFixed(1)} ns per character)`);
+    perChar.push(
+      `${spaces} spaces ${ms.toFixed(2)} ms (${((ms * 1e6) / spaces).toFixed(1)} ns per character)`,
+    );
   }
   console.log(`an episode titled "Show S1E1", spaces, "x": ${perChar.join('; ')}`);
 
