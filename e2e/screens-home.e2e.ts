@@ -30,6 +30,7 @@ import {
 import { readShownQrCodes } from './qr-decode';
 
 let api: FakeVendorApi;
+let noUpdate: unknown;
 let xtream: FakeXtreamServer;
 let launched: LaunchedBrowser;
 let page: Page;
@@ -188,6 +189,7 @@ async function moveFocusTo(
 
 beforeAll(async () => {
   api = await startFakeVendorApi();
+  noUpdate = api.updateReply;
   xtream = await startFakeXtreamServer();
   launched = await launchBrowser();
   page = launched.page;
@@ -198,6 +200,7 @@ afterEach(async () => {
   launched.consoleLines.length = 0;
   api.clearScripts();
   api.devices.clear();
+  api.updateReply = noUpdate;
   xtream.clearScripts();
   await page.goto('about:blank');
   for (const h of hosts.splice(0)) await h.stop();
@@ -299,7 +302,9 @@ describe('home and server selection', () => {
     await page.keyboard.press('Enter');
     await page.locator('.zv-update-dialog').waitFor({ state: 'detached' });
 
-    // The information dialog: its rows, and a QR code a phone reads from the screen.
+    // The information dialog: its rows, and a QR code a phone reads from the screen (once the
+    // remote-control server is up, so the code does not change under the screenshot).
+    await remotePort();
     await waitForFocus('Live TV');
     await moveFocusTo('Settings', 'ArrowRight');
     await page.keyboard.press('Enter');
