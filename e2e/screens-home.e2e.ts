@@ -415,6 +415,13 @@ describe('home and server selection', () => {
     await page.keyboard.press('Enter');
     await waitForRoute(page, '/mac');
     await page.locator('.zv-message-bar', { hasText: bar }).waitFor();
+    // Never trapped: the demo sources are one button away.
+    await page.getByText('Verify & Continue').waitFor();
+    await moveFocusTo('Select Server', 'ArrowDown');
+    await shot('mac-select-server');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'server-selection');
+    await page.getByText('Demo Server 2').waitFor();
   });
 
   it('on restart a changed password and a removed server purge exactly their caches', async () => {

@@ -79,7 +79,12 @@ describe('device information screen', () => {
     await page.keyboard.press('ArrowRight');
     expect(await focusedLabel()).toBe('Verify & Continue');
     await page.keyboard.press('Enter');
-    await waitForRoute(page, '/home');
+    // The home opens; with no server to serve here it hands over to the selection screen at once.
+    await page.waitForFunction(() =>
+      ['/home', 'server-selection'].includes(
+        document.querySelector('.zv-navigator')?.getAttribute('data-route') ?? '',
+      ),
+    );
   });
 
   it('says what failed when the vendor does not know the device', async () => {

@@ -182,3 +182,20 @@ describe('copy to clipboard', () => {
     expect(s.bars.map((b) => [b.text, b.background])).toEqual([['Unable to copy MAC Address', '#F44336']]);
   });
 });
+
+describe('the way to the server selection', () => {
+  it('"Select Server" replaces the screen while it is shown, and not after it left', () => {
+    let shown = true;
+    let opened = 0;
+    const ctrl = new MacInputScreenController(() => shown, {
+      ...defaultMacInputDeps,
+      replaceWithServerSelection: () => {
+        opened++;
+      },
+    });
+    ctrl._selectServer();
+    shown = false;
+    ctrl._selectServer();
+    expect(opened).toBe(1);
+  });
+});

@@ -36,6 +36,7 @@ export interface MacInputDeps {
   setClipboard(text: string): Promise<void>;
   showBar(bar: MessageBar): void;
   replaceWithHome(): void;
+  replaceWithServerSelection(): void;
 }
 
 export const defaultMacInputDeps: MacInputDeps = {
@@ -54,6 +55,9 @@ export const defaultMacInputDeps: MacInputDeps = {
   showBar: (bar) => showMessageBar(bar),
   replaceWithHome: () => {
     void appNavigator.replaceNamed(PageName.home);
+  },
+  replaceWithServerSelection: () => {
+    void appNavigator.replaceNamed(PageName.serverSelection, {});
   },
 };
 
@@ -129,6 +133,11 @@ export class MacInputScreenController extends ScreenController<MacInputViewState
       this._fail(VERIFY_FAILED_TEXT);
     }
     this._set({ loading: false });
+  }
+
+  /** "Select Server": the demo sources and any saved servers stay reachable whatever the vendor says. */
+  _selectServer(): void {
+    if (this.shown) this.deps.replaceWithServerSelection();
   }
 
   /** Puts the text on the clipboard and says so ("Device PIN copied to clipboard"). */

@@ -125,7 +125,10 @@ export function MacInputScreen() {
   const [ctrl] = useState(() => new MacInputScreenController(() => page.alive));
   const nodes = useRef<Map<string, TVFocusNode> | null>(null);
   nodes.current ??= new Map(
-    ['copyMac', 'copyPin', 'refresh', 'verify'].map((n) => [n, TVFocusManager.createTVFocusNode(n)]),
+    ['copyMac', 'copyPin', 'refresh', 'verify', 'servers'].map((n) => [
+      n,
+      TVFocusManager.createTVFocusNode(n),
+    ]),
   );
   const node = (name: string) => nodes.current?.get(name) as TVFocusNode;
   const lastFocused = useRef<string>('verify');
@@ -216,6 +219,17 @@ export function MacInputScreen() {
             onSelect={() => void ctrl._verifyAndContinue()}
             f={f}
             face={{ background: '#111F4B', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.4)', fontWeight: 700 }}
+          />
+        </div>
+        <div style={{ display: 'flex' }}>
+          <ActionButton
+            label="Select Server"
+            node={node('servers')}
+            disabled={state.loading}
+            onFocusChange={track('servers')}
+            onSelect={() => ctrl._selectServer()}
+            f={f}
+            face={{ border: '1px solid rgba(255, 255, 255, 0.3)', fontWeight: 600 }}
           />
         </div>
       </div>
