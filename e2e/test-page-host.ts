@@ -73,6 +73,8 @@ export interface TestPageHost {
   proxy: MediaProxy;
   /** The host's log lines. */
   logs: string[];
+  /** The Node platform's data folder (documents, databases). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export async function startTestPageHost(options: TestPageHostOptions): Promise<T
     token: server.token,
     proxy,
     logs,
+    dataDir,
     async close() {
       // The server closes the media proxy it mounts.
       await server.close();

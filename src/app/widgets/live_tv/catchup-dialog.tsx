@@ -285,10 +285,6 @@ export function CatchupDialog({
       aria-label={`Catch-up: ${channel.name}`}
       onKeyDown={tvKeyHandler(close, close)}
       style={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
         ...box,
         boxSizing: 'border-box',
         display: 'flex',
@@ -336,7 +332,14 @@ export function CatchupDialog({
               </div>
             </TVFocusableWrapper>
             {choosingFormat ? (
+              // Its own focus scope: arrows stay among the two entries, Back closes it.
               <div
+                className="zv-catchup-format-menu"
+                data-focus-scope=""
+                onKeyDown={tvKeyHandler(
+                  () => setChoosingFormat(false),
+                  () => setChoosingFormat(false),
+                )}
                 style={{
                   position: 'absolute',
                   right: 0,

@@ -1,0 +1,378 @@
+// The live TV screen in Chromium over the real host server (bridge, files, media proxy), against
+// the fake Xtream Codes server, whose stream addresses lead to the stream fixture (MPEG-TS made
+// with ffmpeg at test time). Playback is checked by painted video frames, never by a flag.
+
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
+import { type LaunchedBrowser, launchBrowser } from './harness';
+import { type LiveTvHost, startLiveTvHost } from './live-tv-pages/live-tv-host';
+
+interface LiveApi {
+  logs: string[];
+  countFrames(ms: number): Promise<number>;
+  videoId(): string;
+  remoteState(): Record<string, unknown>;
+  command(name: string, payload: Record<string, unknown> | null): Promise<void>;
+  action(name: string, payload: Record<string, unknown> | null): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    zivoLiveTv: LiveApi;
+  }
+}
+
+const BIG = 50_000;
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+
+let streams: StreamServer;
+let xtream: FakeXtreamServer;
+let host: LiveTvHost;
+let launched: LaunchedBrowser;
+let page: Page;
+
+const categories = [
+  { category_id: '1', category_name: 'News' },
+  { category_id: '2', category_name: 'Sport' },
+  { category_id: '3', category_name: 'Kids' },
+];
+const streamEntry = (id: number, name: string, category: string, archive = 0) => ({
+  num: id,
+  name,
+  stream_type: 'live',
+  stream_id: id,
+  stream_icon: '',
+  category_id: category,
+  tv_archive: archive,
+  tv_archive_duration: archive ? 3 : 0,
+});
+const small = [
+  streamEntry(101, 'News One', '1', 1),
+  streamEntry(102, 'News Two', '1'),
+  streamEntry(103, 'News Three', '1'),
+  streamEntry(201, 'Sport One', '2'),
+  streamEntry(301, 'Kids One', '3'),
+];
+
+function serverRecord(username = 'user') {
+  return {
+    id: 9,
+    name: 'Fake',
+    type: 'ServerType.xtream',
+    host: xtream.origin,
+    username,
+    password: 'pass',
+    created_at: '2025-01-01T00:00:00.000',
+    updated_at: null,
+  };
+}
+
+const live = <T>(fn: (z: LiveApi) => T | Promise<T>): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(window.zivoLiveTv)`) as Promise<T>;
+const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const remoteState = () => live((z) => z.remoteState());
+const command = (name: string, payload: Record<string, unknown> | null = null) =>
+  page.evaluate(([n, p]) => window.zivoLiveTv.command(n as string, p as Record<string, unknown> | null), [
+    name,
+    payload,
+  ] as const);
+const framesIn = (ms: number) => page.evaluate((m) => window.zivoLiveTv.countFrames(m), ms);
+
+async function openScreen(username = 'user', options: { item?: unknown } = {}): Promise<void> {
+  // The page drops its token from the address: going to the same address again would only
+  // change the fragment, so leave the page first.
+  await page.goto('about:blank');
+  await page.goto(host.pageUrl(serverRecord(username), options));
+  await page.locator('.zv-channel-row').first().waitFor({ timeout: 30_000 });
+}
+
+/** Waits until a new stream is painting frames. */
+async function waitForFrames(): Promise<void> {
+  await page.locator('.zv-video-player[data-view="playing"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => framesIn(500), { timeout: 15_000 }).toBeGreaterThan(3);
+}
+
+const liveRequests = () =>
+  streams.requests.filter((r) => r.path.startsWith('/live/') || r.path.startsWith('/timeshift/'));
+
+beforeAll(async () => {
+  streams = await startStreamServer();
+  xtream = await startFakeXtreamServer({
+    liveCategories: categories,
+    liveStreams: small,
+    streamOrigin: streams.origin,
+  });
+  const now = Math.floor(Date.now() / 1000);
+  xtream.data.shortEpg.set('101', {
+    epg_listings: [
+      { title: b64('Early Show'), start: '', start_timestamp: now - 7200, end_timestamp: now - 3600 },
+      {
+        title: b64('Größte Nachrichten'),
+        start: '',
+        start_timestamp: String(now - 600),
+        end_timestamp: String(now + 600),
+      },
+      { title: b64('Weather Next'), start: '', start_timestamp: now + 600, end_timestamp: now + 1200 },
+    ],
+  });
+  host = await startLiveTvHost();
+  launched = await launchBrowser();
+  page = launched.page;
+});
+
+afterAll(async () => {
+  await launched?.browser.close();
+  await host?.close();
+  await xtream?.close();
+  await streams?.close();
+});
+
+describe('a cached catalogue of 50,000 channels', () => {
+  it('shows rows at once, the first focused, and arrows move through the list', async () => {
+    // A catalogue file as the screen writes it, for another user name of the same server.
+    const channels = Array.from({ length: BIG }, (_, i) =>
+      streamEntry(1000 + i, `Cached ${i + 1}`, String((i % 3) + 1)),
+    );
+    const content = {
+      server_host: xtream.origin,
+      server_username: 'big',
+      server_password: createHash('sha256').update('pass').digest('hex'),
+      categories,
+      channels,
+      cachedAt: Date.now(),
+    };
+    const key = `${xtream.origin.replace(/[^A-Za-z0-9]/g, '_')}_big`;
+    writeFileSync(
+      path.join(host.dataDir, 'documents', `live_channels_cache_${key}.json`),
+      JSON.stringify(content),
+    );
+    xtream.requests.length = 0;
+
+    await openScreen('big');
+    expect(await page.locator('.zv-channel-list').getAttribute('data-count')).toBe(
+      String(Math.floor(BIG / 3)),
+    );
+    // The list is virtual: only the rows near the visible part exist.
+    expect(await page.locator('.zv-channel-row').count()).toBeLessThan(60);
+    await expect.poll(focusedLabel).toBe('Cached 3');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedLabel()).toBe('Cached 18');
+    expect(xtream.requests.filter((r) => r.query.get('action') === 'get_live_streams')).toHaveLength(0);
+  });
+});
+
+describe('playback', () => {
+  beforeEach(async () => {
+    await openScreen();
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await page.locator('.zv-channel-row[aria-label="News One"]').focus();
+  });
+
+  it('plays in the preview and in full screen on the same element, without restarting', async () => {
+    await page.keyboard.press('Enter');
+    await waitForFrames();
+    const element = await live((z) => z.videoId());
+    const requestsBefore = liveRequests().length;
+
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-live-fullscreen').waitFor();
+    expect(await framesIn(800)).toBeGreaterThan(5);
+    expect(await live((z) => z.videoId())).toBe(element);
+    expect((await remoteState()).isFullscreen).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.locator('.zv-preview').waitFor();
+    expect(await framesIn(800)).toBeGreaterThan(5);
+    expect(await live((z) => z.videoId())).toBe(element);
+    expect(liveRequests().length).toBe(requestsBefore);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('zv-preview-layer'))).toBe(
+      true,
+    );
+  });
+
+  it('next and previous wrap around the shown list', async () => {
+    await page.keyboard.press('Enter');
+    await waitForFrames();
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-live-fullscreen').waitFor();
+    const titles: unknown[] = [];
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowDown']) {
+      await page.keyboard.press(key);
+      titles.push((await remoteState()).mediaTitle);
+    }
+    expect(titles).toEqual(['News Three', 'News One', 'News Two']);
+  });
+
+  it('the EPG strip shows now and next with decoded titles, asked for once', async () => {
+    xtream.requests.length = 0;
+    await page.keyboard.press('Enter');
+    const rows = page.locator('.zv-epg-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await page.locator('.zv-epg-row[data-now="true"] .zv-epg-title').textContent()).toBe(
+      'Größte Nachrichten',
+    );
+    expect(await rows.nth(1).locator('.zv-epg-title').textContent()).toBe('Weather Next');
+    // One request for the channel, however often the column redraws.
+    await command('toggle_favorite', { itemId: '101' });
+    await command('toggle_favorite', { itemId: '101' });
+    await command('search', { text: 'news' });
+    await command('next_channel');
+    await command('previous_channel');
+    await expect.poll(() => page.locator('.zv-epg-row').count()).toBe(2);
+    expect(
+      xtream.requests.filter(
+        (r) => r.query.get('action') === 'get_short_epg' && r.query.get('stream_id') === '101',
+      ).length,
+    ).toBe(1);
+  });
+
+  it('ten quick channel changes leave one upstream connection open', async () => {
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-preview').waitFor();
+    for (let i = 0; i < 10; i++) await command('next_channel');
+    await waitForFrames();
+    await streams.waitFor(() => streams.openResponses('/live/') === 1);
+    expect(streams.openResponses('/live/')).toBe(1);
+  });
+
+  it('a stream the server refuses shows the overlay with Retry, and the list stays usable', async () => {
+    // Every stream address answers 403 from now on.
+    xtream.script('', { status: 403, body: 'Forbidden' });
+    try {
+      await command('open_channel', { channelId: '102' });
+      await page.locator('.zv-player-error').waitFor({ timeout: 40_000 });
+      expect(await focusedLabel()).toBe('Retry');
+      expect((await remoteState()).isPlaying).toBe(false);
+    } finally {
+      xtream.clearScripts();
+    }
+    await page.locator('.zv-channel-row[aria-label="News One"]').click();
+    await waitForFrames();
+  });
+});
+
+describe('categories, favourites and search', () => {
+  beforeEach(async () => {
+    await openScreen();
+  });
+
+  const categoryOrder = () =>
+    page.locator('[data-category]').evaluateAll((els) => els.map((e) => e.getAttribute('data-category')));
+
+  it('a double select on a category makes it a favourite and moves it to the front', async () => {
+    expect(await categoryOrder()).toEqual(['Kids', 'News', 'Sport']);
+    await page.locator('.zv-category-row[aria-label="Sport"]').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(categoryOrder).toEqual(['Sport', 'Kids', 'News']);
+    // The selection follows the first press, not the order.
+    expect(await page.locator('[data-category][data-selected="true"]').getAttribute('data-category')).toBe(
+      'Sport',
+    );
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(categoryOrder).toEqual(['Kids', 'News', 'Sport']);
+  });
+
+  it('the category search and the phone search filter their lists', async () => {
+    await page.locator('.zv-category-search').fill('  SPO ');
+    expect(await categoryOrder()).toEqual(['Sport']);
+    await page.locator('.zv-category-search').fill('');
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await command('search', { text: 'two' });
+    const names = await page.locator('.zv-channel-name').allTextContents();
+    expect(names).toEqual(['News Two']);
+  });
+});
+
+describe('catch-up', () => {
+  beforeEach(async () => {
+    await openScreen();
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await page.locator('.zv-channel-row[aria-label="News One"]').click();
+    await waitForFrames();
+  });
+
+  async function openDialog(): Promise<void> {
+    // A dialog that is closing is still in the page while it fades.
+    await page.locator('.zv-catchup-dialog').waitFor({ state: 'detached' });
+    await page.locator('[aria-label="Catch Up"]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-catchup-dialog').waitFor();
+  }
+
+  it('a past programme plays in the query form; the path form plays from the offsets', async () => {
+    await openDialog();
+    const entry = page.locator('.zv-catchup-programme');
+    await entry.first().waitFor();
+    expect(await entry.count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        liveRequests().some((r) =>
+          /^\/live\/user\/pass\/101\.ts\?timeshift=\d{4}-\d{2}-\d{2}:\d{2}-\d{2}$/.test(r.path),
+        ),
+      )
+      .toBe(true);
+    expect((await remoteState()).isTimeshiftActive).toBe(true);
+    await waitForFrames();
+
+    // The path form, chosen in the dialog; this channel's guide is emptied to get the offsets.
+    xtream.data.shortEpg.set('101', { epg_listings: [] });
+    await openDialog();
+    await page.locator('[aria-label="Catch-up address form"]').focus();
+    await page.keyboard.press('Enter');
+    // The menu opens on the form in use; the next entry is the path form.
+    await expect.poll(focusedLabel).toBe('Format 1 (?timeshift=)');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedLabel()).toBe('Format 2 (/timeshift/)');
+    await page.keyboard.press('Enter');
+    await page.locator('[aria-label="2 Hours Ago"]').click();
+    await expect
+      .poll(() => liveRequests().some((r) => r.path === '/timeshift/user/pass/120/101.ts'))
+      .toBe(true);
+    await waitForFrames();
+  });
+});
+
+describe('the phone', () => {
+  it('drives the screen and its state follows', async () => {
+    await openScreen();
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await command('open_channel', { channelId: '102' });
+    await waitForFrames();
+    let state = await remoteState();
+    expect([state.mediaTitle, state.isPlaying, state.isBuffering, state.hasCatchup]).toEqual([
+      'News Two',
+      true,
+      false,
+      false,
+    ]);
+    await command('previous_channel');
+    await waitForFrames();
+    state = await remoteState();
+    expect([state.mediaTitle, state.hasCatchup]).toEqual(['News One', true]);
+    await command('play');
+    await page.locator('.zv-live-fullscreen').waitFor();
+    await command('pause');
+    await page.locator('.zv-preview').waitFor();
+    await command('toggle_favorite', { itemId: '101' });
+    await expect.poll(() => page.locator('[aria-label="Remove Fav"]').count()).toBe(1);
+    await live((z) => z.action('play_timeshift', { offsetMinutes: 30 }));
+    await expect.poll(async () => (await remoteState()).isTimeshiftActive).toBe(true);
+    await expect
+      .poll(() => liveRequests().some((r) => r.path.startsWith('/live/user/pass/101.ts?timeshift=')))
+      .toBe(true);
+    await command('next_channel');
+    state = await remoteState();
+    expect([state.mediaTitle, state.isTimeshiftActive]).toEqual(['News Two', false]);
+    await command('stop');
+    state = await remoteState();
+    expect([state.isPlaying, state.mediaType, state.hasCatchup]).toEqual([false, 'none', false]);
+    expect(await page.locator('.zv-video-player').count()).toBe(0);
+  });
+});
