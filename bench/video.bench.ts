@@ -3,11 +3,25 @@
 //   - start to first frame with the player, against the engine alone
 //     (hls.js / mpegts.js on a bare element, same proxy, same page);
 //   - the player's own overhead: start to the first request at the proxy,
-//     against registering the address and fetching it directly.
+//     against registering the address and fetching it directly;
+//   - channel change (one address playing, the next shown) to its first
+//     frame through the proxy, against the bare engine on the same stream,
+//     straight from the server (the fixture answers with CORS headers here);
+//   - key-to-paint while hls.js plays a 720p stream, with its transmuxing
+//     worker and without, at full speed and with the CPU throttled 6x
+//     (a weak set-top box).
+import { execFile } from 'node:child_process';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startPlayerHost } from '../e2e/pages/player-host';
 import { openTestPage } from '../e2e/test-page-host';
+import { listenOnLoopback } from '../test/fixtures/loopback-http';
 import { startStreamServer } from '../test/fixtures/streams/stream-server';
 
 const RUNS = 5;
@@ -18,6 +32,138 @@ function median(values: number[]): number {
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+}
+
+const exec = promisify(execFile);
+
+/** A 720p HLS stream of 2 s segments, made with ffmpeg once per machine. */
+async function heavyHls(): Promise<Map<string, Buffer>> {
+  const dir = path.join(os.tmpdir(), 'zivo-bench-hls-720p-v1');
+  if (!existsSync(path.join(dir, 'index.m3u8'))) {
+    const work = await mkdtemp(path.join(os.tmpdir(), 'zivo-bench-hls-work-'));
+    try {
+      await exec('ffmpeg', [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=1280x720:rate=25:duration=40',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:sample_rate=44100:duration=40',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-b:v',
+        '4M',
+        '-pix_fmt',
+        'yuv420p',
+        '-g',
+        '50',
+        '-c:a',
+        'aac',
+        '-f',
+        'hls',
+        '-hls_time',
+        '2',
+        '-hls_playlist_type',
+        'vod',
+        '-hls_segment_filename',
+        path.join(work, 'seg%03d.ts'),
+        path.join(work, 'index.m3u8'),
+      ]);
+      renameSync(work, dir);
+    } finally {
+      if (existsSync(work)) rmSync(work, { recursive: true, force: true });
+    }
+  }
+  const files = new Map<string, Buffer>();
+  for (const name of await readdir(dir)) files.set(name, await readFile(path.join(dir, name)));
+  return files;
+}
+
+async function serveFiles(files: Map<string, Buffer>): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const name = (req.url ?? '/').split('?')[0].slice(1);
+    const body = files.get(name);
+    if (!body) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+    // CORS, so that the bare engine can also play it straight from here.
+    res
+      .writeHead(200, {
+        'content-type': type,
+        'content-length': body.length,
+        'access-control-allow-origin': '*',
+      })
+      .end(body);
+  });
+  return listenOnLoopback(server);
+}
+
+/** Key-to-paint samples while hls.js plays, worker on or off, at a CPU slow-down. */
+async function keyToPaintDuringHls(page: Page, url: string, worker: boolean, throttle: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    await page.evaluate(() => window.playerPage.startKeyProbe());
+    const started = page.evaluate(([u, w]) => window.playerPage.hlsPlayback(u, w), [url, worker] as const);
+    // Keys arrive while segments are fetched and transmuxed.
+    for (let i = 0; i < 150; i += 1) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(60);
+    }
+    await started;
+    const samples = await page.evaluate(() => window.playerPage.stopKeyProbe());
+    await page.evaluate(() => window.playerPage.stopHlsPlayback());
+    return samples;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/** Milliseconds from showing the next address to its first frame, one address playing before. */
+async function channelChange(page: Page, from: string, to: string): Promise<number> {
+  await page.evaluate((u) => window.playerPage.show(u), from);
+  await page.waitForFunction(
+    () => window.playerPage.events.some((e) => e.kind === 'initialized'),
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  await page.evaluate(() => {
+    window.playerPage.events.length = 0;
+  });
+  await page.evaluate((u) => window.playerPage.show(u), to);
+  await page.waitForFunction(
+    () => window.playerPage.events.some((e) => e.kind === 'initialized'),
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  const elapsed = await page.evaluate(() => {
+    const ready = window.playerPage.events.find((e) => e.kind === 'initialized')?.at ?? Number.NaN;
+    return ready - window.playerPage.shownAt();
+  });
+  await hideAndSettle(page);
+  await page.evaluate(() => {
+    window.playerPage.events.length = 0;
+  });
+  return elapsed;
+}
 
 async function hideAndSettle(page: Page): Promise<void> {
   await page.evaluate(() => window.playerPage.hide());
@@ -46,7 +192,8 @@ async function playerFirstFrame(page: Page, url: string): Promise<number> {
 }
 
 export default async function run(): Promise<void> {
-  const streams = await startStreamServer();
+  const streams = await startStreamServer({ cors: true });
+  const heavy = await serveFiles(await heavyHls());
   const host = await startPlayerHost();
   const { browser, page } = await launchBrowser();
   try {
@@ -103,9 +250,58 @@ export default async function run(): Promise<void> {
     console.log(
       `start to first request at the proxy: player ${fmt(o)}, register + fetch ${fmt(b)}, ratio ${(o / b).toFixed(2)} (median of ${RUNS})`,
     );
+
+    // Channel change through the proxy, against the bare engine straight from the server.
+    const changes = [
+      {
+        name: 'live TS',
+        url: (n: number) => `${streams.origin}/live/bench/bench/${n}.ts`,
+        engine: 'mpegts' as const,
+      },
+      {
+        name: 'HLS',
+        url: (n: number) => `${streams.origin}/hls/master.m3u8?ch=${n}`,
+        engine: 'hls' as const,
+      },
+      { name: '720p HLS', url: (n: number) => `${heavy.origin}/index.m3u8?ch=${n}`, engine: 'hls' as const },
+    ];
+    for (const c of changes) {
+      const bare: number[] = [];
+      const change: number[] = [];
+      await page.evaluate(([u, e]) => window.playerPage.raw(u, e, true), [c.url(0), c.engine] as const);
+      await channelChange(page, c.url(1), c.url(2));
+      for (let i = 0; i < RUNS; i += 1) {
+        bare.push(
+          await page.evaluate(([u, e]) => window.playerPage.raw(u, e, true), [
+            c.url(10 + i),
+            c.engine,
+          ] as const),
+        );
+        change.push(await channelChange(page, c.url(20 + i), c.url(30 + i)));
+      }
+      const b = median(bare);
+      const p = median(change);
+      console.log(
+        `channel change to first frame, ${c.name}: player through the proxy ${fmt(p)}, bare engine from the server ${fmt(b)}, ratio ${(p / b).toFixed(2)} (target 1.2; median of ${RUNS})`,
+      );
+    }
+
+    // Key-to-paint during HLS playback, with and without hls.js's worker.
+    const heavyUrl = `${heavy.origin}/index.m3u8`;
+    await keyToPaintDuringHls(page, heavyUrl, true, 1);
+    for (const throttle of [1, 6]) {
+      const withWorker = await keyToPaintDuringHls(page, heavyUrl, true, throttle);
+      const withoutWorker = await keyToPaintDuringHls(page, heavyUrl, false, throttle);
+      const line = (samples: number[]) =>
+        `p50 ${fmt(percentile(samples, 50))}, p95 ${fmt(percentile(samples, 95))}, max ${fmt(Math.max(...samples))}`;
+      console.log(
+        `key-to-paint during 720p HLS playback, CPU ${throttle}x: worker ${line(withWorker)}; page thread ${line(withoutWorker)}; p95 ratio page/worker ${(percentile(withoutWorker, 95) / percentile(withWorker, 95)).toFixed(2)} (${withWorker.length}/${withoutWorker.length} keys)`,
+      );
+    }
   } finally {
     await browser.close();
     await host.close();
+    await heavy.close();
     await streams.close();
   }
 }

@@ -102,7 +102,8 @@ describe('the video player in Chromium through the host', () => {
     expect(page.workers().filter(isHlsWorker)).toHaveLength(1);
     await page.evaluate(() => window.playerPage.hide());
     await page.waitForFunction(() => window.playerPage.engines() === 0);
-    await expect.poll(() => page.workers().filter(isHlsWorker).length).toBe(0);
+    // Kept a moment for the next stream, then ended.
+    await expect.poll(() => page.workers().filter(isHlsWorker).length, { timeout: 10_000 }).toBe(0);
   });
 
   it('plays network streams only through the proxy, which never logs the account', async () => {

@@ -10,7 +10,7 @@ import {
   UniversalVideoPlayerState,
 } from '../../src/app/widgets/universal-video-player';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
-import { videoEngineCount } from '../../src/platform/browser/video-controller';
+import { HLS_SETTINGS, videoEngineCount } from '../../src/platform/browser/video-controller';
 import { getPlatform } from '../../src/platform/platform';
 
 export interface Shown {
@@ -86,11 +86,28 @@ export interface PlayerPageApi {
   /**
    * The engine alone, without the player: registers the address, plays it
    * in a bare element and resolves with milliseconds to its first frame.
+   * `direct` skips the proxy (for servers that answer with CORS headers);
+   * `playerSettings` gives hls.js the player's settings instead of its defaults.
    */
-  raw(url: string, engine: 'hls' | 'mpegts'): Promise<number>;
+  raw(url: string, engine: 'hls' | 'mpegts', direct?: boolean, playerSettings?: boolean): Promise<number>;
   /** Registers the address and fetches it once; resolves with its start time. */
   fetchOnce(url: string): Promise<number>;
+  /**
+   * Plays an HLS address with the player's hls.js settings, the worker on
+   * or off, in a visible element, through the proxy; resolves at its first frame.
+   */
+  hlsPlayback(url: string, worker: boolean): Promise<void>;
+  stopHlsPlayback(): Promise<void>;
+  /**
+   * From now on every key press moves a marker on the page; `stopKeyProbe`
+   * gives the milliseconds from each press to the frame that showed it.
+   */
+  startKeyProbe(): void;
+  stopKeyProbe(): number[];
 }
+
+let hlsPlayback: { hls: Hls; video: HTMLVideoElement; path: string } | null = null;
+let keyProbe: { samples: number[]; marker: HTMLElement; onKey: (e: KeyboardEvent) => void } | null = null;
 
 declare global {
   interface Window {
@@ -110,10 +127,10 @@ window.playerPage = {
   shownAt: () => lastShownAt,
   engines: () => videoEngineCount(),
   now: () => performance.timeOrigin + performance.now(),
-  async raw(url, engine) {
+  async raw(url, engine, direct = false, playerSettings = false) {
     const started = performance.now();
     const media = getPlatform().media;
-    const path = await media.register(url, { live: engine === 'mpegts' });
+    const path = direct ? url : await media.register(url, { live: engine === 'mpegts' });
     const video = document.createElement('video');
     video.muted = true;
     document.body.appendChild(video);
@@ -121,8 +138,12 @@ window.playerPage = {
       video.addEventListener('loadeddata', () => resolve(), { once: true }),
     );
     let stop: () => void;
+    let failure = '';
     if (engine === 'hls') {
-      const hls = new Hls();
+      const hls = new Hls(playerSettings ? { ...HLS_SETTINGS } : {});
+      hls.on(Hls.Events.ERROR, (_e, data) => {
+        if (data.fatal) failure = `${data.type} ${data.details} ${data.response?.code ?? ''}`;
+      });
       hls.loadSource(path);
       hls.attachMedia(video);
       stop = () => hls.destroy();
@@ -141,11 +162,22 @@ window.playerPage = {
       };
     }
     void video.play().catch(() => {});
-    await firstFrame;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tooLong = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no first frame (readyState ${video.readyState}, ${failure || 'no engine error'})`)),
+        20_000,
+      );
+    });
+    try {
+      await Promise.race([firstFrame, tooLong]);
+    } finally {
+      clearTimeout(timer);
+    }
     const elapsed = performance.now() - started;
     stop();
     video.remove();
-    await media.release(path);
+    if (!direct) await media.release(path);
     return elapsed;
   },
   async fetchOnce(url) {
@@ -156,6 +188,67 @@ window.playerPage = {
     await res.body?.cancel();
     await media.release(path);
     return started;
+  },
+  async hlsPlayback(url, worker) {
+    const media = getPlatform().media;
+    const path = await media.register(url);
+    const video = document.createElement('video');
+    video.muted = true;
+    Object.assign(video.style, { position: 'fixed', inset: '0', width: '100%', height: '100%' });
+    document.body.appendChild(video);
+    const hls = new Hls({ ...HLS_SETTINGS, enableWorker: worker });
+    hlsPlayback = { hls, video, path };
+    const firstFrame = new Promise<void>((resolve) =>
+      video.addEventListener('loadeddata', () => resolve(), { once: true }),
+    );
+    hls.loadSource(path);
+    hls.attachMedia(video);
+    void video.play().catch(() => {});
+    await firstFrame;
+  },
+  async stopHlsPlayback() {
+    const current = hlsPlayback;
+    hlsPlayback = null;
+    if (!current) return;
+    current.hls.destroy();
+    current.video.remove();
+    await getPlatform().media.release(current.path);
+  },
+  startKeyProbe() {
+    const marker = document.createElement('div');
+    Object.assign(marker.style, {
+      position: 'fixed',
+      left: '20px',
+      top: '20px',
+      width: '120px',
+      height: '40px',
+      zIndex: '10',
+      boxShadow: 'inset 0 0 0 4px #fff',
+    });
+    document.body.appendChild(marker);
+    const samples: number[] = [];
+    let step = 0;
+    const onKey = (e: KeyboardEvent): void => {
+      const pressed = e.timeStamp;
+      step = (step + 1) % 8;
+      marker.style.top = `${20 + step * 50}px`;
+      // The frame that shows the move has been produced once the task after its animation frame runs.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => samples.push(performance.now() - pressed);
+        channel.port2.postMessage(0);
+      });
+    };
+    window.addEventListener('keydown', onKey);
+    keyProbe = { samples, marker, onKey };
+  },
+  stopKeyProbe() {
+    const probe = keyProbe;
+    keyProbe = null;
+    if (!probe) return [];
+    window.removeEventListener('keydown', probe.onKey);
+    probe.marker.remove();
+    return probe.samples;
   },
   remote: (event, payload) => RemoteControlServer.instance.emit(event, payload),
   element: () => {

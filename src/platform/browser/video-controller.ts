@@ -44,6 +44,19 @@ mpegts.LoggingControl.addLogListener((level: string, line: string) => {
 
 let liveEngines = 0;
 
+// hls.js ends its worker with the last instance using it, and a channel
+// change ends one instance just before the next starts: a new worker per
+// change (some 20 ms). A released instance is stopped and detached at once
+// (no more requests, the element is free) and ended a moment later, so the
+// next instance finds the worker running.
+const HLS_WORKER_KEEP_MS = 3000;
+
+function retireHls(hls: Hls): void {
+  hls.stopLoad();
+  hls.detachMedia();
+  setTimeout(() => hls.destroy(), HLS_WORKER_KEEP_MS);
+}
+
 /** The hls.js settings of the player: segments are transmuxed in a worker. */
 export const HLS_SETTINGS: Readonly<Partial<HlsConfig>> = {
   enableWorker: true,
@@ -312,7 +325,7 @@ export class BrowserVideoController implements VideoController {
     video.pause();
     // Each engine closes its connection here, at once.
     if (this.hls) {
-      this.hls.destroy();
+      retireHls(this.hls);
       this.hls = null;
     }
     if (this.ts) {
