@@ -165,7 +165,10 @@ window.playerPage = {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tooLong = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
-        () => reject(new Error(`no first frame (readyState ${video.readyState}, ${failure || 'no engine error'})`)),
+        () =>
+          reject(
+            new Error(`no first frame (readyState ${video.readyState}, ${failure || 'no engine error'})`),
+          ),
         20_000,
       );
     });
