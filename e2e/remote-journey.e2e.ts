@@ -97,6 +97,33 @@ async function screenReported(phone: PhoneClient, from: number, screen: string):
   expect(told()).toBe(true);
 }
 
+/** Waits for a state_sync from index `from` on whose map passes `check`; returns that map. */
+async function stateReported(
+  phone: PhoneClient,
+  from: number,
+  check: (state: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  const find = () =>
+    phone.frames
+      .slice(from)
+      .filter((f) => f.type === 'event' && f.payload.event === 'state_sync')
+      .map((f) => f.payload.payload as Record<string, unknown>)
+      .find(check);
+  for (let i = 0; i < 200 && !find(); i++) await new Promise((r) => setTimeout(r, 100));
+  const found = find();
+  expect(found).toBeDefined();
+  return found!;
+}
+
+/** The phone's back, as often as it takes (a full screen goes first), until the route is `route`. */
+async function backUntil(phone: PhoneClient, auth: Record<string, string>, route: string): Promise<void> {
+  for (let i = 0; i < 4 && (await currentRoute(page)) !== route; i++) {
+    await phone.run('back', {}, auth);
+    await page.waitForTimeout(300);
+  }
+  await waitForRoute(page, route);
+}
+
 beforeAll(async () => {
   xtream = await startFakeXtreamServer({
     username: 'phone-user',
@@ -192,16 +219,51 @@ describe('the phone across the application', () => {
     expect(await currentRoute(page)).toBe('/home');
     expect((await stateAfter(phone, 'focus', { itemId: 'live_tv' }, auth))?.screen).toBe('home');
 
-    // Home, live TV, movies and series by commands; back returns home each time.
+    // Live TV by command: the phone picks the focused channel, pauses and plays it.
+    let from = phone.frames.length;
+    await phone.run('open_live_tv', {}, auth);
+    await waitForRoute(page, 'live-tv');
+    await screenReported(phone, from, 'live_tv');
+    from = phone.frames.length;
+    await phone.run('select', {}, auth);
+    const playing = await stateReported(phone, from, (st) => st.mediaType === 'live_tv');
+    expect(playing).toMatchObject({ screen: 'live_tv', mediaType: 'live_tv', isPlaying: true });
+    expect(String(playing.mediaTitle)).not.toBe('');
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('video');
+        return v !== null && !v.paused && v.currentTime > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await phone.run('pause', {}, auth);
+    await page.waitForFunction(() => document.querySelector('video')?.paused === true, undefined, {
+      timeout: 10_000,
+    });
+    from = phone.frames.length;
+    await phone.run('play', {}, auth);
+    await stateReported(phone, from, (st) => st.isFullscreen === true);
+    await page.waitForFunction(() => document.querySelector('video')?.paused === false, undefined, {
+      timeout: 10_000,
+    });
+    // Back leaves the full screen first, then the screen.
+    await backUntil(phone, auth, '/home');
+
+    // Movies and series by command; back returns home each time.
     for (const [command, route] of [
-      ['open_live_tv', 'live-tv'],
       ['open_movies', 'movies'],
       ['open_series', 'series'],
     ] as const) {
       await phone.run(command, {}, auth);
       await waitForRoute(page, route);
-      await phone.run('back', {}, auth);
-      await waitForRoute(page, '/home');
+      if ((await page.locator('[data-placeholder]').count()) > 0) {
+        // A screen still to come has nothing focused for the phone's back to act on: the keys go back.
+        await page.keyboard.press('Escape');
+        await waitForRoute(page, '/home');
+      } else {
+        await backUntil(phone, auth, '/home');
+      }
     }
     phone.skipAll();
 
@@ -256,5 +318,27 @@ describe('the phone across the application', () => {
     expect((await again.nextType('pair_success')).payload.authToken).toBe(token);
     expect(PhoneClient.names(await again.run('open_live_tv', {}, auth))).toContain('event:command');
     await waitForRoute(page, 'live-tv');
+
+    // A channel of the phone's server, opened by its id once the screen has the catalogue.
+    const opened = again.frames.length;
+    for (let i = 0; i < 40; i++) {
+      await again.run('open_channel', { channelId: '702' }, auth);
+      const told = again.frames
+        .slice(opened)
+        .some(
+          (f) =>
+            f.payload.event === 'state_sync' &&
+            (f.payload.payload as Record<string, unknown>).mediaTitle === 'Phone Weather',
+        );
+      if (told) break;
+      await page.waitForTimeout(250);
+    }
+    expect(await stateReported(again, opened, (st) => st.mediaTitle === 'Phone Weather')).toMatchObject({
+      screen: 'live_tv',
+      focusedItem: 'Phone Weather',
+      mediaType: 'live_tv',
+    });
+    expect(xtream.requests.some((r) => r.query.get('action') === 'get_live_streams')).toBe(true);
+    await page.screenshot({ path: '/tmp/zivo-journey-live.png' });
   });
 });
