@@ -13,7 +13,14 @@ import { join } from 'node:path';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { Server, ServerType } from '../src/app/models/server';
-import { M3uParserService, M3uPlaylistParser } from '../src/app/services/m3u-parser-service';
+import {
+  cleanSeriesName,
+  extractEpisodeNum,
+  extractSeasonNum,
+  isSeries,
+  M3uParserService,
+  M3uPlaylistParser,
+} from '../src/app/services/m3u-parser-service';
 import { XtreamCodesService } from '../src/app/services/xtream-codes-service';
 import { DateTime } from '../src/app/utils/date-time';
 import { addLogSink, setConsoleLogging } from '../src/app/utils/debug-log';
@@ -84,20 +91,24 @@ export default async function run(): Promise<void> {
     `this loader vs @iptv/playlist: x${(iptv / ours).toFixed(2)} faster; vs iptv-playlist-parser: x${(freearhey / ours).toFixed(2)} faster (targets: within x10 of the limit, x3 faster than the best peer)`,
   );
 
-  // Title rules on hostile titles: time per character must stay flat as the line grows.
+  // Title rules on hostile titles: time per character must stay flat as the title grows.
   const perChar: string[] = [];
   for (const spaces of [10_000, 100_000, 1_000_000]) {
-    const title = `Show S1E1${' '.repeat(spaces)}x`;
+    const run = ' '.repeat(spaces);
+    const titles = [`Show S1E1${run}x`, `Show${run}x`, `s1${run}e`, `Show ep${run}x`];
     const ms = await measure(3, () => {
-      const parser = new M3uPlaylistParser();
-      parser.pushLines([`#EXTINF:-1 group-title="Shows",${title}`, 'http://127.0.0.1/1.mkv']);
-      return parser.finish().series.length;
+      let n = 0;
+      for (const t of titles) {
+        n += cleanSeriesName(t).length + extractSeasonNum(t) + extractEpisodeNum(t);
+        if (isSeries(t, 'Shows')) n++;
+      }
+      return n;
     });
     perChar.push(
-      `${spaces} spaces ${ms.toFixed(2)} ms (${((ms * 1e6) / spaces).toFixed(1)} ns per character)`,
+      `${spaces}: ${ms.toFixed(2)} ms (${((ms * 1e6) / (spaces * titles.length)).toFixed(2)} ns per character)`,
     );
   }
-  console.log(`an episode titled "Show S1E1", spaces, "x": ${perChar.join('; ')}`);
+  console.log(`title rules on four titles with long runs of spaces: ${perChar.join('; ')}`);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'zivo-bench-sources-'));
   const handle = await installNodePlatform({ dataDir });
