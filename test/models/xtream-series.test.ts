@@ -72,10 +72,11 @@ describe('XtreamSeriesInfo', () => {
   it('reads an empty list where a server means an empty object', () => {
     const info = XtreamSeriesInfo.fromJson(
       readJson(
-        '{"info": [], "episodes": {"1": [{"id": "3", "info": []}, {"id": "4", "info": {"movie_image": "m.png"}}]}}',
+        '{"seasons": [[], {"season_number": 1}], "info": [], "episodes": {"1": [{"id": "3", "info": []}, {"id": "4", "info": {"movie_image": "m.png"}}]}}',
       ),
     );
     expect(info.info.name).toBe('');
+    expect(info.seasons).toEqual([{}, { season_number: 1 }]);
     expect(info.episodes.map((e) => [e.id, e.info, e.movieImage])).toEqual([
       [3, {}, ''],
       [4, { movie_image: 'm.png' }, 'm.png'],

@@ -372,7 +372,8 @@ export class XtreamSeriesInfo {
   static fromJson(json: unknown): XtreamSeriesInfo {
     const obj = requireObject(json, 'XtreamSeriesInfo');
     const rawSeasons = readOptionalArray(obj, 'seasons') ?? [];
-    const seasons = rawSeasons.map((s) => {
+    const seasons = rawSeasons.map((raw) => {
+      const s = emptyListAsObject(raw);
       if (!isJsonObject(s)) throw new RecordFormatError("Field 'seasons' must hold objects");
       return s;
     });
