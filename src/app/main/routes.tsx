@@ -4,11 +4,11 @@
 
 import type { ReactNode } from 'react';
 import { DeviceDiagnosticsScreen } from '../screens/device-diagnostics-screen';
-import { HomeScreen } from '../screens/home-screen';
+import { ChannelSourceChoiceScreen } from '../screens/home-screen';
 import { MacInputScreen } from '../screens/mac-input-screen';
 import { RemoteControlDiagnosticsScreen } from '../screens/remote-control-diagnostics-screen';
 import { RemoteControlSettingsScreen } from '../screens/remote-control-settings-screen';
-import { ServerSelectionScreen } from '../screens/server-selection-screen';
+import { XtreamServerSelectionScreen } from '../screens/server-selection-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { DedicatedLiveChannelsScreen } from '../screens/tv/live-tv-screen';
 import { WelcomeScreen } from '../screens/welcome-screen';
@@ -35,14 +35,14 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, Page
   [PageName.splash, () => <SplashScreen />],
   [PageName.deviceInfo, () => <MacInputScreen />],
   [PageName.welcome, () => <WelcomeScreen />],
-  [PageName.home, () => <HomeScreen />],
+  [PageName.home, () => <ChannelSourceChoiceScreen />],
   [PageName.remoteControl, () => <RemoteControlSettingsScreen />],
   [PageName.deviceDiagnostics, () => <DeviceDiagnosticsScreen />],
 ]);
 
 /** Pages reached only from other screens, built with the arguments they are pushed with. */
 export const pageTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
-  [PageName.serverSelection, () => <ServerSelectionScreen />],
+  [PageName.serverSelection, () => <XtreamServerSelectionScreen />],
   [PageName.liveTv, (args) => <DedicatedLiveChannelsScreen args={args as ContentPageArgs} />],
   [PageName.movies, placeholder(PageName.movies)],
   [PageName.series, placeholder(PageName.series)],

@@ -54,7 +54,7 @@ const homeDialogs: HomeDialogs = {
   },
 };
 
-export function HomeScreen() {
+export function ChannelSourceChoiceScreen() {
   const page = usePage();
   const args = (page.args ?? {}) as HomePageArgs;
   const [ctrl] = useState(

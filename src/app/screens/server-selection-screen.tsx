@@ -72,7 +72,7 @@ const selectionDialogs: SelectionDialogs = {
   },
 };
 
-export function ServerSelectionScreen() {
+export function XtreamServerSelectionScreen() {
   const page = usePage();
   const args = (page.args ?? {}) as { message?: string | null };
   const [ctrl] = useState(
