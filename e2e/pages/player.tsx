@@ -10,7 +10,11 @@ import {
   UniversalVideoPlayerState,
 } from '../../src/app/widgets/universal-video-player';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
-import { HLS_SETTINGS, videoEngineCount } from '../../src/platform/browser/video-controller';
+import {
+  createVideoController,
+  HLS_SETTINGS,
+  videoEngineCount,
+} from '../../src/platform/browser/video-controller';
 import { getPlatform } from '../../src/platform/platform';
 
 export interface Shown {
@@ -18,6 +22,8 @@ export interface Shown {
   timeoutSeconds: number;
   layout: 'preview' | 'full' | 'square';
 }
+
+UniversalVideoPlayerState.controllerFactory = createVideoController;
 
 const screenKey = { name: 'test screen' };
 let shown: Shown | null = null;

@@ -7,7 +7,9 @@ import {
   takeLaunchAddress,
 } from '../../platform/browser/bridge-platform';
 import { hideIdlePointer } from '../../platform/browser/idle-pointer';
+import { createVideoController } from '../../platform/browser/video-controller';
 import { debugPrint, errorText } from '../utils/debug-log';
+import { UniversalVideoPlayerState } from '../widgets/universal-video-player-state';
 import { setLaunchPath } from './launch-path';
 import { main } from './main';
 
@@ -48,6 +50,8 @@ function showNotice(className: string, text: string): void {
 const launch = takeLaunchAddress();
 setLaunchPath(launch.open);
 hideIdlePointer();
+// The page plays through the browser's engines; Node tests hand the player a fake instead.
+UniversalVideoPlayerState.controllerFactory = createVideoController;
 
 installBrowserPlatform({
   launch,

@@ -10,7 +10,6 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { createVideoController } from '../../platform/browser/video-controller';
 import { Icon } from '../screens/screen-icons';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
@@ -29,8 +28,6 @@ export type {
   UniversalVideoPlayerProps,
 } from './universal-video-player-state';
 export { UniversalVideoPlayerState } from './universal-video-player-state';
-
-UniversalVideoPlayerState.controllerFactory ??= createVideoController;
 
 const area: CSSProperties = {
   position: 'relative',
