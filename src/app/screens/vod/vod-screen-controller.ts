@@ -21,6 +21,7 @@ import { M3uParserService } from '../../services/m3u-parser-service';
 import { RemoteControlServer } from '../../services/remote-control-server';
 import { RemoteControlStateService, type RemoteSubtitle } from '../../services/remote-control-state-service';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
+import { filterByName, searchQuery, stableGroups } from '../../utils/category-search';
 import { debugPrint, developerLog, errorText } from '../../utils/debug-log';
 import { ErrorSanitizer } from '../../utils/error-sanitizer';
 import { maskSecrets } from '../../utils/mask';
@@ -30,7 +31,6 @@ import {
   UniversalVideoPlayerState,
 } from '../../widgets/universal-video-player-state';
 import { ScreenController } from '../screen-controller';
-import { filterCategoriesByName } from './category-search';
 import {
   formatDuration,
   nextFitMode,
@@ -57,6 +57,11 @@ export const CONTROLS_HIDE_MS = 4000;
 export const OSD_MS = 1500;
 export const NEXT_EPISODE_OSD_MS = 2000;
 export const FAVORITE_FAILED_TEXT = 'Could not save the favorite. Please try again.';
+
+/** The category search: names holding the text in any letter case, blanks included. */
+function filterCategoriesByName(categories: readonly XtreamCategory[], text: string): XtreamCategory[] {
+  return filterByName(categories, searchQuery(text, { trim: false }), (c) => c.categoryName);
+}
 
 export type OsdIcon = 'play' | 'pause' | 'forward' | 'rewind' | 'speed' | 'fit' | 'next';
 
@@ -672,10 +677,8 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
   /** The local filter at once, then (Xtream sources) the name search over the whole source. */
   _filterItems(options: { localOnly?: boolean } = {}): void {
     const text = this.state.searchText;
-    const q = text.toLowerCase();
-    const items = this.state.items;
-    const shown =
-      q === '' ? [...items] : items.filter((i) => this.kind.itemName(i).toLowerCase().includes(q));
+    const q = searchQuery(text, { trim: false });
+    const shown = filterByName(this.state.items, q, this.kind.itemName);
     this._searchInForce = q !== '';
     this._set({ shown, hasMore: this._hasMoreNow() });
     const trimmed = text.trim();
@@ -793,15 +796,11 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
   }
 
   _sortCategories(list: readonly XtreamCategory[]): XtreamCategory[] {
-    const special: XtreamCategory[] = [];
-    const favorite: XtreamCategory[] = [];
-    const rest: XtreamCategory[] = [];
-    for (const c of list) {
-      if (c.categoryId === ALL_CATEGORY_ID || c.categoryId === FAVORITES_CATEGORY_ID) special.push(c);
-      else if (this.isFavoriteCategory(c)) favorite.push(c);
-      else rest.push(c);
-    }
-    return [...special, ...favorite, ...rest];
+    return stableGroups(
+      list,
+      (c) => c.categoryId === ALL_CATEGORY_ID || c.categoryId === FAVORITES_CATEGORY_ID,
+      (c) => this.isFavoriteCategory(c),
+    );
   }
 
   // --- last played --------------------------------------------------------
