@@ -6,8 +6,10 @@ import type { ReactNode } from 'react';
 import { DeviceDiagnosticsScreen } from '../screens/device-diagnostics-screen';
 import { ChannelSourceChoiceScreen } from '../screens/home-screen';
 import { MacInputScreen } from '../screens/mac-input-screen';
+import { DedicatedMoviesScreen } from '../screens/movies/dedicated-movies-screen';
 import { RemoteControlDiagnosticsScreen } from '../screens/remote-control-diagnostics-screen';
 import { RemoteControlSettingsScreen } from '../screens/remote-control-settings-screen';
+import { DedicatedSeriesScreen } from '../screens/series/dedicated-series-screen';
 import { XtreamServerSelectionScreen } from '../screens/server-selection-screen';
 import { SplashScreen } from '../screens/splash-screen';
 import { DedicatedLiveChannelsScreen } from '../screens/tv/live-tv-screen';
@@ -44,8 +46,8 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, Page
 export const pageTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   [PageName.serverSelection, () => <XtreamServerSelectionScreen />],
   [PageName.liveTv, (args) => <DedicatedLiveChannelsScreen args={args as ContentPageArgs} />],
-  [PageName.movies, placeholder(PageName.movies)],
-  [PageName.series, placeholder(PageName.series)],
+  [PageName.movies, () => <DedicatedMoviesScreen />],
+  [PageName.series, () => <DedicatedSeriesScreen />],
   [PageName.remoteControlDiagnostics, () => <RemoteControlDiagnosticsScreen />],
 ]);
 

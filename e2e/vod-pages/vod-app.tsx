@@ -1,0 +1,32 @@
+// The application (start-up sequence, root view, route table) over the bridge, with the movies
+// or series screen pushed over the home for the source named in the address:
+// "vod.html?screen=movies&server=<Server JSON>#t=TOKEN". The test reads `window.zivoVod`.
+
+import { main } from '../../src/app/main/main';
+import { appNavigator } from '../../src/app/main/navigator';
+import { PageName } from '../../src/app/main/page-names';
+import { Server } from '../../src/app/models/server';
+import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { captureLogs } from '../../src/app/utils/debug-log';
+import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
+
+const params = new URLSearchParams(location.search);
+const screen = params.get('screen') === 'series' ? PageName.series : PageName.movies;
+const server = Server.fromJson(JSON.parse(params.get('server') ?? '{}'));
+const logs = captureLogs();
+
+(window as unknown as { zivoVod: unknown }).zivoVod = {
+  logs: logs.lines,
+  route: () => appNavigator.currentPath(),
+  remote: () => RemoteControlStateService.instance.snapshot(),
+  /** A phone's command as the router hands it to the state service. */
+  remoteAction: (action: string, args: Record<string, unknown>) =>
+    RemoteControlStateService.instance.handleRemoteAction(action, args as never),
+};
+
+installBrowserPlatform().then(async () => {
+  appNavigator.go(PageName.home);
+  await main(document.getElementById('root')!);
+  appNavigator.pushNamed(screen, { server }).catch(() => {});
+  document.body.dataset.ready = 'true';
+});

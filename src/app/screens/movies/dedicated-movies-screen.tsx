@@ -1,0 +1,104 @@
+// The movies screen: the shared catalogue screen with the movie details pane.
+
+import type { XtreamMovie } from '../../models/xtream-catalogue';
+import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { createMoviesController } from '../vod/vod-controllers';
+import { VodIcon } from '../vod/vod-icons';
+import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
+import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
+import { buttonStyle, FAVORITE_RED, PlayerTile } from '../vod/vod-views';
+
+function Badge({ text }: { text: string }) {
+  return (
+    <span style={{ padding: '3px 8px', borderRadius: 8, background: 'rgba(255,255,255,0.1)', fontSize: 12 }}>
+      {text}
+    </span>
+  );
+}
+
+function MovieDetails({
+  ctrl,
+  state,
+  nodes,
+}: {
+  ctrl: VodScreenController<XtreamMovie>;
+  state: VodViewState<XtreamMovie>;
+  nodes: VodFocusNodes;
+}) {
+  const movie = state.currentMovie;
+  if (!movie) {
+    return (
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+        }}
+      >
+        <VodIcon name="film" size={64} color="#9E9DB2" />
+        <div style={{ fontSize: 16, color: '#9E9DB2' }}>{ctrl.kind.texts.selectPrompt}</div>
+      </div>
+    );
+  }
+  const favorite = state.favoriteItemIds.has(String(movie.streamId));
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, minHeight: 0, flex: 1 }}>
+      <div style={{ borderRadius: 12, overflow: 'hidden', flex: 'none' }}>
+        <PlayerTile ctrl={ctrl} state={state} node={nodes.player} />
+      </div>
+      <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div className="zv-vod-item-name" style={{ fontSize: 20, fontWeight: 700 }}>
+          {movie.name}
+        </div>
+        {movie.plot !== '' ? (
+          <div style={{ fontSize: 13, color: '#CFCFE0', lineHeight: 1.4 }}>{movie.plot}</div>
+        ) : null}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          {movie.releaseDate !== '' ? <Badge text={`Released: ${movie.releaseDate}`} /> : null}
+          {movie.rating !== '' ? <Badge text={`Rating: ${movie.rating}`} /> : null}
+        </div>
+        <div style={{ display: 'flex', gap: 10, padding: 4 }}>
+          <TVFocusableWrapper
+            label="Play Fullscreen"
+            focusScale={1.05}
+            onSelect={() => ctrl._enterFullScreen()}
+          >
+            <div style={buttonStyle(true)}>
+              <VodIcon name="fullscreen" size={18} />
+              Play Fullscreen
+            </div>
+          </TVFocusableWrapper>
+          <TVFocusableWrapper
+            label={favorite ? 'Favorited' : 'Favorite'}
+            focusScale={1.05}
+            onSelect={() => ctrl.background(ctrl._toggleFavorite(movie), 'Favourite')}
+          >
+            <div style={buttonStyle()} data-favorite-button={favorite ? 'on' : 'off'}>
+              <VodIcon
+                name={favorite ? 'heart' : 'heartOutline'}
+                size={18}
+                color={favorite ? FAVORITE_RED : '#FFFFFF'}
+              />
+              {favorite ? 'Favorited' : 'Favorite'}
+            </div>
+          </TVFocusableWrapper>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function DedicatedMoviesScreen() {
+  return (
+    <VodScreen<XtreamMovie>
+      screen="movies"
+      create={createMoviesController}
+      placeholderIcon="film"
+      details={(p) => <MovieDetails {...p} />}
+      fullScreenExtras={() => ({})}
+    />
+  );
+}
