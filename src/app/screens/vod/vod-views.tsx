@@ -253,7 +253,7 @@ export function CategoryColumn<I>({
         onChange={(t) => ctrl._onCategorySearchChanged(t)}
       />
       <div
-        className="zv-vod-categories"
+        className="zv-vod-categories zv-vod-scroll"
         style={{ flex: 1, overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         {state.filteredCategories.map((c) => (
