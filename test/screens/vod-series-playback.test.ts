@@ -120,6 +120,17 @@ describe('series selection', () => {
     ctrl.dispose();
   });
 
+  it('open_episode for the selected series whose info is still on its way opens the asked episode', async () => {
+    const { ctrl, playback, env } = await seriesScreen();
+    env.xtream.script('get_series_info', { delayMs: 300, body: INFO.get('1'), times: 1 });
+    const loading = playback._selectSeries(series(ctrl, 1));
+    await ctrl._onOpenEpisode('1', '2', '1');
+    await loading;
+    expect(ctrl.state.currentEpisode?.id).toBe(200);
+    expect(ctrl.state.isFullScreen).toBe(true);
+    ctrl.dispose();
+  });
+
   it('open_episode for another series selects it and opens the episode full screen', async () => {
     const { ctrl } = await seriesScreen();
     await ctrl._onOpenEpisode('2', '1', '1');

@@ -399,18 +399,23 @@ export class SeriesPlayback implements VodPlayback<XtreamSeries> {
     const c = this.c;
     if (!c.shown) return;
     const selected = this.s.selectedSeries;
-    if (selected && String(selected.seriesId) === seriesId) {
-      const ep = this.s.seriesInfo?.episodes.find(
-        (e) => e.season === season && String(e.episodeNum) === episode,
-      );
+    const info = this.s.seriesInfo;
+    const same = selected !== null && String(selected.seriesId) === seriesId;
+    if (same && info) {
+      const ep = info.episodes.find((e) => e.season === season && String(e.episodeNum) === episode);
       if (!ep) return;
       this._chooseSeason(season);
       this._playEpisode(ep);
       c._enterFullScreen();
       return;
     }
-    // Only the selection below consumes the mark, so only it sets it.
+    // Another series, or this one whose info has not arrived: select it with the episode as
+    // target. Only that selection consumes the mark, so only this branch sets it.
     c._openFullScreenWhenReady = true;
-    await this._selectSeries(c.itemOrPlaceholder(seriesId, null, null), season, episode);
+    await this._selectSeries(
+      same && selected ? selected : c.itemOrPlaceholder(seriesId, null, null),
+      season,
+      episode,
+    );
   }
 }
