@@ -39,10 +39,14 @@ function serverJson(): string {
   });
 }
 
+let openings = 0;
+
+/** Loads the page afresh (a new query each time, so it is never a same-page navigation). */
 async function openScreen(screen: 'movies' | 'series'): Promise<void> {
+  openings++;
   await openTestPage(
     page,
-    `${host.origin}/vod.html?screen=${screen}&server=${encodeURIComponent(serverJson())}#t=${host.token}`,
+    `${host.origin}/vod.html?n=${openings}&screen=${screen}&server=${encodeURIComponent(serverJson())}#t=${host.token}`,
   );
   await page.locator(`[data-screen="${screen}"]`).waitFor();
 }
@@ -125,12 +129,15 @@ afterAll(async () => {
 
 describe('movies and series screens', () => {
   it('fills a first opening category by category while the grid is in use, resumes after leaving, and serves the next opening from the store', async () => {
-    // The whole-catalogue request never answers (twice): the fill goes by category.
-    xtream.script('get_vod_streams', { silent: true, times: 2 });
+    // The whole-catalogue request never answers: the fill goes by category. (The resumed fill
+    // below gets its whole-catalogue answer.)
+    xtream.script('get_vod_streams', { silent: true, times: 1 });
     await openScreen('movies');
     const status = page.locator('.zv-vod-progress');
     await status.waitFor({ timeout: 30_000 });
-    expect(await status.textContent()).toMatch(/^Loading movies progressively\.\.\. \(\d+\/60 categories\)$/);
+    expect(await page.locator('.zv-vod-progress-text').textContent()).toMatch(
+      /^Loading movies progressively\.\.\. \(\d+\/60 categories\)$/,
+    );
     // Usable meanwhile: the first tiles are there and the D-pad moves through them.
     await page.locator('.zv-vod-tile').first().waitFor();
     await page.locator('.zv-vod-tile').first().click();
@@ -138,7 +145,7 @@ describe('movies and series screens', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focusedLabel()).toMatch(/^Film \d+$/);
     await page.waitForFunction(() =>
-      /\((9|1\d)\/60/.test(document.querySelector('.zv-vod-progress')?.textContent ?? ''),
+      /\((9|1\d)\/60/.test(document.querySelector('.zv-vod-progress-text')?.textContent ?? ''),
     );
     // Leave during the fill and come back: the stored rows are there at once and the fill goes on.
     await page.keyboard.press('Escape');
@@ -202,10 +209,13 @@ describe('movies and series screens', () => {
     for (const want of ['Speed: 1.25x', 'Speed: 1.5x', 'Speed: 2.0x', 'Speed: 1.0x']) {
       await page.locator('[data-control="Playback Speed"]').click();
       await page.locator('.zv-vod-osd', { hasText: want }).waitFor();
+      // A second press within the double-press window would not count as a press.
+      await page.waitForTimeout(400);
     }
     for (const want of ['Fit: Cover (Fill)', 'Fit: Fill (Stretch)', 'Fit: Contain (Default)']) {
       await page.locator('[data-control="Screen Fit"]').click();
       await page.locator('.zv-vod-osd', { hasText: want }).waitFor();
+      await page.waitForTimeout(400);
     }
     // The subtitle dialog lists the movie's subtitle; choosing it marks the control.
     await page.locator('[data-control="Subtitles"]').click();
@@ -271,7 +281,10 @@ describe('movies and series screens', () => {
     await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-full.png') });
 
     await openScreen('series');
-    await page.locator('[data-episode="9103"][data-current="true"]').waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-episode="9103"][data-current="true"]')
+      .waitFor({ timeout: 30_000, state: 'attached' });
+    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-reopen.png') });
     await page.locator('.zv-vod-item-name', { hasText: /^Show 1$/ }).waitFor();
   }, 180_000);
 

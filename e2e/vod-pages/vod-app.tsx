@@ -21,7 +21,9 @@ const logs = captureLogs();
   remote: () => RemoteControlStateService.instance.snapshot(),
   /** A phone's command as the router hands it to the state service. */
   /** Opens a content screen again over the home, as the home's tiles do. */
-  open: (name: string) => appNavigator.pushNamed(name, { server }).catch(() => {}),
+  open: (name: string): void => {
+    appNavigator.pushNamed(name, { server }).catch(() => {});
+  },
   remoteAction: (action: string, args: Record<string, unknown>) =>
     RemoteControlStateService.instance.handleRemoteAction(action, args as never),
 };

@@ -476,7 +476,7 @@ export function PosterGrid<I>({
           }}
         >
           <ProgressRing size={14} color={ACCENT} width={2} />
-          {state.progressiveStatus}
+          <span className="zv-vod-progress-text">{state.progressiveStatus}</span>
         </div>
       ) : null}
       <div
