@@ -150,7 +150,7 @@ describe('movies and series screens', () => {
     // Leave during the fill and come back: the stored rows are there at once and the fill goes on.
     await page.keyboard.press('Escape');
     await page.waitForFunction(
-      () => (window as never as { zivoVod: { route(): string } }).zivoVod.route() === '/home',
+      () => (window as never as { zivoVod: { route(): string } }).zivoVod.route() === 'vod-base',
     );
     await page.evaluate(() =>
       (window as never as { zivoVod: { open(n: string): void } }).zivoVod.open('movies'),

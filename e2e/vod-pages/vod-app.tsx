@@ -1,5 +1,5 @@
 // The application (start-up sequence, root view, route table) over the bridge, with the movies
-// or series screen pushed over the home for the source named in the address:
+// or series screen pushed over a bare page for the source named in the address:
 // "vod.html?screen=movies&server=<Server JSON>#t=TOKEN". The test reads `window.zivoVod`.
 
 import { main } from '../../src/app/main/main';
@@ -28,8 +28,12 @@ const logs = captureLogs();
     RemoteControlStateService.instance.handleRemoteAction(action, args as never),
 };
 
+// A bare page below the screen, so leaving it has somewhere to go (the real home would check
+// the source with the vendor first).
+export const BASE_PAGE = 'vod-base';
+
 installBrowserPlatform().then(async () => {
-  appNavigator.go(PageName.home);
+  appNavigator.go(BASE_PAGE);
   await main(document.getElementById('root')!);
   appNavigator.pushNamed(screen, { server }).catch(() => {});
   document.body.dataset.ready = 'true';
