@@ -484,4 +484,37 @@ describe('home and server selection', () => {
     expect(after.caches).toEqual([GONE, KEPT]);
     expect(after.selected).toBeNull();
   });
+
+  it('a device record of 10,000 servers is listed in a virtual grid that the D-pad scrolls', async () => {
+    const servers = Array.from({ length: 10_000 }, (_, i) => ({
+      id: i + 1,
+      name: `Server ${i + 1}`,
+      host: `http://127.0.0.1:9/s${i + 1}?username=u${i}&password=p${i}`,
+    }));
+    api.script('verify-device', {
+      body: deviceReply({ mac_address: 'AA:BB:CC:DD:EE:61' }, { xtream_servers: servers }),
+    });
+    const h = await host(vendorEnv());
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    await waitForFocus('Continue to ZivoPlayer');
+    await page.keyboard.press('Enter');
+    await page.getByText('Available Servers (10000)').waitFor({ timeout: 30_000 });
+    await waitForFocus('Server 1');
+    // Credentials in an address are never shown.
+    expect(await page.locator('.zv-server-host').first().innerText()).toBe(
+      'http://127.0.0.1:9/s1?username=***&password=***',
+    );
+    // At the pace of a held key: faster than the scroll that centres each card.
+    const path: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(60);
+      path.push((await focusedLabel()) ?? '');
+    }
+    expect(path.slice(0, 3)).toEqual(['Server 5', 'Server 9', 'Server 13']);
+    await waitForFocus('Server 101');
+    expect(await page.locator('.zv-server-card').count()).toBeLessThan(120);
+    await shot('selection-10000');
+  });
 });

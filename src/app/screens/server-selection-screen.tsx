@@ -107,7 +107,7 @@ export function XtreamServerSelectionScreen() {
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cardHeight + GAP,
-    overscan: 3,
+    overscan: 8,
   });
 
   const select = (server: Server) => {
