@@ -1,6 +1,7 @@
 // Phone remote, measured where a phone meets it: our phone client on 127.0.0.1 against the
 // real host (a child process, as `npm start` runs it) and the application in Chromium, every
-// frame crossing the host's socket, the bridge and the page. Command round trip (command sent
+// frame crossing the host's socket, the bridge and the page, while the live TV screen plays a
+// stream and its catalogue is refreshed from the server. Command round trip (command sent
 // until its "command" event arrives) at p50 and p99, against a ping round trip on the same
 // connection, the two interleaved so both see the same load. For comparison, the same over the
 // server inside Node (no bridge, no page), and the rate of state_sync events reaching a phone there.
@@ -15,9 +16,14 @@ import { RemoteControlStateService } from '../src/app/services/remote-control-st
 import { setConsoleLogging } from '../src/app/utils/debug-log';
 import { createNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';
+import { generateCatalogue } from '../test/fixtures/catalogue-generator';
+import { channelsReply, deviceReply, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
+import { startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
+import { startStreamServer } from '../test/fixtures/streams/stream-server';
 
 const ROUNDS_DEPLOYED = 3_000;
+const LIVE_CHANNELS = 20_000;
 const ROUNDS_IN_NODE = 10_000;
 const STATE_CHANGES = 20_000;
 /** The action each round sends: it runs the router and the state service and changes nothing. */
@@ -82,14 +88,50 @@ async function measure(phone: PhoneClient, auth: Record<string, string>, rounds:
   return { c50, c99 };
 }
 
-/** The real host and the application in Chromium; the phone pairs with the PIN the TV shows. */
+/** Waits until `check` holds, polling. */
+async function until(check: () => Promise<boolean>, what: string, limitMs = 60_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/**
+ * The real host and the application in Chromium, on the live TV screen of an Xtream server with
+ * LIVE_CHANNELS channels, playing a live MPEG-TS stream, while the catalogue is refreshed again
+ * and again from the server. The phone pairs with the PIN the TV shows, adds the server and
+ * opens live TV by its own commands, as a user's phone would.
+ */
 async function deployed(): Promise<{ c50: number; c99: number }> {
+  const streams = await startStreamServer();
+  const xtream = await startFakeXtreamServer({
+    ...generateCatalogue({ seed: 9, live: LIVE_CHANNELS }),
+    streamOrigin: streams.origin,
+  });
+  const api = await startFakeVendorApi();
+  api.script('verify-device', {
+    body: deviceReply({ mac_address: 'AA:BB:CC:00:11:33', device_pin: '246802' }),
+  });
+  api.script('channels', { body: channelsReply([]) });
   const remotePort = await freePort();
-  const host = await startHost({ settings: { remoteControlPort: remotePort, discoveryPort: 0 } });
+  const host = await startHost({
+    env: {
+      ZIVO_REMOTE_PORT: String(remotePort),
+      ZIVO_DISCOVERY_PORT: '0',
+      ZIVO_VENDOR_API_HOST: api.origin,
+      ZIVO_VENDOR_CLIENT_TOKEN: 'bench',
+    },
+  });
   const launched = await launchBrowser();
   let phone: PhoneClient | null = null;
+  let refreshing = true;
+  let refreshes = 0;
+  let refresher: Promise<void> = Promise.resolve();
   try {
     const page = launched.page;
+    const route = () =>
+      page.evaluate(() => document.querySelector('.zv-navigator')?.getAttribute('data-route') ?? '');
     await page.goto(`${host.url}&open=${encodeURIComponent('/remote-control')}`);
     const row = (label: string) =>
       page.locator(`.zv-remote-row[data-row="${label}"] .zv-remote-value`).innerText({ timeout: 30_000 });
@@ -111,12 +153,87 @@ async function deployed(): Promise<{ c50: number; c99: number }> {
     phone.send('pair_confirm', { pin: await row('Generated PIN') });
     const success = await phone.nextType('pair_success');
     const auth = { authToken: String(success.payload.authToken), deviceId: 'bench-phone' };
-    console.log('screen: the remote-control settings screen (the live TV screen is not in the app yet)');
-    return await measure(phone, auth, ROUNDS_DEPLOYED, 'phone -> host -> bridge -> page');
+
+    // The phone's own server, selected; then the home, then live TV.
+    const record = {
+      id: null,
+      name: 'Bench Server',
+      type: 'ServerType.xtream',
+      host: xtream.origin,
+      username: 'user',
+      password: 'pass',
+      created_at: '2026-12-26T10:00:00.000',
+      updated_at: null,
+    };
+    const added = await phone.run('add_server', record, auth);
+    const list = added.find((f) => f.payload.event === 'servers_list')?.payload.payload as
+      | { servers?: Array<Record<string, unknown>> }
+      | undefined;
+    const stored = list?.servers?.find((s) => s.name === 'Bench Server');
+    if (!stored) throw new Error('The phone could not add its server');
+    await phone.run('select_server', { server: stored }, auth);
+    // A fresh page load (the same address again would only change its fragment).
+    await page.goto('about:blank');
+    await page.goto(`${host.url}&open=${encodeURIComponent('/home')}`);
+    await until(async () => (await route()) === '/home', 'the home');
+    await page.waitForTimeout(1000);
+    await phone.close();
+    phone = null;
+    // The reloaded page starts its remote-control server again a few seconds after start-up.
+    let again: PhoneClient | null = null;
+    await until(async () => {
+      again = await PhoneClient.connectReady(remotePort).catch(() => null);
+      return again !== null;
+    }, 'the remote-control server after the reload');
+    phone = again as PhoneClient | null;
+    if (!phone) throw new Error('No connection after the reload');
+    phone.send('pair_request', { deviceId: 'bench-phone', deviceName: 'Bench', authToken: auth.authToken });
+    await phone.nextType('pair_success');
+    await until(async () => {
+      await phone!.run('open_live_tv', {}, auth);
+      await page.waitForTimeout(300);
+      return (await route()) === 'live-tv';
+    }, 'the live TV screen');
+    await page.locator('.zv-channel-row').first().waitFor({ timeout: 60_000 });
+    // The phone's OK plays the focused channel.
+    await phone.run('select', {}, auth);
+    await until(
+      () =>
+        page.evaluate(() => {
+          const v = document.querySelector('video');
+          return v !== null && !v.paused && v.currentTime > 0.5;
+        }),
+      'a playing stream',
+    );
+    const playedFrom = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+
+    // The catalogue refreshed from the server again and again while the phone measures.
+    refresher = (async () => {
+      while (refreshing) {
+        await page.locator('[aria-label="Refresh"]').first().click({ timeout: 10_000 });
+        refreshes++;
+        // A newer refresh supersedes one still running, so one is always under way.
+        await page.waitForTimeout(1000);
+      }
+    })();
+    const result = await measure(phone, auth, ROUNDS_DEPLOYED, 'phone -> host -> bridge -> page, live TV');
+    refreshing = false;
+    await refresher;
+    const playedTo = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+    console.log(
+      `during it: live TV with ${LIVE_CHANNELS} channels playing (${(playedTo - playedFrom).toFixed(1)} s of stream), ` +
+        `${refreshes} catalogue refreshes from the server`,
+    );
+    return result;
   } finally {
+    refreshing = false;
+    await refresher.catch(() => {});
     await phone?.close();
     await launched.browser.close();
     await host.stop();
+    await api.close();
+    await xtream.close();
+    await streams.close();
   }
 }
 
