@@ -4,7 +4,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -46,6 +48,8 @@ const ACTIVE = '#2748B4';
 const DIM = '#9E9DB2';
 export const CHANNEL_ROW_HEIGHT = 60;
 const CATEGORY_ROW_HEIGHT = 48;
+const channelRowSize = () => CHANNEL_ROW_HEIGHT;
+const categoryRowSize = () => CATEGORY_ROW_HEIGHT;
 
 const openCatchupDialog: OpenCatchupDialog = (options) => {
   appNavigator.showDialog((page) => <CatchupDialog {...options} page={page} />).catch(() => {});
@@ -195,12 +199,13 @@ function ChannelLogo({ url, dims }: { url: string | null; dims: AdaptiveDimensio
   );
 }
 
-function ChannelRow({
+// Memoised: scrolling redraws the list on every frame, and a row whose props are unchanged
+// must not be drawn again (a weak box spends its frame budget there otherwise).
+const ChannelRow = memo(function ChannelRow({
   channel,
   index,
   isCurrent,
   isFavorite,
-  dims,
   ctrl,
   focusNode,
   autofocus,
@@ -209,11 +214,11 @@ function ChannelRow({
   index: number;
   isCurrent: boolean;
   isFavorite: boolean;
-  dims: AdaptiveDimensions;
   ctrl: DedicatedLiveChannelsController;
   focusNode: ReturnType<typeof TVFocusManager.createTVFocusNode>;
   autofocus: boolean;
 }) {
+  const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
   return (
     <TVFocusableWrapper
@@ -272,7 +277,7 @@ function ChannelRow({
       </div>
     </TVFocusableWrapper>
   );
-}
+});
 
 function ChannelList({
   ctrl,
@@ -288,12 +293,14 @@ function ChannelList({
   const scroller = useRef<HTMLDivElement>(null);
   const list = st.filteredChannels;
   const keys = useMemo(() => rowKeys(list.map((c) => c.id)), [list]);
+  // Stable options: a new function here makes the list measure every row again on each frame.
+  const getItemKey = useCallback((i: number) => keys[i], [keys]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CHANNEL_ROW_HEIGHT,
+    estimateSize: channelRowSize,
     overscan: Math.ceil(1000 / CHANNEL_ROW_HEIGHT),
-    getItemKey: (i) => keys[i],
+    getItemKey,
   });
   ctrl._scrollToChannel = (index) => {
     const el = scroller.current;
@@ -346,7 +353,6 @@ function ChannelList({
                 index={item.index}
                 isCurrent={current !== null && current.id === channel.id}
                 isFavorite={st.favoriteChannelIds.has(String(channel.id))}
-                dims={dims}
                 ctrl={ctrl}
                 focusNode={nodes.get(String(item.key))}
                 autofocus={autofocusFirst && item.index === 0}
@@ -370,12 +376,13 @@ function CategoryList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = st.filteredCategories;
+  const getItemKey = useCallback((i: number) => list[i], [list]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CATEGORY_ROW_HEIGHT,
+    estimateSize: categoryRowSize,
     overscan: Math.ceil(600 / CATEGORY_ROW_HEIGHT),
-    getItemKey: (i) => list[i],
+    getItemKey,
   });
   const f = (n: number) => dims.fontSize(n);
   return (
