@@ -211,6 +211,38 @@ describe('opening', () => {
     h.ctrl.dispose();
   });
 
+  it('a vendor that never answers: the loading view lasts until the request limit, then a way on; the saved server stays', async () => {
+    env = await startScreensEnv();
+    env.api.script('verify-device', { silent: true });
+    const first = home();
+    const started = Date.now();
+    await first.ctrl.start();
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(first.replaced).toEqual([[PageName.serverSelection, { message: HomeTexts.selectToContinue }]]);
+    first.ctrl.dispose();
+
+    await SettingsService.saveSelectedServer(xtreamServer());
+    const second = home();
+    await second.ctrl.start();
+    expect(second.replaced.map(([name]) => name)).toEqual([PageName.deviceInfo]);
+    expect(second.bars[0].text).toMatch(/^Device verification failed: /);
+    expect((await SettingsService.getSelectedServer())?.id).toBe(-12);
+    second.ctrl.dispose();
+  }, 30_000);
+
+  it('a record with wrong field types opens the saved server as its lists allow, losing nothing else', async () => {
+    env = await startScreensEnv();
+    await SettingsService.saveSelectedServer(Server.demo);
+    env.api.script('verify-device', {
+      body: { success: true, device: { mac_address: 7, device_pin: [] }, xtream_servers: 'many' },
+    });
+    const h = home({ server: null, deps: { getSelectedServer: async () => null } });
+    await h.ctrl.start();
+    expect(h.replaced).toEqual([[PageName.serverSelection, { message: HomeTexts.selectToContinue }]]);
+    expect((await SettingsService.getSelectedServer())?.id).toBe(-9999);
+    h.ctrl.dispose();
+  });
+
   it('without a vendor and without a saved server goes to the selection screen, not the device screen', async () => {
     env = await startScreensEnv({ configured: false });
     const h = home();
