@@ -50,8 +50,6 @@ function showNotice(className: string, text: string): void {
 const launch = takeLaunchAddress();
 setLaunchPath(launch.open);
 hideIdlePointer();
-// The page plays through the browser's engines; Node tests hand the player a fake instead.
-UniversalVideoPlayerState.controllerFactory = createVideoController;
 
 installBrowserPlatform({
   launch,
