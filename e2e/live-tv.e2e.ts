@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { PhoneClient } from '../test/fixtures/phone-client';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
 import { type LaunchedBrowser, launchBrowser } from './harness';
 import { type LiveTvHost, startLiveTvHost } from './live-tv-pages/live-tv-host';
@@ -18,6 +19,8 @@ interface LiveApi {
   remoteState(): Record<string, unknown>;
   command(name: string, payload: Record<string, unknown> | null): Promise<void>;
   action(name: string, payload: Record<string, unknown> | null): Promise<void>;
+  remotePort(): number | null;
+  pairingPin(): string | null;
 }
 
 declare global {
@@ -340,39 +343,57 @@ describe('catch-up', () => {
 });
 
 describe('the phone', () => {
-  it('drives the screen and its state follows', async () => {
+  it('drives the screen over its WebSocket and the state it is sent follows', async () => {
     await openScreen();
     await page.locator('.zv-category-row[aria-label="News"]').click();
-    await command('open_channel', { channelId: '102' });
-    await waitForFrames();
-    let state = await remoteState();
-    expect([state.mediaTitle, state.isPlaying, state.isBuffering, state.hasCatchup]).toEqual([
-      'News Two',
-      true,
-      false,
-      false,
-    ]);
-    await command('previous_channel');
-    await waitForFrames();
-    state = await remoteState();
-    expect([state.mediaTitle, state.hasCatchup]).toEqual(['News One', true]);
-    await command('play');
-    await page.locator('.zv-live-fullscreen').waitFor();
-    await command('pause');
-    await page.locator('.zv-preview').waitFor();
-    await command('toggle_favorite', { itemId: '101' });
-    await expect.poll(() => page.locator('[aria-label="Remove Fav"]').count()).toBe(1);
-    await live((z) => z.action('play_timeshift', { offsetMinutes: 30 }));
-    await expect.poll(async () => (await remoteState()).isTimeshiftActive).toBe(true);
-    await expect
-      .poll(() => liveRequests().some((r) => r.path.startsWith('/live/user/pass/101.ts?timeshift=')))
-      .toBe(true);
-    await command('next_channel');
-    state = await remoteState();
-    expect([state.mediaTitle, state.isTimeshiftActive]).toEqual(['News Two', false]);
-    await command('stop');
-    state = await remoteState();
-    expect([state.isPlaying, state.mediaType, state.hasCatchup]).toEqual([false, 'none', false]);
-    expect(await page.locator('.zv-video-player').count()).toBe(0);
+    const port = await page.waitForFunction(() => window.zivoLiveTv.remotePort(), undefined, {
+      timeout: 30_000,
+    });
+    const phone = await PhoneClient.connect(Number(await port.jsonValue()));
+    try {
+      await phone.nextEvent('state_sync');
+      phone.send('pair_request', { deviceId: 'live-phone', deviceName: 'Live Phone' });
+      await phone.nextType('pair_challenge');
+      const pin = await live((z) => z.pairingPin());
+      phone.send('pair_confirm', { pin });
+      const token = (await phone.nextType('pair_success')).payload.authToken as string;
+      const auth = { authToken: token, deviceId: 'live-phone' };
+      /** The last state the phone was sent. */
+      const told = () => {
+        const syncs = phone.frames.filter((f) => f.type === 'event' && f.payload.event === 'state_sync');
+        return (syncs.at(-1)?.payload.payload ?? {}) as Record<string, unknown>;
+      };
+      const run = (name: string, args: unknown = {}) => phone.run(name, args, auth);
+
+      await run('open_channel', { channelId: '102' });
+      await waitForFrames();
+      await expect.poll(() => told().isBuffering).toBe(false);
+      expect([told().mediaTitle, told().isPlaying, told().hasCatchup]).toEqual(['News Two', true, false]);
+      await run('previous_channel');
+      await waitForFrames();
+      expect([told().mediaTitle, told().hasCatchup]).toEqual(['News One', true]);
+      await run('play');
+      await page.locator('.zv-live-fullscreen').waitFor();
+      expect(told().isFullscreen).toBe(true);
+      await run('pause');
+      await page.locator('.zv-preview').waitFor();
+      await run('toggle_favorite', { itemId: '101' });
+      await expect.poll(() => page.locator('[aria-label="Remove Fav"]').count()).toBe(1);
+      // Catch-up reaches the TV as the direction of a "move".
+      await run('move', { direction: 'play_timeshift', offsetMinutes: 30 });
+      await expect.poll(() => told().isTimeshiftActive).toBe(true);
+      await expect
+        .poll(() => liveRequests().some((r) => r.path.startsWith('/live/user/pass/101.ts?timeshift=')))
+        .toBe(true);
+      await run('next_channel');
+      expect([told().mediaTitle, told().isTimeshiftActive]).toEqual(['News Two', false]);
+      await run('search', { text: 'three' });
+      expect(await page.locator('.zv-channel-name').allTextContents()).toEqual(['News Three']);
+      await run('stop');
+      expect([told().isPlaying, told().mediaType, told().hasCatchup]).toEqual([false, 'none', false]);
+      expect(await page.locator('.zv-video-player').count()).toBe(0);
+    } finally {
+      phone.socket.close();
+    }
   });
 });

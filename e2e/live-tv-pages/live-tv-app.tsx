@@ -7,9 +7,12 @@ import { appNavigator } from '../../src/app/main/navigator';
 import { PageName } from '../../src/app/main/page-names';
 import { Server } from '../../src/app/models/server';
 import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
+import { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { captureLogs } from '../../src/app/utils/debug-log';
+import { UniversalVideoPlayerState } from '../../src/app/widgets/universal-video-player-state';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
+import { createVideoController } from '../../src/platform/browser/video-controller';
 
 const logs = captureLogs();
 const query = new URLSearchParams(location.search);
@@ -48,8 +51,14 @@ const api = {
   action: (name: string, payload: Record<string, unknown> | null) =>
     RemoteControlStateService.instance.handleRemoteAction(name, payload),
   currentPath: () => appNavigator.currentPath(),
+  /** The remote-control listener's port once it runs, and the PIN a phone pairs with. */
+  remotePort: () => RemoteControlServer.instance.port ?? null,
+  pairingPin: () => RemoteControlServer.instance.pairingPin,
 };
 (window as unknown as { zivoLiveTv: typeof api }).zivoLiveTv = api;
+
+// As the application's own entry does: the page plays through the browser's engines.
+UniversalVideoPlayerState.controllerFactory = createVideoController;
 
 installBrowserPlatform().then(() => {
   if (below) appNavigator.go(below);
