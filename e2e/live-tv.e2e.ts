@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
+import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
 import { type LaunchedBrowser, launchBrowser } from './harness';
 import { type LiveTvHost, startLiveTvHost } from './live-tv-pages/live-tv-host';
@@ -255,6 +256,36 @@ describe('playback', () => {
     }
     await page.locator('.zv-channel-row[aria-label="News One"]').click();
     await waitForFrames();
+  });
+});
+
+describe('an M3U list whose addresses say nothing of what they hold', () => {
+  it('plays an MPEG-TS address and an HLS address without extensions', async () => {
+    const lists = await startPlaylistServer();
+    try {
+      const url = lists.route('/list.m3u', {
+        body: [
+          '#EXTM3U',
+          '#EXTINF:-1 tvg-id="a" group-title="Plain",Plain TS',
+          `${streams.origin}/plain/5`,
+          '#EXTINF:-1 tvg-id="b" group-title="Plain",Plain HLS',
+          `${streams.origin}/hls/untyped`,
+          '',
+        ].join('\n'),
+      });
+      const m3u = { ...serverRecord(), type: 'ServerType.m3u', host: url, username: null, password: null };
+      await page.goto('about:blank');
+      await page.goto(host.pageUrl(m3u));
+      for (const name of ['Plain TS', 'Plain HLS']) {
+        await page.locator(`.zv-channel-row[aria-label="${name}"]`).click();
+        await page.locator('.zv-current-name', { hasText: name }).waitFor();
+        await waitForFrames();
+      }
+      // An M3U source has no guide: nothing is asked for it.
+      expect(await page.locator('.zv-epg').getAttribute('data-epg')).toBe('none');
+    } finally {
+      await lists.close();
+    }
   });
 });
 
