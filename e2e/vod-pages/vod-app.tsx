@@ -11,8 +11,10 @@ import { captureLogs } from '../../src/app/utils/debug-log';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
 
 const params = new URLSearchParams(location.search);
-const screen = params.get('screen') === 'series' ? PageName.series : PageName.movies;
-const server = Server.fromJson(JSON.parse(params.get('server') ?? '{}'));
+// "screen=none": the bare page alone.
+const wanted = params.get('screen');
+const screen = wanted === 'series' ? PageName.series : wanted === 'none' ? null : PageName.movies;
+const server = screen ? Server.fromJson(JSON.parse(params.get('server') ?? '{}')) : null;
 const logs = captureLogs();
 
 (window as unknown as { zivoVod: unknown }).zivoVod = {
@@ -22,7 +24,7 @@ const logs = captureLogs();
   /** A phone's command as the router hands it to the state service. */
   /** Opens a content screen again over the home, as the home's tiles do. */
   open: (name: string): void => {
-    appNavigator.pushNamed(name, { server }).catch(() => {});
+    if (server) appNavigator.pushNamed(name, { server }).catch(() => {});
   },
   remoteAction: (action: string, args: Record<string, unknown>) =>
     RemoteControlStateService.instance.handleRemoteAction(action, args as never),
@@ -35,6 +37,7 @@ export const BASE_PAGE = 'vod-base';
 installBrowserPlatform().then(async () => {
   appNavigator.go(BASE_PAGE);
   await main(document.getElementById('root')!);
-  appNavigator.pushNamed(screen, { server }).catch(() => {});
+  (window as unknown as { zivoVod: { pushedAt: number } }).zivoVod.pushedAt = performance.now();
+  if (screen && server) appNavigator.pushNamed(screen, { server }).catch(() => {});
   document.body.dataset.ready = 'true';
 });
