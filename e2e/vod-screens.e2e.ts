@@ -56,6 +56,8 @@ const itemRequests = (action: string) =>
 
 /** The video element's time, twice with a pause: the picture moves on. */
 async function framesAdvance(): Promise<void> {
+  if (process.env.VOD_DEBUG)
+    setTimeout(() => console.log(launched.consoleLines.slice(-30).join('\n')), 15000);
   await page.waitForFunction(
     () => {
       const v = [...document.querySelectorAll('video')].find((e) => e.currentTime > 0);
