@@ -265,6 +265,59 @@ describe('the phone across the application', () => {
         await backUntil(phone, auth, '/home');
       }
     }
+
+    // A movie and an episode of the demo catalogue, opened by the phone from the home.
+    for (const [command, args, route, screen] of [
+      ['play_media', { type: 'movies', id: '9001' }, 'movies', 'movies'],
+      ['open_episode', { seriesId: '8001', season: '1', episode: '1' }, 'series', 'series'],
+    ] as const) {
+      from = phone.frames.length;
+      await phone.run(command, args, auth);
+      await waitForRoute(page, route);
+      if ((await page.locator('[data-placeholder]').count()) > 0) {
+        await page.keyboard.press('Escape');
+        await waitForRoute(page, '/home');
+        continue;
+      }
+      await stateReported(phone, from, (st) => st.screen === screen);
+      // A demo source opens on its list (the item the phone named is for Xtream sources):
+      // the phone's OK then plays the focused entry.
+      const videoPlays = () =>
+        page
+          .waitForFunction(
+            () => {
+              const v = document.querySelector('video');
+              return v !== null && !v.paused && v.currentTime > 0;
+            },
+            undefined,
+            { timeout: 8_000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+      // The phone moves to the first tile of the grid (right of the categories) and presses OK.
+      for (const step of ['right', 'select', 'right', 'select']) {
+        if (await videoPlays()) break;
+        await phone.run(step, {}, auth);
+      }
+      expect(await videoPlays()).toBe(true);
+      const watching = await stateReported(
+        phone,
+        from,
+        (st) => st.screen === screen && st.focusedItem !== 'none',
+      );
+      expect(String(watching.focusedItem)).not.toBe('');
+      await phone.run('pause', {}, auth);
+      await page.waitForFunction(() => document.querySelector('video')?.paused === true, undefined, {
+        timeout: 10_000,
+      });
+      await phone.run('play', {}, auth);
+      await page.waitForFunction(() => document.querySelector('video')?.paused === false, undefined, {
+        timeout: 10_000,
+      });
+      await backUntil(phone, auth, '/home');
+    }
     phone.skipAll();
 
     // A server of the phone's own: added, listed, selected; the home then serves it.
