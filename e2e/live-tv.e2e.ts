@@ -270,6 +270,8 @@ describe('an M3U list whose addresses say nothing of what they hold', () => {
           `${streams.origin}/plain/5`,
           '#EXTINF:-1 tvg-id="b" group-title="Plain",Plain HLS',
           `${streams.origin}/hls/untyped`,
+          '#EXTINF:-1 tvg-id="c" group-title="Plain",Dropping',
+          `${streams.origin}/drop.ts`,
           '',
         ].join('\n'),
       });
@@ -283,6 +285,13 @@ describe('an M3U list whose addresses say nothing of what they hold', () => {
       }
       // An M3U source has no guide: nothing is asked for it.
       expect(await page.locator('.zv-epg').getAttribute('data-epg')).toBe('none');
+
+      // A stream that drops while playing: the screen shows the overlay, the list stays usable.
+      await page.locator('.zv-channel-row[aria-label="Dropping"]').click();
+      await page.locator('.zv-player-error').waitFor({ timeout: 30_000 });
+      expect(await focusedLabel()).toBe('Retry');
+      await page.locator('.zv-channel-row[aria-label="Plain TS"]').click();
+      await waitForFrames();
     } finally {
       await lists.close();
     }

@@ -7,6 +7,7 @@ import {
   serverBaseUrl,
   timeshiftStartText,
 } from '../../src/app/screens/tv/live-addresses';
+import { rowNumber, usesMobileLayout } from '../../src/app/screens/tv/live-tv-screen';
 import { DateTime } from '../../src/app/utils/date-time';
 import { customMinutes } from '../../src/app/widgets/live_tv/catchup-dialog';
 import {
@@ -209,5 +210,25 @@ describe('channel rows', () => {
     expect(nodes.get('249#0')).toBe(nodes.get('249#0'));
     nodes.disposeAll();
     expect(nodes.size).toBe(0);
+  });
+});
+
+describe('layout and row numbers', () => {
+  it.each([
+    [700, 1000, true],
+    [700, 500, false],
+    [1000, 1500, false],
+    [960, 540, false],
+  ])('%s x %s uses the mobile layout: %s', (width, height, mobile) => {
+    expect(usesMobileLayout(width, height)).toBe(mobile);
+  });
+
+  it.each([
+    [0, '01'],
+    [8, '09'],
+    [9, '10'],
+    [99, '100'],
+  ])('row %s is numbered %s', (index, text) => {
+    expect(rowNumber(index)).toBe(text);
   });
 });

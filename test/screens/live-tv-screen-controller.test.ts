@@ -611,6 +611,32 @@ describe('the phone', () => {
     ctrl.dispose();
   });
 
+  it('a return to the foreground binds the screen again after the server resumed', async () => {
+    let notify: (state: 'resumed' | 'paused') => void = () => {};
+    let resumed = 0;
+    const { ctrl } = open(xtreamServer(), {
+      deps: {
+        onLifecycle: (listener) => {
+          notify = listener;
+          return () => {};
+        },
+        appResumed: async () => {
+          resumed += 1;
+        },
+      },
+    });
+    ctrl.initState();
+    await until(ctrl, () => ctrl.getState().isLoaded);
+    // Another screen took the slots meanwhile.
+    RemoteControlStateService.instance.onNext = null;
+    notify('paused');
+    expect(resumed).toBe(0);
+    notify('resumed');
+    await until(ctrl, () => RemoteControlStateService.instance.onNext !== null);
+    expect(resumed).toBe(1);
+    ctrl.dispose();
+  });
+
   it("after dispose the router's own handling applies and the next screen's slots stay", async () => {
     const { ctrl } = await loaded();
     const next = () => {};
