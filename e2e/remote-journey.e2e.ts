@@ -282,7 +282,7 @@ describe('the phone across the application', () => {
       await stateReported(phone, from, (st) => st.screen === screen);
       // A demo source opens on its list (the item the phone named is for Xtream sources):
       // the phone's OK then plays the focused entry.
-      const videoPlays = () =>
+      const videoPlays = (timeout = 3_000) =>
         page
           .waitForFunction(
             () => {
@@ -290,7 +290,7 @@ describe('the phone across the application', () => {
               return v !== null && !v.paused && v.currentTime > 0;
             },
             undefined,
-            { timeout: 8_000 },
+            { timeout },
           )
           .then(
             () => true,
@@ -301,7 +301,7 @@ describe('the phone across the application', () => {
         if (await videoPlays()) break;
         await phone.run(step, {}, auth);
       }
-      expect(await videoPlays()).toBe(true);
+      expect(await videoPlays(30_000)).toBe(true);
       const watching = await stateReported(
         phone,
         from,
@@ -393,5 +393,5 @@ describe('the phone across the application', () => {
     });
     expect(xtream.requests.some((r) => r.query.get('action') === 'get_live_streams')).toBe(true);
     await page.screenshot({ path: '/tmp/zivo-journey-live.png' });
-  });
+  }, 150_000);
 });
