@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
 import { type LaunchedBrowser, launchBrowser } from './harness';
 import { buildTestPage, openTestPage, startTestPageHost, type TestPageHost } from './test-page-host';
@@ -290,37 +291,65 @@ describe('movies and series screens', () => {
     await page.locator('.zv-vod-item-name', { hasText: /^Show 1$/ }).waitFor();
   }, 180_000);
 
-  it('follows the phone: a movie, an episode, and a movie asked for on the series screen', async () => {
-    const remote = (action: string, args: Record<string, unknown>) =>
-      page.evaluate(
-        ([a, b]) =>
-          (
-            window as never as { zivoVod: { remoteAction(a: unknown, b: unknown): Promise<void> } }
-          ).zivoVod.remoteAction(a, b),
-        [action, args] as const,
+  it('follows a paired phone: a movie, an episode, and a movie asked for on the series screen', async () => {
+    type Vod = { zivoVod: { remotePort(): number | null; pairingPin(): string | null; route(): string } };
+    /** A phone paired with the page's remote-control server. */
+    const pairPhone = async (deviceId: string) => {
+      const port = await page.waitForFunction(
+        () => (window as never as Vod).zivoVod.remotePort(),
+        undefined,
+        {
+          timeout: 30_000,
+        },
       );
+      const phone = await PhoneClient.connect(Number(await port.jsonValue()));
+      await phone.nextEvent('state_sync');
+      phone.send('pair_request', { deviceId, deviceName: 'Test Phone' });
+      await phone.nextType('pair_challenge');
+      const pin = await page.evaluate(() => (window as never as Vod).zivoVod.pairingPin());
+      phone.send('pair_confirm', { pin });
+      const token = (await phone.nextType('pair_success')).payload.authToken as string;
+      const told = () => {
+        const syncs = phone.frames.filter((f) => f.type === 'event' && f.payload.event === 'state_sync');
+        return (syncs.at(-1)?.payload.payload ?? {}) as Record<string, unknown>;
+      };
+      return {
+        phone,
+        told,
+        run: (name: string, args: unknown) => phone.run(name, args, { authToken: token, deviceId }),
+      };
+    };
+
     await openScreen('movies');
     await page.locator('.zv-vod-grid[data-count="30000"]').waitFor({ timeout: 30_000 });
-    await remote('play_media', { type: 'movie', id: String(NEXT_MOVIE), name: 'Film 2' });
-    await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Film 2' }).waitFor();
-    await framesAdvance();
+    const first = await pairPhone('vod-phone-1');
+    try {
+      await first.run('play_media', { type: 'movie', id: String(NEXT_MOVIE), name: 'Film 2' });
+      await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Film 2' }).waitFor();
+      await framesAdvance();
+      await expect.poll(() => first.told().isFullscreen).toBe(true);
+      expect(first.told().screen).toBe('movies');
+    } finally {
+      first.phone.socket.close();
+    }
 
     await openScreen('series');
     await page.locator('.zv-vod-tile').first().waitFor({ timeout: 30_000 });
-    await remote('open_episode', { seriesId: String(PLAYABLE_SERIES), season: '2', episode: '1' });
-    await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Return' }).waitFor();
-    await framesAdvance();
-
-    // A movie while the series screen is shown: the movies screen takes over and plays it.
-    await remote('play_media', { type: 'movie', id: String(PLAYABLE_MOVIE), name: 'Film 1' });
-    await page.locator('[data-screen="movies"]').waitFor();
-    await page.waitForFunction(
-      () => (window as never as { zivoVod: { route(): string } }).zivoVod.route() === 'movies',
-    );
-    await page
-      .locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Film 1' })
-      .waitFor({ timeout: 30_000 });
-    await framesAdvance();
-    expect(await page.locator('[data-screen="series"]').count()).toBe(0);
+    const second = await pairPhone('vod-phone-2');
+    try {
+      await second.run('open_episode', { seriesId: String(PLAYABLE_SERIES), season: '2', episode: '1' });
+      await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Return' }).waitFor();
+      await framesAdvance();
+      // A movie while the series screen is shown: the movies screen takes over and plays it.
+      await second.run('play_media', { type: 'movie', id: String(PLAYABLE_MOVIE), name: 'Film 1' });
+      await page.waitForFunction(() => (window as never as Vod).zivoVod.route() === 'movies');
+      await page
+        .locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Film 1' })
+        .waitFor({ timeout: 30_000 });
+      await framesAdvance();
+      expect(await page.locator('[data-screen="series"]').count()).toBe(0);
+    } finally {
+      second.phone.socket.close();
+    }
   }, 180_000);
 });

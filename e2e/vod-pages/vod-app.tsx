@@ -6,6 +6,7 @@ import { main } from '../../src/app/main/main';
 import { appNavigator } from '../../src/app/main/navigator';
 import { PageName } from '../../src/app/main/page-names';
 import { Server } from '../../src/app/models/server';
+import { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { captureLogs } from '../../src/app/utils/debug-log';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
@@ -21,13 +22,12 @@ const logs = captureLogs();
   logs: logs.lines,
   route: () => appNavigator.currentPath(),
   remote: () => RemoteControlStateService.instance.snapshot(),
-  /** A phone's command as the router hands it to the state service. */
-  /** Opens a content screen again over the home, as the home's tiles do. */
+  remotePort: () => RemoteControlServer.instance.port ?? null,
+  pairingPin: () => RemoteControlServer.instance.pairingPin,
+  /** Opens a content screen again over the bare page, as the home's tiles do. */
   open: (name: string): void => {
     if (server) appNavigator.pushNamed(name, { server }).catch(() => {});
   },
-  remoteAction: (action: string, args: Record<string, unknown>) =>
-    RemoteControlStateService.instance.handleRemoteAction(action, args as never),
 };
 
 // A bare page below the screen, so leaving it has somewhere to go (the real home would check
