@@ -52,8 +52,15 @@ let liveEngines = 0;
 const HLS_WORKER_KEEP_MS = 3000;
 
 function retireHls(hls: Hls): void {
-  hls.stopLoad();
-  hls.detachMedia();
+  try {
+    hls.stopLoad();
+    hls.detachMedia();
+  } catch (error) {
+    // Whatever state it is in, it ends now rather than later.
+    debugPrint(`Stopping hls.js failed: ${errorText(error)}`);
+    hls.destroy();
+    return;
+  }
   setTimeout(() => hls.destroy(), HLS_WORKER_KEEP_MS);
 }
 
