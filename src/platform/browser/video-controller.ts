@@ -12,7 +12,7 @@ import Hls, { type ErrorData, type HlsConfig } from 'hls.js';
 // The module build of hls.js carries no worker of its own: without this
 // file, `enableWorker` would transmux on the page's thread, beside the keys.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import mpegts from 'mpegts.js';
+import type mpegts from 'mpegts.js';
 import { debugPrint, errorText } from '../../app/utils/debug-log';
 import { getPlatform } from '../platform';
 import { PlatformErrorText } from '../ports';
@@ -28,19 +28,36 @@ import {
   type VideoValue,
 } from '../video-port';
 
-// mpegts.js writes to the console itself; its warnings and errors go to the
-// debug log instead, like every other line (they name only proxy paths).
-mpegts.LoggingControl.applyConfig({
-  enableAll: false,
-  enableDebug: false,
-  enableVerbose: false,
-  enableInfo: false,
-  enableWarn: false,
-  enableError: false,
-});
-mpegts.LoggingControl.addLogListener((level: string, line: string) => {
-  if (level === 'error' || level === 'warn') debugPrint(`[mpegts] ${line}`);
-});
+type Mpegts = typeof mpegts;
+
+let mpegtsLoad: Promise<Mpegts> | null = null;
+
+// mpegts.js reaches for browser globals as it loads, so it is loaded on
+// first use (and early, below, in a browser): modules that embed the player
+// stay importable in Node.
+function loadMpegts(): Promise<Mpegts> {
+  mpegtsLoad ??= import('mpegts.js').then(({ default: lib }) => {
+    // It writes to the console itself; its warnings and errors go to the
+    // debug log instead, like every other line (they name only proxy paths).
+    lib.LoggingControl.applyConfig({
+      enableAll: false,
+      enableDebug: false,
+      enableVerbose: false,
+      enableInfo: false,
+      enableWarn: false,
+      enableError: false,
+    });
+    lib.LoggingControl.addLogListener((level: string, line: string) => {
+      if (level === 'error' || level === 'warn') debugPrint(`[mpegts] ${line}`);
+    });
+    return lib;
+  });
+  return mpegtsLoad;
+}
+
+if (typeof window !== 'undefined') {
+  loadMpegts().catch((e: unknown) => debugPrint(`Loading mpegts.js failed: ${errorText(e)}`));
+}
 
 let liveEngines = 0;
 
@@ -93,6 +110,7 @@ function hlsError(data: ErrorData): VideoPlayerError {
 }
 
 function mpegtsError(
+  mpegts: Mpegts,
   type: string,
   detail: string,
   info: { code?: number; msg?: string } | undefined,
@@ -216,6 +234,8 @@ export class BrowserVideoController implements VideoController {
       src = proxied;
       if (needsContentCheck(this.source)) await this.checkContent(proxied);
     }
+    const tsLib = this.engine === 'mpegts' ? await loadMpegts() : null;
+    if (this.disposed) throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
     const loaded = new Promise<void>((resolve, reject) => {
       this.initializing = { resolve, reject };
     });
@@ -230,9 +250,9 @@ export class BrowserVideoController implements VideoController {
       });
       hls.loadSource(src);
       hls.attachMedia(video);
-    } else if (this.engine === 'mpegts' && mpegts.isSupported()) {
+    } else if (tsLib?.isSupported()) {
       const type = this.flv ? 'flv' : 'mpegts';
-      const player = mpegts.createPlayer(
+      const player = tsLib.createPlayer(
         { type, isLive: true, url: new URL(src, window.location.href).href },
         {
           enableWorker: false,
@@ -242,12 +262,9 @@ export class BrowserVideoController implements VideoController {
         },
       );
       this.ts = player;
-      player.on(
-        mpegts.Events.ERROR,
-        (type: string, detail: string, info: { code?: number; msg?: string }) => {
-          this.fail(mpegtsError(type, detail, info));
-        },
-      );
+      player.on(tsLib.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
+        this.fail(mpegtsError(tsLib, type, detail, info));
+      });
       player.attachMediaElement(video);
       player.load();
     } else {
