@@ -11,6 +11,7 @@ import { ChannelRepository } from '../src/app/repositories/channel-repository';
 import { LiveChannelsCacheService } from '../src/app/services/live-channels-cache-service';
 import { LocalDatabaseService } from '../src/app/services/local-database-service';
 import { SettingsService } from '../src/app/services/settings-service';
+import { setConsoleLogging } from '../src/app/utils/debug-log';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, getPlatform } from '../src/platform/platform';
 import { SharedPreferences } from '../src/platform/shared-preferences';
@@ -22,7 +23,6 @@ import {
   type LaunchedBrowser,
   launchBrowser,
   openApp,
-  pageBridgeCall,
   type RunningHost,
   startHost,
   waitForRoute,
@@ -88,6 +88,8 @@ async function onDataDir<T>(dataDir: string, work: () => Promise<T>): Promise<T>
   LocalDatabaseService.resetForTests();
   SharedPreferences.resetForTests();
   LiveChannelsCacheService.resetForTests();
+  // The services' own log lines are not this test's output.
+  setConsoleLogging(false);
   const node = await installNodePlatform({ dataDir, settings: { vendorApiHost: '' } });
   try {
     return await work();
@@ -97,6 +99,7 @@ async function onDataDir<T>(dataDir: string, work: () => Promise<T>): Promise<T>
     SharedPreferences.resetForTests();
     LiveChannelsCacheService.resetForTests();
     clearPlatform();
+    setConsoleLogging(true);
   }
 }
 
