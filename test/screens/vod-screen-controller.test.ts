@@ -303,6 +303,38 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     again.ctrl.dispose();
   });
 
+  it('binds again and runs the resume check on a return to the foreground, and reports nothing watched at its end', async () => {
+    env = await startVodEnv(k.data(1, 1));
+    const lifecycle = new Set<(state: string) => void>();
+    const resumed: number[] = [];
+    const watching: string[] = [];
+    const { ctrl } = open(k, env, {
+      onLifecycle: (l) => {
+        lifecycle.add(l);
+        return () => lifecycle.delete(l);
+      },
+      appResumed: async () => {
+        resumed.push(1);
+      },
+      setWatching: (t) => watching.push(t),
+    });
+    ctrl.start();
+    const remote = RemoteControlStateService.instance;
+    remote.onPlayMedia = null;
+    for (const l of lifecycle) l('paused');
+    expect(remote.onPlayMedia).toBeNull();
+    for (const l of lifecycle) l('resumed');
+    expect(resumed).toEqual([1]);
+    expect(remote.onPlayMedia).toBe(ctrl._onPlayMedia);
+    expect(remote.snapshot().screen).toBe(k.name);
+    // Without a player every playback handler does nothing.
+    await remote.handleRemoteAction('seek_position', { position: 90000 });
+    await ctrl._onSelectSubtitle('x');
+    ctrl.dispose();
+    expect(lifecycle.size).toBe(0);
+    expect(watching.at(-1)).toBe('');
+  });
+
   it('releases only its own remote handlers when a newer screen bound the slots first', async () => {
     env = await startVodEnv(k.data(1, 1));
     const { ctrl } = open(k, env);
