@@ -144,6 +144,42 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     ctrl.dispose();
   });
 
+  it('gives up on a 30 MB whole-catalogue answer on a slow line and fills by category', async () => {
+    env = await startVodEnv(k.data(3, 30));
+    const entry = JSON.stringify(firstItemJson(k));
+    const huge = `[${Array.from({ length: Math.ceil((30 * 1024 * 1024) / entry.length) }, () => entry).join(',')}]`;
+    env.xtream.script(k.action, { body: huge, chunkBytes: 256 * 1024, chunkDelayMs: 100, times: 1 });
+    const { ctrl } = open(k, env, { bulkLimitMs: 500 });
+    await ctrl._loadInitialData();
+    // Usable while the answer crawls in.
+    expect(ctrl.state.isLoading).toBe(false);
+    await until(() => !ctrl.state.isProgressiveLoading, 'chunked fill', 15000);
+    expect(ctrl.state.shown).toHaveLength(30);
+    expect(env.logs.some((l) => l.includes('Fast bulk fetch timed out/failed'))).toBe(true);
+    ctrl.dispose();
+  });
+
+  it('skips categories whose requests fail, keeps what was stored, and fetches a skipped one when it is selected', async () => {
+    env = await startVodEnv(k.data(6, 60));
+    // The whole-catalogue request and the first three categories fail.
+    env.xtream.script(k.action, { status: 500, body: 'down', times: 4 });
+    const { ctrl } = open(k, env);
+    await ctrl._loadInitialData();
+    await until(() => !ctrl.state.isProgressiveLoading, 'fill');
+    const kind = k.kind as VodKind<unknown>;
+    const shownCategories = new Set(ctrl.state.shown.map((i) => kind.categoryOf(i)));
+    expect([...shownCategories].sort()).toEqual(['4', '5', '6']);
+    const stored = await kind.store.getAll(serverKey(env));
+    expect(stored).toHaveLength(ctrl.state.shown.length);
+    ctrl._selectCategory(ctrl.state.categories.find((c) => c.categoryId === '1')!);
+    await until(
+      () => ctrl.state.shown.length > 0 && ctrl.state.shown.every((i) => kind.categoryOf(i) === '1'),
+      'category 1 from the server',
+    );
+    expect(ctrl.state.isLoadingCategory).toBe(false);
+    ctrl.dispose();
+  });
+
   it('takes a partly stored catalogue for what it is: shown at once, the fill resumes where it stopped', async () => {
     env = await startVodEnv(k.data(9, 180));
     env.xtream.script(k.action, { status: 200, body: '[]', times: 1 });
