@@ -25,6 +25,8 @@ import { listenOnLoopback } from '../test/fixtures/loopback-http';
 import { startStreamServer } from '../test/fixtures/streams/stream-server';
 
 const RUNS = 5;
+// Channel changes are short and noisy on a shared machine: more of them.
+const CHANGE_RUNS = 9;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -270,7 +272,7 @@ export default async function run(): Promise<void> {
       const change: number[] = [];
       await page.evaluate(([u, e]) => window.playerPage.raw(u, e, true), [c.url(0), c.engine] as const);
       await channelChange(page, c.url(1), c.url(2));
-      for (let i = 0; i < RUNS; i += 1) {
+      for (let i = 0; i < CHANGE_RUNS; i += 1) {
         bare.push(
           await page.evaluate(([u, e]) => window.playerPage.raw(u, e, true), [
             c.url(10 + i),
@@ -282,7 +284,7 @@ export default async function run(): Promise<void> {
       const b = median(bare);
       const p = median(change);
       console.log(
-        `channel change to first frame, ${c.name}: player through the proxy ${fmt(p)}, bare engine from the server ${fmt(b)}, ratio ${(p / b).toFixed(2)} (target 1.2; median of ${RUNS})`,
+        `channel change to first frame, ${c.name}: player through the proxy ${fmt(p)}, bare engine from the server ${fmt(b)}, ratio ${(p / b).toFixed(2)} (target 1.2; median of ${CHANGE_RUNS})`,
       );
     }
 
