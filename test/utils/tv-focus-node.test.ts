@@ -1,15 +1,14 @@
-import { captureLogs } from '../../src/app/utils/debug-log';
 import { TVFocusManager, withAlpha } from '../../src/app/utils/tv-focus-manager';
+import { captureTestLogs } from '../support/log-capture';
 
 describe('safe focus helpers', () => {
   it('log and carry on when the node is gone', () => {
-    const logs = captureLogs();
+    const logs = captureTestLogs();
     const node = TVFocusManager.createTVFocusNode('tile');
     node.dispose();
     TVFocusManager.safeRequestFocus(node);
     expect(TVFocusManager.safeHasFocus(node)).toBe(false);
-    logs.stop();
-    expect(logs.lines).toEqual([
+    expect(logs).toEqual([
       'Unable to request focus safely: Focus node "tile" was disposed',
       'Unable to read focus safely: Focus node "tile" was disposed',
     ]);
