@@ -5,12 +5,15 @@ import {
   type SplashDeps,
   SplashScreenController,
 } from '../../src/app/screens/splash-screen-controller';
+import { captureTestLogs } from '../support/log-capture';
 
 interface Harness {
   ctrl: SplashScreenController;
   deps: SplashDeps;
   events: string[];
   gone: () => string | null;
+  /** The splash's log lines during this test. */
+  logs: string[];
 }
 
 /** A splash whose coordinator takes `coordinatorMs` (or fails); navigation removes the splash. */
@@ -25,6 +28,7 @@ function splash(
     launchPath?: string;
   } = {},
 ): Harness {
+  const logs = captureTestLogs();
   const events: string[] = [];
   let wentTo: string | null = null;
   const durations = [...(options.coordinatorMs ?? [200])];
@@ -49,7 +53,7 @@ function splash(
     },
   };
   const ctrl = new SplashScreenController(() => wentTo === null, deps);
-  return { ctrl, deps, events, gone: () => wentTo };
+  return { ctrl, deps, events, gone: () => wentTo, logs };
 }
 
 beforeEach(() => {
@@ -106,6 +110,7 @@ describe('splash start-up', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.ctrl.getState()).toMatchObject({ loading: false, errorText: SPLASH_FAILURE_TEXT });
     expect(h.gone()).toBeNull();
+    expect(h.logs).toEqual(['[Splash] Start-up failed: boom']);
     h.ctrl.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -186,7 +191,10 @@ describe('identifier box of the error view', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(h.ctrl.getState()).toMatchObject({ loading: false, errorText: SPLASH_TIMEOUT_TEXT });
     expect(h.ctrl.identity()).toBeNull();
-    if (behaviour === 'fails') await expect(started).resolves.toBeUndefined();
+    if (behaviour === 'fails') {
+      await expect(started).resolves.toBeUndefined();
+      expect(h.logs).toEqual(['[Splash] Saved device identity unavailable: store gone']);
+    }
     h.ctrl.dispose();
   });
 
