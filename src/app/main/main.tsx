@@ -1,8 +1,6 @@
 // The entry point of the application: the start-up sequence, then the root view.
 
 import { createRoot } from 'react-dom/client';
-import { createVideoController } from '../../platform/browser/video-controller';
-import { UniversalVideoPlayerState } from '../widgets/universal-video-player-state';
 import { ZivoPlayerApp } from './app';
 import { installErrorHook, reportUncaughtError, runStartupSteps } from './startup';
 
@@ -10,8 +8,6 @@ import { installErrorHook, reportUncaughtError, runStartupSteps } from './startu
 export async function main(container: HTMLElement): Promise<void> {
   // The platform is installed before this runs (index.tsx), so platform calls work from here on.
   installErrorHook();
-  // The page plays through the browser's engines (Node tests hand the player fakes instead).
-  UniversalVideoPlayerState.controllerFactory = createVideoController;
   await runStartupSteps();
   // Render errors that no page boundary caught go to the same hook.
   createRoot(container, { onUncaughtError: (error) => reportUncaughtError(error) }).render(<ZivoPlayerApp />);
