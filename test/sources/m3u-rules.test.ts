@@ -9,8 +9,8 @@ import {
   MAX_PLAYLIST_LINE_CHARS,
   parseExtInfLine,
 } from '../../src/app/services/m3u-parser-service';
-import { captureLogs } from '../../src/app/utils/debug-log';
 import { writeJson } from '../../src/app/utils/json-reader';
+import { captureTestLogs } from '../support/log-capture';
 
 describe('#EXTINF line values', () => {
   it.each([
@@ -174,26 +174,21 @@ describe('playlist parsing', () => {
 
   it('skips a line past the length bound with one log line, and drops its entry', () => {
     const long = `#EXTINF:-1 tvg-logo="${'x'.repeat(MAX_PLAYLIST_LINE_CHARS)}",Huge`;
-    const logs = captureLogs();
-    let r: ReturnType<typeof parse>;
-    try {
-      r = parse(
-        [
-          '#EXTINF:-1,Before',
-          long,
-          'http://h/1.ts',
-          '#EXTINF:-1,After',
-          `http://h/${'y'.repeat(MAX_PLAYLIST_LINE_CHARS)}`,
-          '#EXTINF:-1,Last',
-          'http://h/3.ts',
-          long,
-        ].join('\n'),
-      );
-    } finally {
-      logs.stop();
-    }
+    const logs = captureTestLogs();
+    const r = parse(
+      [
+        '#EXTINF:-1,Before',
+        long,
+        'http://h/1.ts',
+        '#EXTINF:-1,After',
+        `http://h/${'y'.repeat(MAX_PLAYLIST_LINE_CHARS)}`,
+        '#EXTINF:-1,Last',
+        'http://h/3.ts',
+        long,
+      ].join('\n'),
+    );
     expect(r.live.map((c) => [c.id, c.name])).toEqual([[1, 'Last']]);
-    expect(logs.lines).toEqual([
+    expect(logs).toEqual([
       `⚠️ M3U line of ${long.length} characters skipped (longer than ${MAX_PLAYLIST_LINE_CHARS})`,
     ]);
   });
