@@ -11,6 +11,7 @@ import {
 } from '../../src/app/screens/device-diagnostics-screen-controller';
 import { DeviceTier } from '../../src/app/services/device-capability-service';
 import type { DeviceFacts } from '../../src/platform/ports';
+import { captureTestLogs } from '../support/log-capture';
 
 const phone: DeviceFacts = {
   brand: 'Zivo',
@@ -183,6 +184,7 @@ describe('diagnostic rows and verdict', () => {
 
 describe('loading', () => {
   it('keeps the old rows when a refresh fails, and drops a load that ends after the screen left', async () => {
+    const logs = captureTestLogs();
     let fail = false;
     let shown = true;
     const ctrl = new DeviceDiagnosticsScreenController(() => shown, {
@@ -202,6 +204,7 @@ describe('loading', () => {
     await ctrl.load();
     expect(ctrl.getState()).toMatchObject({ loading: false, verdictText: VERDICTS.good });
     expect(ctrl.getState().rows).toHaveLength(13);
+    expect(logs).toEqual(['Error reading device facts: no facts']);
     fail = false;
     const late = ctrl.load();
     shown = false;
@@ -210,6 +213,7 @@ describe('loading', () => {
   });
 
   it('a first load that fails leaves the info banner with no verdict and no rows', async () => {
+    const logs = captureTestLogs();
     const ctrl = new DeviceDiagnosticsScreenController(() => true, {
       facts: () => Promise.reject(new Error('x')),
     });
@@ -220,5 +224,6 @@ describe('loading', () => {
       verdictStatus: ItemStatus.info,
       rows: [],
     });
+    expect(logs).toEqual(['Error reading device facts: x']);
   });
 });
