@@ -239,6 +239,24 @@ describe('catalogue loading', () => {
     ctrl.dispose();
   });
 
+  it('a catalogue of 20 MB arriving slowly keeps the loading view up, then shows every channel', async () => {
+    const many = Array.from({ length: 100_000 }, (_, i) =>
+      stream(1000 + i, `Channel ${i} ${'x'.repeat(120)}`, String((i % 3) + 1)),
+    );
+    xtream.data.liveStreams = many;
+    const size = JSON.stringify(many).length;
+    expect(size).toBeGreaterThan(20_000_000);
+    xtream.script('get_live_streams', { chunkBytes: 256 * 1024, chunkDelayMs: 10, times: 1 });
+    const { ctrl } = open(xtreamServer());
+    ctrl.initState();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ctrl.getState().isLoading).toBe(true);
+    await until(ctrl, () => ctrl.getState().isLoaded, 30_000);
+    expect(ctrl.getState().channels).toHaveLength(100_000);
+    expect(ctrl.getState().errorMessage).toBe('');
+    ctrl.dispose();
+  }, 40_000);
+
   it('a demo source loads at once and does not play the initial channel', () => {
     const demo = new Server({
       id: 1,
