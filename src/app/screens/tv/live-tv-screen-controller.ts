@@ -130,7 +130,9 @@ export const defaultLiveTvDeps: LiveTvDeps = {
   onLifecycle: (listener) => getPlatform().lifecycle.onChange(listener),
   canPop: () => appNavigator.canPop(),
   replaceNamed: (name, args) => {
-    appNavigator.replaceNamed(name, args).catch(() => {});
+    appNavigator
+      .replaceNamed(name, args)
+      .catch((e) => developerLog(maskSecrets(`Opening ${name} failed: ${errorText(e)}`), LOG));
   },
   goHome: (server) => appNavigator.go(PageName.home, { server }),
   showMessage: (bar) => showMessageBar(bar),
@@ -165,8 +167,6 @@ export interface LiveTvViewState {
   readonly isPlayerLoading: boolean;
   readonly hasPlayerError: boolean;
   readonly playerErrorMessage: string | null;
-  /** Counts channel starts and retries: a retry after an error gives a fresh player view. */
-  readonly playSerial: number;
   readonly focusedChannelIndex: number;
   readonly isFullScreen: boolean;
   readonly showControls: boolean;
@@ -191,7 +191,6 @@ const INITIAL_STATE: LiveTvViewState = {
   isPlayerLoading: false,
   hasPlayerError: false,
   playerErrorMessage: null,
-  playSerial: 0,
   focusedChannelIndex: 0,
   isFullScreen: false,
   showControls: true,
@@ -776,7 +775,6 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       isPlayerLoading: true,
       hasPlayerError: false,
       playerErrorMessage: null,
-      playSerial: st.playSerial + 1,
     });
     const remote = this.deps.remote();
     remote.setCurrentScreen('live_tv', channel.name, 'playing');
@@ -1034,7 +1032,6 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       hasPlayerError: false,
       playerErrorMessage: null,
       currentChannel: channel.copyWith(url),
-      playSerial: st.playSerial + 1,
     });
     this.deps.remote().setPlaybackState({ isTimeshiftActive: true });
     if (this.shown)

@@ -22,7 +22,9 @@ import {
   useAdaptiveDimensions,
   useViewMetrics,
 } from '../../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../../utils/debug-log';
 import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
+import { maskSecrets } from '../../utils/mask';
 import { consumeWhenHandled, TVFocusManager, tvKeyHandler } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { CatchupDialog } from '../../widgets/live_tv/catchup-dialog';
@@ -52,8 +54,13 @@ const channelRowSize = () => CHANNEL_ROW_HEIGHT;
 const categoryRowSize = () => CATEGORY_ROW_HEIGHT;
 
 const openCatchupDialog: OpenCatchupDialog = (options) => {
-  appNavigator.showDialog((page) => <CatchupDialog {...options} page={page} />).catch(() => {});
+  appNavigator.showDialog((page) => <CatchupDialog {...options} page={page} />).catch(logFailure);
 };
+
+/** The end of an action the view started and does not wait for. */
+function logFailure(e: unknown): void {
+  debugPrint(maskSecrets(`[LiveTV] Action failed: ${errorText(e)}`));
+}
 
 function noControlFocused(): boolean {
   const el = document.activeElement;
@@ -229,7 +236,7 @@ const ChannelRow = memo(function ChannelRow({
       autofocus={autofocus}
       onSelect={() => ctrl._handleChannelSelection(channel)}
       onSecondaryAction={() => {
-        ctrl._toggleFavorite(channel).catch(() => {});
+        ctrl._toggleFavorite(channel).catch(logFailure);
       }}
       style={{ height: CHANNEL_ROW_HEIGHT - 6, boxSizing: 'border-box' }}
     >
@@ -393,7 +400,7 @@ function CategoryList({
           const selected = name === st.selectedCategory;
           const favourite = st.favoriteCategoryNames.has(name);
           const toggle = () => {
-            ctrl._toggleCategoryFavorite(name).catch(() => {});
+            ctrl._toggleCategoryFavorite(name).catch(logFailure);
           };
           return (
             <div
@@ -716,7 +723,7 @@ function RightColumn({
             focusScale={1.03}
             focusNode={ctrl.favoriteActionFocusNode}
             onSelect={() => {
-              ctrl._toggleFavorite(channel).catch(() => {});
+              ctrl._toggleFavorite(channel).catch(logFailure);
             }}
           />
         </div>
@@ -761,7 +768,7 @@ function TopBar({
         label="Refresh"
         focusScale={1.05}
         onSelect={() => {
-          ctrl._refreshChannels().catch(() => {});
+          ctrl._refreshChannels().catch(logFailure);
         }}
       >
         <div style={{ padding: f(6), borderRadius: 10 }}>
@@ -805,7 +812,7 @@ function MainScreen({
           dims={dims}
           autofocus
           onSelect={() => {
-            ctrl._loadChannels().catch(() => {});
+            ctrl._loadChannels().catch(logFailure);
           }}
         />
       </Centered>
@@ -1098,7 +1105,7 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
               activeColor={favourite ? RED : undefined}
               dims={dims}
               onSelect={() => {
-                ctrl._toggleFavorite(channel).catch(() => {});
+                ctrl._toggleFavorite(channel).catch(logFailure);
               }}
             />
             <FsButton icon="history" label="Catch Up" dims={dims} onSelect={() => ctrl._handleCatchUp()} />
