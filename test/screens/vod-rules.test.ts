@@ -11,6 +11,7 @@ import {
   speedText,
 } from '../../src/app/screens/vod/subtitle-entries';
 import { isHighQuality, seasonText } from '../../src/app/screens/vod/vod-playback';
+import { columnWidths } from '../../src/app/screens/vod/vod-views';
 import { readJson } from '../../src/app/utils/json-reader';
 
 const A = 'http://127.0.0.1/a.srt';
@@ -114,5 +115,15 @@ describe('full-screen control rules', () => {
     [{}, '1'],
   ])('season entry %j reads %s', (entry, text) => {
     expect(seasonText(entry as never)).toBe(text);
+  });
+});
+
+describe('browse layout', () => {
+  it.each([
+    [899, { categories: 200, grid: 220 }],
+    [900, { categories: 300, grid: 320 }],
+    [960, { categories: 300, grid: 320 }],
+  ])('a screen %s wide has columns %j', (width, want) => {
+    expect(columnWidths(width)).toEqual(want);
   });
 });
