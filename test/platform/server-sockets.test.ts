@@ -245,3 +245,50 @@ describe('NodeServerSockets', () => {
     await connect(server.port);
   });
 });
+
+describe('a listener lost under its owner', () => {
+  it.each([
+    ['closed by the system', undefined, null],
+    ['failing', Object.assign(new Error('accept EMFILE'), { code: 'EMFILE' }), 'accept EMFILE'],
+  ])('%s: reported once, its connections end, and no new one is accepted', async (_name, failure, notice) => {
+    const sockets = new NodeServerSockets();
+    const notices: Array<string | null> = [];
+    const closes: number[] = [];
+    const server = await sockets.listen(
+      { port: 0, host: '127.0.0.1' },
+      {
+        onConnection: () => {},
+        onMessage: () => {},
+        onClose: (_c, code) => closes.push(code),
+        onListenerClosed: (error) => notices.push(error ? error.message : null),
+      },
+    );
+    const phone = new WebSocket(`ws://127.0.0.1:${server.port}/`);
+    clients.push(phone);
+    await new Promise((r) => phone.once('open', r));
+    await sockets.dropListeners(failure);
+    expect(notices).toEqual([notice]);
+    await vi.waitFor(() => expect(closes).toHaveLength(1));
+    await expect(connect(server.port)).rejects.toThrow();
+    // The owner's own close afterwards is not a second notice.
+    await server.close();
+    expect(notices).toEqual([notice]);
+  });
+
+  it("the owner's own close is never reported", async () => {
+    const sockets = new NodeServerSockets();
+    const notices: unknown[] = [];
+    const server = await sockets.listen(
+      { port: 0, host: '127.0.0.1' },
+      {
+        onConnection: () => {},
+        onMessage: () => {},
+        onClose: () => {},
+        onListenerClosed: (e) => notices.push(e),
+      },
+    );
+    await server.close();
+    await sockets.dropListeners();
+    expect(notices).toEqual([]);
+  });
+});

@@ -108,8 +108,8 @@ class NodeWsConnection implements WsConnection {
 
 export class NodeServerSockets implements ServerSocketPort {
   private readonly _servers = new Set<WsServer>();
-  /** How each listener is closed under its owner (dropListeners). */
-  private readonly _raw = new Map<WsServer, () => Promise<void>>();
+  /** How each listener is closed under its owner, or made to fail (dropListeners). */
+  private readonly _raw = new Map<WsServer, (failure?: Error) => Promise<void>>();
 
   async listen(
     options: { port: number; host?: string; maxFrameBytes?: number; rejectBrowserOrigins?: boolean },
@@ -279,10 +279,14 @@ export class NodeServerSockets implements ServerSocketPort {
     this._servers.add(server);
     this._raw.set(
       server,
-      () =>
+      (failure?: Error) =>
         new Promise<void>((resolve) => {
           // The system's close ends the sockets too; 'close' follows once they are gone.
           httpServer.once('close', () => resolve());
+          if (failure) {
+            httpServer.emit('error', failure);
+            return;
+          }
           httpServer.close();
           for (const conn of connections) conn.socket.terminate();
           httpServer.closeAllConnections();
@@ -297,9 +301,10 @@ export class NodeServerSockets implements ServerSocketPort {
 
   /**
    * Closes every listener the way the system would (a lost interface, a host shutting its
-   * sockets), not through its owner's close(): each owner hears it through onListenerClosed.
+   * sockets), or with `failure` as a listener error, not through its owner's close(): each
+   * owner hears it through onListenerClosed.
    */
-  async dropListeners(): Promise<void> {
-    await Promise.all([...this._raw.values()].map((drop) => drop()));
+  async dropListeners(failure?: Error): Promise<void> {
+    await Promise.all([...this._raw.values()].map((drop) => drop(failure)));
   }
 }
