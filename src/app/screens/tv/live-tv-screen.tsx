@@ -23,7 +23,7 @@ import {
   useViewMetrics,
 } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
-import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
+import { isBackKey, logicalKeyOf } from '../../utils/key-map';
 import { maskSecrets } from '../../utils/mask';
 import { consumeWhenHandled, TVFocusManager, tvKeyHandler } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
@@ -550,28 +550,30 @@ function PreviewPane({
     content = (
       <>
         <PlayerView ctrl={ctrl} channel={channel} aspectRatio={16 / 9} />
+        {/* The back keys stop playback here; the tile leaves them to its parent. */}
         <div
-          ref={ctrl.playerFocusNode.ref}
-          className="zv-preview-layer"
-          tabIndex={0}
-          role="button"
-          aria-label="Full screen"
-          data-tv-focusable=""
-          onClick={() => ctrl._enterFullScreen()}
+          role="presentation"
           onKeyDown={(e) => {
             const key = logicalKeyOf(e.nativeEvent);
-            if (isSelectKey(key)) {
-              ctrl._enterFullScreen();
-              e.preventDefault();
-              e.stopPropagation();
-            } else if (isBackKey(key) || key === 'exit') {
+            if (isBackKey(key) || key === 'exit') {
               ctrl._stopPlayback();
               e.preventDefault();
               e.stopPropagation();
             }
           }}
-          style={{ position: 'absolute', inset: 0, outline: 'none', borderRadius: 12 }}
-        />
+          style={{ position: 'absolute', inset: 0 }}
+        >
+          <TVFocusableWrapper
+            label="Full screen"
+            className="zv-preview-layer"
+            focusNode={ctrl.playerFocusNode}
+            focusScale={1}
+            onSelect={() => ctrl._enterFullScreen()}
+            style={{ position: 'absolute', inset: 0 }}
+          >
+            <div style={{ width: '100%', height: '100%' }} />
+          </TVFocusableWrapper>
+        </div>
       </>
     );
   } else if (channel) {
