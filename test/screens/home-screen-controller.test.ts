@@ -252,6 +252,20 @@ describe('opening', () => {
     h.ctrl.dispose();
   });
 
+  it("without a vendor, a saved server of the user's own is served, not sent to the device screen", async () => {
+    env = await startScreensEnv({ configured: false });
+    xtream = await startFakeXtreamServer();
+    const own = xtreamServer({ id: 3, name: 'My portal' });
+    await SettingsService.saveSelectedServer(own);
+    const h = home();
+    await h.ctrl.start();
+    expect(h.replaced).toEqual([]);
+    expect(h.ctrl.getState()).toMatchObject({ isLoading: false });
+    expect(h.ctrl.getState().currentServer?.id).toBe(3);
+    expect(env.api.requests).toEqual([]);
+    h.ctrl.dispose();
+  });
+
   it('opens with the saved server, the record identity and PIN, and asks for updates', async () => {
     env = await startScreensEnv();
     xtream = await startFakeXtreamServer();

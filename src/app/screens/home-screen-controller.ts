@@ -160,6 +160,8 @@ export interface HomeDeps {
   saveSelectedServer(server: Server): Promise<boolean>;
   clearSelectedServer(): Promise<boolean>;
   verifyDevice(mac: string): Promise<VerifyDeviceResult>;
+  /** Whether a vendor device service is configured at all. */
+  vendorConfigured(): boolean;
   getAvailableServers(): Promise<{ success: boolean; servers?: unknown[] }>;
   testServerConnection(server: Server): Promise<{ success: boolean; message: string }>;
   purgeServerCaches(source: PurgedSource): Promise<void>;
@@ -196,6 +198,7 @@ export const defaultHomeDeps: HomeDeps = {
   saveSelectedServer: (server) => SettingsService.saveSelectedServer(server),
   clearSelectedServer: () => SettingsService.clearSelectedServer(),
   verifyDevice: (mac) => MediaApiService.verifyDevice(mac),
+  vendorConfigured: () => MediaApiService.isConfigured,
   getAvailableServers: () => XtreamCodesService.getAvailableServers(),
   testServerConnection: (server) => M3uParserService.testServerConnection(server),
   purgeServerCaches: (source) => purgeServerCaches(source),
@@ -484,6 +487,9 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
           this._navigateToServerSelection(HomeTexts.selectToContinue);
           return true;
         }
+        // With no vendor at all there is no record to check the saved source against: it is the
+        // user's own choice (added from the phone) and is served as it is.
+        if (!this.deps.vendorConfigured()) return false;
       }
       this._redirectToMacInputScreen(HomeTexts.verifyFailedPrefix + message);
       return true;
