@@ -257,13 +257,7 @@ describe('the phone across the application', () => {
     ] as const) {
       await phone.run(command, {}, auth);
       await waitForRoute(page, route);
-      if ((await page.locator('[data-placeholder]').count()) > 0) {
-        // A screen still to come has nothing focused for the phone's back to act on: the keys go back.
-        await page.keyboard.press('Escape');
-        await waitForRoute(page, '/home');
-      } else {
-        await backUntil(phone, auth, '/home');
-      }
+      await backUntil(phone, auth, '/home');
     }
 
     // A movie and an episode of the demo catalogue, opened by the phone from the home.
@@ -274,11 +268,6 @@ describe('the phone across the application', () => {
       from = phone.frames.length;
       await phone.run(command, args, auth);
       await waitForRoute(page, route);
-      if ((await page.locator('[data-placeholder]').count()) > 0) {
-        await page.keyboard.press('Escape');
-        await waitForRoute(page, '/home');
-        continue;
-      }
       await stateReported(phone, from, (st) => st.screen === screen);
       // A demo source opens on its list (the item the phone named is for Xtream sources):
       // the phone's OK then plays the focused entry.

@@ -7,9 +7,7 @@ import {
   takeLaunchAddress,
 } from '../../platform/browser/bridge-platform';
 import { hideIdlePointer } from '../../platform/browser/idle-pointer';
-import { createVideoController } from '../../platform/browser/video-controller';
 import { debugPrint, errorText } from '../utils/debug-log';
-import { UniversalVideoPlayerState } from '../widgets/universal-video-player-state';
 import { setLaunchPath } from './launch-path';
 import { main } from './main';
 

@@ -18,20 +18,7 @@ import type { PageSpec } from './navigator';
 import type { ContentPageArgs } from './page-args';
 import { PageName } from './page-names';
 
-/** A plain page that shows its name, for pages whose screens come later. */
-export function PlaceholderPage({ path }: { path: string }) {
-  return (
-    <div className="zv-page zv-placeholder" data-placeholder={path}>
-      <h1>{path}</h1>
-    </div>
-  );
-}
-
 type PageBuilder = (args: unknown) => ReactNode;
-
-const placeholder =
-  (path: string): PageBuilder =>
-  () => <PlaceholderPage path={path} />;
 
 export const routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   [PageName.splash, () => <SplashScreen />],
