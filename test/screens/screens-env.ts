@@ -63,7 +63,7 @@ export async function startScreensEnv(
       clearPlatform();
       resetMessageBarsForTests();
       await api.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return env;

@@ -88,7 +88,8 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       SharedPreferences.resetForTests();
       RemoteControlStateService.resetForTests();
       clearPlatform();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A write the screen left running may still be landing in the directory.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return env;
