@@ -437,3 +437,55 @@ export async function startComponentServer(): Promise<ComponentServer> {
     },
   };
 }
+
+/**
+ * What hides the focused control's ring and glow: every enclosing box that clips (scrolls or
+ * hides its overflow) and cuts into the ring grown by `room` px of glow, and every vertical
+ * list showing a horizontal scroll bar. Empty when the focus is seen whole. Waits for the focus
+ * scale to settle first.
+ */
+export async function focusGlowCuts(page: Page, room: number): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(260);
+  return page.evaluate((glow) => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return ['nothing has focus'];
+    const ring = active.querySelector('.zv-tv-focus-ring') ?? active;
+    const r = ring.getBoundingClientRect();
+    const want = { left: r.left - glow, top: r.top - glow, right: r.right + glow, bottom: r.bottom + glow };
+    const cuts: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ').join('.')}` : ''}`;
+    for (let el = active.parentElement; el && el !== document.body; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      if (!clips) continue;
+      if (
+        (style.overflowY === 'auto' || style.overflowY === 'scroll') &&
+        style.overflowX !== 'hidden' &&
+        el.scrollHeight > el.clientHeight &&
+        el.scrollWidth > el.clientWidth
+      )
+        cuts.push(`${name(el)} shows a horizontal scroll bar`);
+      const box = el.getBoundingClientRect();
+      const inner = {
+        left: box.left + el.clientLeft,
+        top: box.top + el.clientTop,
+        right: box.left + el.clientLeft + el.clientWidth,
+        bottom: box.top + el.clientTop + el.clientHeight,
+      };
+      // Only the sides where the box is inside the window: the window's own edge is no cut.
+      const sides: Array<[string, number]> = [
+        ['left', inner.left > 0 ? inner.left - want.left : 0],
+        ['top', inner.top > 0 ? inner.top - want.top : 0],
+        ['right', inner.right < innerWidth ? want.right - inner.right : 0],
+        ['bottom', inner.bottom < innerHeight ? want.bottom - inner.bottom : 0],
+      ];
+      for (const [side, by] of sides) {
+        // Half a pixel of rounding is no cut.
+        if (by > 0.5) cuts.push(`${name(el)} cuts ${by.toFixed(1)} px at the ${side}`);
+      }
+    }
+    return cuts;
+  }, room);
+}

@@ -164,6 +164,26 @@ describe('text fields', () => {
     await page.keyboard.press('ArrowUp');
     expect(await active()).not.toBe('p2');
   });
+
+  it('show the white ring and glow of a tile while focused, whatever their own style says', async () => {
+    const look = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.getElementById('p2') as HTMLElement);
+        return {
+          outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+          glow: style.boxShadow,
+        };
+      });
+    await page.evaluate(() => {
+      (document.getElementById('p2') as HTMLElement).style.outline = 'none';
+    });
+    await focus('g0');
+    expect((await look()).outline).not.toContain('solid');
+    await focus('p2');
+    const focused = await look();
+    expect(focused.outline).toBe('solid 3px rgb(255, 255, 255)');
+    expect(focused.glow).toContain('18px 4px');
+  });
 });
 
 describe('focus nodes', () => {

@@ -12,6 +12,7 @@ import { LiveChannelsCacheService } from '../src/app/services/live-channels-cach
 import { LocalDatabaseService } from '../src/app/services/local-database-service';
 import { SettingsService } from '../src/app/services/settings-service';
 import { setConsoleLogging } from '../src/app/utils/debug-log';
+import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, getPlatform } from '../src/platform/platform';
 import { SharedPreferences } from '../src/platform/shared-preferences';
@@ -20,6 +21,7 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { PhoneClient } from '../test/fixtures/phone-client';
 import {
   currentRoute,
+  focusGlowCuts,
   type LaunchedBrowser,
   launchBrowser,
   openApp,
@@ -227,6 +229,8 @@ describe('home and server selection', () => {
     await page.getByText('Available Servers (0)').waitFor();
     await page.getByText('Please select a server to continue.').waitFor();
     await waitForFocus('Demo Server 1');
+    // The first card's ring and glow are whole, not cut by the grid's scroll box.
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
     expect(await readShownQrCodes(page)).toEqual([
       { expected: 'http://127.0.0.1:9/add', decoded: 'http://127.0.0.1:9/add' },
     ]);

@@ -1,5 +1,7 @@
 // The application's one theme (dark), as constants and as CSS variables for the views.
 
+import { tvFocusStyleSheet } from '../utils/tv-focus-manager';
+
 export interface ColorPair {
   color: string;
   on: string;
@@ -116,5 +118,5 @@ body { background: var(--zv-page-background); color: var(--zv-text);
 .zv-message-bar-action { background: none; border: none; color: var(--zv-text-button); font-weight: bold;
   cursor: pointer; font-size: 14px; }
 @keyframes zv-fade-in { from { opacity: 0; } to { opacity: 1; } }
-`;
+${tvFocusStyleSheet()}`;
 }

@@ -10,7 +10,7 @@ import { Server, ServerType } from '../models/server';
 import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskAddressForDisplay } from '../utils/mask';
-import { tvKeyHandler } from '../utils/tv-focus-manager';
+import { FOCUS_ROOM, tvKeyHandler, tvScrollArea } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { QrCodeView } from '../widgets/qr-code-view';
 import { Icon, ProgressRing } from './screen-icons';
@@ -96,7 +96,7 @@ export function XtreamServerSelectionScreen() {
     { kind: 'demo', server: Server.demo2, title: 'Demo Server 2', line: 'Demo Video 2' },
   ];
 
-  const gridWidth = (wide ? 0.75 * metrics.width : metrics.width) - 2 * f(16);
+  const gridWidth = (wide ? 0.75 * metrics.width : metrics.width) - 2 * f(16) - 2 * f(4);
   const cardWidth = (gridWidth - (columns - 1) * GAP) / columns;
   const cardHeight = cardWidth / 1.45;
   const rows = Math.ceil(cards.length / columns);
@@ -233,19 +233,20 @@ export function XtreamServerSelectionScreen() {
         display: 'flex',
         flexDirection: 'column',
         minHeight: 0,
-        padding: `0 ${f(16)}px`,
+        // The grid keeps room for the focus glow inside its own padding.
+        padding: `0 ${Math.max(0, f(16) - FOCUS_ROOM)}px`,
       }}
     >
       <div
         className="zv-selection-heading"
-        style={{ fontSize: f(16), fontWeight: 800, margin: `${f(10)}px 0` }}
+        style={{ fontSize: f(16), fontWeight: 800, margin: `${f(10)}px ${FOCUS_ROOM}px 0` }}
       >
         Available Servers ({state.servers.length})
       </div>
       <div
         ref={scrollRef}
         className="zv-server-grid"
-        style={{ flex: '1 1 auto', overflow: 'auto', minHeight: 0 }}
+        style={{ flex: '1 1 auto', minHeight: 0, ...tvScrollArea('y') }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((row) => (

@@ -455,6 +455,39 @@ export function centreInScrollables(el: Element, clock: FrameClock = browserCloc
 const FOCUS_RING = '#FFFFFF';
 const DEFAULT_GLOW = '#4FC3F7';
 
+/**
+ * Room (px) a focused tile needs around it inside a scrolling list: its growth under the focus
+ * scale and the visible part of the glow. A scroll box clips at its padding edge, so a list that
+ * keeps this much padding shows the whole ring and glow of its first and last rows.
+ */
+export const FOCUS_ROOM = 14;
+
+/**
+ * The style of a scrolling list of tiles: scrolls along `axis` only (a scaled tile never makes a
+ * scroll bar across the list) and keeps FOCUS_ROOM of padding so no ring or glow is cut.
+ */
+export function tvScrollArea(axis: 'x' | 'y', room: number = FOCUS_ROOM): CSSProperties {
+  return {
+    overflowX: axis === 'x' ? 'auto' : 'hidden',
+    overflowY: axis === 'y' ? 'auto' : 'hidden',
+    padding: room,
+    boxSizing: 'border-box',
+  };
+}
+
+/**
+ * Rules every screen gets from the shell: the text and range fields (which are plain elements,
+ * not tiles) show the same white ring and glow as a tile when they hold focus.
+ */
+export function tvFocusStyleSheet(): string {
+  const glow = withAlpha(DEFAULT_GLOW, 0.85);
+  return `
+input:focus, textarea:focus, select:focus {
+  outline: 3px solid ${FOCUS_RING} !important; outline-offset: 3px; border-radius: 4px;
+  box-shadow: 0 0 18px 4px ${glow} !important; }
+`;
+}
+
 /** A colour at an alpha: "#RRGGBB"/"#RGB" become rgba(), other colours are mixed. */
 export function withAlpha(color: string, alpha: number): string {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
