@@ -33,6 +33,8 @@ export interface VodEnv {
   deps(over?: Partial<VodDeps>): VodDeps;
   /** Item requests (whole catalogue or by category) the fake server received for an action. */
   requestsOf(action: string): number;
+  /** A screen of this environment; close waits for its background work before removing files. */
+  track(screen: { settled(): Promise<void> }): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
     password: xtream.data.password,
     created_at: DateTime.now().toIso8601String(),
   });
+  const screens: Array<{ settled(): Promise<void> }> = [];
   const env: VodEnv = {
     xtream,
     handle,
@@ -80,7 +83,9 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       ...over,
     }),
     requestsOf: (action) => xtream.requests.filter((r) => r.query.get('action') === action).length,
+    track: (screen) => screens.push(screen),
     async close() {
+      await Promise.all(screens.map((s) => s.settled()));
       capture.stop();
       await xtream.close();
       await handle.close();
@@ -88,7 +93,6 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       SharedPreferences.resetForTests();
       RemoteControlStateService.resetForTests();
       clearPlatform();
-      // A write the screen left running may still be landing in the directory.
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };

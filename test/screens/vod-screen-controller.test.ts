@@ -73,6 +73,7 @@ function open(
   shown: { value: boolean } = { value: true },
 ) {
   const ctrl = k.make({ server: e.server }, () => shown.value, e.deps(over));
+  e.track(ctrl);
   const statuses: string[] = [];
   ctrl.subscribe(() => {
     const s = ctrl.getState().progressiveStatus;

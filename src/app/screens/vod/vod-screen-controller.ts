@@ -290,7 +290,17 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
 
   /** Logs and swallows the failure of work nobody waits for. */
   background(work: Promise<unknown>, what: string): void {
-    work.catch((e: unknown) => debugPrint(maskSecrets(`${this.kind.logTag}${what} failed: ${errorText(e)}`)));
+    const tracked = work
+      .catch((e: unknown) => debugPrint(maskSecrets(`${this.kind.logTag}${what} failed: ${errorText(e)}`)))
+      .finally(() => this._work.delete(tracked));
+    this._work.add(tracked);
+  }
+
+  private readonly _work = new Set<Promise<unknown>>();
+
+  /** Resolves once the work started in the background (loads, the fill) has ended. */
+  async settled(): Promise<void> {
+    while (this._work.size > 0) await Promise.all(this._work);
   }
 
   // --- lifecycle ----------------------------------------------------------
