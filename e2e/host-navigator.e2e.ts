@@ -106,6 +106,21 @@ describe('dialogs', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('home-button');
   });
 
+  it('a dialog that leaves for a new page at once still gives focus back below when that page goes', async () => {
+    await page.focus('#home-button');
+    await page.evaluate(() => window.zivoShell.dialog('menu', false));
+    await page.locator('#menu-button').waitFor();
+    await page.focus('#menu-button');
+    // The dialog closes and the page opens in the same turn, before the page below is drawn again.
+    await page.evaluate(() => {
+      window.zivoShell.pop();
+      window.zivoShell.push('details');
+    });
+    await page.click('#details-button');
+    await page.locator(layer('details')).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('home-button');
+  });
+
   it('a dismissible dialog leaves on a barrier click with no result', async () => {
     await page.evaluate(() => window.zivoShell.dialog('soft', true));
     await page.locator('#soft-button').waitFor();

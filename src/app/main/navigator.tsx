@@ -127,7 +127,9 @@ function commit(next: EntryState[], removed: Array<[EntryState, unknown]>): void
   const previousTop = stack[stack.length - 1];
   const top = next[next.length - 1];
   if (previousTop && top && previousTop !== top && next.includes(previousTop)) {
-    previousTop.focusBeforeCovered = activeElement();
+    // Covered again before it was drawn on top (a dialog that closes and opens a page in one
+    // turn): what it held when first covered is still the place to come back to.
+    previousTop.focusBeforeCovered ??= activeElement();
   }
   stack = next;
   snapshot = next.map((e) => e);
