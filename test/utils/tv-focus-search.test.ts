@@ -62,6 +62,14 @@ describe('directional search', () => {
     expect(inGrid(3, 'up', rects)).toBe(0);
   });
 
+  it('out of line, goes to the nearest control of a bar rather than the one reaching lowest', () => {
+    // A list row below a top bar: a tall back button at the far left, two shorter tabs nearer.
+    const rects = [r(305, 40, 310, 50), r(5, 2, 30, 30), r(40, 5, 60, 24), r(175, 5, 55, 24)];
+    expect(inGrid(0, 'up', rects)).toBe(3);
+    // Down from the back button the list is still reached.
+    expect(inGrid(1, 'down', rects)).toBe(0);
+  });
+
   it('finds nothing in an empty scope', () => {
     expect(findInDirection(r(0, 0), [], 'down')).toBe(-1);
     expect(firstInDirection([], 'down')).toBe(-1);

@@ -57,8 +57,9 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
  * A candidate lies to the right when its centre is past `from`'s right edge (so a focused tile
  * scaled up over its neighbours still finds them); likewise for the other directions. Candidates
  * that share `from`'s band (overlap it across the direction) win; among them the smallest gap
- * along the direction, then the nearest centre across it. Without any in the band, the nearest
- * along the direction wins, then the nearest across it: a grid's short last row is reached.
+ * along the direction, then the nearest centre across it. Without any in the band, the smallest
+ * sum of the gaps along and across wins: a grid's short last row is reached, and of a row of
+ * controls out of line the one nearest.
  */
 export function findInDirection(from: Rect, candidates: readonly Rect[], direction: Direction): number {
   const horizontal = direction === 'left' || direction === 'right';
@@ -94,7 +95,9 @@ export function findInDirection(from: Rect, candidates: readonly Rect[], directi
       : inBand
         ? Math.abs(centreX(c) - centreX(from))
         : gap(from.left, right(from), c.left, right(c));
-    const key: [number, number, number] = [inBand ? 0 : 1, along, across];
+    // Out of the band, the nearest by both distances: a bar above a list is reached at its
+    // control nearest the list, not at one far across that merely reaches a little lower.
+    const key: [number, number, number] = inBand ? [0, along, across] : [1, along + across, across];
     if (
       !bestKey ||
       key[0] < bestKey[0] ||
