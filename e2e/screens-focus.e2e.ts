@@ -17,6 +17,7 @@ interface FocusApi {
   push(): void;
   currentPath(): string;
   canPop(): boolean;
+  controlHoldsFocus(): boolean;
   remoteMove(direction: string): boolean;
   kept: { show(shown: boolean): void; disposed(): boolean; focus(): void };
   gamepad: { connect(): void; press(i: number): void; release(i: number): void };
@@ -76,6 +77,18 @@ describe('arrow keys', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('ArrowRight');
     expect(await active()).toBe('g1');
+  });
+
+  it('a region that holds focus itself, or the page, is no control holding it; a tile or a field is', async () => {
+    const holds = () => api((z) => z.controlHoldsFocus());
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-region="grid"]')?.focus());
+    expect(await holds()).toBe(false);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await holds()).toBe(false);
+    await focus('g4');
+    expect(await holds()).toBe(true);
+    await focus('p2');
+    expect(await holds()).toBe(true);
   });
 
   it('with the region itself focused, a press enters it at the edge it starts from', async () => {

@@ -10,7 +10,7 @@ import { appNavigator, NavigatorView, setRouteResolver } from '../../src/app/mai
 import { shellStyleSheet } from '../../src/app/main/theme';
 import { captureLogs } from '../../src/app/utils/debug-log';
 import { moveFocusFromFocused } from '../../src/app/utils/remote-focus-move';
-import { TVFocusManager, tvKeyHandler } from '../../src/app/utils/tv-focus-manager';
+import { controlHoldsFocus, TVFocusManager, tvKeyHandler } from '../../src/app/utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../src/app/utils/tv-focusable-wrapper';
 
 const logs = captureLogs();
@@ -177,6 +177,7 @@ const focusApi = {
     focus: () => TVFocusManager.safeRequestFocus(keptNode),
   },
   canPop: () => appNavigator.canPop(),
+  controlHoldsFocus: () => controlHoldsFocus(),
   remoteMove: (direction: string) => moveFocusFromFocused(direction),
   /** A fake game pad: `press(index)` holds a button down, `release(index)` lets it go. */
   gamepad: (() => {

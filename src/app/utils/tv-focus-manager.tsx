@@ -199,6 +199,17 @@ function isTextEntry(el: Element | null): boolean {
   return el instanceof HTMLElement && el.isContentEditable;
 }
 
+/**
+ * Whether a control holds focus: a screen region that took focus itself (tabIndex -1) shows no
+ * focus and holds none in this sense, so a screen may hand it on to its first control.
+ */
+export function controlHoldsFocus(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  if (!(active instanceof HTMLElement) || !active.isConnected) return false;
+  if (active === doc.body || active === doc.documentElement) return false;
+  return active.matches(FOCUSABLE) && active.tabIndex >= 0;
+}
+
 function noControlFocused(doc: Document): boolean {
   const active = doc.activeElement;
   return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
