@@ -45,16 +45,19 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({
-  name,
+/** One icon path on a 24-unit box; every icon set of the screens draws through this. */
+export function PathIcon({
+  path,
   size,
   color = 'currentColor',
   style,
+  dataIcon,
 }: {
-  name: IconName;
+  path: string;
   size: number;
   color?: string;
   style?: CSSProperties;
+  dataIcon?: string;
 }) {
   return (
     <svg
@@ -62,11 +65,26 @@ export function Icon({
       height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
+      data-icon={dataIcon}
       style={{ flex: 'none', display: 'block', ...style }}
     >
-      <path d={PATHS[name]} fill={color} />
+      <path d={path} fill={color} />
     </svg>
   );
+}
+
+export function Icon({
+  name,
+  size,
+  color,
+  style,
+}: {
+  name: IconName;
+  size: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  return <PathIcon path={PATHS[name]} size={size} color={color} style={style} />;
 }
 
 /** A turning progress ring. */

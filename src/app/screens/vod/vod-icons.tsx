@@ -1,6 +1,7 @@
 // The icons of the movies and series screens, as inline SVG paths on a 24-unit box.
 
 import type { CSSProperties } from 'react';
+import { PathIcon } from '../screen-icons';
 
 const PATHS = {
   film: 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4z',
@@ -47,7 +48,7 @@ export type VodIconName = keyof typeof PATHS;
 export function VodIcon({
   name,
   size,
-  color = 'currentColor',
+  color,
   style,
 }: {
   name: VodIconName;
@@ -55,16 +56,5 @@ export function VodIcon({
   color?: string;
   style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ flex: 'none', display: 'block', ...style }}
-    >
-      <path d={PATHS[name]} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={PATHS[name]} size={size} color={color} style={style} dataIcon={name} />;
 }

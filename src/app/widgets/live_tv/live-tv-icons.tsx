@@ -1,6 +1,7 @@
 // The live TV screen's icons, as inline SVG (no icon font to load on a TV box).
 
 import type { CSSProperties } from 'react';
+import { PathIcon } from '../../screens/screen-icons';
 
 const PATHS = {
   tv: 'M21 3H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm0 14H3V5h18z',
@@ -32,7 +33,7 @@ export type LiveIconName = keyof typeof PATHS;
 export function LiveIcon({
   name,
   size,
-  color = 'currentColor',
+  color,
   style,
 }: {
   name: LiveIconName;
@@ -40,16 +41,5 @@ export function LiveIcon({
   color?: string;
   style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ flex: 'none', display: 'block', ...style }}
-    >
-      <path d={PATHS[name]} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={PATHS[name]} size={size} color={color} style={style} dataIcon={name} />;
 }
