@@ -6,7 +6,7 @@ import { createMoviesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
 import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
-import { buttonStyle, FAVORITE_RED, PlayerTile } from '../vod/vod-views';
+import { buttonStyle, FAVORITE_RED, NoSelection, PlayerTile } from '../vod/vod-views';
 
 function Badge({ text }: { text: string }) {
   return (
@@ -27,21 +27,7 @@ function MovieDetails({
 }) {
   const movie = state.currentMovie;
   if (!movie) {
-    return (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <VodIcon name="film" size={64} color="#9E9DB2" />
-        <div style={{ fontSize: 16, color: '#9E9DB2' }}>{ctrl.kind.texts.selectPrompt}</div>
-      </div>
-    );
+    return <NoSelection icon="film" text={ctrl.kind.texts.selectPrompt} />;
   }
   const favorite = state.favoriteItemIds.has(String(movie.streamId));
   return (

@@ -10,7 +10,7 @@ import { VodIcon } from '../vod/vod-icons';
 import { type SeriesPlayback, seasonText } from '../vod/vod-playback';
 import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
-import { ACCENT, FAVORITE_RED, PlayerTile } from '../vod/vod-views';
+import { ACCENT, FAVORITE_RED, NoSelection, PlayerTile } from '../vod/vod-views';
 
 const HIGHLIGHT = 'rgba(108, 113, 250, 0.28)';
 
@@ -54,21 +54,7 @@ function SeriesDetails({
   const playback = ctrl.playback as SeriesPlayback;
   const series = state.selectedSeries;
   if (!series) {
-    return (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <VodIcon name="tv" size={64} color="#9E9DB2" />
-        <div style={{ fontSize: 16, color: '#9E9DB2' }}>{ctrl.kind.texts.selectPrompt}</div>
-      </div>
-    );
+    return <NoSelection icon="tv" text={ctrl.kind.texts.selectPrompt} />;
   }
   const favorite = state.favoriteItemIds.has(String(series.seriesId));
   const info = state.seriesInfo;

@@ -1146,3 +1146,22 @@ export function columnWidths(screenWidth: number): { categories: number; grid: n
 }
 
 export { useAdaptiveDimensions, useViewMetrics };
+
+/** The details pane before anything is chosen: the kind's icon and its prompt. */
+export function NoSelection({ icon, text }: { icon: VodIconName; text: string }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+      }}
+    >
+      <VodIcon name={icon} size={64} color="#9E9DB2" />
+      <div style={{ fontSize: 16, color: '#9E9DB2' }}>{text}</div>
+    </div>
+  );
+}
