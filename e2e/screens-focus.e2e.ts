@@ -89,6 +89,18 @@ describe('arrow keys', () => {
     expect(await holds()).toBe(true);
     await focus('p2');
     expect(await holds()).toBe(true);
+    // A page covered in this very turn: its tile still has the browser's focus until the next frame.
+    await focus('g4');
+    const covered = await page.evaluate(() => {
+      (document.querySelector('[data-region="grid"]') as HTMLElement).inert = true;
+      const still = document.activeElement?.id;
+      const z = (window as unknown as { zivoFocus: FocusApi }).zivoFocus;
+      return { still, holds: z.controlHoldsFocus() };
+    });
+    await page.evaluate(() => {
+      (document.querySelector('[data-region="grid"]') as HTMLElement).inert = false;
+    });
+    expect(covered).toEqual({ still: 'g4', holds: false });
   });
 
   it('with the region itself focused, a press enters it at the edge it starts from', async () => {

@@ -201,12 +201,14 @@ function isTextEntry(el: Element | null): boolean {
 
 /**
  * Whether a control holds focus: a screen region that took focus itself (tabIndex -1) shows no
- * focus and holds none in this sense, so a screen may hand it on to its first control.
+ * focus and holds none in this sense, so a screen may hand it on to its first control. Nor does
+ * a control on a page just covered: the browser takes focus from it only at its next frame.
  */
 export function controlHoldsFocus(doc: Document = document): boolean {
   const active = doc.activeElement;
   if (!(active instanceof HTMLElement) || !active.isConnected) return false;
   if (active === doc.body || active === doc.documentElement) return false;
+  if (active.closest('[inert]')) return false;
   return active.matches(FOCUSABLE) && active.tabIndex >= 0;
 }
 
