@@ -110,6 +110,147 @@ function Centered({
   );
 }
 
+/** What each part of the main screen draws from. */
+type PaneProps = { ctrl: DedicatedLiveChannelsController; st: LiveTvViewState; dims: AdaptiveDimensions };
+
+/** One line of text, cut with an ellipsis where it does not fit. */
+const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** A dim icon over a dim line: what a pane shows while it has nothing to show. */
+function EmptyHint({
+  text,
+  iconSize,
+  textSize,
+  dims,
+}: {
+  text: string;
+  iconSize: number;
+  textSize: number;
+  dims: AdaptiveDimensions;
+}) {
+  return (
+    <Centered>
+      <LiveIcon name="tv" size={dims.fontSize(iconSize)} color={DIM} />
+      <div style={{ fontSize: dims.fontSize(textSize), color: DIM }}>{text}</div>
+    </Centered>
+  );
+}
+
+/** The dark layer over the picture that holds a stream's error and its buttons. */
+function errorOverlayStyle(gap: number): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    background: 'rgba(0,0,0,0.9)',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap,
+  };
+}
+
+/** A row of the channel or category list: the current or selected one stands out. */
+function listRowStyle(height: number, gap: number, padding: number, highlighted: boolean): CSSProperties {
+  return {
+    height,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap,
+    padding: `0 ${padding}px`,
+    borderRadius: 12,
+    background: highlighted ? ACTIVE : ROW,
+  };
+}
+
+/** The name in a list row, bold on the current or selected one. */
+function RowName({
+  text,
+  bold,
+  fontSize,
+  className,
+}: {
+  text: string;
+  bold: boolean;
+  fontSize: number;
+  className?: string;
+}) {
+  return (
+    <span
+      className={className}
+      style={{ flex: 1, minWidth: 0, fontSize, fontWeight: bold ? 700 : 400, ...ONE_LINE }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** Where a virtual list draws one of its rows. */
+function VirtualSlot({ start, index, children }: { start: number; index?: number; children: ReactNode }) {
+  return (
+    <div
+      data-index={index}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        transform: `translateY(${start}px)`,
+        padding: '3px 4px',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** An icon-only button of the top bar. */
+function BarIconButton({
+  label,
+  icon,
+  onSelect,
+  dims,
+}: {
+  label: string;
+  icon: LiveIconName;
+  onSelect: () => void;
+  dims: AdaptiveDimensions;
+}) {
+  const f = (n: number) => dims.fontSize(n);
+  return (
+    <TVFocusableWrapper label={label} focusScale={1.05} onSelect={onSelect}>
+      <div style={{ padding: f(6), borderRadius: 10 }}>
+        <LiveIcon name={icon} size={f(20)} />
+      </div>
+    </TVFocusableWrapper>
+  );
+}
+
+/** A fixed-width column of the TV layout. */
+function columnStyle(width: number): CSSProperties {
+  return { width, flex: 'none', display: 'flex', flexDirection: 'column', minHeight: 0 };
+}
+
+/** A bar of the full-screen controls along the top or bottom edge. */
+function fullScreenBarStyle(
+  edge: 'top' | 'bottom',
+  dims: AdaptiveDimensions,
+  background: string,
+): CSSProperties {
+  return {
+    position: 'absolute',
+    [edge]: 0,
+    left: 0,
+    right: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: dims.fontSize(12),
+    padding: dims.fontSize(16),
+    background,
+  };
+}
+
 function PillButton({
   label,
   icon,
@@ -243,16 +384,7 @@ const ChannelRow = memo(function ChannelRow({
       <div
         data-channel-id={channel.id}
         data-current={isCurrent ? 'true' : undefined}
-        style={{
-          height: CHANNEL_ROW_HEIGHT - 6,
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          gap: f(8),
-          padding: `0 ${f(8)}px`,
-          borderRadius: 12,
-          background: isCurrent ? ACTIVE : ROW,
-        }}
+        style={listRowStyle(CHANNEL_ROW_HEIGHT - 6, f(8), f(8), isCurrent)}
       >
         <span
           style={{
@@ -266,20 +398,7 @@ const ChannelRow = memo(function ChannelRow({
           {rowNumber(index)}
         </span>
         <ChannelLogo url={channel.logoUrl} dims={dims} />
-        <span
-          className="zv-channel-name"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: f(13),
-            fontWeight: isCurrent ? 700 : 400,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {channel.name}
-        </span>
+        <RowName className="zv-channel-name" text={channel.name} bold={isCurrent} fontSize={f(13)} />
         <Heart on={isFavorite} size={f(16)} />
       </div>
     </TVFocusableWrapper>
@@ -323,12 +442,7 @@ function ChannelList({
     if (firstShown) focusedOnce.current = true;
   }, [firstShown]);
   if (list.length === 0) {
-    return (
-      <Centered>
-        <LiveIcon name="tv" size={dims.fontSize(40)} color={DIM} />
-        <div style={{ fontSize: dims.fontSize(14), color: DIM }}>No channels available</div>
-      </Centered>
-    );
+    return <EmptyHint text="No channels available" iconSize={40} textSize={14} dims={dims} />;
   }
   const current = st.currentChannel;
   const autofocusFirst = !focusedOnce.current && noControlFocused();
@@ -343,18 +457,7 @@ function ChannelList({
         {items.map((item) => {
           const channel = list[item.index];
           return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-                padding: '3px 4px',
-              }}
-            >
+            <VirtualSlot key={item.key} start={item.start} index={item.index}>
               <ChannelRow
                 channel={channel}
                 index={item.index}
@@ -364,7 +467,7 @@ function ChannelList({
                 focusNode={nodes.get(String(item.key))}
                 autofocus={autofocusFirst && item.index === 0}
               />
-            </div>
+            </VirtualSlot>
           );
         })}
       </div>
@@ -372,15 +475,7 @@ function ChannelList({
   );
 }
 
-function CategoryList({
-  ctrl,
-  st,
-  dims,
-}: {
-  ctrl: DedicatedLiveChannelsController;
-  st: LiveTvViewState;
-  dims: AdaptiveDimensions;
-}) {
+function CategoryList({ ctrl, st, dims }: PaneProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = st.filteredCategories;
   const getItemKey = useCallback((i: number) => list[i], [list]);
@@ -403,17 +498,7 @@ function CategoryList({
             ctrl._toggleCategoryFavorite(name).catch(logFailure);
           };
           return (
-            <div
-              key={item.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-                padding: '3px 4px',
-              }}
-            >
+            <VirtualSlot key={item.key} start={item.start}>
               <TVFocusableWrapper
                 label={name}
                 className="zv-category-row"
@@ -425,30 +510,9 @@ function CategoryList({
                 <div
                   data-category={name}
                   data-selected={selected ? 'true' : undefined}
-                  style={{
-                    height: CATEGORY_ROW_HEIGHT - 6,
-                    boxSizing: 'border-box',
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: f(6),
-                    padding: `0 ${f(8)}px`,
-                    borderRadius: 12,
-                    background: selected ? ACTIVE : ROW,
-                  }}
+                  style={listRowStyle(CATEGORY_ROW_HEIGHT - 6, f(6), f(8), selected)}
                 >
-                  <span
-                    style={{
-                      flex: 1,
-                      minWidth: 0,
-                      fontSize: f(13),
-                      fontWeight: selected ? 700 : 400,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {name}
-                  </span>
+                  <RowName text={name} bold={selected} fontSize={f(13)} />
                   <span
                     role="presentation"
                     onClick={(e) => {
@@ -473,7 +537,7 @@ function CategoryList({
                   </span>
                 </div>
               </TVFocusableWrapper>
-            </div>
+            </VirtualSlot>
           );
         })}
       </div>
@@ -481,15 +545,7 @@ function CategoryList({
   );
 }
 
-function CategorySearch({
-  ctrl,
-  st,
-  dims,
-}: {
-  ctrl: DedicatedLiveChannelsController;
-  st: LiveTvViewState;
-  dims: AdaptiveDimensions;
-}) {
+function CategorySearch({ ctrl, st, dims }: PaneProps) {
   const f = (n: number) => dims.fontSize(n);
   return (
     <div
@@ -534,15 +590,7 @@ function CategorySearch({
 }
 
 /** The preview pane: the player with its key layer, the error overlay, or the empty state. */
-function PreviewPane({
-  ctrl,
-  st,
-  dims,
-}: {
-  ctrl: DedicatedLiveChannelsController;
-  st: LiveTvViewState;
-  dims: AdaptiveDimensions;
-}) {
+function PreviewPane({ ctrl, st, dims }: PaneProps) {
   const f = (n: number) => dims.fontSize(n);
   const channel = st.currentChannel;
   let content: ReactNode;
@@ -580,18 +628,7 @@ function PreviewPane({
     content = (
       <div
         className="zv-player-error"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'rgba(0,0,0,0.9)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: f(8),
-          padding: f(8),
-          textAlign: 'center',
-        }}
+        style={{ ...errorOverlayStyle(f(8)), padding: f(8), textAlign: 'center' }}
       >
         <LiveIcon name="error" size={f(32)} color={RED} />
         <div className="zv-player-error-text" style={{ fontSize: f(12), color: '#FFFFFF' }}>
@@ -611,12 +648,7 @@ function PreviewPane({
       </div>
     );
   } else {
-    content = (
-      <Centered>
-        <LiveIcon name="tv" size={f(36)} color={DIM} />
-        <div style={{ fontSize: f(13), color: DIM }}>Select a channel</div>
-      </Centered>
-    );
+    content = <EmptyHint text="Select a channel" iconSize={36} textSize={13} dims={dims} />;
   }
   return (
     <div
@@ -663,24 +695,11 @@ function PlayerView({
   );
 }
 
-function RightColumn({
-  ctrl,
-  st,
-  dims,
-}: {
-  ctrl: DedicatedLiveChannelsController;
-  st: LiveTvViewState;
-  dims: AdaptiveDimensions;
-}) {
+function RightColumn({ ctrl, st, dims }: PaneProps) {
   const f = (n: number) => dims.fontSize(n);
   const channel = st.currentChannel;
   if (!channel) {
-    return (
-      <Centered>
-        <LiveIcon name="tv" size={f(48)} color={DIM} />
-        <div style={{ fontSize: f(14), color: DIM }}>Select a channel to start watching</div>
-      </Centered>
-    );
+    return <EmptyHint text="Select a channel to start watching" iconSize={48} textSize={14} dims={dims} />;
   }
   const favourite = st.favoriteChannelIds.has(String(channel.id));
   return (
@@ -696,16 +715,7 @@ function RightColumn({
           gap: f(6),
         }}
       >
-        <div
-          className="zv-current-name"
-          style={{
-            fontSize: f(15),
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div className="zv-current-name" style={{ fontSize: f(15), fontWeight: 700, ...ONE_LINE }}>
           {channel.name}
         </div>
         <ChannelEpgWidget channel={channel} epg={ctrl.epg} dimensions={dims} />
@@ -734,15 +744,7 @@ function RightColumn({
   );
 }
 
-function TopBar({
-  ctrl,
-  st,
-  dims,
-}: {
-  ctrl: DedicatedLiveChannelsController;
-  st: LiveTvViewState;
-  dims: AdaptiveDimensions;
-}) {
+function TopBar({ ctrl, st, dims }: PaneProps) {
   const f = (n: number) => dims.fontSize(n);
   return (
     <div
@@ -755,28 +757,21 @@ function TopBar({
         background: PANEL,
       }}
     >
-      <TVFocusableWrapper label="Back" focusScale={1.05} onSelect={() => ctrl._onTopBarBack()}>
-        <div style={{ padding: f(6), borderRadius: 10 }}>
-          <LiveIcon name="back" size={f(20)} />
-        </div>
-      </TVFocusableWrapper>
+      <BarIconButton label="Back" icon="back" dims={dims} onSelect={() => ctrl._onTopBarBack()} />
       <PillButton label="Live TV" dims={dims} active onSelect={() => {}} />
       <PillButton label="Movies" dims={dims} onSelect={() => ctrl._openTab(PageName.movies)} />
       <PillButton label="Series" dims={dims} onSelect={() => ctrl._openTab(PageName.series)} />
       <div style={{ flex: 1 }} />
       {st.isBackgroundRefreshing ? <ProgressRing size={f(16)} color="#FFFFFF" width={2} /> : null}
       <NetworkQualityIndicatorWidget />
-      <TVFocusableWrapper
+      <BarIconButton
         label="Refresh"
-        focusScale={1.05}
+        icon="refresh"
+        dims={dims}
         onSelect={() => {
           ctrl._refreshChannels().catch(logFailure);
         }}
-      >
-        <div style={{ padding: f(6), borderRadius: 10 }}>
-          <LiveIcon name="refresh" size={f(20)} />
-        </div>
-      </TVFocusableWrapper>
+      />
     </div>
   );
 }
@@ -855,28 +850,12 @@ function MainScreen({
         <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <div
             className="zv-live-categories"
-            style={{
-              width: narrow ? 200 : 300,
-              flex: 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              background: PANEL,
-              minHeight: 0,
-            }}
+            style={{ ...columnStyle(narrow ? 200 : 300), background: PANEL }}
           >
             <CategorySearch ctrl={ctrl} st={st} dims={dims} />
             <CategoryList ctrl={ctrl} st={st} dims={dims} />
           </div>
-          <div
-            className="zv-live-channels"
-            style={{
-              width: narrow ? 220 : 320,
-              flex: 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              minHeight: 0,
-            }}
-          >
+          <div className="zv-live-channels" style={columnStyle(narrow ? 220 : 320)}>
             <ChannelList ctrl={ctrl} st={st} dims={dims} nodes={nodes} />
           </div>
           <div
@@ -996,19 +975,7 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
         />
       ) : null}
       {st.hasPlayerError ? (
-        <div
-          className="zv-fullscreen-error"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(0,0,0,0.9)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: f(12),
-          }}
-        >
+        <div className="zv-fullscreen-error" style={errorOverlayStyle(f(12))}>
           <LiveIcon name="error" size={f(48)} color={RED} />
           <div
             className="zv-player-error-text"
@@ -1035,47 +1002,17 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
         <>
           <div
             className="zv-fullscreen-top"
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: f(12),
-              padding: f(16),
-              background: 'linear-gradient(rgba(0,0,0,0.85), transparent)',
-            }}
+            style={fullScreenBarStyle('top', dims, 'linear-gradient(rgba(0,0,0,0.85), transparent)')}
           >
             <FsButton icon="minimize" label="Minimize" dims={dims} onSelect={() => ctrl._exitFullScreen()} />
             <FsButton icon="stop" label="Stop" dims={dims} onSelect={() => ctrl._stopPlayback()} />
-            <div
-              style={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: f(18),
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
+            <div style={{ flex: 1, minWidth: 0, fontSize: f(18), fontWeight: 700, ...ONE_LINE }}>
               {channel.name}
             </div>
           </div>
           <div
             className="zv-fullscreen-bottom"
-            style={{
-              position: 'absolute',
-              bottom: 0,
-              left: 0,
-              right: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: f(12),
-              padding: f(16),
-              background: 'linear-gradient(transparent, rgba(0,0,0,0.9))',
-            }}
+            style={fullScreenBarStyle('bottom', dims, 'linear-gradient(transparent, rgba(0,0,0,0.9))')}
           >
             {channel.logoUrl && !logoFailed ? (
               <img
@@ -1086,17 +1023,7 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
               />
             ) : null}
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div
-                style={{
-                  fontSize: f(16),
-                  fontWeight: 700,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {channel.name}
-              </div>
+              <div style={{ fontSize: f(16), fontWeight: 700, ...ONE_LINE }}>{channel.name}</div>
               <div style={{ fontSize: f(12), color: DIM }}>{st.selectedCategory}</div>
             </div>
             <FsButton icon="up" label="Previous" dims={dims} onSelect={() => ctrl._previousChannel()} />
