@@ -6,7 +6,7 @@ import { createMoviesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
 import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
-import { buttonStyle, FAVORITE_RED, NoSelection, PlayerTile } from '../vod/vod-views';
+import { buttonStyle, FavoriteHeart, NoSelection, PlayerTile } from '../vod/vod-views';
 
 function Badge({ text }: { text: string }) {
   return (
@@ -63,11 +63,7 @@ function MovieDetails({
             onSelect={() => ctrl.background(ctrl._toggleFavorite(movie), 'Favourite')}
           >
             <div style={buttonStyle()} data-favorite-button={favorite ? 'on' : 'off'}>
-              <VodIcon
-                name={favorite ? 'heart' : 'heartOutline'}
-                size={18}
-                color={favorite ? FAVORITE_RED : '#FFFFFF'}
-              />
+              <FavoriteHeart on={favorite} size={18} offColor="#FFFFFF" />
               {favorite ? 'Favorited' : 'Favorite'}
             </div>
           </TVFocusableWrapper>

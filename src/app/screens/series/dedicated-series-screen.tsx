@@ -10,9 +10,7 @@ import { VodIcon } from '../vod/vod-icons';
 import { type SeriesPlayback, seasonText } from '../vod/vod-playback';
 import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
-import { ACCENT, FAVORITE_RED, NoSelection, PlayerTile } from '../vod/vod-views';
-
-const HIGHLIGHT = 'rgba(108, 113, 250, 0.28)';
+import { ACCENT, FavoriteHeart, listRowStyle, NoSelection, PlayerTile, RowText } from '../vod/vod-views';
 
 function Cover({ address }: { address: string }) {
   const [status, setStatus] = useState<'loading' | 'done' | 'failed'>(address === '' ? 'failed' : 'loading');
@@ -89,11 +87,7 @@ function SeriesDetails({
           onSelect={() => ctrl.background(ctrl._toggleFavorite(series), 'Favourite')}
         >
           <div style={{ padding: 6 }} data-favorite-button={favorite ? 'on' : 'off'}>
-            <VodIcon
-              name={favorite ? 'heart' : 'heartOutline'}
-              size={22}
-              color={favorite ? FAVORITE_RED : '#FFFFFF'}
-            />
+            <FavoriteHeart on={favorite} size={22} offColor="#FFFFFF" />
           </div>
         </TVFocusableWrapper>
       </div>
@@ -175,29 +169,10 @@ function SeriesDetails({
                     <div
                       data-episode={ep.id}
                       data-current={current ? 'true' : undefined}
-                      style={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: 8,
-                        padding: '6px 10px',
-                        borderRadius: 10,
-                        background: current ? HIGHLIGHT : 'transparent',
-                      }}
+                      style={listRowStyle('6px 10px', current)}
                     >
                       <VodIcon name="play" size={18} color={current ? ACCENT : '#9E9DB2'} />
-                      <div
-                        style={{
-                          flex: 1,
-                          minWidth: 0,
-                          fontSize: 14,
-                          fontWeight: current ? 700 : 400,
-                          overflow: 'hidden',
-                          textOverflow: 'ellipsis',
-                          whiteSpace: 'nowrap',
-                        }}
-                      >
-                        {label}
-                      </div>
+                      <RowText bold={current}>{label}</RowText>
                     </div>
                   </TVFocusableWrapper>
                 );

@@ -13,7 +13,11 @@ import { TVFocusManager, type TVFocusNode, tvKeyHandler } from '../../utils/tv-f
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
-import type { UniversalVideoPlayerState } from '../../widgets/universal-video-player-state';
+import type {
+  PlayerAudioTrack,
+  PlayerSubtitle,
+  UniversalVideoPlayerState,
+} from '../../widgets/universal-video-player-state';
 import { ProgressRing } from '../screen-icons';
 import { fullScreenKeyAction } from './full-screen-keys';
 import { VodIcon, type VodIconName } from './vod-icons';
@@ -50,20 +54,20 @@ export const VOD_STYLE = `
 .zv-vod-scroll { scrollbar-width: none; }
 `;
 
+/** The loading and error views: one layer over the screen, its content in the middle. */
+const CENTRED_LAYER: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 16,
+};
+
 export function LoadingView() {
   return (
-    <div
-      data-view="loading"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-      }}
-    >
+    <div data-view="loading" style={CENTRED_LAYER}>
       <ProgressRing size={40} color={ACCENT} />
       <div style={{ fontSize: 16 }}>Please wait, loading all your server data...</div>
     </div>
@@ -72,20 +76,7 @@ export function LoadingView() {
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div
-      data-view="error"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 32,
-        textAlign: 'center',
-      }}
-    >
+    <div data-view="error" style={{ ...CENTRED_LAYER, padding: 32, textAlign: 'center' }}>
       <VodIcon name="noConnection" size={56} color="#9E9DB2" />
       <div className="zv-vod-error-text" style={{ fontSize: 16, maxWidth: 520 }}>
         {message}
@@ -96,6 +87,42 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
           Retry
         </div>
       </TVFocusableWrapper>
+    </div>
+  );
+}
+
+/** A favourite's heart: filled red when on, an outline in the given colour when off. */
+export function FavoriteHeart({ on, size, offColor }: { on: boolean; size: number; offColor: string }) {
+  return <VodIcon name={on ? 'heart' : 'heartOutline'} size={size} color={on ? FAVORITE_RED : offColor} />;
+}
+
+/** A row of the category list or the episode list; the selected or current one is lit. */
+export function listRowStyle(padding: string, highlighted: boolean): React.CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding,
+    borderRadius: 10,
+    background: highlighted ? HIGHLIGHT : 'transparent',
+  };
+}
+
+/** A list row's text on one line, bold on the selected or current row. */
+export function RowText({ bold, children }: { bold: boolean; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        fontSize: 14,
+        fontWeight: bold ? 700 : 400,
+      }}
+    >
+      {children}
     </div>
   );
 }
@@ -224,6 +251,19 @@ export function SearchField({
   );
 }
 
+/** A fixed-width column of the browse layout (categories, then the grid). */
+function columnStyle(width: number): React.CSSProperties {
+  return {
+    width,
+    flex: 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    padding: '4px 8px',
+    boxSizing: 'border-box',
+    minHeight: 0,
+  };
+}
+
 export function CategoryColumn<I>({
   ctrl,
   state,
@@ -236,17 +276,7 @@ export function CategoryColumn<I>({
   width: number;
 }) {
   return (
-    <div
-      style={{
-        width,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '4px 8px',
-        boxSizing: 'border-box',
-        minHeight: 0,
-      }}
-    >
+    <div style={columnStyle(width)}>
       <SearchField
         hint="Search category..."
         value={state.categorySearchText}
@@ -297,33 +327,14 @@ function CategoryRow<I>({
       <div
         data-category={category.categoryId}
         data-selected={selected ? 'true' : undefined}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '7px 10px',
-          borderRadius: 10,
-          background: selected ? HIGHLIGHT : 'transparent',
-        }}
+        style={listRowStyle('7px 10px', selected)}
       >
         <VodIcon
           name={category.categoryId === FAVORITES_CATEGORY_ID ? 'star' : 'folder'}
           size={18}
           color={favorite ? AMBER : '#9E9DB2'}
         />
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontSize: 14,
-            fontWeight: selected ? 700 : 400,
-          }}
-        >
-          {category.categoryName}
-        </div>
+        <RowText bold={selected}>{category.categoryName}</RowText>
         {special ? null : (
           <span
             data-heart={favorite ? 'filled' : 'outline'}
@@ -332,11 +343,7 @@ function CategoryRow<I>({
               toggle();
             }}
           >
-            <VodIcon
-              name={favorite ? 'heart' : 'heartOutline'}
-              size={16}
-              color={favorite ? FAVORITE_RED : '#9E9DB2'}
-            />
+            <FavoriteHeart on={favorite} size={16} offColor="#9E9DB2" />
           </span>
         )}
       </div>
@@ -445,17 +452,7 @@ export function PosterGrid<I>({
     );
   }
   return (
-    <div
-      style={{
-        width,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '4px 8px',
-        boxSizing: 'border-box',
-        minHeight: 0,
-      }}
-    >
+    <div style={columnStyle(width)}>
       <SearchField
         hint={kind.texts.searchHint}
         value={state.searchText}
@@ -1086,58 +1083,70 @@ function openDialog(render: (ctx: PageContext) => ReactNode): void {
   appNavigator.showDialog(render).catch((e: unknown) => debugPrint(`Track dialog failed: ${errorText(e)}`));
 }
 
-/** The subtitle choice, as the player offers it at this moment. */
-export function showSubtitlesDialog<I>(ctrl: VodScreenController<I>): void {
+/** A track choice as the player offers it at this moment: "none" first, then its tracks. */
+function showTrackChoice<I, T extends { id: string; label: string }>(
+  ctrl: VodScreenController<I>,
+  title: string,
+  work: string,
+  none: { label: string; icon: VodIconName },
+  tracksOf: (player: UniversalVideoPlayerState) => {
+    list: T[];
+    selected: T | null;
+    select: (track: T | null) => Promise<void>;
+  },
+): void {
   const player: UniversalVideoPlayerState | undefined = ctrl.playerState();
   if (!player) return;
-  const list = player.getAvailableSubtitles();
-  const selected = player.selectedSubtitle;
-  const run = (p: Promise<void>) => ctrl.background(p, 'Subtitle choice');
+  const { list, selected, select } = tracksOf(player);
+  const run = (p: Promise<void>) => ctrl.background(p, work);
   openDialog((ctx) => (
     <TrackDialog
       ctx={ctx}
-      title="Subtitles"
+      title={title}
       first={{
-        label: 'Off',
-        icon: 'cancel',
+        label: none.label,
+        icon: none.icon,
         highlighted: selected === null,
-        choose: () => run(player.selectSubtitleTrack(null)),
-      }}
-      rows={list.map((s) => ({
-        id: s.id,
-        label: s.label,
-        highlighted: s.id === selected?.id,
-        choose: () => run(player.selectSubtitleTrack(s)),
-      }))}
-    />
-  ));
-}
-
-/** The audio-track choice, as the player offers it at this moment. */
-export function showAudioDialog<I>(ctrl: VodScreenController<I>): void {
-  const player = ctrl.playerState();
-  if (!player) return;
-  const list = player.getAvailableAudioTracks();
-  const selected = player.selectedAudioTrack;
-  const run = (p: Promise<void>) => ctrl.background(p, 'Audio choice');
-  openDialog((ctx) => (
-    <TrackDialog
-      ctx={ctx}
-      title="Audio Language"
-      first={{
-        label: 'Auto / Default',
-        icon: 'check',
-        highlighted: selected === null,
-        choose: () => run(player.selectAudioTrack(null)),
+        choose: () => run(select(null)),
       }}
       rows={list.map((t) => ({
         id: t.id,
         label: t.label,
         highlighted: t.id === selected?.id,
-        choose: () => run(player.selectAudioTrack(t)),
+        choose: () => run(select(t)),
       }))}
     />
   ));
+}
+
+/** The subtitle choice, as the player offers it at this moment. */
+export function showSubtitlesDialog<I>(ctrl: VodScreenController<I>): void {
+  showTrackChoice<I, PlayerSubtitle>(
+    ctrl,
+    'Subtitles',
+    'Subtitle choice',
+    { label: 'Off', icon: 'cancel' },
+    (player) => ({
+      list: player.getAvailableSubtitles(),
+      selected: player.selectedSubtitle,
+      select: (s) => player.selectSubtitleTrack(s),
+    }),
+  );
+}
+
+/** The audio-track choice, as the player offers it at this moment. */
+export function showAudioDialog<I>(ctrl: VodScreenController<I>): void {
+  showTrackChoice<I, PlayerAudioTrack>(
+    ctrl,
+    'Audio Language',
+    'Audio choice',
+    { label: 'Auto / Default', icon: 'check' },
+    (player) => ({
+      list: player.getAvailableAudioTracks(),
+      selected: player.selectedAudioTrack,
+      select: (t) => player.selectAudioTrack(t),
+    }),
+  );
 }
 
 /** The columns' widths: narrower below 900 logical pixels. */
