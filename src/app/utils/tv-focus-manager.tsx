@@ -472,21 +472,34 @@ const FOCUS_RING = '#FFFFFF';
 const DEFAULT_GLOW = '#4FC3F7';
 
 /**
- * Room (px) a focused tile needs around it inside a scrolling list: its growth under the focus
- * scale and the visible part of the glow. A scroll box clips at its padding edge, so a list that
- * keeps this much padding shows the whole ring and glow of its first and last rows.
+ * Room (px) the visible part of a focused tile's glow needs around its ring. A scroll box clips
+ * at its padding edge, so a list keeps this much padding, plus what its tiles grow by under the
+ * focus scale, to show the whole ring and glow of its first and last tiles.
  */
 export const FOCUS_ROOM = 14;
 
+/** What a tile grows by along the scrolling axis under the focus scale (tiles up to 240 px). */
+const SCALE_ROOM = 6;
+
+/** How much a tile that spans its list grows on either side under `scale`, as a CSS length. */
+export function spanGrowth(scale: number): string {
+  return `${(((scale - 1) / 2) * 100).toFixed(2)}%`;
+}
+
 /**
  * The style of a scrolling list of tiles: scrolls along `axis` only (a scaled tile never makes a
- * scroll bar across the list) and keeps FOCUS_ROOM of padding so no ring or glow is cut.
+ * scroll bar across the list) and keeps room for the ring, the glow and the growth of its tiles
+ * under the focus scale. `acrossGrowth` is what a tile grows by across the list: px, or
+ * `spanGrowth(scale)` for rows that span it.
  */
-export function tvScrollArea(axis: 'x' | 'y', room: number = FOCUS_ROOM): CSSProperties {
+export function tvScrollArea(axis: 'x' | 'y', acrossGrowth: number | string = 0): CSSProperties {
+  const grow = typeof acrossGrowth === 'number' ? `${acrossGrowth}px` : acrossGrowth;
+  const across = `calc(${FOCUS_ROOM}px + ${grow})`;
+  const along = `${FOCUS_ROOM + SCALE_ROOM}px`;
   return {
     overflowX: axis === 'x' ? 'auto' : 'hidden',
     overflowY: axis === 'y' ? 'auto' : 'hidden',
-    padding: room,
+    padding: axis === 'y' ? `${along} ${across}` : `${across} ${along}`,
     boxSizing: 'border-box',
   };
 }
