@@ -6,11 +6,12 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
-import { type LaunchedBrowser, launchBrowser } from './harness';
+import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
 import { type LiveTvHost, startLiveTvHost } from './live-tv-pages/live-tv-host';
 
 interface LiveApi {
@@ -295,6 +296,17 @@ describe('an M3U list whose addresses say nothing of what they hold', () => {
     } finally {
       await lists.close();
     }
+  });
+});
+
+describe('focus as it is seen', () => {
+  it('the focused channel and category rows show their whole ring and glow, with no scroll bar across', async () => {
+    await openScreen();
+    const first = await page.locator('.zv-channel-row').first().getAttribute('aria-label');
+    await expect.poll(focusedLabel).toBe(first);
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+    await page.locator('.zv-category-row').first().focus();
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
   });
 });
 

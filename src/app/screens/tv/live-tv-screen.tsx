@@ -25,7 +25,14 @@ import {
 import { debugPrint, errorText } from '../../utils/debug-log';
 import { isBackKey, logicalKeyOf } from '../../utils/key-map';
 import { maskSecrets } from '../../utils/mask';
-import { consumeWhenHandled, TVFocusManager, tvKeyHandler } from '../../utils/tv-focus-manager';
+import {
+  consumeWhenHandled,
+  controlHoldsFocus,
+  spanGrowth,
+  TVFocusManager,
+  tvKeyHandler,
+  tvScrollArea,
+} from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { CatchupDialog } from '../../widgets/live_tv/catchup-dialog';
 import { ChannelEpgWidget } from '../../widgets/live_tv/channel-epg-widget';
@@ -62,9 +69,9 @@ function logFailure(e: unknown): void {
   debugPrint(maskSecrets(`[LiveTV] Action failed: ${errorText(e)}`));
 }
 
+// The screen's region takes focus when shown but shows none: that is no control holding it.
 function noControlFocused(): boolean {
-  const el = document.activeElement;
-  return !el || el === document.body || !el.isConnected;
+  return !controlHoldsFocus();
 }
 
 /** "01", "02", ... "10", "100". */
@@ -356,7 +363,6 @@ const ChannelRow = memo(function ChannelRow({
   isFavorite,
   ctrl,
   focusNode,
-  autofocus,
 }: {
   channel: Channel;
   index: number;
@@ -364,7 +370,6 @@ const ChannelRow = memo(function ChannelRow({
   isFavorite: boolean;
   ctrl: DedicatedLiveChannelsController;
   focusNode: ReturnType<typeof TVFocusManager.createTVFocusNode>;
-  autofocus: boolean;
 }) {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
@@ -374,7 +379,6 @@ const ChannelRow = memo(function ChannelRow({
       className="zv-channel-row"
       focusScale={1.02}
       focusNode={focusNode}
-      autofocus={autofocus}
       onSelect={() => ctrl._handleChannelSelection(channel)}
       onSecondaryAction={() => {
         ctrl._toggleFavorite(channel).catch(logFailure);
@@ -438,20 +442,24 @@ function ChannelList({
   const focusedOnce = useRef(false);
   const items = virtualizer.getVirtualItems();
   const firstShown = items.length > 0 && items[0].index === 0;
+  // Decided once the rows are on screen, not while drawing them: the page this one replaces may
+  // still hold focus while the first rows are drawn, and is gone by now.
+  const firstKey = firstShown ? String(items[0].key) : null;
   useEffect(() => {
-    if (firstShown) focusedOnce.current = true;
-  }, [firstShown]);
+    if (firstKey === null || focusedOnce.current) return;
+    focusedOnce.current = true;
+    if (noControlFocused()) TVFocusManager.safeRequestFocus(nodes.get(firstKey));
+  }, [firstKey, nodes]);
   if (list.length === 0) {
     return <EmptyHint text="No channels available" iconSize={40} textSize={14} dims={dims} />;
   }
   const current = st.currentChannel;
-  const autofocusFirst = !focusedOnce.current && noControlFocused();
   return (
     <div
       ref={scroller}
       className="zv-channel-list"
       data-count={list.length}
-      style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
+      style={{ flex: 1, minHeight: 0, ...tvScrollArea('y', spanGrowth(1.02)) }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {items.map((item) => {
@@ -465,7 +473,6 @@ function ChannelList({
                 isFavorite={st.favoriteChannelIds.has(String(channel.id))}
                 ctrl={ctrl}
                 focusNode={nodes.get(String(item.key))}
-                autofocus={autofocusFirst && item.index === 0}
               />
             </VirtualSlot>
           );
@@ -488,7 +495,11 @@ function CategoryList({ ctrl, st, dims }: PaneProps) {
   });
   const f = (n: number) => dims.fontSize(n);
   return (
-    <div ref={scroller} className="zv-category-list" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+    <div
+      ref={scroller}
+      className="zv-category-list"
+      style={{ flex: 1, minHeight: 0, ...tvScrollArea('y', spanGrowth(1.03)) }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const name = list[item.index];
