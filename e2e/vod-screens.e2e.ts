@@ -6,11 +6,12 @@
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
-import { type LaunchedBrowser, launchBrowser } from './harness';
+import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
 import { buildTestPage, openTestPage, startTestPageHost, type TestPageHost } from './test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -352,4 +353,31 @@ describe('movies and series screens', () => {
       second.phone.socket.close();
     }
   }, 180_000);
+
+  it.each(['movies', 'series'] as const)(
+    'the %s screen opens on its first tile; the first category row and tile show their whole ring and glow',
+    async (screen) => {
+      await openScreen(screen);
+      await page.locator('.zv-vod-tile').first().waitFor({ timeout: 30_000 });
+      // The screen opens with its first tile focused.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.activeElement?.querySelector('.zv-vod-tile') ===
+              document.querySelector('.zv-vod-tile'),
+          ),
+        )
+        .toBe(true);
+      for (const control of ['[data-category="all"]', '.zv-vod-tile']) {
+        await page
+          .locator(control)
+          .first()
+          .evaluate((el) => {
+            (el.closest('[data-tv-focusable]') as HTMLElement).focus();
+          });
+        expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+      }
+    },
+  );
 });

@@ -3,6 +3,7 @@
 
 import { useState } from 'react';
 import type { XtreamSeries } from '../../models/xtream-series';
+import { spanGrowth, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { ProgressRing } from '../screen-icons';
 import { createSeriesController } from '../vod/vod-controllers';
@@ -144,11 +145,10 @@ function SeriesDetails({
             style={{
               flex: 1,
               minHeight: 0,
-              overflowY: 'auto',
               display: 'flex',
               flexDirection: 'column',
               gap: 2,
-              padding: '2px 4px',
+              ...tvScrollArea('y', spanGrowth(1.05)),
             }}
           >
             {state.seasonEpisodes.length === 0 ? (

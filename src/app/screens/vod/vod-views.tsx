@@ -9,7 +9,19 @@ import { appNavigator, type PageContext } from '../../main/navigator';
 import type { XtreamCategory } from '../../models/xtream-catalogue';
 import { useAdaptiveDimensions, useViewMetrics } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
-import { TVFocusManager, type TVFocusNode, tvKeyHandler } from '../../utils/tv-focus-manager';
+import {
+  controlHoldsFocus,
+  FOCUS_ROOM,
+  spanGrowth,
+  TVFocusManager,
+  type TVFocusNode,
+  tvKeyHandler,
+  tvScrollArea,
+} from '../../utils/tv-focus-manager';
+
+/** What a poster tile grows by on either side when focused (at most 320 px wide, scale 1.05). */
+const TILE_GROWTH = 8;
+
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
@@ -284,7 +296,14 @@ export function CategoryColumn<I>({
       />
       <div
         className="zv-vod-categories zv-vod-scroll"
-        style={{ flex: 1, overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2 }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          ...tvScrollArea('y', spanGrowth(1.05)),
+        }}
       >
         {state.filteredCategories.map((c) => (
           <CategoryRow
@@ -369,7 +388,17 @@ export function PosterGrid<I>({
 }) {
   const kind = ctrl.kind;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const inner = width - 16;
+  // The screen's region takes focus when shown but shows none: the first tile takes it once the
+  // grid first shows, unless a control (a reopened item's player, a search field) holds it.
+  const focusedOnce = useRef(false);
+  const firstId = !state.isLoadingCategory && state.shown.length > 0 ? String(kind.id(state.shown[0])) : null;
+  useEffect(() => {
+    if (firstId === null || focusedOnce.current) return;
+    focusedOnce.current = true;
+    if (!controlHoldsFocus()) TVFocusManager.safeRequestFocus(nodes.get(firstId));
+  }, [firstId, nodes]);
+  // The column's padding and the grid's room for the focus glow and growth on either side.
+  const inner = width - 16 - 2 * (FOCUS_ROOM + TILE_GROWTH);
   const tileWidth = (inner - GRID_GAP) / 2;
   const tileHeight = tileWidth / 0.72;
   const count = state.shown.length + (state.hasMore ? 1 : 0);
@@ -484,7 +513,7 @@ export function PosterGrid<I>({
           const el = e.currentTarget;
           ctrl._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
         }}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
+        style={{ flex: 1, minHeight: 0, ...tvScrollArea('y', TILE_GROWTH) }}
       >
         {body}
       </div>
