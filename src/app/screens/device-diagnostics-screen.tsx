@@ -8,7 +8,6 @@ import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensi
 import { debugPrint, errorText } from '../utils/debug-log';
 import { directionOf, logicalKeyOf } from '../utils/key-map';
 import { animateScroll, tvKeyHandler } from '../utils/tv-focus-manager';
-import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import {
   DeviceDiagnosticsScreenController,
   type DiagItem,
@@ -16,7 +15,8 @@ import {
   ItemStatus,
   STATUS_LOOKS,
 } from './device-diagnostics-screen-controller';
-import { Icon, type IconName, ProgressRing } from './screen-icons';
+import { Icon, type IconName } from './screen-icons';
+import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
 
 const SCROLL_STEP = 120;
 const STYLE = `
@@ -150,59 +150,23 @@ export function DeviceDiagnosticsScreen() {
         }
         navigate(event);
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#0B0A1A',
-        color: '#FFFFFF',
-      }}
+      style={SCREEN_STYLE}
     >
       <style>{STYLE}</style>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: f(12),
-          padding: `${f(8)}px ${f(16)}px`,
-          flex: 'none',
-        }}
-      >
-        <TVFocusableWrapper label="Back" autofocus focusScale={1.05} onSelect={onBack}>
-          <div style={{ padding: f(6) }}>
-            <Icon name="arrowBack" size={f(22)} />
-          </div>
-        </TVFocusableWrapper>
+      <HeaderBar>
+        <HeaderIconButton label="Back" icon="arrowBack" autofocus onSelect={onBack} />
         <Icon name="board" size={f(22)} color="#38BDF8" />
         <div style={{ flex: '1 1 auto', fontSize: f(20), fontWeight: 800 }}>Device Hardware Diagnostics</div>
-        <TVFocusableWrapper
+        <HeaderIconButton
           label="Refresh"
-          focusScale={1.05}
+          icon="refresh"
           onSelect={() => {
             ctrl.load().catch((e: unknown) => debugPrint(`Diagnostics: ${errorText(e)}`));
           }}
-        >
-          <div style={{ padding: f(6) }}>
-            <Icon name="refresh" size={f(22)} />
-          </div>
-        </TVFocusableWrapper>
-      </div>
+        />
+      </HeaderBar>
       {state.loading ? (
-        <div
-          className="zv-diag-loading"
-          style={{
-            flex: '1 1 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: f(14),
-          }}
-        >
-          <ProgressRing size={f(36)} color="#6C71FA" />
-          <div style={{ fontSize: f(15) }}>Scanning device hardware components…</div>
-        </div>
+        <LoadingPane className="zv-diag-loading" text="Scanning device hardware components…" />
       ) : (
         <div
           ref={scrollRef}

@@ -14,6 +14,7 @@ import { FOCUS_ROOM, tvKeyHandler, tvScrollArea } from '../utils/tv-focus-manage
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { QrCodeView } from '../widgets/qr-code-view';
 import { Icon, ProgressRing } from './screen-icons';
+import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
 import { type SelectionDialogs, ServerSelectionScreenController } from './server-selection-screen-controller';
 import { shortDisplayForm } from './welcome-screen-controller';
 
@@ -213,19 +214,7 @@ export function XtreamServerSelectionScreen() {
   };
 
   const grid = state.isLoading ? (
-    <div
-      style={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: f(14),
-      }}
-    >
-      <ProgressRing size={f(36)} color="#6C71FA" />
-      <div style={{ fontSize: f(15) }}>Please wait, loading all your server data...</div>
-    </div>
+    <LoadingPane text="Please wait, loading all your server data..." />
   ) : (
     <div
       style={{
@@ -373,36 +362,13 @@ export function XtreamServerSelectionScreen() {
           .app.exit()
           .catch((e: unknown) => debugPrint(errorText(e))),
       )}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#0B0A1A',
-        color: '#FFFFFF',
-      }}
+      style={SCREEN_STYLE}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: f(12),
-          padding: `${f(8)}px ${f(16)}px`,
-          flex: 'none',
-        }}
-      >
-        <TVFocusableWrapper label="Back" focusScale={1.05} onSelect={back}>
-          <div style={{ padding: f(6) }}>
-            <Icon name="arrowBack" size={f(22)} />
-          </div>
-        </TVFocusableWrapper>
+      <HeaderBar>
+        <HeaderIconButton label="Back" icon="arrowBack" onSelect={back} />
         <div style={{ flex: '1 1 auto', fontSize: f(20), fontWeight: 800 }}>Select Server</div>
-        <TVFocusableWrapper label="Refresh Servers" focusScale={1.05} onSelect={refresh}>
-          <div title="Refresh Servers" style={{ padding: f(6) }}>
-            <Icon name="refresh" size={f(22)} />
-          </div>
-        </TVFocusableWrapper>
-      </div>
+        <HeaderIconButton label="Refresh Servers" icon="refresh" title="Refresh Servers" onSelect={refresh} />
+      </HeaderBar>
       {ctrl.message ? (
         <div
           className="zv-selection-message"
