@@ -20,7 +20,7 @@ import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskAddressForDisplay } from '../utils/mask';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
-import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { DialogButton } from './dialog-button';
 import { QrCodeView } from './qr-code-view';
 
 const REDRAW_EVENTS = new Set([
@@ -125,24 +125,17 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
   const rows = deviceAndServerRows(AppManager.currentDevice, server);
   const pairing = pairingView(RemoteControlServer.instance);
 
+  // The focused-first button is the primary one.
   const action = (label: string, onSelect: () => void, autofocus = false, icon?: 'board') => (
-    <TVFocusableWrapper label={label} focusScale={1.05} autofocus={autofocus} onSelect={onSelect}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: f(8),
-          padding: `${f(8)}px ${f(16)}px`,
-          borderRadius: f(10),
-          background: autofocus ? '#2563EB' : 'rgba(255,255,255,0.08)',
-          fontSize: f(14),
-          fontWeight: 700,
-        }}
-      >
-        {icon ? <Icon name={icon} size={f(18)} /> : null}
-        {label}
-      </div>
-    </TVFocusableWrapper>
+    <DialogButton
+      label={label}
+      onSelect={onSelect}
+      primary={autofocus}
+      autofocus={autofocus}
+      icon={icon}
+      padding={[8, 16]}
+      fontSize={14}
+    />
   );
 
   return (

@@ -9,7 +9,7 @@ import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
-import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { DialogButton } from './dialog-button';
 
 export const BROWSER_FAILED_TEXT = 'Could not open browser. Link copied to clipboard!';
 
@@ -64,23 +64,15 @@ export function UpdateDialog({ message, url, ctx }: { message: string; url: stri
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
   const button = (label: string, onSelect: () => void, primary: boolean, autofocus = false) => (
-    <TVFocusableWrapper label={label} focusScale={1.05} autofocus={autofocus} onSelect={onSelect}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: f(8),
-          padding: `${f(10)}px ${f(18)}px`,
-          borderRadius: f(10),
-          background: primary ? '#2563EB' : 'rgba(255,255,255,0.08)',
-          fontSize: f(15),
-          fontWeight: 700,
-        }}
-      >
-        {primary ? <Icon name="openInBrowser" size={f(18)} /> : null}
-        {label}
-      </div>
-    </TVFocusableWrapper>
+    <DialogButton
+      label={label}
+      onSelect={onSelect}
+      primary={primary}
+      autofocus={autofocus}
+      icon={primary ? 'openInBrowser' : undefined}
+      padding={[10, 18]}
+      fontSize={15}
+    />
   );
   return (
     <div
