@@ -62,8 +62,9 @@ describe('arrow keys', () => {
 
   it.each([
     ['r2', 'ArrowRight', 'r3'],
-    ['g0', 'ArrowLeft', 'g8'],
-    ['g8', 'ArrowDown', 'g0'],
+    // The ends of the traversal order do not wrap: the focus stays.
+    ['g0', 'ArrowLeft', 'g0'],
+    ['g8', 'ArrowDown', 'g8'],
   ])('with nothing that way, from %s %s falls back to traversal order: %s', async (from, key, to) => {
     await focus(from);
     await page.keyboard.press(key);
@@ -233,8 +234,9 @@ describe('scopes without a handler of their own', () => {
     // The page below is inert: a press lands in the dialog only.
     await page.keyboard.press('ArrowRight');
     expect(await active()).toBe('d1');
+    // Past the dialog's last control the focus stays in it, never reaching the page below.
     await page.keyboard.press('ArrowRight');
-    expect(await active()).toBe('d0');
+    expect(await active()).toBe('d1');
     await page.keyboard.press('Escape');
     expect(await api((z) => z.canPop())).toBe(false);
     expect(await active()).toBe('p1');

@@ -22,9 +22,10 @@ const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttrib
 const row = (label: string) =>
   page.locator(`.zv-remote-row[data-row="${label}"] .zv-remote-value`).innerText({ timeout: 10_000 });
 
-/** Moves focus to the control with that label by arrow keys (right, then down), and checks it got there. */
+/** Moves focus to the control with that label by arrow keys (a sweep right, then back left), and checks it got there. */
 async function focusByKeys(label: string): Promise<void> {
-  for (let i = 0; i < 12 && (await focusedLabel()) !== label; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 14 && (await focusedLabel()) !== label; i++)
+    await page.keyboard.press(i < 7 ? 'ArrowRight' : 'ArrowLeft');
   expect(await focusedLabel()).toBe(label);
 }
 

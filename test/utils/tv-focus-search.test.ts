@@ -104,8 +104,11 @@ describe('entering a scope and the linear fallback', () => {
   it.each<[number, Direction, number]>([
     [0, 'right', 1],
     [0, 'down', 1],
-    [2, 'right', 0],
-    [0, 'left', 2],
+    // At either end the focus stays: no jump to the far end of the screen.
+    [2, 'right', -1],
+    [0, 'left', -1],
+    [0, 'up', -1],
+    [2, 'down', -1],
     [1, 'up', 0],
     [-1, 'right', 0],
     [-1, 'left', 2],

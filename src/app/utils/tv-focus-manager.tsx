@@ -138,12 +138,16 @@ export function firstInDirection(candidates: readonly Rect[], direction: Directi
   return best;
 }
 
-/** Index of the linear neighbour: right and down go forward, up and left back; both wrap. */
+/**
+ * Index of the linear neighbour: right and down go forward, up and left back; -1 past either end.
+ * No wrap: Up on the top control would land on the last one on screen, far from where it points.
+ */
 export function linearNeighbour(index: number, count: number, direction: Direction): number {
   if (count === 0) return -1;
   const forward = direction === 'right' || direction === 'down';
   if (index < 0) return forward ? 0 : count - 1;
-  return (index + (forward ? 1 : -1) + count) % count;
+  const next = index + (forward ? 1 : -1);
+  return next >= 0 && next < count ? next : -1;
 }
 
 // ---- DOM side -------------------------------------------------------------------------------
