@@ -1,23 +1,23 @@
 // The remote-control diagnostics screen: the inner state of the remote-control server, read-only,
 // redrawn on every event the server publishes. Pushed by the settings screen.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { usePage } from '../main/navigator';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import {
   DIAGNOSTICS_ROW_LABELS,
   RemoteControlDiagnosticsScreenController,
 } from './remote-control-diagnostics-screen-controller';
-import { RemoteCard, RemoteRow, RemoteTopBar, remoteScreenKeys } from './remote-control-settings-screen';
+import {
+  RemoteCard,
+  RemoteRow,
+  RemoteTopBar,
+  remoteScreenKeys,
+  useRemoteScreenController,
+} from './remote-control-settings-screen';
 
 export function RemoteControlDiagnosticsScreen() {
-  const page = usePage();
-  const [ctrl] = useState(() => new RemoteControlDiagnosticsScreenController(() => page.alive));
-  useEffect(() => {
-    ctrl.open();
-    return () => ctrl.dispose();
-  }, [ctrl]);
-  const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const { state, page } = useRemoteScreenController(
+    (alive) => new RemoteControlDiagnosticsScreenController(alive),
+  );
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
 

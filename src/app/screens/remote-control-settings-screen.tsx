@@ -19,6 +19,30 @@ const CARD = '#24223E';
 const PAGE = '#131124';
 const BUTTON = '#2748B4';
 
+/**
+ * The remote-control screens' controller: made once with the page's "still shown" check, opened
+ * while the screen is mounted, and its state as the view draws it.
+ */
+export function useRemoteScreenController<
+  C extends {
+    open(): void;
+    dispose(): void;
+    subscribe: (listener: () => void) => () => void;
+    getState: () => object;
+  },
+>(create: (alive: () => boolean) => C): { ctrl: C; state: ReturnType<C['getState']>; page: PageContext } {
+  const page = usePage();
+  const [ctrl] = useState(() => create(() => page.alive));
+  useEffect(() => {
+    ctrl.open();
+    return () => ctrl.dispose();
+  }, [ctrl]);
+  const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState) as ReturnType<
+    C['getState']
+  >;
+  return { ctrl, state, page };
+}
+
 /** The screen's key handler; EXIT goes on to the exit guard at the root. */
 export function remoteScreenKeys(onBack: () => void): (event: React.KeyboardEvent<HTMLElement>) => void {
   const handle = tvKeyHandler(onBack, () => {});
@@ -177,20 +201,14 @@ function QrDialog({ text, ctx }: { text: string; ctx: PageContext }) {
 }
 
 export function RemoteControlSettingsScreen() {
-  const page = usePage();
-  const [ctrl] = useState(
-    () =>
-      new RemoteControlSettingsScreenController(() => page.alive, {
+  const { ctrl, state, page } = useRemoteScreenController(
+    (alive) =>
+      new RemoteControlSettingsScreenController(alive, {
         showQrDialog: (text) => {
           appNavigator.showDialog((ctx) => <QrDialog text={text} ctx={ctx} />).catch(() => {});
         },
       }),
   );
-  useEffect(() => {
-    ctrl.open();
-    return () => ctrl.dispose();
-  }, [ctrl]);
-  const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
   const run = (action: () => Promise<void>) => () => {
