@@ -3,7 +3,6 @@
 
 import { useState } from 'react';
 import type { XtreamSeries } from '../../models/xtream-series';
-import { spanGrowth, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { ProgressRing } from '../screen-icons';
 import { createSeriesController } from '../vod/vod-controllers';
@@ -11,7 +10,15 @@ import { VodIcon } from '../vod/vod-icons';
 import { type SeriesPlayback, seasonText } from '../vod/vod-playback';
 import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
-import { ACCENT, FavoriteHeart, listRowStyle, NoSelection, PlayerTile, RowText } from '../vod/vod-views';
+import {
+  ACCENT,
+  FavoriteHeart,
+  listRowStyle,
+  NoSelection,
+  PlayerTile,
+  RowText,
+  scrollingListStyle,
+} from '../vod/vod-views';
 
 function Cover({ address }: { address: string }) {
   const [status, setStatus] = useState<'loading' | 'done' | 'failed'>(address === '' ? 'failed' : 'loading');
@@ -140,17 +147,7 @@ function SeriesDetails({
               );
             })}
           </div>
-          <div
-            className="zv-vod-episodes zv-vod-scroll"
-            style={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 2,
-              ...tvScrollArea('y', spanGrowth(1.05)),
-            }}
-          >
+          <div className="zv-vod-episodes zv-vod-scroll" style={scrollingListStyle()}>
             {state.seasonEpisodes.length === 0 ? (
               <div style={{ fontSize: 14, color: '#9E9DB2', padding: 8 }}>No episodes found</div>
             ) : (

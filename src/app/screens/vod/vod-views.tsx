@@ -276,6 +276,18 @@ function columnStyle(width: number): React.CSSProperties {
   };
 }
 
+/** The category list and the episode list: a column that scrolls with room for the focus ring. */
+export function scrollingListStyle(): React.CSSProperties {
+  return {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 2,
+    ...tvScrollArea('y', spanGrowth(1.05)),
+  };
+}
+
 export function CategoryColumn<I>({
   ctrl,
   state,
@@ -294,17 +306,7 @@ export function CategoryColumn<I>({
         value={state.categorySearchText}
         onChange={(t) => ctrl._onCategorySearchChanged(t)}
       />
-      <div
-        className="zv-vod-categories zv-vod-scroll"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          ...tvScrollArea('y', spanGrowth(1.05)),
-        }}
-      >
+      <div className="zv-vod-categories zv-vod-scroll" style={scrollingListStyle()}>
         {state.filteredCategories.map((c) => (
           <CategoryRow
             key={c.categoryId}
