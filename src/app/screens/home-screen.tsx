@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
-import { appNavigator, usePage } from '../main/navigator';
+import { appNavigator, navigatorEntries, usePage } from '../main/navigator';
 import type { HomePageArgs } from '../main/page-args';
 import type { Server } from '../models/server';
 import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
@@ -101,6 +101,22 @@ export function ChannelSourceChoiceScreen() {
     });
     return () => cancelAnimationFrame(frame);
   }, [state.focusRequest, state.isLoading, page]);
+
+  // A dialog that opened before the first focus landed (the update offer) leaves nothing to give
+  // focus back to when it closes: Live TV takes it then, as on opening.
+  useEffect(
+    () =>
+      appNavigator.subscribe(() => {
+        requestAnimationFrame(() => {
+          const entries = navigatorEntries();
+          if (!page.alive || entries[entries.length - 1]?.ctx !== page) return;
+          const active = document.activeElement;
+          if (active && active !== document.body) return;
+          TVFocusManager.safeRequestFocus(nodes.current?.get('live_tv'));
+        });
+      }),
+    [page],
+  );
 
   if (state.isLoading) {
     return (
