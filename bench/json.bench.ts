@@ -3,34 +3,9 @@
 // rating written "4.0", and an object keyed by integer-like ids (the shape of
 // episode lists by season and of the series-info cache file).
 import { readJson } from '../src/app/utils/json-reader';
+import { rng, vodEntry } from './support/catalogue-entries';
 
 const ENTRIES = 50_000;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
-
-function entry(r: () => number, i: number): Record<string, unknown> {
-  return {
-    num: i + 1,
-    name: `Movie title number ${i} (${1950 + (i % 75)})`,
-    stream_type: 'movie',
-    stream_id: 500000 + i,
-    stream_icon: `http://127.0.0.1:8080/posters/${Math.floor(r() * 1e9).toString(16)}.jpg`,
-    rating: (r() * 10).toFixed(1),
-    rating_5based: Math.round(r() * 50) / 10 + 0.05,
-    added: String(1600000000 + Math.floor(r() * 1e8)),
-    is_adult: '0',
-    category_id: String(1 + Math.floor(r() * 120)),
-    container_extension: r() < 0.8 ? 'mp4' : 'mkv',
-    custom_sid: '',
-    direct_source: '',
-  };
-}
 
 /** Best of alternating rounds, so a collection caused by one lands on neither side for good. */
 function compare(label: string, text: string): void {
@@ -53,7 +28,7 @@ function compare(label: string, text: string): void {
 
 export default async function run(): Promise<void> {
   const r = rng(7);
-  const list = Array.from({ length: ENTRIES }, (_, i) => entry(r, i));
+  const list = Array.from({ length: ENTRIES }, (_, i) => vodEntry(r, i));
   const text = JSON.stringify(list);
   compare(`${ENTRIES} catalogue entries`, text);
   compare(

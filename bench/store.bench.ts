@@ -20,19 +20,12 @@ import { readJson } from '../src/app/utils/json-reader';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';
 import { connectNodePage } from '../test/host/node-page';
+import { rng, vodEntry } from './support/catalogue-entries';
 import { startHostChild } from './support/host-child';
 
 const MOVIES = 50_000;
 const LIVE = 50_000;
 const VOD = 30_000;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 function liveEntries(n: number): Record<string, unknown>[] {
   const r = rng(1);
@@ -56,21 +49,7 @@ function liveEntries(n: number): Record<string, unknown>[] {
 
 function vodEntries(n: number): Record<string, unknown>[] {
   const r = rng(2);
-  return Array.from({ length: n }, (_, i) => ({
-    num: i + 1,
-    name: `Movie title number ${i} (${1950 + (i % 75)})`,
-    stream_type: 'movie',
-    stream_id: 500000 + i,
-    stream_icon: `http://127.0.0.1:8080/posters/${Math.floor(r() * 1e9).toString(16)}.jpg`,
-    rating: (r() * 10).toFixed(1),
-    rating_5based: Math.round(r() * 50) / 10 + 0.05,
-    added: String(1600000000 + Math.floor(r() * 1e8)),
-    is_adult: '0',
-    category_id: String(1 + Math.floor(r() * 120)),
-    container_extension: r() < 0.8 ? 'mp4' : 'mkv',
-    custom_sid: '',
-    direct_source: '',
-  }));
+  return Array.from({ length: n }, (_, i) => vodEntry(r, i));
 }
 
 function time(fn: () => void, rounds = 5): number {
