@@ -2,7 +2,7 @@
 //   - 50,000 movies stored through MovieRepository on the production path (the
 //     page's platform over the bridge to a host in its own process; 300-row
 //     transactions with a turn between them) versus a raw better-sqlite3
-//     replace in process in one transaction;
+//     replace in process in one transaction, on a file with the host's settings;
 //   - reading them back with getAllMovies versus a raw SELECT;
 //   - JSON decoding of a 50,000-entry live list and a 30,000-entry VOD list
 //     with readJson versus JSON.parse, with and without fidelity cases;
@@ -17,6 +17,7 @@ import { LiveChannelsCacheService } from '../src/app/services/live-channels-cach
 import { LocalDatabaseService } from '../src/app/services/local-database-service';
 import { setConsoleLogging } from '../src/app/utils/debug-log';
 import { readJson } from '../src/app/utils/json-reader';
+import { DATABASE_PRAGMAS } from '../src/host/adapters/sqlite';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';
 import { connectNodePage } from '../test/host/node-page';
@@ -125,12 +126,18 @@ export default async function run(): Promise<void> {
     setPlatform(page);
     await LocalDatabaseService.instance.database;
 
-    // Baseline: raw better-sqlite3 in process with its defaults, the same table, the same
-    // rows: the key's rows replaced in one transaction, and read back in stored order.
+    // Baseline: raw better-sqlite3 in process, the same table, the same rows: the key's rows
+    // replaced in one transaction, and read back in stored order. The file is opened with
+    // the settings the host opens the catalogue store with (WAL, synchronous NORMAL, a 64 MB
+    // page cache, its checkpoint interval), so the two differ only in the path. A second raw
+    // file with SQLite's own defaults (WAL only, as first measured) is timed as well.
     const raw = new Database(path.join(dataDir, 'raw.db'));
-    raw.pragma('journal_mode = WAL');
-    raw.exec(
-      `CREATE TABLE movies (stream_id INTEGER NOT NULL, server_key TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
+    for (const pragma of DATABASE_PRAGMAS) raw.pragma(pragma);
+    const plainRaw = new Database(path.join(dataDir, 'raw-defaults.db'));
+    plainRaw.pragma('journal_mode = WAL');
+    for (const db of [raw, plainRaw])
+      db.exec(
+        `CREATE TABLE movies (stream_id INTEGER NOT NULL, server_key TEXT NOT NULL, name TEXT NOT NULL DEFAULT '',
         stream_icon TEXT NOT NULL DEFAULT '', rating TEXT NOT NULL DEFAULT '', rating_stars INTEGER NOT NULL DEFAULT 0,
         year TEXT NOT NULL DEFAULT '', release_date TEXT NOT NULL DEFAULT '', director TEXT NOT NULL DEFAULT '',
         cast_info TEXT NOT NULL DEFAULT '', genre TEXT NOT NULL DEFAULT '', plot TEXT NOT NULL DEFAULT '',
@@ -139,7 +146,7 @@ export default async function run(): Promise<void> {
         PRIMARY KEY (stream_id, server_key));
        CREATE INDEX idx_mv_server_cat ON movies (server_key, category_id);
        CREATE INDEX idx_mv_search ON movies (server_key, name);`,
-    );
+      );
     const insert = raw.prepare(
       'INSERT OR REPLACE INTO movies (stream_id, server_key, name, stream_icon, rating, rating_stars, year, release_date, director, cast_info, genre, plot, added, category_id, container_extension, custom_sid, direct_source, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
@@ -169,6 +176,13 @@ export default async function run(): Promise<void> {
       for (let i = from; i < to; i++) insert.run(...argsOf(movies[i], i, key));
     });
     const rawRead = raw.prepare('SELECT * FROM movies WHERE server_key = ? ORDER BY sort_order ASC');
+    const plainInsert = plainRaw.prepare(insert.source);
+    const plainDelete = plainRaw.prepare(rawDelete.source);
+    const plainReplace = plainRaw.transaction(() => {
+      plainDelete.run(key);
+      for (let i = 0; i < movies.length; i++) plainInsert.run(...argsOf(movies[i], i, key));
+    });
+    const plainRead = plainRaw.prepare(rawRead.source);
 
     // Rounds alternate the two paths; each keeps its best, so that a collection or a
     // checkpoint caused by one does not land on the other's side.
@@ -178,6 +192,8 @@ export default async function run(): Promise<void> {
     let rawChunkedMs = Number.POSITIVE_INFINITY;
     let readMs = Number.POSITIVE_INFINITY;
     let rawReadMs = Number.POSITIVE_INFINITY;
+    let defaultsMs = Number.POSITIVE_INFINITY;
+    let defaultsReadMs = Number.POSITIVE_INFINITY;
     let count = 0;
     let rawCount = 0;
     for (let round = 0; round < ROUNDS; round++) {
@@ -198,6 +214,13 @@ export default async function run(): Promise<void> {
           rawCount = rawRead.all(key).length;
         }),
       );
+      defaultsMs = Math.min(defaultsMs, await timeAsync(async () => plainReplace()));
+      defaultsReadMs = Math.min(
+        defaultsReadMs,
+        await timeAsync(async () => {
+          plainRead.all(key);
+        }),
+      );
       readMs = Math.min(
         readMs,
         await timeAsync(async () => {
@@ -206,6 +229,7 @@ export default async function run(): Promise<void> {
       );
     }
     raw.close();
+    plainRaw.close();
     const rate = (n: number, t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')} rows/s`;
     console.log(
       `store ${MOVIES} movies: MovieRepository over the bridge ${ms(stored)} (${rate(MOVIES, stored)}), raw one-transaction replace in process ${ms(rawMs)} (${rate(MOVIES, rawMs)}); repository rate ${ratio(rawMs, stored)} of raw (target 0.40x)`,
@@ -215,6 +239,9 @@ export default async function run(): Promise<void> {
     );
     console.log(
       `getAllMovies over the bridge: ${count} movies in ${ms(readMs)} (${rate(count, readMs)}), raw SELECT of ${rawCount} rows ${ms(rawReadMs)}; repository ${ratio(rawReadMs, readMs)} of raw rate (target 0.80x)`,
+    );
+    console.log(
+      `  raw with SQLite's defaults: replace ${ms(defaultsMs)} (repository ${ratio(defaultsMs, stored)} of it), SELECT ${ms(defaultsReadMs)} (repository ${ratio(defaultsReadMs, readMs)} of it)`,
     );
     client.close();
     await host.stop();

@@ -26,6 +26,7 @@ import type {
   SqlTable,
   SqlValue,
   UdpSocket,
+  WriteOrder,
   WsConnection,
   WsServer,
 } from '../platform/ports';
@@ -113,6 +114,16 @@ function sqlArgs(v: unknown): SqlValue[] | undefined {
   return v as SqlValue[];
 }
 
+function writeOrder(v: unknown): WriteOrder | undefined {
+  if (v === undefined || v === null) return undefined;
+  const o = record(v, 'write order');
+  const whole = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n);
+  if (!whole(o.id) || (o.after !== undefined && o.after !== null && !whole(o.after))) {
+    throw new Error('Invalid write order');
+  }
+  return { id: o.id as number, after: (o.after ?? undefined) as number | undefined };
+}
+
 const PAGE_LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
 /** A page log line for the host's output: its level, and no control characters to fake lines with. */
@@ -175,9 +186,12 @@ const handlers = new Map<string, Handler>([
   ['sqlite.queryTable', (s, a) => queryTable(s.db(a[0]), str(a[1], 'SQL'), sqlArgs(a[2]))],
   [
     'sqlite.runBatch',
-    (s, a) => s.db(a[0]).runBatch(str(a[1], 'SQL'), (sqlArgs(a[2]) ?? []) as unknown as SqlValue[][]),
+    (s, a) =>
+      s
+        .db(a[0])
+        .runBatch(str(a[1], 'SQL'), (sqlArgs(a[2]) ?? []) as unknown as SqlValue[][], writeOrder(a[3])),
   ],
-  ['sqlite.transaction', (s, a) => s.db(a[0]).transaction(a[1] as SqlStatement[])],
+  ['sqlite.transaction', (s, a) => s.db(a[0]).transaction(a[1] as SqlStatement[], writeOrder(a[2]))],
   ['sqlite.close', (s, a) => s.closeDatabase(a[0])],
 
   ['http.request', (s, a) => s.platform.http.request(a[0] as HttpRequest)],

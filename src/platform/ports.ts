@@ -81,6 +81,21 @@ export interface SqlStatement {
   args?: SqlValue[];
 }
 
+/**
+ * Orders a write after an earlier one on the same database, so that a caller may send it
+ * before the earlier one has answered: it runs only when the write numbered `after` has
+ * committed, and is refused otherwise without touching the file.
+ */
+export interface WriteOrder {
+  /** The caller's number for this write, unique among its recent writes on this database. */
+  id: number;
+  /** The earlier write that must have committed first. */
+  after?: number;
+}
+
+/** The text a write ordered after one that did not commit fails with. */
+export const EARLIER_WRITE_FAILED = 'Earlier write did not commit';
+
 /** An open database. Each call is one host call; a transaction never spans calls. */
 export interface SqliteDatabase {
   /** Runs one or more statements without arguments (schema, pragmas). */
@@ -95,9 +110,9 @@ export interface SqliteDatabase {
    * Runs one prepared statement once per argument row, all inside one
    * transaction: every row is stored, or none.
    */
-  runBatch(sql: string, rows: SqlValue[][]): Promise<{ changes: number }>;
+  runBatch(sql: string, rows: SqlValue[][], order?: WriteOrder): Promise<{ changes: number }>;
   /** Runs the statements in order inside one transaction. */
-  transaction(statements: SqlStatement[]): Promise<void>;
+  transaction(statements: SqlStatement[], order?: WriteOrder): Promise<void>;
   close(): Promise<void>;
 }
 

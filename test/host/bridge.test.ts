@@ -16,7 +16,12 @@ import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { type HostServer, startHostServer } from '../../src/host/server';
 import type { BridgeClient } from '../../src/platform/browser/bridge-client';
-import type { Platform, SqliteDatabase, WsConnection } from '../../src/platform/ports';
+import {
+  EARLIER_WRITE_FAILED,
+  type Platform,
+  type SqliteDatabase,
+  type WsConnection,
+} from '../../src/platform/ports';
 import { connectNodePage } from './node-page';
 
 const VENDOR_TOKEN = 'vendor-client-token-5e1d';
@@ -113,6 +118,88 @@ describe('stores over the bridge', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 5001 }]);
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow('Database is closed');
+  });
+});
+
+describe('SQLite batches over the bridge', () => {
+  let db: SqliteDatabase;
+  const INSERT = 'INSERT INTO t (id, name) VALUES (?, ?)';
+
+  beforeAll(async () => {
+    ({ db } = await page.sqlite.open('batch_test.db'));
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+  beforeEach(async () => {
+    await db.run('DELETE FROM t');
+  });
+
+  const ids = async () => (await db.query('SELECT id FROM t ORDER BY id')).map((r) => r.id);
+
+  it('a batch sent before the one it is ordered after has answered runs only when that one committed', async () => {
+    // All four go out at once, as the store sends its chunks one ahead.
+    const results = await Promise.allSettled([
+      db.runBatch(INSERT, [[1, 'a']], { id: 1 }),
+      db.runBatch(INSERT, [[2, 'b']], { id: 2, after: 1 }),
+      db.runBatch(INSERT, [[3, null]], { id: 3, after: 2 }),
+      db.transaction([{ sql: INSERT, args: [4, 'd'] }], { id: 4, after: 3 }),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message))).toEqual([
+      'ok',
+      'ok',
+      expect.stringMatching(/NOT NULL/),
+      EARLIER_WRITE_FAILED,
+    ]);
+    expect(await ids()).toEqual([1, 2]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['rows that are not a list', [INSERT, 'rows']],
+    ['a row that is not a list', [INSERT, [[5, 'e'], 'row']]],
+    [
+      'a value that is a record',
+      [
+        INSERT,
+        [
+          [5, 'e'],
+          [6, { name: 'x' }],
+        ],
+      ],
+    ],
+    ['a write order that is not a record', [INSERT, [[5, 'e']], 'first']],
+    ['a write order without a whole number', [INSERT, [[5, 'e']], { id: 1.5 }]],
+    ['a write order after a text', [INSERT, [[5, 'e']], { id: 1, after: '0' }]],
+    ['SQL that is not a text', [{ sql: INSERT }, [[5, 'e']]]],
+  ])(
+    'a malformed batch (%s) gets an error answer, stores nothing, and the host goes on',
+    async (_label, args) => {
+      const { handle } = await client.call<{ handle: number }>('sqlite', 'open', 'batch_test.db');
+      try {
+        await expect(client.call('sqlite', 'runBatch', handle, ...args)).rejects.toThrow(/\w/);
+        expect(await ids()).toEqual([]);
+        await db.runBatch(INSERT, [[7, 'g']]);
+        expect(await ids()).toEqual([7]);
+      } finally {
+        await client.call('sqlite', 'close', handle);
+      }
+    },
+  );
+
+  it.each<[string, unknown[]]>([
+    ['statements that are not a list', [{ sql: INSERT, args: [5, 'e'] }]],
+    ['a statement that is not a record', [[{ sql: INSERT, args: [5, 'e'] }, null]]],
+    ['a statement without SQL', [[{ sql: INSERT, args: [5, 'e'] }, { args: [6, 'f'] }]]],
+    ['a write order with a text number', [[{ sql: INSERT, args: [5, 'e'] }], { id: '1' }]],
+  ])('a malformed transaction (%s) gets an error answer and stores nothing', async (_label, args) => {
+    const { handle } = await client.call<{ handle: number }>('sqlite', 'open', 'batch_test.db');
+    try {
+      await expect(client.call('sqlite', 'transaction', handle, ...args)).rejects.toThrow(/\w/);
+      expect(await ids()).toEqual([]);
+    } finally {
+      await client.call('sqlite', 'close', handle);
+    }
   });
 });
 

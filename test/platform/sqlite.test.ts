@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { NodeSqlite } from '../../src/host/adapters/sqlite';
-import type { SqliteDatabase } from '../../src/platform/ports';
+import { EARLIER_WRITE_FAILED, type SqliteDatabase } from '../../src/platform/ports';
 import { tempDir } from './helpers';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -74,6 +74,49 @@ describe('NodeSqlite', () => {
       { sql: 'INSERT INTO items (id, name) VALUES (?, ?)', args: [1, 'one'] },
     ]);
     expect(await db.query('SELECT id, name FROM items')).toEqual([{ id: 1, name: 'one' }]);
+  });
+
+  describe('writes ordered after an earlier one', () => {
+    const INSERT = 'INSERT INTO items (id, name) VALUES (?, ?)';
+    const ids = async () => (await db.query('SELECT id FROM items ORDER BY id')).map((r) => r.id);
+
+    it('run after a write that committed, and are refused, storing nothing, after one that failed', async () => {
+      await db.runBatch(INSERT, [[1, 'a']], { id: 1 });
+      await db.runBatch(INSERT, [[2, 'b']], { id: 2, after: 1 });
+      await expect(db.runBatch(INSERT, [[3, null]], { id: 3, after: 2 })).rejects.toThrow(/NOT NULL/);
+      await expect(db.runBatch(INSERT, [[4, 'd']], { id: 4, after: 3 })).rejects.toThrow(
+        EARLIER_WRITE_FAILED,
+      );
+      // A refused write counts as not committed, so the one after it is refused too.
+      await expect(db.transaction([{ sql: INSERT, args: [5, 'e'] }], { id: 5, after: 4 })).rejects.toThrow(
+        EARLIER_WRITE_FAILED,
+      );
+      await db.transaction([{ sql: INSERT, args: [6, 'f'] }], { id: 6, after: 2 });
+      expect(await ids()).toEqual([1, 2, 6]);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a number never used', () => db.runBatch(INSERT, [[2, 'b']], { id: 2, after: 99 })],
+      [
+        'a number used again by a write that then failed',
+        async () => {
+          await db.runBatch(INSERT, [[1, 'a']], { id: 7 });
+          await db.runBatch(INSERT, [[1, 'dup']], { id: 7 }).catch(() => {});
+          return db.runBatch(INSERT, [[2, 'b']], { id: 8, after: 7 });
+        },
+      ],
+      [
+        'a write too far back to be remembered',
+        async () => {
+          for (let i = 1; i <= 70; i++) await db.runBatch(INSERT, [[100 + i, 'x']], { id: i });
+          await db.run('DELETE FROM items');
+          return db.runBatch(INSERT, [[2, 'b']], { id: 71, after: 1 });
+        },
+      ],
+    ])('are refused after %s', async (_label, write) => {
+      await expect(write()).rejects.toThrow(EARLIER_WRITE_FAILED);
+      expect(await ids()).not.toContain(2);
+    });
   });
 
   it('keeps integers beyond the exact range of a number as bigint, others as numbers', async () => {

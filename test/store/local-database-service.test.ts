@@ -8,7 +8,7 @@ import {
 } from '../../src/app/services/local-database-service';
 import { captureLogs } from '../../src/app/utils/debug-log';
 import { getPlatform } from '../../src/platform/platform';
-import type { SqliteDatabase } from '../../src/platform/ports';
+import type { SqliteDatabase, WriteOrder } from '../../src/platform/ports';
 import { setupNodePlatform } from './support';
 
 const env = setupNodePlatform();
@@ -94,14 +94,18 @@ describe('LocalDatabaseService', () => {
     expect(calls).toBe(2);
   });
 
-  it('stores 301 rows as two transactions of 300 and 1, with a yield after each', async () => {
+  it('stores 301 rows as two transactions of 300 and 1, the second sent ahead and ordered after the first, with a yield after each', async () => {
     const svc = LocalDatabaseService.instance;
     const db = await svc.database;
     const events: string[] = [];
+    const orders: Array<WriteOrder | undefined> = [];
     const realBatch = db.runBatch.bind(db);
-    (db as SqliteDatabase).runBatch = async (sql, rows) => {
+    (db as SqliteDatabase).runBatch = async (sql, rows, order) => {
       events.push(`batch ${rows.length}`);
-      return realBatch(sql, rows);
+      orders.push(order);
+      const result = await realBatch(sql, rows, order);
+      events.push(`stored ${rows.length}`);
+      return result;
     };
     const yieldSpy = vi
       .spyOn(svc as unknown as { _yield: () => Promise<void> }, '_yield')
@@ -110,14 +114,37 @@ describe('LocalDatabaseService', () => {
       });
     await svc.insertBatch('movies', movieRows(301));
     yieldSpy.mockRestore();
-    expect(events).toEqual(['batch 300', 'yield', 'batch 1', 'yield']);
+    expect(events).toEqual(['batch 300', 'batch 1', 'stored 300', 'stored 1', 'yield', 'yield']);
+    expect(orders[1]?.after).toBe(orders[0]?.id);
     expect(await svc.count('movies', KEY)).toBe(301);
   });
 
-  it('keeps chunks committed before a failing one and rolls that one back', async () => {
+  it('sends the next chunk only after the turn that follows the one before', async () => {
+    // Three chunks: the third goes out once the first has been stored and the page has had
+    // its turn, never all at once.
     const svc = LocalDatabaseService.instance;
-    // channels.name has no default, so a null cannot be replaced by one.
-    const rows: RowValues[] = Array.from({ length: 650 }, (_, i) => ({
+    const db = await svc.database;
+    const events: string[] = [];
+    const realBatch = db.runBatch.bind(db);
+    (db as SqliteDatabase).runBatch = async (sql, rows, order) => {
+      events.push(`batch ${rows.length}`);
+      return realBatch(sql, rows, order);
+    };
+    const yieldSpy = vi
+      .spyOn(svc as unknown as { _yield: () => Promise<void> }, '_yield')
+      .mockImplementation(async () => {
+        events.push('yield');
+      });
+    await svc.insertBatch('movies', movieRows(650));
+    yieldSpy.mockRestore();
+    expect(events).toEqual(['batch 300', 'batch 300', 'yield', 'batch 50', 'yield', 'yield']);
+  });
+
+  it('keeps chunks committed before a failing one, rolls that one back and stores none after it', async () => {
+    const svc = LocalDatabaseService.instance;
+    // channels.name has no default, so a null cannot be replaced by one. The third chunk is
+    // already sent when the second fails.
+    const rows: RowValues[] = Array.from({ length: 950 }, (_, i) => ({
       id: i,
       server_key: KEY,
       name: i === 400 ? null : `C${i}`,

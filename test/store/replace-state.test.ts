@@ -75,7 +75,8 @@ describe('the record of a replacement', () => {
 
   it.each<[string, () => Promise<() => void>, number, boolean]>([
     ['after the delete, before any new row', failFirstChunk, 0, false],
-    ['between two chunks', async () => stopAfterChunks(1), 300, false],
+    // The chunk already sent ahead when the page stopped is stored; the last is not.
+    ['between two chunks', async () => stopAfterChunks(1), 600, false],
     // The finishing record commits with the last chunk.
     ['at the turn after the last chunk', async () => stopAfterChunks(3), 650, true],
   ])('a store stopped %s reads back as such from the file', async (_label, stop, rows, complete) => {
@@ -87,6 +88,32 @@ describe('the record of a replacement', () => {
     LocalDatabaseService.resetForTests();
     expect(await MovieRepository.instance.storeState(KEY)).toEqual({ complete, rows: 650 });
     expect(await MovieRepository.instance.getAllMovies(KEY)).toHaveLength(rows);
+  });
+
+  it('stays unfinished when a chunk fails while the last one, with the finishing record, is already sent', async () => {
+    await MovieRepository.instance.storeMovies(KEY, movies(10));
+    const db = await LocalDatabaseService.instance.database;
+    const realBatch = db.runBatch.bind(db);
+    const realTransaction = db.transaction.bind(db);
+    const calls: string[] = [];
+    let batches = 0;
+    (db as SqliteDatabase).runBatch = async (sql, rows, order) => {
+      calls.push(`batch ${rows.length}`);
+      // The second chunk fails in the store, as a full disk would make it.
+      if (++batches === 2) return realBatch('INSERT INTO movies (stream_id) VALUES (NULL)', [[]], order);
+      return realBatch(sql, rows, order);
+    };
+    (db as SqliteDatabase).transaction = async (statements, order) => {
+      calls.push(`transaction ${statements.length}`);
+      return realTransaction(statements, order);
+    };
+    await expect(MovieRepository.instance.storeMovies(KEY, movies(650))).rejects.toThrow(/NOT NULL/);
+    (db as SqliteDatabase).runBatch = realBatch;
+    (db as SqliteDatabase).transaction = realTransaction;
+    // The last chunk went out before the second answered, and was refused.
+    expect(calls).toEqual(['transaction 2', 'batch 300', 'batch 300', 'transaction 51']);
+    expect(await MovieRepository.instance.storeState(KEY)).toEqual({ complete: false, rows: 650 });
+    expect(await MovieRepository.instance.getAllMovies(KEY)).toHaveLength(300);
   });
 
   it('shows a failing chunk as unfinished, and the failure still reaches the caller', async () => {
@@ -119,11 +146,11 @@ describe('the record of a replacement', () => {
       repo.storeMoviesByCategory(
         KEY,
         '0',
-        movies(301, () => '0'),
+        movies(601, () => '0'),
       ),
     ).rejects.toThrow('killed');
     restore();
-    expect(await repo.storeState(KEY, '0')).toEqual({ complete: false, rows: 301 });
+    expect(await repo.storeState(KEY, '0')).toEqual({ complete: false, rows: 601 });
     expect(await repo.storeState(KEY)).toEqual({ complete: false, rows: 20 });
 
     await repo.storeMovies(KEY, movies(5));

@@ -1,5 +1,5 @@
 import { getPlatform, onPlatformChange } from '../../platform/platform';
-import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
+import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue, WriteOrder } from '../../platform/ports';
 import { debugPrint } from '../utils/debug-log';
 import { readJsonPlain } from '../utils/json-reader';
 import { MASK } from '../utils/mask';
@@ -208,6 +208,8 @@ function nextTurn(): Promise<void> {
 export class LocalDatabaseService {
   private static _instance: LocalDatabaseService | null = null;
   private _opening: Promise<SqliteDatabase> | null = null;
+  /** Numbers the chunk writes, so that each can be ordered after the one before. */
+  private _nextWrite = 1;
 
   static get instance(): LocalDatabaseService {
     if (!LocalDatabaseService._instance) LocalDatabaseService._instance = new LocalDatabaseService();
@@ -358,6 +360,11 @@ export class LocalDatabaseService {
     return { complete: own.complete === 1 && !unfinishedPart, rows: Number(own.row_count) };
   }
 
+  /**
+   * The chunks go out one ahead: the next chunk is encoded and sent while the host stores
+   * the one before, and is ordered after it, so that it is refused unless that one
+   * committed. A chunk's failure therefore still ends the insert at that chunk.
+   */
   private async _insertRows(
     db: SqliteDatabase,
     table: CatalogueTable,
@@ -365,12 +372,24 @@ export class LocalDatabaseService {
     last: SqlStatement | null,
   ): Promise<void> {
     const allowed = columnsOf(table);
+    let inFlight: Promise<void> | null = null;
+    let previous: number | undefined;
     for (let start = 0; start < rows.length; start += INSERT_CHUNK_SIZE) {
       const chunk = rows.slice(start, start + INSERT_CHUNK_SIZE);
       const final = start + INSERT_CHUNK_SIZE >= rows.length ? last : null;
-      await this._insertChunk(db, table, allowed, chunk, final);
-      await this._yield();
+      const order: WriteOrder = { id: this._nextWrite++, after: previous };
+      const sent = this._insertChunk(db, table, allowed, chunk, final, order);
+      // Awaited below, unless an earlier chunk failed: then its refusal says nothing new.
+      sent.catch(() => {});
+      if (inFlight) {
+        await inFlight;
+        await this._yield();
+      }
+      inFlight = sent;
+      previous = order.id;
     }
+    await inFlight;
+    await this._yield();
   }
 
   private async _insertChunk(
@@ -379,13 +398,14 @@ export class LocalDatabaseService {
     allowed: ReadonlySet<string>,
     chunk: readonly RowValues[],
     final: SqlStatement | null,
+    order: WriteOrder,
   ): Promise<void> {
     const columns = Object.keys(chunk[0]);
     const sameShape = chunk.every((row) => sameKeys(row, columns));
     if (sameShape && final === null) {
       const sql = insertSql(table, allowed, columns);
       const args = chunk.map((row) => columns.map((c) => row[c] ?? null));
-      await db.runBatch(sql, args);
+      await db.runBatch(sql, args, order);
       return;
     }
     // Rows with different column sets, or the last chunk with its record, still go in one
@@ -395,7 +415,7 @@ export class LocalDatabaseService {
       return { sql: insertSql(table, allowed, cols), args: cols.map((c) => row[c] ?? null) };
     });
     if (final) statements.push(final);
-    await db.transaction(statements);
+    await db.transaction(statements, order);
   }
 
   /** One turn of the event loop between chunks (tests watch this). */

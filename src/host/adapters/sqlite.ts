@@ -5,13 +5,15 @@
 
 import { existsSync, promises as fsp } from 'node:fs';
 import Database from 'better-sqlite3';
-import type {
-  SqliteDatabase,
-  SqlitePort,
-  SqlRow,
-  SqlStatement,
-  SqlTable,
-  SqlValue,
+import {
+  EARLIER_WRITE_FAILED,
+  type SqliteDatabase,
+  type SqlitePort,
+  type SqlRow,
+  type SqlStatement,
+  type SqlTable,
+  type SqlValue,
+  type WriteOrder,
 } from '../../platform/ports';
 import { resolveInside } from './files';
 
@@ -19,6 +21,8 @@ type Db = Database.Database;
 type Stmt = Database.Statement<unknown[], unknown>;
 
 const STATEMENT_CACHE_SIZE = 64;
+// A caller orders a write after one of its last few; a small window is plenty.
+const REMEMBERED_WRITES = 64;
 
 function bind(args: SqlValue[] | undefined): unknown[] {
   if (!args) return [];
@@ -137,6 +141,8 @@ function changesOf(info: Database.RunResult): number {
 
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly _cache = new Map<string, Stmt>();
+  /** The numbers of recent ordered writes that committed, oldest first. */
+  private readonly _committed = new Set<number>();
   private _closed = false;
 
   constructor(
@@ -207,7 +213,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
     }
   }
 
-  async runBatch(sql: string, rows: SqlValue[][]): Promise<{ changes: number }> {
+  async runBatch(sql: string, rows: SqlValue[][], order?: WriteOrder): Promise<{ changes: number }> {
     this._check();
     if (!Array.isArray(rows)) throw new Error('SQL rows must be a list');
     const stmt = this._prepare(sql);
@@ -216,10 +222,10 @@ class NodeSqliteDatabase implements SqliteDatabase {
       for (const row of list) changes += changesOf(stmt.run(...bind(row)));
       return changes;
     });
-    return { changes: all(rows) };
+    return { changes: this._ordered(order, () => all(rows)) };
   }
 
-  async transaction(statements: SqlStatement[]): Promise<void> {
+  async transaction(statements: SqlStatement[], order?: WriteOrder): Promise<void> {
     this._check();
     if (!Array.isArray(statements)) throw new Error('SQL statements must be a list');
     const all = this._db.transaction((list: SqlStatement[]) => {
@@ -227,7 +233,24 @@ class NodeSqliteDatabase implements SqliteDatabase {
         this._prepare(s.sql).run(...bind(s.args));
       }
     });
-    all(statements);
+    this._ordered(order, () => all(statements));
+  }
+
+  /** Runs a write that may be ordered after an earlier one (see `WriteOrder`). */
+  private _ordered<T>(order: WriteOrder | undefined, write: () => T): T {
+    if (order === undefined) return write();
+    // A number used again counts only for its newest write.
+    this._committed.delete(order.id);
+    if (order.after !== undefined && !this._committed.has(order.after)) {
+      throw new Error(EARLIER_WRITE_FAILED);
+    }
+    const result = write();
+    this._committed.add(order.id);
+    if (this._committed.size > REMEMBERED_WRITES) {
+      const oldest = this._committed.values().next().value;
+      if (oldest !== undefined) this._committed.delete(oldest);
+    }
+    return result;
   }
 
   async close(): Promise<void> {
@@ -261,6 +284,27 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
+/**
+ * The settings every database file is opened with. The only database is the catalogue store,
+ * which holds re-downloadable copies of the sources' lists; user data (servers, favourites,
+ * settings) lives in the preference files, which are written atomically and flushed.
+ */
+export const DATABASE_PRAGMAS: readonly string[] = [
+  'journal_mode = WAL',
+  // In WAL mode NORMAL never corrupts the file; after a power cut only the newest commits
+  // may be lost, which a catalogue store re-downloads. It spares one disk flush per commit,
+  // and catalogues are stored in many small transactions.
+  'synchronous = NORMAL',
+  // Catalogues of tens of thousands of rows are rewritten and read whole: a 64 MB page
+  // cache keeps a catalogue's pages and its sorts in memory (the default is 16 MB).
+  'cache_size = -65536',
+  // A catalogue is stored in many small transactions; checkpointing every 1000 pages
+  // flushed the disk a dozen times per 50,000 rows. Every 10,000 pages (40 MB) is a few
+  // times, and after each the log file is cut back to 8 MB.
+  'wal_autocheckpoint = 10000',
+  'journal_size_limit = 8388608',
+];
+
 export class NodeSqlite implements SqlitePort {
   private readonly _open = new Set<{ name: string; db: NodeSqliteDatabase }>();
 
@@ -271,20 +315,7 @@ export class NodeSqlite implements SqlitePort {
     const created = !existsSync(file);
     const raw = new Database(file);
     try {
-      raw.pragma('journal_mode = WAL');
-      // In WAL mode NORMAL never corrupts the file; after a power cut only the
-      // newest commits may be lost, which a catalogue store re-downloads. It
-      // spares one disk flush per commit, and catalogues are stored in many
-      // small transactions.
-      raw.pragma('synchronous = NORMAL');
-      // Catalogues of tens of thousands of rows are rewritten and read whole: a 64 MB page
-      // cache keeps a catalogue's pages and its sorts in memory (the default is 16 MB).
-      raw.pragma('cache_size = -65536');
-      // A catalogue is stored in many small transactions; checkpointing every 1000 pages
-      // flushed the disk a dozen times per 50,000 rows. Every 10,000 pages (40 MB) is a few
-      // times, and after each the log file is cut back to 8 MB.
-      raw.pragma('wal_autocheckpoint = 10000');
-      raw.pragma('journal_size_limit = 8388608');
+      for (const pragma of DATABASE_PRAGMAS) raw.pragma(pragma);
     } catch (e) {
       raw.close();
       throw e;

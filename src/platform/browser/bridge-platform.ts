@@ -27,6 +27,7 @@ import type {
   SqlValue,
   SystemUiPort,
   UdpSocket,
+  WriteOrder,
   WsConnection,
   WsRequestInfo,
   WsServer,
@@ -57,8 +58,10 @@ function sqliteDatabase(bridge: BridgeClient, handle: number): SqliteDatabase {
     query: async (sql, args) =>
       recordsOf((await bridge.call('sqlite', 'queryTable', handle, sql, args ?? [])) as SqlTable),
     // The whole batch travels as one message and runs as one transaction.
-    runBatch: (sql, rows: SqlValue[][]) => bridge.call('sqlite', 'runBatch', handle, sql, rows),
-    transaction: (statements: SqlStatement[]) => bridge.call('sqlite', 'transaction', handle, statements),
+    runBatch: (sql, rows: SqlValue[][], order?: WriteOrder) =>
+      bridge.call('sqlite', 'runBatch', handle, sql, rows, order ?? null),
+    transaction: (statements: SqlStatement[], order?: WriteOrder) =>
+      bridge.call('sqlite', 'transaction', handle, statements, order ?? null),
     close: () => bridge.call('sqlite', 'close', handle),
   };
 }
