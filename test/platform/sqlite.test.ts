@@ -1,5 +1,6 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import * as path from 'node:path';
+import Database from 'better-sqlite3';
 import { NodeSqlite } from '../../src/host/adapters/sqlite';
 import { EARLIER_WRITE_FAILED, type SqliteDatabase } from '../../src/platform/ports';
 import { tempDir } from './helpers';
@@ -116,6 +117,43 @@ describe('NodeSqlite', () => {
     ])('are refused after %s', async (_label, write) => {
       await expect(write()).rejects.toThrow(EARLIER_WRITE_FAILED);
       expect(await ids()).not.toContain(2);
+    });
+  });
+
+  describe('the write-ahead log', () => {
+    const wal = () => path.join(tmp.dir, 'databases', 'catalogue.db-wal');
+    const walBytes = () => (existsSync(wal()) ? statSync(wal()).size : 0);
+    const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
+    it('is copied into the file and cut to nothing once the database goes idle', async () => {
+      const rows = Array.from({ length: 300 }, (_, i) => [i, `name ${i}`]);
+      await db.runBatch('INSERT INTO items (id, name) VALUES (?, ?)', rows);
+      expect(walBytes()).toBeGreaterThan(0);
+      await eventually(() => expect(walBytes()).toBe(0));
+      // The file alone, without its log, holds the rows.
+      const copy = path.join(tmp.dir, 'copy.db');
+      copyFileSync(path.join(tmp.dir, 'databases', 'catalogue.db'), copy);
+      const plain = new Database(copy, { readonly: true });
+      expect(plain.prepare('SELECT COUNT(*) AS n FROM items').get()).toEqual({ n: 300 });
+      plain.close();
+    });
+
+    it('waits, without holding the host, while another connection still reads', async () => {
+      const reader = new Database(path.join(tmp.dir, 'databases', 'catalogue.db'));
+      reader.exec('BEGIN');
+      reader.prepare('SELECT COUNT(*) FROM items').get();
+      await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [1, 'a']);
+      // Past the idle moment: the checkpoint gave up at once (waiting on the reader would
+      // have held the host for the 5 s busy time), and calls go on as before.
+      const started = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(performance.now() - started).toBeLessThan(3000);
+      expect(walBytes()).toBeGreaterThan(0);
+      expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 5000 }]);
+      reader.exec('COMMIT');
+      reader.close();
+      await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [2, 'b']);
+      await eventually(() => expect(walBytes()).toBe(0));
     });
   });
 

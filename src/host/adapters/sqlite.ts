@@ -23,6 +23,8 @@ type Stmt = Database.Statement<unknown[], unknown>;
 const STATEMENT_CACHE_SIZE = 64;
 // A caller orders a write after one of its last few; a small window is plenty.
 const REMEMBERED_WRITES = 64;
+// How long a database must go without writes before its log is copied into the file.
+const IDLE_CHECKPOINT_MS = 200;
 
 function bind(args: SqlValue[] | undefined): unknown[] {
   if (!args) return [];
@@ -143,6 +145,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   private readonly _cache = new Map<string, Stmt>();
   /** The numbers of recent ordered writes that committed, oldest first. */
   private readonly _committed = new Set<number>();
+  private _checkpointTimer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
 
   constructor(
@@ -156,6 +159,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async exec(sql: string): Promise<void> {
     this._check();
+    this._wrote();
     if (typeof sql !== 'string') throw new Error('SQL must be a text');
     checkStatements(sql);
     this._db.exec(sql);
@@ -163,12 +167,14 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async run(sql: string, args?: SqlValue[]): Promise<{ changes: number }> {
     this._check();
+    this._wrote();
     return { changes: changesOf(this._prepare(sql).run(...bind(args))) };
   }
 
   async query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
     this._check();
     const stmt = this._prepare(sql);
+    if (!stmt.readonly) this._wrote();
     if (!stmt.reader) {
       stmt.run(...bind(args));
       return [];
@@ -193,6 +199,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   async queryTable(sql: string, args?: SqlValue[]): Promise<SqlTable> {
     this._check();
     const stmt = this._prepare(sql);
+    if (!stmt.readonly) this._wrote();
     if (!stmt.reader) {
       stmt.run(...bind(args));
       return { columns: [], rows: [] };
@@ -216,6 +223,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   async runBatch(sql: string, rows: SqlValue[][], order?: WriteOrder): Promise<{ changes: number }> {
     this._check();
     if (!Array.isArray(rows)) throw new Error('SQL rows must be a list');
+    this._wrote();
     const stmt = this._prepare(sql);
     const all = this._db.transaction((list: SqlValue[][]) => {
       let changes = 0;
@@ -228,6 +236,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   async transaction(statements: SqlStatement[], order?: WriteOrder): Promise<void> {
     this._check();
     if (!Array.isArray(statements)) throw new Error('SQL statements must be a list');
+    this._wrote();
     const all = this._db.transaction((list: SqlStatement[]) => {
       for (const s of list) {
         this._prepare(s.sql).run(...bind(s.args));
@@ -253,9 +262,42 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return result;
   }
 
+  /**
+   * Arms the checkpoint for the next idle moment. Copying the log into the file took a
+   * fifth of a whole catalogue store when it ran inside its chunks; after the last write it
+   * costs the store nothing, and the log is cut back before the next one.
+   */
+  private _wrote(): void {
+    if (this._checkpointTimer) {
+      this._checkpointTimer.refresh();
+      return;
+    }
+    this._checkpointTimer = setTimeout(() => {
+      this._checkpointTimer = null;
+      if (this._closed) return;
+      // The log is copied and cut to nothing; if another connection is still reading, the
+      // checkpoint gives up at once instead of holding the host, and the next idle moment,
+      // or the log's size limit, does it.
+      try {
+        const timeout = Number(this._db.pragma('busy_timeout', { simple: true }));
+        this._db.pragma('busy_timeout = 0');
+        try {
+          this._db.pragma('wal_checkpoint(TRUNCATE)');
+        } finally {
+          this._db.pragma(`busy_timeout = ${timeout}`);
+        }
+      } catch {
+        // A file that cannot be checkpointed now fails its next call with the reason.
+      }
+    }, IDLE_CHECKPOINT_MS);
+    this._checkpointTimer.unref();
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    if (this._checkpointTimer) clearTimeout(this._checkpointTimer);
+    this._checkpointTimer = null;
     this._cache.clear();
     this._db.close();
     this._onClose();
@@ -298,10 +340,12 @@ export const DATABASE_PRAGMAS: readonly string[] = [
   // Catalogues of tens of thousands of rows are rewritten and read whole: a 64 MB page
   // cache keeps a catalogue's pages and its sorts in memory (the default is 16 MB).
   'cache_size = -65536',
-  // A catalogue is stored in many small transactions; checkpointing every 1000 pages
-  // flushed the disk a dozen times per 50,000 rows. Every 10,000 pages (40 MB) is a few
-  // times, and after each the log file is cut back to 8 MB.
-  'wal_autocheckpoint = 10000',
+  // A catalogue is stored in many small transactions, each of which logs its changed pages
+  // again: 50,000 movies log about 24,000 pages. The log is copied into the file when the
+  // database goes idle (see `_wrote`), so that a whole store of that size needs no
+  // checkpoint of its own; at 25,000 pages (100 MB) one runs regardless. After a
+  // checkpoint the log file is cut back to 8 MB.
+  'wal_autocheckpoint = 25000',
   'journal_size_limit = 8388608',
 ];
 
