@@ -85,6 +85,55 @@ describe('entry classification', () => {
   });
 });
 
+/** The series name as the pattern form gives it: the marker tried after every run of `\s`. */
+function seriesNameByPattern(title: string): string {
+  const marker = /s\d+\s*e\d+|s\d+\s*ep\d+|ep\s*\d+|episode\s*\d+|season\s*\d+/iy;
+  const spaces = /\s+/g;
+  for (let m = spaces.exec(title); m !== null; m = spaces.exec(title)) {
+    marker.lastIndex = m.index + m[0].length;
+    if (marker.test(title)) {
+      const name = title.slice(0, m.index).trim();
+      return name === '' ? title : name;
+    }
+  }
+  const whole = title.trim();
+  return whole === '' ? title : whole;
+}
+
+describe('series name rule', () => {
+  it('gives what the pattern form gives, over generated titles', () => {
+    // Every white space `\s` matches and some it does not (U+180E, U+200B, U+0085), the
+    // marker letters in both cases, and letters that fold to them only in Unicode mode.
+    const pieces = [
+      ...' \t\n\v\f\r\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u180e\u200b\u0085',
+      ...'sSeEpP0123456789ıſKx.-',
+      'S01',
+      'E02',
+      'ep',
+      'Ep ',
+      'season',
+      'EPISODE',
+      'Show',
+      ' S01 E02',
+      ' s1ep3',
+      ' Season 2',
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed >>> 8;
+    };
+    let differing: string[] = [];
+    for (let i = 0; i < 20_000 && differing.length < 5; i++) {
+      let title = '';
+      const length = next() % 12;
+      for (let k = 0; k < length; k++) title += pieces[next() % pieces.length];
+      if (cleanSeriesName(title) !== seriesNameByPattern(title)) differing = [...differing, title];
+    }
+    expect(differing.map((t) => JSON.stringify(t))).toEqual([]);
+  });
+});
+
 function parse(text: string) {
   const parser = new M3uPlaylistParser();
   parser.pushLines(text.split('\n'));
@@ -248,6 +297,23 @@ describe('playlist parsing', () => {
     const r = parse(text);
     expect(r.live.length).toBe(count);
     if (count) expect(r.live[0].name).toBe(title);
+  });
+
+  it('keeps apart groups whose texts hash alike, each with its own rules and text', () => {
+    // "tv" and "uW" hash alike in the group table; "tv" is a live word, "films" a movie word.
+    const r = parse(
+      ['tv films', 'uW films', 'tv films', 'uW films']
+        .map((g, i) => `#EXTINF:-1 group-title="${g}",E${i}\nhttp://h/${i}.ts`)
+        .join('\n'),
+    );
+    expect(r.live.map((c) => [c.name, c.groupName])).toEqual([
+      ['E0', 'tv films'],
+      ['E2', 'tv films'],
+    ]);
+    expect(r.movies.map((m) => [m.name, m.categoryId])).toEqual([
+      ['E1', 'uW films'],
+      ['E3', 'uW films'],
+    ]);
   });
 
   it('a missing group is "Uncategorized", an empty one stays empty and groups as "Uncategorized"', () => {

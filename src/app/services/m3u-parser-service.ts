@@ -94,7 +94,6 @@ const MOVIE_WORDS = [
 ];
 /** The season/episode marker that ends a series name, tried where a run of white space ends. */
 const NAME_END_MARKER = /s\d+\s*e\d+|s\d+\s*ep\d+|ep\s*\d+|episode\s*\d+|season\s*\d+/iy;
-const SPACE_RUN = /\s+/g;
 const SEASON_PATTERN = /s(\d+)|season\s*(\d+)/i;
 const EPISODE_PATTERN = /e(\d+)|ep\s*(\d+)|episode\s*(\d+)/i;
 
@@ -119,23 +118,39 @@ function groupRules(group: string): GroupRules {
   };
 }
 
-/** Group rules by group, for one playlist; playlists hold few distinct groups. */
-class GroupRuleCache {
-  private readonly _rules = new Map<string, GroupRules>();
-  // Neighbouring entries mostly share their group.
-  private _lastGroup: string | null = null;
-  private _lastRules: GroupRules | null = null;
+/** A distinct group of one playlist: its text, shared by all its entries, and its rules. */
+interface GroupEntry {
+  readonly group: string;
+  readonly rules: GroupRules;
+  /** The next group with the same hash. */
+  readonly next: GroupEntry | null;
+}
 
-  get(group: string): GroupRules {
-    if (group === this._lastGroup && this._lastRules !== null) return this._lastRules;
-    let rules = this._rules.get(group);
-    if (rules === undefined) {
-      rules = groupRules(group);
-      this._rules.set(group, rules);
+/**
+ * The groups of one playlist (few distinct ones), found by the text between
+ * two positions of a line: no string is made and no string key hashed for an
+ * entry whose group is known, and every entry of a group holds the same text.
+ */
+class GroupTable {
+  private readonly _byHash = new Map<number, GroupEntry>();
+
+  /** The group written in `line` from `start` to `end`. */
+  at(line: string, start: number, end: number): GroupEntry {
+    const length = end - start;
+    let h = length;
+    for (let i = start; i < end; i++) h = (Math.imul(h, 31) + line.charCodeAt(i)) | 0;
+    const first = this._byHash.get(h) ?? null;
+    for (let e = first; e !== null; e = e.next) {
+      if (e.group.length === length && line.startsWith(e.group, start)) return e;
     }
-    this._lastGroup = group;
-    this._lastRules = rules;
-    return rules;
+    const group = line.slice(start, end);
+    const entry: GroupEntry = { group, rules: groupRules(group), next: first };
+    this._byHash.set(h, entry);
+    return entry;
+  }
+
+  get(group: string): GroupEntry {
+    return this.at(group, 0, group.length);
   }
 }
 
@@ -162,16 +177,45 @@ export function isMovie(group: string, url: string): boolean {
  * linear in the title's length.
  */
 export function cleanSeriesName(title: string): string {
-  SPACE_RUN.lastIndex = 0;
-  for (let m = SPACE_RUN.exec(title); m !== null; m = SPACE_RUN.exec(title)) {
-    NAME_END_MARKER.lastIndex = m.index + m[0].length;
-    if (NAME_END_MARKER.test(title)) {
-      const name = title.slice(0, m.index).trim();
-      return name === '' ? title : name;
+  const n = title.length;
+  let i = 0;
+  while (i < n) {
+    if (!isWhiteSpace(title.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const runStart = i;
+    do i++;
+    while (i < n && isWhiteSpace(title.charCodeAt(i)));
+    // Every marker begins with "s" or "e" (either case): the pattern runs only there.
+    const next = title.charCodeAt(i) | 0x20;
+    if (next === 0x73 || next === 0x65) {
+      NAME_END_MARKER.lastIndex = i;
+      if (NAME_END_MARKER.test(title)) {
+        const name = title.slice(0, runStart).trim();
+        return name === '' ? title : name;
+      }
     }
   }
   const whole = title.trim();
   return whole === '' ? title : whole;
+}
+
+/** Whether a pattern's `\s` matches this character (white space and line ends). */
+function isWhiteSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 function firstCaptureInt(pattern: RegExp, title: string): number {
@@ -230,13 +274,13 @@ interface SeriesAccumulator {
 /** Parses playlist lines one by one; holds only the records made so far. */
 export class M3uPlaylistParser {
   private _title: string | null = null;
-  private _group: string | null = null;
+  private _group: GroupEntry | null = null;
   private _logo: string | null = null;
   private _counter = 1;
   readonly live: Channel[] = [];
   readonly movies: XtreamMovie[] = [];
   private readonly _series = new Map<string, SeriesAccumulator>();
-  private readonly _groups = new GroupRuleCache();
+  private readonly _groups = new GroupTable();
   private _episodeCount = 0;
   private _longLines = 0;
 
@@ -264,12 +308,19 @@ export class M3uPlaylistParser {
     if (line.length === 0) return;
     if (line.startsWith('#EXTINF:')) {
       this._title = extInfTitle(line);
-      this._group = attributeValue(line, line.search(GROUP_ATTR), GROUP_VALUE_AT);
+      const groupAt = line.search(GROUP_ATTR);
+      if (groupAt < 0) {
+        this._group = null;
+      } else {
+        // The pattern ensured the closing quote.
+        const start = groupAt + GROUP_VALUE_AT;
+        this._group = this._groups.at(line, start, line.indexOf('"', start));
+      }
       this._logo = attributeValue(line, line.search(LOGO_ATTR), LOGO_VALUE_AT);
       return;
     }
     if (this._title === null || !line.startsWith('http')) return;
-    this._addEntry(this._title, this._group ?? 'Uncategorized', this._logo, line);
+    this._addEntry(this._title, this._group ?? this._groups.get('Uncategorized'), this._logo, line);
     this._title = null;
     this._group = null;
     this._logo = null;
@@ -295,9 +346,10 @@ export class M3uPlaylistParser {
     return this._longLines;
   }
 
-  private _addEntry(title: string, group: string, logo: string | null, url: string): void {
+  private _addEntry(title: string, groupEntry: GroupEntry, logo: string | null, url: string): void {
     const number = this._counter;
-    const kind = classifyWith(this._groups.get(group), title, url);
+    const group = groupEntry.group;
+    const kind = classifyWith(groupEntry.rules, title, url);
     if (kind === 'episode') {
       const episode = new XtreamEpisode({
         id: number,
