@@ -2,15 +2,16 @@
 // whether a number was written as a fraction ("4.0" is not the integer 4), and
 // the order of object keys that look like integers (season "2" before "1").
 //
-// Both cases are rare in catalogue answers, so the text is first parsed with
-// JSON.parse and scanned cheaply for them; only a text that may hold one is
-// parsed again by the small parser below. Decoded values are plain JSON values
-// except for:
+// The text is always decoded by JSON.parse and scanned cheaply for those
+// cases; only a text that may hold one is walked again, alongside the decoded
+// value, to patch them in. Texts the walk cannot follow with certainty
+// (repeated keys) are read by the small parser below. Decoded values are plain
+// JSON values except for:
 //   - `JsonDouble`: a number written with a fraction or exponent whose value is
 //     integral (4.0, 1e2). Other fractional numbers stay plain numbers, so a
 //     plain number is a JSON integer exactly when Number.isInteger holds.
-//   - objects with integer-like keys carry their key order under a symbol;
-//     read it with `jsonKeys` / `jsonEntries`.
+//   - objects with integer-like keys carry their key order out of sight (not
+//     as a property); read it with `jsonKeys` / `jsonEntries`.
 
 /** A number written as a fraction whose value happens to be integral ("4.0"). */
 export class JsonDouble {
@@ -51,8 +52,40 @@ export class JsonFormatError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
-const KEY_ORDER: unique symbol = Symbol('jsonKeyOrder');
-type OrderedObject = JsonObject & { [KEY_ORDER]?: string[] };
+/** A base whose constructor gives back the object passed in, so that a subclass adds its fields to it. */
+class OnGivenObject {
+  constructor(obj: object) {
+    // biome-ignore lint/correctness/noConstructorReturn: the given object becomes `this` for KeyOrder's field
+    return obj;
+  }
+}
+
+/**
+ * The written key order of a decoded object that holds integer-like keys, in
+ * a private field of the object itself: unseen by Object.keys, spreads,
+ * JSON.stringify and structured clones, and much cheaper to add to many
+ * objects than a defined property or a WeakMap entry.
+ */
+class KeyOrder extends OnGivenObject {
+  #order: string[];
+
+  private constructor(obj: object, order: string[]) {
+    super(obj);
+    this.#order = order;
+  }
+
+  static set(obj: object, order: string[]): void {
+    new KeyOrder(obj, order);
+  }
+
+  static has(obj: object): boolean {
+    return #order in obj;
+  }
+
+  static get(obj: object): string[] | undefined {
+    return #order in obj ? (obj as KeyOrder).#order : undefined;
+  }
+}
 
 /**
  * Whether the text may hold a number that JSON.parse would turn into an
@@ -128,69 +161,67 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-const TOO_DEEP = new Error('nesting too deep');
-const NEEDS_FULL_PARSE = new Error('integer-like key not marked');
+/**
+ * Candidates for integer-like keys, digits written as escapes included. Every
+ * key follows "{" or ","; a match inside a string only costs the walk.
+ */
+const INDEX_KEY_CANDIDATE = /[{,]\s*"(?:\d|\\u003\d)+"\s*:/;
 
 /**
- * Integer-like keys as written. In a text JSON.parse accepts this matches keys
- * only: a quote right after "{" or "," that closed a string would leave a
- * number followed by a quote.
+ * Whether the text may hold a detail that JSON.parse would lose. Never false
+ * for a text that holds one; true for some that do not.
  */
-const INDEX_KEY = /([{,]\s*)"(0|[1-9]\d{0,9})"(?=\s*:)/g;
-/**
- * Put in front of integer-like keys so that JSON.parse keeps their written
- * order: a C1 control character, which texts do not hold in practice, and a
- * one-byte one, so that the marked text stays as fast to parse.
- */
-const MARK = '\u0080';
-const MARK_CODE = 0x80;
-/** A mark already in the text, raw or escaped. */
-const MARK_IN_TEXT = /\u0080|\\u0080/;
+export function needsFidelity(text: string): boolean {
+  // Answers repeat one shape, so a case is most often in the first entries:
+  // look for integer-like keys there before scanning the whole text for numbers.
+  if (text.length > HEAD_LENGTH && INDEX_KEY_CANDIDATE.test(text.slice(0, HEAD_LENGTH))) return true;
+  return mayHoldIntegralDouble(text) || INDEX_KEY_CANDIDATE.test(text);
+}
+
+const HEAD_LENGTH = 65536;
 
 /**
- * Walks a decoded value within the depth bound (TOO_DEEP past it), turns
- * objects with marked keys into objects with the plain keys and their written
- * order, and gives the value to use in place of this one. An integer-like key
- * left unmarked (written with escapes) throws NEEDS_FULL_PARSE.
+ * Decodes a JSON text, keeping number forms and key order where JSON.parse
+ * would lose them. Gives exactly JSON.parse's values otherwise (the last of
+ * repeated keys wins). Throws `JsonFormatError`, and nothing else, on
+ * malformed text or nesting deeper than MAX_JSON_DEPTH.
  */
-function settle(value: object, depth: number, unmark: boolean): object {
-  if (depth > MAX_JSON_DEPTH) throw TOO_DEEP;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const e = value[i];
-      if (typeof e === 'object' && e !== null && !(e instanceof JsonDouble)) {
-        const r = settle(e, depth + 1, unmark);
-        if (r !== e) value[i] = r;
-      }
-    }
+export function readJson(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return readJsonPlain(text);
+  }
+  if (needsFidelity(text)) {
+    value = keepWrittenForms(text, value);
+    // A shape the walk cannot follow with certainty (repeated keys) is read again in full.
+    if (value === CANNOT_PATCH) return new FidelityParser(text).parseDocument();
     return value;
   }
-  const obj = value as Record<string, unknown>;
-  let first = true;
-  let marked = false;
-  for (const key in obj) {
-    // Integer-like keys always enumerate first, so the first key tells.
-    if (first) {
-      first = false;
-      if (isIndexKey(key)) throw NEEDS_FULL_PARSE;
+  if (typeof value === 'object' && value !== null && deeperThanBound(value, 1)) {
+    throw new JsonFormatError(tooDeepAt(text));
+  }
+  return value;
+}
+
+/** Whether a decoded value nests deeper than MAX_JSON_DEPTH; own properties only. */
+function deeperThanBound(value: object, depth: number): boolean {
+  if (depth > MAX_JSON_DEPTH) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const e: unknown = value[i];
+      if (typeof e === 'object' && e !== null && deeperThanBound(e, depth + 1)) return true;
     }
-    if (unmark && key.charCodeAt(0) === MARK_CODE) marked = true;
+    return false;
+  }
+  const obj = value as JsonObject;
+  for (const key in obj) {
+    if (!Object.hasOwn(obj, key)) continue;
     const e = obj[key];
-    if (typeof e === 'object' && e !== null && !(e instanceof JsonDouble)) {
-      const r = settle(e, depth + 1, unmark);
-      if (r !== e) defineKey(obj, key, r);
-    }
+    if (typeof e === 'object' && e !== null && deeperThanBound(e, depth + 1)) return true;
   }
-  if (!marked) return obj;
-  const out: OrderedObject = {};
-  const order: string[] = [];
-  for (const key in obj) {
-    const name = key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key;
-    order.push(name);
-    defineKey(out, name, obj[key]);
-  }
-  Object.defineProperty(out, KEY_ORDER, { value: order, enumerable: false });
-  return out;
+  return false;
 }
 
 /** The position of the bracket that opens one level more than the bound. */
@@ -218,55 +249,24 @@ function stringEnd(text: string, p: number): number {
   }
 }
 
-/** Whether the text may hold a detail that JSON.parse would lose. */
-export function needsFidelity(text: string): boolean {
-  return mayHoldIntegralDouble(text) || /[{,]\s*"(?:0|[1-9]\d{0,9})"\s*:/.test(text);
-}
-
-/**
- * Decodes a JSON text, keeping number forms and key order where JSON.parse
- * would lose them. Gives exactly JSON.parse's values otherwise (the last of
- * repeated keys wins). Throws `JsonFormatError`, and nothing else, on
- * malformed text or nesting deeper than MAX_JSON_DEPTH.
- */
-export function readJson(text: string): unknown {
-  INDEX_KEY.lastIndex = 0;
-  let working = text;
-  if (INDEX_KEY.test(text)) {
-    // A key that already starts with the mark would meet the marked ones.
-    if (MARK_IN_TEXT.test(text)) return new FidelityParser(text).parseDocument();
-    working = text.replace(INDEX_KEY, `$1"${MARK}$2"`);
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(working);
-  } catch {
-    return readJsonPlain(text);
-  }
-  if (mayHoldIntegralDouble(text)) {
-    value = patchPlain(working, value);
-    // A shape the walk cannot follow with certainty (repeated keys) is read again in full.
-    if (value === CANNOT_PATCH) return new FidelityParser(text).parseDocument();
-  }
-  if (typeof value === 'object' && value !== null && !(value instanceof JsonDouble)) {
-    try {
-      value = settle(value, 1, working !== text);
-    } catch (e) {
-      if (e === TOO_DEEP) throw new JsonFormatError(tooDeepAt(text));
-      if (e === NEEDS_FULL_PARSE) return new FidelityParser(text).parseDocument();
-      throw e;
-    }
-  }
-  return value;
+/** The number of own enumerable keys, without building a list of them. */
+function ownKeyCount(obj: object): number {
+  let count = 0;
+  // Inherited enumerable keys (a polluted prototype) only make the count too high.
+  for (const _ in obj) count++;
+  return count;
 }
 
 const CANNOT_PATCH: unique symbol = Symbol('cannotPatch');
 
 /**
- * Walks a text that JSON.parse accepted alongside its decoded value and
- * replaces each number written as an integral fraction by a `JsonDouble`.
- * Much cheaper than a full parse: strings are skipped with indexOf and no
- * value is built, so servers that write every rating as "4.0" stay fast.
+ * Walks a text that JSON.parse accepted alongside its decoded value: replaces
+ * each number written as an integral fraction by a `JsonDouble` and gives
+ * objects with integer-like keys their written key order. Much cheaper than a
+ * full parse: the walk follows the grammar of a valid text token by token,
+ * strings are skipped with indexOf, no value is built, and a level's decoded
+ * node is looked up only once something in it must change. Nesting past
+ * MAX_JSON_DEPTH throws the format error at its bracket.
  *
  * The walk only follows own properties of the decoded value whose kind matches
  * the text. With a repeated key the decoded value holds the last occurrence,
@@ -274,7 +274,11 @@ const CANNOT_PATCH: unique symbol = Symbol('cannotPatch');
  * anything was changed therefore must have as many own keys as the text
  * wrote, else the walk gives up (CANNOT_PATCH) and the full parser decides.
  */
-function patchPlain(text: string, root: unknown): unknown {
+function keepWrittenForms(text: string, root: unknown): unknown {
+  // Per open level: its decoded node (once looked up), whether it is a list,
+  // the element index or the span of the current key, how many keys the text
+  // wrote, whether anything in it changed, and the written key order once an
+  // integer-like key showed up.
   const nodes: unknown[] = [];
   const isArray: boolean[] = [];
   const index: number[] = [];
@@ -282,107 +286,249 @@ function patchPlain(text: string, root: unknown): unknown {
   const keyEnd: number[] = [];
   const keyCount: number[] = [];
   const changed: boolean[] = [];
+  const orders: Array<string[] | null> = [];
+  // For a level with a key order: the last integer-like key and whether the
+  // keys so far were all integer-like and rising (1) or falling (-1), in
+  // which case none repeats and the own keys need no count; 0 after one key,
+  // NOT_MONOTONE otherwise.
+  const lastIndex: number[] = [];
+  const direction: number[] = [];
   let depth = -1;
-  let expectKey = false;
+  /** Levels 0..resolved hold their decoded nodes. */
+  let resolved = -1;
   let result = root;
-  const n = text.length;
+  /** The last key read without escapes: catalogues repeat the same few keys. */
+  let lastKey = '';
 
   const keyAt = (d: number): string => {
-    const raw = text.slice(keyStart[d] + 1, keyEnd[d] - 1);
-    return raw.includes('\\') ? (JSON.parse(text.slice(keyStart[d], keyEnd[d])) as string) : raw;
+    const start = keyStart[d] + 1;
+    const end = keyEnd[d] - 1;
+    if (end - start === lastKey.length && text.startsWith(lastKey, start)) return lastKey;
+    const raw = text.slice(start, end);
+    if (raw.includes('\\')) return JSON.parse(text.slice(start - 1, end + 1)) as string;
+    lastKey = raw;
+    return raw;
+  };
+
+  /** Looks up the nodes of the open levels up to `level`; false where the value does not match the text. */
+  const resolve = (level: number): boolean => {
+    while (resolved < level) {
+      const d = resolved + 1;
+      let child: unknown;
+      if (d === 0) {
+        child = root;
+      } else if (isArray[d - 1]) {
+        const list = nodes[d - 1] as unknown[];
+        if (index[d - 1] >= list.length) return false;
+        child = list[index[d - 1]];
+      } else {
+        const parent = nodes[d - 1] as JsonObject;
+        const key = keyAt(d - 1);
+        if (!Object.hasOwn(parent, key)) return false;
+        child = parent[key];
+      }
+      if (
+        typeof child !== 'object' ||
+        child === null ||
+        Array.isArray(child) !== isArray[d] ||
+        child instanceof JsonDouble
+      ) {
+        return false;
+      }
+      nodes[d] = child;
+      resolved = d;
+    }
+    return true;
+  };
+
+  /**
+   * Takes note of the key whose opening quote is at `p` in the object at the
+   * current level; gives the position of its value, or -1 for CANNOT_PATCH.
+   */
+  const readKey = (p: number): number => {
+    const q = stringEnd(text, p);
+    keyStart[depth] = p;
+    keyEnd[depth] = q + 1;
+    const count = ++keyCount[depth];
+    const order = orders[depth];
+    if (order !== null) {
+      const key = keyAt(depth);
+      order.push(key);
+      const dir = direction[depth];
+      if (dir !== NOT_MONOTONE) {
+        const value = indexKeyValue(key);
+        const step =
+          value < 0
+            ? NOT_MONOTONE
+            : value > lastIndex[depth]
+              ? 1
+              : value < lastIndex[depth]
+                ? -1
+                : NOT_MONOTONE;
+        direction[depth] = dir === 0 || dir === step ? step : NOT_MONOTONE;
+        lastIndex[depth] = value;
+      }
+    } else {
+      const first = text.charCodeAt(p + 1);
+      if ((first >= 0x30 && first <= 0x39) || first === 0x5c) {
+        const key = keyAt(depth);
+        const value = indexKeyValue(key);
+        if (value >= 0) {
+          if (!resolve(depth)) return -1;
+          // The keys written before the first integer-like one are the
+          // object's other keys in their insertion order.
+          const before =
+            count === 1
+              ? []
+              : Object.keys(nodes[depth] as object)
+                  .filter((k) => indexKeyValue(k) < 0)
+                  .slice(0, count - 1);
+          before.push(key);
+          orders[depth] = before;
+          lastIndex[depth] = value;
+          direction[depth] = count === 1 ? 0 : NOT_MONOTONE;
+          changed[depth] = true;
+        }
+      }
+    }
+    let v = q + 1;
+    while (isSpace(text.charCodeAt(v))) v++;
+    v++; // the colon
+    while (isSpace(text.charCodeAt(v))) v++;
+    return v;
   };
 
   let p = 0;
-  while (p < n) {
+  while (isSpace(text.charCodeAt(p))) p++;
+  for (;;) {
+    // At the start of a value.
     const c = text.charCodeAt(p);
-    if (c === 0x22 /* " */) {
-      const q = stringEnd(text, p);
-      if (expectKey) {
-        keyStart[depth] = p;
-        keyEnd[depth] = q + 1;
-        keyCount[depth]++;
-        expectKey = false;
-      }
-      p = q + 1;
-    } else if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
-      let child: unknown;
-      if (depth < 0) child = root;
-      else if (isArray[depth]) child = (nodes[depth] as unknown[])[index[depth]];
-      else {
-        const parent = nodes[depth] as Record<string, unknown>;
-        const key = keyAt(depth);
-        if (!Object.hasOwn(parent, key)) return CANNOT_PATCH;
-        child = parent[key];
-      }
-      if (typeof child !== 'object' || child === null || Array.isArray(child) !== (c === 0x5b)) {
-        return CANNOT_PATCH;
-      }
+    if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
       depth++;
-      nodes[depth] = child;
+      if (depth >= MAX_JSON_DEPTH) throw new JsonFormatError(p);
       isArray[depth] = c === 0x5b;
       index[depth] = 0;
       keyCount[depth] = 0;
       changed[depth] = false;
-      expectKey = c === 0x7b;
+      orders[depth] = null;
       p++;
-    } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
-      const node = nodes[depth] as object;
-      if (changed[depth]) {
-        if (!isArray[depth] && Object.keys(node).length !== keyCount[depth]) return CANNOT_PATCH;
-        if (depth > 0) changed[depth - 1] = true;
+      while (isSpace(text.charCodeAt(p))) p++;
+      const next = text.charCodeAt(p);
+      if (next !== 0x7d && next !== 0x5d) {
+        if (c === 0x7b) {
+          p = readKey(p);
+          if (p < 0) return CANNOT_PATCH;
+        }
+        continue;
       }
-      depth--;
-      expectKey = false;
-      p++;
-    } else if (c === 0x2c /* , */) {
-      if (isArray[depth]) index[depth]++;
-      else expectKey = true;
-      p++;
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const start = p;
-      if (c === 0x2d) p++;
-      p = skipDigits(text, p);
-      let fraction = false;
-      if (text.charCodeAt(p) === 0x2e) {
-        p = skipDigits(text, p + 1);
-        fraction = true;
-      }
-      const e = text.charCodeAt(p);
-      if (e === 0x65 || e === 0x45) {
-        p++;
-        const sign = text.charCodeAt(p);
-        if (sign === 0x2b || sign === 0x2d) p++;
+      // An empty container: its closing bracket is at p.
+    } else {
+      if (c === 0x22 /* " */) {
+        p = stringEnd(text, p) + 1;
+      } else if (c === 0x74 /* t */ || c === 0x6e /* n */) {
+        p += 4;
+      } else if (c === 0x66 /* f */) {
+        p += 5;
+      } else {
+        const start = p;
+        if (c === 0x2d) p++;
         p = skipDigits(text, p);
-        fraction = true;
-      }
-      if (fraction) {
-        const source = text.slice(start, p);
-        const value = Number(source);
-        if (Number.isInteger(value)) {
-          const wrapped = new JsonDouble(value, source);
-          if (depth < 0) {
-            result = wrapped;
-          } else if (isArray[depth]) {
-            const arr = nodes[depth] as unknown[];
-            if (arr[index[depth]] !== value) return CANNOT_PATCH;
-            arr[index[depth]] = wrapped;
-            changed[depth] = true;
-          } else {
-            const obj = nodes[depth] as Record<string, unknown>;
-            const key = keyAt(depth);
-            // A differing value can only come from a later occurrence of the key.
-            if (Object.hasOwn(obj, key) && obj[key] === value) {
-              defineKey(obj, key, wrapped);
+        let mayBeIntegral = false;
+        if (text.charCodeAt(p) === 0x2e) {
+          const fraction = p + 1;
+          p = skipDigits(text, fraction);
+          mayBeIntegral = fractionMayVanish(text, start, fraction, p);
+        }
+        const e = text.charCodeAt(p);
+        if (e === 0x65 || e === 0x45) {
+          p++;
+          const sign = text.charCodeAt(p);
+          if (sign === 0x2b || sign === 0x2d) p++;
+          p = skipDigits(text, p);
+          mayBeIntegral = true;
+        }
+        if (mayBeIntegral) {
+          const source = text.slice(start, p);
+          const value = Number(source);
+          if (Number.isInteger(value)) {
+            const wrapped = new JsonDouble(value, source);
+            if (depth < 0) {
+              result = wrapped;
+            } else {
+              if (!resolve(depth)) return CANNOT_PATCH;
+              if (isArray[depth]) {
+                const list = nodes[depth] as unknown[];
+                if (index[depth] >= list.length || list[index[depth]] !== value) return CANNOT_PATCH;
+                list[index[depth]] = wrapped;
+              } else {
+                const obj = nodes[depth] as JsonObject;
+                const key = keyAt(depth);
+                // A differing value can only come from a later occurrence of the key.
+                if (Object.hasOwn(obj, key) && obj[key] === value) defineKey(obj, key, wrapped);
+              }
+              changed[depth] = true;
             }
-            changed[depth] = true;
           }
         }
       }
-    } else {
+      if (depth < 0) return result;
+      while (isSpace(text.charCodeAt(p))) p++;
+    }
+    // After a value (or an empty container's opening bracket): at "," or a closing bracket.
+    for (;;) {
+      if (text.charCodeAt(p) === 0x2c /* , */) {
+        p++;
+        while (isSpace(text.charCodeAt(p))) p++;
+        if (isArray[depth]) {
+          index[depth]++;
+        } else {
+          p = readKey(p);
+          if (p < 0) return CANNOT_PATCH;
+        }
+        break;
+      }
+      if (changed[depth]) {
+        const node = nodes[depth] as object;
+        if (!isArray[depth]) {
+          const order = orders[depth];
+          if (order === null) {
+            if (ownKeyCount(node) !== keyCount[depth]) return CANNOT_PATCH;
+          } else {
+            // Met twice, so reached through a repeated key.
+            if (KeyOrder.has(node)) return CANNOT_PATCH;
+            if (direction[depth] === NOT_MONOTONE && ownKeyCount(node) !== keyCount[depth])
+              return CANNOT_PATCH;
+            KeyOrder.set(node, order);
+          }
+        }
+        if (depth > 0) changed[depth - 1] = true;
+      }
+      if (resolved >= depth) resolved = depth - 1;
+      depth--;
       p++;
+      if (depth < 0) return result;
+      while (isSpace(text.charCodeAt(p))) p++;
     }
   }
-  return result;
+}
+
+const NOT_MONOTONE = 2;
+
+/**
+ * Whether a number with the fraction digits fraction..end may still decode to
+ * an integer: all its fraction digits are zeros, or it has more digits than a
+ * double holds and does not start its fraction at least a tenth away from an
+ * integer.
+ */
+function fractionMayVanish(text: string, start: number, fraction: number, end: number): boolean {
+  let z = fraction;
+  while (z < end && text.charCodeAt(z) === 0x30) z++;
+  if (z === end) return true;
+  if (end - start <= 15) return false;
+  const first = text.charCodeAt(fraction);
+  // A fraction starting with 1..8 is at least 0.1 from an integer, which a
+  // double below 1e15 always tells apart.
+  return first === 0x30 || first === 0x39 || fraction - start > 15;
 }
 
 /** Decodes like JSON.parse (no fidelity), with the error text of `readJson`. */
@@ -405,7 +551,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The keys of a decoded object in their written order. */
 export function jsonKeys(obj: JsonObject): string[] {
-  const order = (obj as OrderedObject)[KEY_ORDER];
+  const order = KeyOrder.get(obj);
   return order ? [...order] : Object.keys(obj);
 }
 
@@ -416,7 +562,7 @@ export function jsonEntries(obj: JsonObject): Array<[string, unknown]> {
 
 /** Builds an object that keeps the given key order, integer-like keys included. */
 export function orderedObject(entries: Iterable<readonly [string, unknown]>): JsonObject {
-  const obj: OrderedObject = {};
+  const obj: JsonObject = {};
   const order: string[] = [];
   let needsOrder = false;
   for (const [key, value] of entries) {
@@ -426,7 +572,7 @@ export function orderedObject(entries: Iterable<readonly [string, unknown]>): Js
     }
     defineKey(obj, key, value);
   }
-  if (needsOrder) Object.defineProperty(obj, KEY_ORDER, { value: order, enumerable: false });
+  if (needsOrder) KeyOrder.set(obj, order);
   return obj;
 }
 
@@ -509,10 +655,21 @@ function writeObject(entries: Array<[string, unknown]>, out: string[]): void {
 }
 
 function isIndexKey(key: string): boolean {
-  if (key.length === 0 || key.length > 10) return false;
-  if (key === '0') return true;
-  if (!/^[1-9]\d*$/.test(key)) return false;
-  return Number(key) < 4294967295;
+  return indexKeyValue(key) >= 0;
+}
+
+/** The index a key names when it is integer-like (an array index: 0 to 2^32 - 2), else -1. */
+function indexKeyValue(key: string): number {
+  const n = key.length;
+  if (n === 0 || n > 10) return -1;
+  if (key.charCodeAt(0) === 0x30) return n === 1 ? 0 : -1;
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return -1;
+    value = value * 10 + (c - 0x30);
+  }
+  return value < 4294967295 ? value : -1;
 }
 
 function defineKey(obj: JsonObject, key: string, value: unknown): void {
@@ -699,7 +856,7 @@ class FidelityParser {
 
   private parseObject(): JsonObject {
     this.pos++;
-    const obj: OrderedObject = {};
+    const obj: JsonObject = {};
     // The written key order, kept only once an integer-like key shows up:
     // until then JavaScript's own order is the written one.
     let order: string[] | null = null;
@@ -736,7 +893,7 @@ class FidelityParser {
         this.fail();
       }
     }
-    if (order !== null) Object.defineProperty(obj, KEY_ORDER, { value: order, enumerable: false });
+    if (order !== null) KeyOrder.set(obj, order);
     return obj;
   }
 }
