@@ -88,38 +88,27 @@ class KeyOrder extends OnGivenObject {
 }
 
 /**
- * Whether the text may hold a number that JSON.parse would turn into an
- * integer although it was written as a fraction ("4.0", "1e2"). Candidates are
- * found with indexOf and a global regex, then checked to stand where a value
- * starts; a candidate inside a string may still answer true, which only costs
- * the slower parse.
+ * Whether the text may hold a number written with a fraction that JSON.parse
+ * would turn into an integer ("4.0", "1234567890123451.06"). Candidates are
+ * found with indexOf, then checked to stand where a value starts; a candidate
+ * inside a string may still answer true, which only costs the walk.
  */
-function mayHoldIntegralDouble(text: string): boolean {
+function mayHoldIntegralFraction(text: string): boolean {
   for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
     const q = skipDigits(text, p + 1);
     if (q === p + 1) continue;
-    let zeros = p + 1;
-    while (text.charCodeAt(zeros) === 0x30) zeros++;
-    if (zeros === q) {
-      if (startsValue(text, p)) return true;
-    } else {
-      // A fraction with non-zero digits rounds to an integer only with more
-      // significant digits than a double holds (1234567890123451.06, 0.99999999999999999).
-      let start = p;
-      while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-      if (q - start > 15 && startsValue(text, p) && Number.isInteger(Number(text.slice(start, q)))) {
-        return true;
-      }
+    let start = p;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    if (
+      fractionMayVanish(text, start, p + 1, q) &&
+      startsValue(text, p) &&
+      Number.isInteger(Number(text.slice(start, q)))
+    ) {
+      return true;
     }
-  }
-  EXPONENT.lastIndex = 0;
-  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
-    if (startsValue(text, m.index + 1)) return true;
   }
   return false;
 }
-
-const EXPONENT = /\d[eE][+-]?\d/g;
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
@@ -166,6 +155,11 @@ function isSpace(c: number): boolean {
  * key follows "{" or ","; a match inside a string only costs the walk.
  */
 const INDEX_KEY_CANDIDATE = /[{,]\s*"(?:\d|\\u003\d)+"\s*:/;
+/**
+ * The same, or an exponent that ends a number inside a list or object ("1e2,"),
+ * in one pass over the text.
+ */
+const FIDELITY_CANDIDATE = /[{,]\s*"(?:\d|\\u003\d)+"\s*:|[eE][+-]?\d+[,}\]\s]/g;
 
 /**
  * Whether the text may hold a detail that JSON.parse would lose. Never false
@@ -173,9 +167,20 @@ const INDEX_KEY_CANDIDATE = /[{,]\s*"(?:\d|\\u003\d)+"\s*:/;
  */
 export function needsFidelity(text: string): boolean {
   // Answers repeat one shape, so a case is most often in the first entries:
-  // look for integer-like keys there before scanning the whole text for numbers.
+  // look for integer-like keys there before scanning the whole text.
   if (text.length > HEAD_LENGTH && INDEX_KEY_CANDIDATE.test(text.slice(0, HEAD_LENGTH))) return true;
-  return mayHoldIntegralDouble(text) || INDEX_KEY_CANDIDATE.test(text);
+  if (mayHoldIntegralFraction(text)) return true;
+  // A text that is not a list or object is short and costs nothing to walk.
+  let p = 0;
+  while (isSpace(text.charCodeAt(p))) p++;
+  const first = text.charCodeAt(p);
+  if (first !== 0x7b && first !== 0x5b) return true;
+  FIDELITY_CANDIDATE.lastIndex = 0;
+  for (let m = FIDELITY_CANDIDATE.exec(text); m !== null; m = FIDELITY_CANDIDATE.exec(text)) {
+    const c = text.charCodeAt(m.index);
+    if ((c !== 0x65 && c !== 0x45) || startsValue(text, m.index)) return true;
+  }
+  return false;
 }
 
 const HEAD_LENGTH = 65536;
@@ -205,6 +210,8 @@ export function readJson(text: string): unknown {
   return value;
 }
 
+const hasOwnKey = Object.prototype.hasOwnProperty;
+
 /** Whether a decoded value nests deeper than MAX_JSON_DEPTH; own properties only. */
 function deeperThanBound(value: object, depth: number): boolean {
   if (depth > MAX_JSON_DEPTH) return true;
@@ -217,9 +224,11 @@ function deeperThanBound(value: object, depth: number): boolean {
   }
   const obj = value as JsonObject;
   for (const key in obj) {
-    if (!Object.hasOwn(obj, key)) continue;
     const e = obj[key];
-    if (typeof e === 'object' && e !== null && deeperThanBound(e, depth + 1)) return true;
+    // Own keys only, checked for objects alone: Object.hasOwn on every key of a for-in costs more than the walk.
+    if (typeof e === 'object' && e !== null && hasOwnKey.call(obj, key) && deeperThanBound(e, depth + 1)) {
+      return true;
+    }
   }
   return false;
 }
