@@ -306,16 +306,18 @@ function keepWrittenForms(text: string, root: unknown): unknown {
   /** Levels 0..resolved hold their decoded nodes. */
   let resolved = -1;
   let result = root;
-  /** The last key read without escapes: catalogues repeat the same few keys. */
-  let lastKey = '';
+  // The last key read without escapes at each level: answers repeat the same
+  // keys entry after entry, and a key used again is found faster.
+  const lastKeys: string[] = [];
 
   const keyAt = (d: number): string => {
     const start = keyStart[d] + 1;
     const end = keyEnd[d] - 1;
-    if (end - start === lastKey.length && text.startsWith(lastKey, start)) return lastKey;
+    const last = lastKeys[d];
+    if (last !== undefined && end - start === last.length && text.startsWith(last, start)) return last;
     const raw = text.slice(start, end);
     if (raw.includes('\\')) return JSON.parse(text.slice(start - 1, end + 1)) as string;
-    lastKey = raw;
+    lastKeys[d] = raw;
     return raw;
   };
 
@@ -336,14 +338,9 @@ function keepWrittenForms(text: string, root: unknown): unknown {
         if (!Object.hasOwn(parent, key)) return false;
         child = parent[key];
       }
-      if (
-        typeof child !== 'object' ||
-        child === null ||
-        Array.isArray(child) !== isArray[d] ||
-        child instanceof JsonDouble
-      ) {
+      if (typeof child !== 'object' || child === null) return false;
+      if (isArray[d] ? !Array.isArray(child) : Array.isArray(child) || child instanceof JsonDouble)
         return false;
-      }
       nodes[d] = child;
       resolved = d;
     }
@@ -386,14 +383,15 @@ function keepWrittenForms(text: string, root: unknown): unknown {
           if (!resolve(depth)) return -1;
           // The keys written before the first integer-like one are the
           // object's other keys in their insertion order.
-          const before =
-            count === 1
-              ? []
-              : Object.keys(nodes[depth] as object)
-                  .filter((k) => indexKeyValue(k) < 0)
-                  .slice(0, count - 1);
-          before.push(key);
-          orders[depth] = before;
+          if (count === 1) {
+            orders[depth] = [key];
+          } else {
+            const before = Object.keys(nodes[depth] as object)
+              .filter((k) => indexKeyValue(k) < 0)
+              .slice(0, count - 1);
+            before.push(key);
+            orders[depth] = before;
+          }
           lastIndex[depth] = value;
           direction[depth] = count === 1 ? 0 : NOT_MONOTONE;
           changed[depth] = true;
