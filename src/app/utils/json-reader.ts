@@ -314,7 +314,11 @@ function keepWrittenForms(text: string, root: unknown): unknown {
     const start = keyStart[d] + 1;
     const end = keyEnd[d] - 1;
     const last = lastKeys[d];
-    if (last !== undefined && end - start === last.length && text.startsWith(last, start)) return last;
+    if (last !== undefined && end - start === last.length) {
+      let i = 0;
+      while (i < last.length && text.charCodeAt(start + i) === last.charCodeAt(i)) i++;
+      if (i === last.length) return last;
+    }
     const raw = text.slice(start, end);
     if (raw.includes('\\')) return JSON.parse(text.slice(start - 1, end + 1)) as string;
     lastKeys[d] = raw;
@@ -439,12 +443,16 @@ function keepWrittenForms(text: string, root: unknown): unknown {
       } else {
         const start = p;
         if (c === 0x2d) p++;
+        const intStart = p;
         p = skipDigits(text, p);
+        const intEnd = p;
         let mayBeIntegral = false;
+        let zeroFraction = false;
         if (text.charCodeAt(p) === 0x2e) {
           const fraction = p + 1;
           p = skipDigits(text, fraction);
-          mayBeIntegral = fractionMayVanish(text, start, fraction, p);
+          zeroFraction = zerosOnly(text, fraction, p);
+          mayBeIntegral = zeroFraction || fractionMayVanish(text, start, fraction, p);
         }
         const e = text.charCodeAt(p);
         if (e === 0x65 || e === 0x45) {
@@ -453,12 +461,20 @@ function keepWrittenForms(text: string, root: unknown): unknown {
           if (sign === 0x2b || sign === 0x2d) p++;
           p = skipDigits(text, p);
           mayBeIntegral = true;
+          zeroFraction = false;
         }
         if (mayBeIntegral) {
-          const source = text.slice(start, p);
-          const value = Number(source);
+          let value: number;
+          if (zeroFraction && intEnd - intStart <= 15) {
+            // "4.0" is its integer part, summed up without converting the text.
+            value = 0;
+            for (let i = intStart; i < intEnd; i++) value = value * 10 + (text.charCodeAt(i) - 0x30);
+            if (start !== intStart) value = -value;
+          } else {
+            value = Number(text.slice(start, p));
+          }
           if (Number.isInteger(value)) {
-            const wrapped = new JsonDouble(value, source);
+            const wrapped = new JsonDouble(value, text.slice(start, p));
             if (depth < 0) {
               result = wrapped;
             } else {
@@ -471,7 +487,7 @@ function keepWrittenForms(text: string, root: unknown): unknown {
                 const obj = nodes[depth] as JsonObject;
                 const key = keyAt(depth);
                 // A differing value can only come from a later occurrence of the key.
-                if (Object.hasOwn(obj, key) && obj[key] === value) defineKey(obj, key, wrapped);
+                if (obj[key] === value && hasOwnKey.call(obj, key)) defineKey(obj, key, wrapped);
               }
               changed[depth] = true;
             }
@@ -520,6 +536,12 @@ function keepWrittenForms(text: string, root: unknown): unknown {
 }
 
 const NOT_MONOTONE = 2;
+
+function zerosOnly(text: string, from: number, end: number): boolean {
+  let z = from;
+  while (z < end && text.charCodeAt(z) === 0x30) z++;
+  return z === end;
+}
 
 /**
  * Whether a number with the fraction digits fraction..end may still decode to
