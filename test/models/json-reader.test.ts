@@ -4,6 +4,7 @@ import {
   JsonFormatError,
   type JsonObject,
   jsonKeys,
+  needsFidelity,
   numberText,
   orderedObject,
   readJson,
@@ -49,6 +50,16 @@ describe('readJson', () => {
     >;
     expect(jsonKeys(v.x)).toEqual(['2', '1', 'name', '10']);
     expect(v.x['2']).toEqual([1]);
+  });
+
+  it('keeps the key order out of sight of copies and JSON.stringify', () => {
+    const v = readJson('{"2": "b", "1": "a"}') as JsonObject;
+    expect(jsonKeys(v)).toEqual(['2', '1']);
+    expect(Object.keys(v)).toEqual(['1', '2']);
+    expect(Reflect.ownKeys(v)).toEqual(['1', '2']);
+    expect(JSON.stringify(v)).toBe('{"1":"a","2":"b"}');
+    expect(jsonKeys({ ...v })).toEqual(['1', '2']);
+    expect(structuredClone(v)).toEqual({ 1: 'a', 2: 'b' });
   });
 
   it('finds integer-like keys in any element of a list', () => {
@@ -139,6 +150,58 @@ describe('readJson on generated texts', () => {
   it('keeps the last of repeated keys', () => {
     expect(writeJson(readJson('{"a": 4, "a": 4.0}'))).toBe('{"a":4.0}');
     expect(writeJson(readJson('{"a": 4.0, "a": "x"}'))).toBe('{"a":"x"}');
+  });
+});
+
+describe('readJson on long texts with a single kept form', () => {
+  // Plain entries whose strings look like the cases (hex with "e1", "4.0",
+  // an address): a quick check that lets a text skip the walk must still find
+  // the one real case, wherever it stands.
+  const entries = Array.from({ length: 900 }, (_, i) => ({
+    id: 500000 + i,
+    name: `Entry ${i}, "2": x`,
+    icon: `http://127.0.0.1:8080/p/${((i * 2654435761) >>> 0).toString(16)}2e1.png`,
+    rating: '4.0',
+    score: 2.35 + i,
+  }));
+  const filler = JSON.stringify(entries).slice(1, -1);
+
+  it.each([
+    ['{"r":4.0}', '{"r":4.0}'],
+    ['{"r": -2.00 }', '{"r":-2.0}'],
+    ['[1, 4.0]', '[1,4.0]'],
+    ['{"r":1e2}', '{"r":100.0}'],
+    ['{"r":1E+2}', '{"r":100.0}'],
+    ['{"r":2.5e1}', '{"r":25.0}'],
+    ['{"r":[1e2]}', '{"r":[100.0]}'],
+    ['{"r":1e2\n}', '{"r":100.0}'],
+    ['{"r":1234567890123451.06}', '{"r":1234567890123451.0}'],
+    ['{"r":4503599627370496.5}', '{"r":4503599627370496.0}'],
+    ['{"r":0.99999999999999999}', '{"r":1.0}'],
+    ['{"2":"b","1":"a"}', '{"2":"b","1":"a"}'],
+    ['{"\\u0032":"b","\\u0031":"a"}', '{"2":"b","1":"a"}'],
+    ['{"a":0, "10" : 1, "9":2}', '{"a":0,"10":1,"9":2}'],
+    ['{"s":{"2":[4.0],"1":{}}}', '{"s":{"2":[4.0],"1":{}}}'],
+  ])('keeps %s first, last and inside an object', (fixture, written) => {
+    const texts: Array<[string, string]> = [
+      [`[${fixture},${filler}]`, `[${written},${filler}]`],
+      [`[${filler},${fixture}]`, `[${filler},${written}]`],
+      [`{"list":[${filler}],"x":${fixture}}`, `{"list":[${filler}],"x":${written}}`],
+    ];
+    for (const [text, expected] of texts) {
+      expect(text.length).toBeGreaterThan(70_000);
+      expect(needsFidelity(text)).toBe(true);
+      expect(writeJson(readJson(text))).toBe(expected);
+    }
+  });
+
+  it.each([
+    ['look-alikes in strings', `[${filler}]`],
+    ['an escaped quote before digits', '{"a":"x,\\"2\\":5","b":[2.35]}'],
+    ['an exponent in a string', '{"v":"1e2]","w":"a 2.0, b"}'],
+  ])('walks no text without a case: %s', (_name, text) => {
+    expect(needsFidelity(text)).toBe(false);
+    expect(readJson(text)).toEqual(JSON.parse(text));
   });
 });
 
