@@ -124,6 +124,10 @@ function writeOrder(v: unknown): WriteOrder | undefined {
   return { id: o.id as number, after: (o.after ?? undefined) as number | undefined };
 }
 
+// Rows per pushed piece of a query: a 50,000-row catalogue crosses in ten frames of about
+// 800 kB, so the page decodes each while the host reads the next.
+const QUERY_PIECE_ROWS = 5000;
+
 const PAGE_LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
 /** A page log line for the host's output: its level, and no control characters to fake lines with. */
@@ -184,6 +188,10 @@ const handlers = new Map<string, Handler>([
   ['sqlite.run', (s, a) => s.db(a[0]).run(str(a[1], 'SQL'), sqlArgs(a[2]))],
   ['sqlite.query', (s, a) => s.db(a[0]).query(str(a[1], 'SQL'), sqlArgs(a[2]))],
   ['sqlite.queryTable', (s, a) => queryTable(s.db(a[0]), str(a[1], 'SQL'), sqlArgs(a[2]))],
+  [
+    'sqlite.queryPieces',
+    (s, a) => s.queryPieces(a[0], str(a[1], 'SQL'), sqlArgs(a[2]), str(a[3], 'subscription id')),
+  ],
   [
     'sqlite.runBatch',
     (s, a) =>
@@ -352,6 +360,21 @@ export class BridgeSession {
     const db = typeof handle === 'number' ? this._databases.get(handle) : undefined;
     if (!db) throw new Error('Database is closed');
     return db;
+  }
+
+  /**
+   * A query whose rows are pushed in pieces as the host reads them, so that the page decodes
+   * the first while the host reads and encodes the rest; the answer follows the last piece.
+   */
+  async queryPieces(
+    handle: unknown,
+    sql: string,
+    args: SqlValue[] | undefined,
+    sub: string,
+  ): Promise<SqlTable & { pieces: number }> {
+    const db = this.db(handle);
+    if (!db.queryPieces) return { ...(await queryTable(db, sql, args)), pieces: 0 };
+    return db.queryPieces(sql, args, QUERY_PIECE_ROWS, (piece) => this.push('sqlite.rows', sub, piece));
   }
 
   async closeDatabase(handle: unknown): Promise<void> {

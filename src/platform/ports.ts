@@ -107,6 +107,18 @@ export interface SqliteDatabase {
   /** The same rows as value lists with the column names once (adapters that can give them so). */
   queryTable?(sql: string, args?: SqlValue[]): Promise<SqlTable>;
   /**
+   * The same rows handed to `onPiece` in pieces of `pieceRows` as they are read, so that a
+   * bridge can send the first while it reads the rest (adapters that can read so). The
+   * result says how many pieces were handed over; when it is 0 its own `rows` are the whole
+   * answer and any piece handed over before is to be dropped.
+   */
+  queryPieces?(
+    sql: string,
+    args: SqlValue[] | undefined,
+    pieceRows: number,
+    onPiece: (piece: SqlTable) => void,
+  ): Promise<SqlTable & { pieces: number }>;
+  /**
    * Runs one prepared statement once per argument row, all inside one
    * transaction: every row is stored, or none.
    */

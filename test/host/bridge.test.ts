@@ -155,6 +155,37 @@ describe('SQLite batches over the bridge', () => {
     expect(await ids()).toEqual([1, 2]);
   });
 
+  it('a query of more rows than one pushed piece comes back whole, in order, an integer beyond a number exact', async () => {
+    const rows = Array.from({ length: 12_001 }, (_, i) => [i + 1, `name ${i + 1}`]);
+    await db.runBatch(INSERT, rows);
+    const all = await db.query('SELECT id, name FROM t ORDER BY id');
+    expect(all).toHaveLength(12_001);
+    expect(all.map((r) => [r.id, r.name])).toEqual(rows);
+    // Found after two pieces were pushed: the answer replaces them.
+    await db.run(INSERT, [2n ** 62n, 'big']);
+    const exact = await db.query('SELECT id FROM t ORDER BY id');
+    expect(exact).toHaveLength(12_002);
+    expect(exact[12_001]).toEqual({ id: 2n ** 62n });
+    expect(await db.query('SELECT id FROM t WHERE id < 0')).toEqual([]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['no subscription id', ['SELECT id FROM t', []]],
+    ['a subscription id that is not a text', ['SELECT id FROM t', [], 5]],
+    ['SQL that is not a text', [['SELECT id FROM t'], [], 'rows-x']],
+    ['arguments that are not a list', ['SELECT id FROM t WHERE id = ?', 'one', 'rows-x']],
+    ['SQL that does not compile', ['SELECT nothing FROM nowhere', [], 'rows-x']],
+  ])('a query in pieces with %s gets an error answer and the host goes on', async (_label, args) => {
+    const { handle } = await client.call<{ handle: number }>('sqlite', 'open', 'batch_test.db');
+    try {
+      await expect(client.call('sqlite', 'queryPieces', handle, ...args)).rejects.toThrow(/\w/);
+      await db.runBatch(INSERT, [[7, 'g']]);
+      expect(await db.query('SELECT id, name FROM t')).toEqual([{ id: 7, name: 'g' }]);
+    } finally {
+      await client.call('sqlite', 'close', handle);
+    }
+  });
+
   it.each<[string, unknown[]]>([
     ['rows that are not a list', [INSERT, 'rows']],
     ['a row that is not a list', [INSERT, [[5, 'e'], 'row']]],

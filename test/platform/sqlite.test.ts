@@ -2,7 +2,12 @@ import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { NodeSqlite } from '../../src/host/adapters/sqlite';
-import { EARLIER_WRITE_FAILED, type SqliteDatabase } from '../../src/platform/ports';
+import {
+  EARLIER_WRITE_FAILED,
+  type SqliteDatabase,
+  type SqlTable,
+  type SqlValue,
+} from '../../src/platform/ports';
 import { tempDir } from './helpers';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -117,6 +122,72 @@ describe('NodeSqlite', () => {
     ])('are refused after %s', async (_label, write) => {
       await expect(write()).rejects.toThrow(EARLIER_WRITE_FAILED);
       expect(await ids()).not.toContain(2);
+    });
+  });
+
+  describe('a query read in pieces', () => {
+    const pieced = async (sql: string, args: SqlValue[] = [], size = 4) => {
+      const pieces: SqlTable[] = [];
+      const answer = await db.queryPieces!(sql, args, size, (p) => pieces.push(p));
+      return { pieces, answer };
+    };
+
+    it('hands over the rows in order, in pieces of the size, the last one shorter', async () => {
+      await db.runBatch(
+        'INSERT INTO items (id, name) VALUES (?, ?)',
+        Array.from({ length: 10 }, (_, i) => [i + 1, `n${i + 1}`]),
+      );
+      const { pieces, answer } = await pieced(
+        'SELECT id, name FROM items WHERE id > ? ORDER BY id DESC',
+        [0],
+      );
+      expect(answer).toEqual({ columns: ['id', 'name'], rows: [], pieces: 3 });
+      expect(pieces.map((p) => p.rows.length)).toEqual([4, 4, 2]);
+      expect(pieces.every((p) => p.columns.join() === 'id,name')).toBe(true);
+      expect(pieces.flatMap((p) => p.rows)).toEqual(
+        (await db.query('SELECT id, name FROM items ORDER BY id DESC')).map((r) => [r.id, r.name]),
+      );
+      expect(await pieced('SELECT id FROM items WHERE id > 100')).toEqual({
+        pieces: [],
+        answer: { columns: ['id'], rows: [], pieces: 0 },
+      });
+    });
+
+    it('answers whole and exact, telling the pieces handed over to be dropped, once an integer is beyond a number', async () => {
+      await db.runBatch(
+        'INSERT INTO items (id, name, big) VALUES (?, ?, ?)',
+        Array.from({ length: 9 }, (_, i) => [i + 1, 'n', i === 6 ? 2n ** 62n : i]),
+      );
+      const { pieces, answer } = await pieced('SELECT id, big FROM items ORDER BY id');
+      expect(pieces).toHaveLength(1);
+      expect(answer.pieces).toBe(0);
+      expect(answer.rows).toHaveLength(9);
+      expect(answer.rows[6]).toEqual([7, 2n ** 62n]);
+      expect(answer.rows[0]).toEqual([1, 0]);
+    });
+
+    it('runs a statement that changes the file once, whole', async () => {
+      const { pieces, answer } = await pieced('INSERT INTO items (id, name) VALUES (1, ?) RETURNING id', [
+        'a',
+      ]);
+      expect([pieces, answer]).toEqual([[], { columns: ['id'], rows: [[1]], pieces: 0 }]);
+      expect(await db.query('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 1 }]);
+    });
+
+    it('refuses a piece size that is not a positive whole number, and a failing consumer ends the read', async () => {
+      await db.runBatch('INSERT INTO items (id, name) VALUES (?, ?)', [
+        [1, 'a'],
+        [2, 'b'],
+      ]);
+      await expect(pieced('SELECT id FROM items', [], 0)).rejects.toThrow('Invalid piece size');
+      await expect(
+        db.queryPieces!('SELECT id FROM items', [], 1, () => {
+          throw new Error('gone');
+        }),
+      ).rejects.toThrow('gone');
+      // The statement was let go: the connection goes on.
+      expect(await db.query('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 2 }]);
+      await db.run('DELETE FROM items');
     });
   });
 

@@ -220,6 +220,51 @@ class NodeSqliteDatabase implements SqliteDatabase {
     }
   }
 
+  async queryPieces(
+    sql: string,
+    args: SqlValue[] | undefined,
+    pieceRows: number,
+    onPiece: (piece: SqlTable) => void,
+  ): Promise<SqlTable & { pieces: number }> {
+    this._check();
+    if (!Number.isSafeInteger(pieceRows) || pieceRows < 1) throw new Error('Invalid piece size');
+    const stmt = this._prepare(sql);
+    // Only a plain read is read in pieces; anything else runs once, whole.
+    if (!stmt.reader || !stmt.readonly) return { ...(await this.queryTable(sql, args)), pieces: 0 };
+    const bound = bind(args);
+    const columns = stmt.columns().map((c) => c.name);
+    let pieces = 0;
+    let inexactSeen = false;
+    stmt.raw(true);
+    stmt.safeIntegers(false);
+    try {
+      let piece: SqlValue[][] = [];
+      for (const row of stmt.iterate(...bound) as IterableIterator<SqlValue[]>) {
+        if (hasInexactIntegerIn(row)) {
+          inexactSeen = true;
+          break;
+        }
+        piece.push(row);
+        if (piece.length === pieceRows) {
+          onPiece({ columns, rows: piece });
+          pieces++;
+          piece = [];
+        }
+      }
+      if (!inexactSeen) {
+        if (piece.length > 0) {
+          onPiece({ columns, rows: piece });
+          pieces++;
+        }
+        return { columns, rows: [], pieces };
+      }
+    } finally {
+      stmt.raw(false);
+    }
+    // An integer beyond a number's exact range: the whole result again, exact, in the answer.
+    return { ...(await this.queryTable(sql, args)), pieces: 0 };
+  }
+
   async runBatch(sql: string, rows: SqlValue[][], order?: WriteOrder): Promise<{ changes: number }> {
     this._check();
     if (!Array.isArray(rows)) throw new Error('SQL rows must be a list');

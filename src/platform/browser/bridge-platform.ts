@@ -38,25 +38,55 @@ import { webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
 import { BRIDGE_PATH } from './bridge-protocol';
 
-/** One record per row again, from the value lists the host sends. */
-function recordsOf(table: SqlTable): SqlRow[] {
+/** One record per row again, from the value lists the host sends, added to `out`. */
+function addRecords(table: SqlTable, out: SqlRow[]): SqlRow[] {
   const { columns, rows } = table;
-  const out = new Array<SqlRow>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const values = rows[i];
     const row: SqlRow = {};
     for (let j = 0; j < columns.length; j++) row[columns[j]] = values[j];
-    out[i] = row;
+    out.push(row);
   }
   return out;
+}
+
+/**
+ * A query whose rows the host pushes in pieces as it reads them: each piece becomes records
+ * as it arrives, while the host is still reading and encoding the next.
+ */
+async function queryInPieces(
+  bridge: BridgeClient,
+  handle: number,
+  sql: string,
+  args: SqlValue[] | undefined,
+): Promise<SqlRow[]> {
+  const sub = bridge.newSubscription('rows');
+  const rows: SqlRow[] = [];
+  let pieces = 0;
+  const stop = bridge.subscribe(sub, (event, data) => {
+    if (event !== 'sqlite.rows') return;
+    const piece = data as SqlTable;
+    addRecords(piece, rows);
+    pieces++;
+  });
+  try {
+    const answer = (await bridge.call('sqlite', 'queryPieces', handle, sql, args ?? [], sub)) as SqlTable & {
+      pieces: number;
+    };
+    // No pieces: the answer holds the whole result, and anything pushed before is dropped.
+    if (answer.pieces === 0) return addRecords(answer, []);
+    if (answer.pieces !== pieces) throw new Error('Malformed bridge frame');
+    return rows;
+  } finally {
+    stop();
+  }
 }
 
 function sqliteDatabase(bridge: BridgeClient, handle: number): SqliteDatabase {
   return {
     exec: (sql) => bridge.call('sqlite', 'exec', handle, sql),
     run: (sql, args) => bridge.call('sqlite', 'run', handle, sql, args ?? []),
-    query: async (sql, args) =>
-      recordsOf((await bridge.call('sqlite', 'queryTable', handle, sql, args ?? [])) as SqlTable),
+    query: (sql, args) => queryInPieces(bridge, handle, sql, args),
     // The whole batch travels as one message and runs as one transaction.
     runBatch: (sql, rows: SqlValue[][], order?: WriteOrder) =>
       bridge.call('sqlite', 'runBatch', handle, sql, rows, order ?? null),
