@@ -166,6 +166,19 @@ describe('a cached catalogue of 50,000 channels', () => {
     await expect.poll(focusedLabel).toBe('Cached 3');
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     expect(await focusedLabel()).toBe('Cached 18');
+    // The focused row comes to the middle of the list.
+    await page.waitForFunction(() => {
+      const list = document.querySelector('.zv-channel-list')?.getBoundingClientRect();
+      const row = document.activeElement?.getBoundingClientRect();
+      return !!list && !!row && Math.abs(row.top + row.height / 2 - (list.top + list.height / 2)) < 2;
+    });
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+    expect(await focusedLabel()).toBe('Cached 3');
+    // Past the first row the screen's own search takes over and leaves the list.
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('zv-channel-row'))).toBe(
+      false,
+    );
     expect(xtream.requests.filter((r) => r.query.get('action') === 'get_live_streams')).toHaveLength(0);
   });
 });

@@ -657,7 +657,9 @@ export const TVFocusManager = {
         }}
       >
         {child}
-        {ring && (
+        {/* Drawn only while focused and without a fade: a running transition on every tile that
+            loses or gains focus makes a weak box redraw the whole screen for each frame of it. */}
+        {ring && focused && (
           <span
             className="zv-tv-focus-ring"
             aria-hidden="true"
@@ -665,7 +667,6 @@ export const TVFocusManager = {
               position: 'absolute',
               inset: 0,
               pointerEvents: 'none',
-              transition: 'opacity 150ms ease-out',
               ...TVFocusManager.createTVFocusDecoration(ring.color, focused),
             }}
           />

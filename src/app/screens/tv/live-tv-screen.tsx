@@ -28,8 +28,10 @@ import { maskSecrets } from '../../utils/mask';
 import {
   consumeWhenHandled,
   controlHoldsFocus,
+  type KeyEventResult,
   spanGrowth,
   TVFocusManager,
+  type TVKeyEvent,
   tvKeyHandler,
   tvScrollArea,
 } from '../../utils/tv-focus-manager';
@@ -409,6 +411,30 @@ const ChannelRow = memo(function ChannelRow({
   );
 });
 
+/**
+ * Up and Down from a channel row to the row next to it: the row the screen's geometric search
+ * would find, without measuring every control on the screen for each key (a weak box spends
+ * most of a key there). Anything else, or no mounted row that way, goes on to the screen.
+ */
+export function moveAlongList(
+  event: TVKeyEvent,
+  keys: readonly string[],
+  nodes: ChannelFocusNodes,
+): KeyEventResult {
+  if (event.type !== 'keydown' || event.repeat) return 'ignored';
+  const key = logicalKeyOf(event);
+  if (key !== 'arrowDown' && key !== 'arrowUp') return 'ignored';
+  const slot = document.activeElement?.closest('[data-index]');
+  const at = slot instanceof HTMLElement ? Number(slot.dataset.index) : Number.NaN;
+  if (!Number.isInteger(at)) return 'ignored';
+  const next = keys[key === 'arrowDown' ? at + 1 : at - 1];
+  if (next === undefined || !nodes.has(next)) return 'ignored';
+  const node = nodes.get(next);
+  if (!node.element?.isConnected) return 'ignored';
+  TVFocusManager.safeRequestFocus(node);
+  return 'handled';
+}
+
 function ChannelList({
   ctrl,
   st,
@@ -431,6 +457,9 @@ function ChannelList({
     estimateSize: channelRowSize,
     overscan: Math.ceil(1000 / CHANNEL_ROW_HEIGHT),
     getItemKey,
+    // The rows a scroll brings in are drawn in a task of their own, not inside the frame that
+    // scrolls: a key pressed meanwhile is not held up behind them (the rows drawn ahead cover it).
+    useFlushSync: false,
   });
   ctrl._scrollToChannel = (index) => {
     const el = scroller.current;
@@ -459,6 +488,7 @@ function ChannelList({
       ref={scroller}
       className="zv-channel-list"
       data-count={list.length}
+      onKeyDown={(e) => consumeWhenHandled(e, moveAlongList(e.nativeEvent, keys, nodes))}
       style={{ flex: 1, minHeight: 0, ...tvScrollArea('y', spanGrowth(1.02)) }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
