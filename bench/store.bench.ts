@@ -185,8 +185,10 @@ export default async function run(): Promise<void> {
     const plainRead = plainRaw.prepare(rawRead.source);
 
     // Rounds alternate the two paths; each keeps its best, so that a collection or a
-    // checkpoint caused by one does not land on the other's side.
-    const ROUNDS = 4;
+    // checkpoint caused by one does not land on the other's side. The raw file's log is
+    // checkpointed before each raw replace, untimed, so that the baseline never pays for the
+    // chunked run's log (the host checkpoints its own while the raw paths run).
+    const ROUNDS = 6;
     let stored = Number.POSITIVE_INFINITY;
     let rawMs = Number.POSITIVE_INFINITY;
     let rawChunkedMs = Number.POSITIVE_INFINITY;
@@ -197,10 +199,12 @@ export default async function run(): Promise<void> {
     let count = 0;
     let rawCount = 0;
     for (let round = 0; round < ROUNDS; round++) {
+      raw.pragma('wal_checkpoint(TRUNCATE)');
       rawMs = Math.min(rawMs, await timeAsync(async () => rawReplace(0, movies.length)));
       stored = Math.min(stored, await timeAsync(() => repo.storeMovies(key, movies)));
       // The same raw replace in 300-row transactions: the share of the cost that the
       // chunking itself brings.
+      raw.pragma('wal_checkpoint(TRUNCATE)');
       rawChunkedMs = Math.min(
         rawChunkedMs,
         await timeAsync(async () => {
@@ -214,6 +218,7 @@ export default async function run(): Promise<void> {
           rawCount = rawRead.all(key).length;
         }),
       );
+      plainRaw.pragma('wal_checkpoint(TRUNCATE)');
       defaultsMs = Math.min(defaultsMs, await timeAsync(async () => plainReplace()));
       defaultsReadMs = Math.min(
         defaultsReadMs,
