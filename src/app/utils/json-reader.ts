@@ -319,10 +319,15 @@ function keepWrittenForms(text: string, root: unknown): unknown {
       while (i < last.length && text.charCodeAt(start + i) === last.charCodeAt(i)) i++;
       if (i === last.length) return last;
     }
-    const raw = text.slice(start, end);
-    if (raw.includes('\\')) return JSON.parse(text.slice(start - 1, end + 1)) as string;
-    lastKeys[d] = raw;
-    return raw;
+    const key = keyText(d);
+    if (key.length === end - start) lastKeys[d] = key;
+    return key;
+  };
+
+  /** The current key at level `d`, read from the text. */
+  const keyText = (d: number): string => {
+    const raw = text.slice(keyStart[d] + 1, keyEnd[d] - 1);
+    return raw.includes('\\') ? (JSON.parse(text.slice(keyStart[d], keyEnd[d])) as string) : raw;
   };
 
   /** Looks up the nodes of the open levels up to `level`; false where the value does not match the text. */
@@ -362,7 +367,8 @@ function keepWrittenForms(text: string, root: unknown): unknown {
     const count = ++keyCount[depth];
     const order = orders[depth];
     if (order !== null) {
-      const key = keyAt(depth);
+      // Keys of such objects seldom repeat the previous one (ids).
+      const key = keyText(depth);
       order.push(key);
       const dir = direction[depth];
       if (dir !== NOT_MONOTONE) {
