@@ -13,6 +13,7 @@ import {
   DedicatedLiveChannelsController,
   defaultLiveTvDeps,
   type LiveTvDeps,
+  REFRESH_SLICE,
 } from '../../src/app/screens/tv/live-tv-screen-controller';
 import { LiveChannelsCacheService } from '../../src/app/services/live-channels-cache-service';
 import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
@@ -288,6 +289,87 @@ describe('refresh button', () => {
     const texts = Object.values(NetworkErrorType).map((t) => `Refresh failed: ${networkErrorText(t)}`);
     expect(texts).toContain(rec.bars[0].text);
     expect(await LiveChannelsCacheService.instance.getCachedData(ctrl.cacheKey)).not.toBeNull();
+    ctrl.dispose();
+  });
+
+  it('a large refresh is made in slices, yet the lists change once, whole', async () => {
+    const { ctrl } = open(xtreamServer());
+    ctrl.initState();
+    await until(ctrl, () => ctrl.getState().isLoaded);
+    const count = REFRESH_SLICE * 2 + 7;
+    xtream.data.liveStreams = Array.from({ length: count }, (_, i) => stream(100 + i, `Ch ${i}`, '1'));
+    const seen = new Set<string>();
+    const stop = ctrl.subscribe(() => {
+      const st = ctrl.getState();
+      seen.add(
+        `${st.channels.length}/${st.filteredChannels.length}/${st.groupedChannels.get('News')?.length}`,
+      );
+    });
+    await ctrl._refreshChannels();
+    stop();
+    // Only the old catalogue (6 channels; one in the category shown, 3 news) and the whole new
+    // one (none of it in that category) were ever shown: no list made of half the slices.
+    expect([...seen].sort()).toEqual([`${count}/0/${count}`, '6/1/3']);
+    // The cache is written after the lists are on screen.
+    for (let i = 0; i < 100; i++) {
+      const entry = (await LiveChannelsCacheService.instance.getCachedData(ctrl.cacheKey)) as {
+        channels: unknown[];
+      };
+      if (entry.channels.length === count) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const entry = (await LiveChannelsCacheService.instance.getCachedData(ctrl.cacheKey)) as {
+      channels: unknown[];
+    };
+    expect(entry.channels).toHaveLength(count);
+    ctrl.dispose();
+  });
+
+  it.each([
+    ['the screen left', 'leave'],
+    ['a newer refresh began', 'refresh'],
+  ])('a refresh whose slices are still being made when %s changes nothing', async (_name, what) => {
+    let shown = true;
+    let yields = 0;
+    let second: Promise<void> | null = null;
+    const server = xtreamServer();
+    const ctrl = new DedicatedLiveChannelsController({ server, initialItem: null }, () => shown, {
+      ...defaultLiveTvDeps,
+      showMessage: () => {},
+      setSystemUi: () => {},
+      onLifecycle: () => () => {},
+      yieldToLoop: async () => {
+        yields++;
+        // Between the first and second slice.
+        if (yields === 2) {
+          if (what === 'leave') shown = false;
+          else {
+            xtream.data.liveStreams = STREAMS.slice(0, 1);
+            second = ctrl._refreshChannels();
+          }
+        }
+      },
+    });
+    ctrl.initState();
+    await until(ctrl, () => ctrl.getState().isLoaded);
+    xtream.data.liveStreams = Array.from({ length: REFRESH_SLICE * 3 }, (_, i) =>
+      stream(100 + i, `Ch ${i}`, '1'),
+    );
+    await ctrl._refreshChannels();
+    await second;
+    await new Promise((r) => setTimeout(r, 50));
+    const cached = (await LiveChannelsCacheService.instance.getCachedData(ctrl.cacheKey)) as {
+      channels: unknown[];
+    };
+    if (what === 'leave') {
+      expect(ctrl.getState().channels).toHaveLength(6);
+      expect(cached.channels).toHaveLength(6);
+    } else {
+      // The newer refresh alone is shown and stored.
+      expect(names(ctrl.getState().channels)).toEqual(['BBC News']);
+      expect(cached.channels).toHaveLength(1);
+    }
+    shown = true;
     ctrl.dispose();
   });
 

@@ -37,6 +37,7 @@ import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
 import { maskSecrets } from '../../utils/mask';
 import { moveFocusFromFocused } from '../../utils/remote-focus-move';
 import { type KeyEventResult, TVFocusManager, type TVKeyEvent } from '../../utils/tv-focus-manager';
+import { yieldToLoop } from '../../utils/yield-to-loop';
 import type { EpgProgramme } from '../../widgets/live_tv/epg-programme';
 import { programmeStart } from '../../widgets/live_tv/epg-programme';
 import { ShortEpgLoader } from '../../widgets/live_tv/short-epg-loader';
@@ -56,6 +57,8 @@ export const CONTROLS_HIDE_MS = 4000;
 export const LOADING_TEXT = 'Please wait, loading all your server data...';
 export const CATCHUP_UNSUPPORTED_TEXT = 'Catch-up (Timeshift) is not supported for this channel';
 const REFRESH_FAILED_BACKGROUND = '#D32F2F';
+/** Channels made per task when a refreshed catalogue replaces the one on screen. */
+export const REFRESH_SLICE = 2000;
 
 /** What the screen needs of an Xtream Codes client. */
 export interface LiveXtreamClient {
@@ -109,6 +112,8 @@ export interface LiveTvDeps {
   setSystemUi(mode: 'immersiveSticky' | 'edgeToEdge'): void;
   openCatchupDialog: OpenCatchupDialog;
   now(): number;
+  /** Lets keys and frames run between the slices of a refresh. */
+  yieldToLoop(): Promise<void>;
 }
 
 export const defaultLiveTvDeps: LiveTvDeps = {
@@ -146,6 +151,7 @@ export const defaultLiveTvDeps: LiveTvDeps = {
   },
   openCatchupDialog: () => {},
   now: () => Date.now(),
+  yieldToLoop,
 };
 
 export interface LiveTvViewState {
@@ -544,12 +550,50 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       .catch((e) => this._log(`Cache write failed: ${errorText(e)}`));
   }
 
+  /**
+   * The cache write of a refresh, once the refreshed lists are on screen: its own work (a copy
+   * of the whole catalogue for the worker) then runs in a later task than the lists' drawing.
+   */
+  private _saveToCacheSoon(categories: XtreamCategory[], streams: XtreamLiveChannel[]): void {
+    this.deps
+      .yieldToLoop()
+      .then(() => this._saveToCache(categories, streams))
+      .catch((e) => this._log(`Cache write failed: ${errorText(e)}`));
+  }
+
+  /**
+   * The channels and groups of a refreshed catalogue, made a slice at a time with keys and
+   * frames let through between slices; nothing on screen changes meanwhile. Null when
+   * `stillWanted` turns false (the screen left, or a newer refresh began).
+   */
+  private async _buildRefreshed(
+    categories: readonly XtreamCategory[],
+    streams: readonly XtreamLiveChannel[],
+    stillWanted: () => boolean,
+  ): Promise<{
+    names: Map<string, string>;
+    channels: Channel[];
+    grouped: Map<string, Channel[]>;
+  } | null> {
+    const names = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
+    const channels: Channel[] = [];
+    for (let start = 0; start < streams.length; start += REFRESH_SLICE) {
+      await this.deps.yieldToLoop();
+      if (!stillWanted()) return null;
+      const end = Math.min(streams.length, start + REFRESH_SLICE);
+      for (let i = start; i < end; i++) channels.push(this._channelOf(streams[i], names));
+    }
+    await this.deps.yieldToLoop();
+    if (!stillWanted()) return null;
+    return { names, channels, grouped: groupByName(channels) };
+  }
+
   /** The channel of a stream, in the group its category names. */
-  _channelOf(stream: XtreamLiveChannel): Channel {
+  _channelOf(stream: XtreamLiveChannel, names: ReadonlyMap<string, string> = this._categoryNames): Channel {
     return new Channel({
       id: stream.streamId,
       name: stream.name,
-      groupName: this._categoryNames.get(stream.categoryId) ?? stream.categoryId,
+      groupName: names.get(stream.categoryId) ?? stream.categoryId,
       streamUrl: liveStreamUrl(this.server, stream.streamId),
       logoUrl: stream.streamIcon,
       tvArchive: stream.tvArchive,
@@ -634,9 +678,11 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     try {
       const { categories, streams } = await this._fetchCatalogue();
       if (!this.shown) return;
-      this._categoryNames = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
-      this._saveToCache(categories, streams);
-      this._processChannelData(streams);
+      const built = await this._buildRefreshed(categories, streams, () => this.shown);
+      if (!built) return;
+      this._categoryNames = built.names;
+      this._showCatalogue(built.channels, built.grouped);
+      this._saveToCacheSoon(categories, streams);
       this._log(`[LiveTV] Background refresh complete — ${streams.length} channels updated`);
     } catch (e) {
       this._log(`[LiveTV] Background refresh failed: ${errorText(e)}`);
@@ -672,11 +718,14 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
         grouped = result.grouped_channels ?? groupByName(channels);
       } else {
         const { categories, streams } = await this._fetchCatalogue();
-        if (!this.shown || serial !== this._refreshSerial) return;
-        this._categoryNames = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
-        this._saveToCache(categories, streams);
-        channels = streams.map((s) => this._channelOf(s));
-        grouped = groupByName(channels);
+        const current = () => this.shown && serial === this._refreshSerial;
+        if (!current()) return;
+        const built = await this._buildRefreshed(categories, streams, current);
+        if (!built) return;
+        this._categoryNames = built.names;
+        channels = built.channels;
+        grouped = built.grouped;
+        this._saveToCacheSoon(categories, streams);
       }
       if (!this.shown || serial !== this._refreshSerial) return;
       this._showCatalogue(channels, grouped, { errorMessage: '', isLoaded: true });
