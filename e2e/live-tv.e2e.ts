@@ -3,7 +3,7 @@
 // with ffmpeg at test time). Playback is checked by painted video frames, never by a flag.
 
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
@@ -459,6 +459,26 @@ describe('the phone', () => {
       expect(await page.locator('.zv-video-player').count()).toBe(0);
     } finally {
       phone.socket.close();
+    }
+  });
+});
+
+describe('refresh', () => {
+  it('the refresh button shows the new catalogue and the cache file follows', async () => {
+    const key = `${xtream.origin.replace(/[^A-Za-z0-9]/g, '_')}_user`;
+    const file = path.join(host.dataDir, 'documents', `live_channels_cache_${key}.json`);
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).channels.length : 0);
+    await openScreen();
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await expect.poll(stored, { timeout: 10_000 }).toBe(small.length);
+    xtream.data.liveStreams = [...small, streamEntry(104, 'News Four', '1')];
+    try {
+      await page.locator('[aria-label="Refresh"]').click();
+      await page.locator('.zv-channel-row[aria-label="News Four"]').waitFor({ timeout: 15_000 });
+      // Written by the page's JSON worker over a bridge connection of its own.
+      await expect.poll(stored, { timeout: 10_000 }).toBe(small.length + 1);
+    } finally {
+      xtream.data.liveStreams = small;
     }
   });
 });

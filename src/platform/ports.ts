@@ -404,6 +404,11 @@ export interface CryptoPort {
 export interface JsonWorkerPort {
   encode(value: unknown): Promise<string>;
   decode(text: string): Promise<unknown>;
+  /**
+   * Encodes a value and writes the text to a file (as `files.writeText`), the text kept off the
+   * event loop where the platform can; resolves with the text's length.
+   */
+  encodeToFile(value: unknown, dir: AppDirectory, name: string): Promise<number>;
 }
 
 export interface ImageCachePort {

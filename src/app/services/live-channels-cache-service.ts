@@ -71,11 +71,14 @@ export class LiveChannelsCacheService {
         cachedAt: Date.now(),
       };
       this._memory.set(key, content);
-      const platform = getPlatform();
-      const text = await platform.jsonWorker.encode(content);
-      await platform.files.writeText('documents', LiveChannelsCacheService.fileName(key), text);
+      // The worker writes the file itself: the text of a large catalogue is never sent from here.
+      const size = await getPlatform().jsonWorker.encodeToFile(
+        content,
+        'documents',
+        LiveChannelsCacheService.fileName(key),
+      );
       developerLog(
-        `✅ Cache SAVED (file): key=${MASK} | categories=${input.categories.length} | channels=${input.channels.length} | size=${text.length} bytes`,
+        `✅ Cache SAVED (file): key=${MASK} | categories=${input.categories.length} | channels=${input.channels.length} | size=${size} bytes`,
         LOG,
       );
     } catch (e) {

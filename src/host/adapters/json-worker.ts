@@ -5,7 +5,7 @@
 
 import { Worker } from 'node:worker_threads';
 import { jsonErrorText } from '../../platform/json-error';
-import type { JsonWorkerPort } from '../../platform/ports';
+import type { AppDirectory, FilesPort, JsonWorkerPort } from '../../platform/ports';
 
 export const WORKER_THRESHOLD_CHARS = 1024 * 1024;
 
@@ -30,7 +30,19 @@ export class NodeJsonWorker implements JsonWorkerPort {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
 
-  constructor(private readonly _threshold = WORKER_THRESHOLD_CHARS) {}
+  constructor(
+    private readonly _threshold = WORKER_THRESHOLD_CHARS,
+    // Read at each write, so a platform whose files are swapped (tests) writes through the new.
+    private readonly _files: () => FilesPort | null = () => null,
+  ) {}
+
+  async encodeToFile(value: unknown, dir: AppDirectory, name: string): Promise<number> {
+    const files = this._files();
+    if (!files) throw new Error('No files for the JSON worker');
+    const text = await this.encode(value);
+    await files.writeText(dir, name, text);
+    return text.length;
+  }
 
   async encode(value: unknown): Promise<string> {
     const text = JSON.stringify(value);

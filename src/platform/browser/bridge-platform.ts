@@ -10,6 +10,7 @@ import type {
   AppDirectory,
   ClipboardPort,
   DeploymentSettings,
+  FilesPort,
   HttpRequest,
   HttpResponseHead,
   HttpStream,
@@ -285,11 +286,16 @@ export function browserClipboard(): ClipboardPort {
 
 const SMALL_JSON_CHARS = 256 * 1024;
 
-export function workerJson(): JsonWorkerPort {
+/**
+ * The JSON worker. With the session token it writes encoded files over a bridge connection of
+ * its own, so a catalogue of many megabytes is neither copied back to the page nor sent from it;
+ * without one (a page over a stand-in bridge) the page writes the text through `files`.
+ */
+export function workerJson(options: { token?: string; files?: FilesPort } = {}): JsonWorkerPort {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const run = (op: 'encode' | 'decode', payload: unknown): Promise<unknown> => {
+  const run = (op: 'encode' | 'decode' | 'write', payload: unknown): Promise<unknown> => {
     if (!worker) {
       const started = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
       started.onmessage = (e: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: string }>) => {
@@ -318,6 +324,13 @@ export function workerJson(): JsonWorkerPort {
   return {
     async encode(value) {
       return (await run('encode', value)) as string;
+    },
+    async encodeToFile(value, dir, name) {
+      if (options.token) return (await run('write', { value, dir, name, token: options.token })) as number;
+      if (!options.files) throw new Error('No files for the JSON worker');
+      const text = (await run('encode', value)) as string;
+      await options.files.writeText(dir, name, text);
+      return text.length;
     },
     async decode(text) {
       // Small texts cost more to post than to parse.
@@ -377,8 +390,20 @@ type LocalPorts = Pick<Platform, 'lifecycle' | 'systemUi' | 'clipboard' | 'jsonW
 export async function createBrowserPlatform(
   bridge: BridgeClient,
   local: Partial<LocalPorts> = {},
+  /** The session token, for the workers that open a bridge connection of their own. */
+  token?: string,
 ): Promise<Platform> {
   const settings = await bridge.call<DeploymentSettings>('host', 'settings');
+  const files: FilesPort = {
+    readText: (d: AppDirectory, name) => bridge.call('files', 'readText', d, name),
+    writeText: (d, name, text) => bridge.call('files', 'writeText', d, name, text),
+    appendText: (d, name, text) => bridge.call('files', 'appendText', d, name, text),
+    exists: (d, name) => bridge.call('files', 'exists', d, name),
+    delete: (d, name) => bridge.call('files', 'delete', d, name),
+    modifiedMs: (d, name) => bridge.call('files', 'modifiedMs', d, name),
+    list: (d) => bridge.call('files', 'list', d),
+    directoryPath: (d) => bridge.call('files', 'directoryPath', d),
+  };
   return {
     kind: 'browser',
     settings,
@@ -392,16 +417,7 @@ export async function createBrowserPlatform(
       write: (key, value) => bridge.call('securePreferences', 'write', key, value),
       delete: (key) => bridge.call('securePreferences', 'delete', key),
     },
-    files: {
-      readText: (d: AppDirectory, name) => bridge.call('files', 'readText', d, name),
-      writeText: (d, name, text) => bridge.call('files', 'writeText', d, name, text),
-      appendText: (d, name, text) => bridge.call('files', 'appendText', d, name, text),
-      exists: (d, name) => bridge.call('files', 'exists', d, name),
-      delete: (d, name) => bridge.call('files', 'delete', d, name),
-      modifiedMs: (d, name) => bridge.call('files', 'modifiedMs', d, name),
-      list: (d) => bridge.call('files', 'list', d),
-      directoryPath: (d) => bridge.call('files', 'directoryPath', d),
-    },
+    files,
     sqlite: {
       async open(name) {
         const { handle, created } = await bridge.call<{ handle: number; created: boolean }>(
@@ -433,7 +449,7 @@ export async function createBrowserPlatform(
     lifecycle: local.lifecycle ?? pageLifecycle(),
     systemUi: local.systemUi ?? kioskSystemUi,
     crypto: webCrypto,
-    jsonWorker: local.jsonWorker ?? workerJson(),
+    jsonWorker: local.jsonWorker ?? workerJson({ token, files }),
     imageCache: local.imageCache ?? imageCacheHolder(),
     clipboard: local.clipboard ?? browserClipboard(),
     media: {
@@ -513,7 +529,7 @@ export async function installBrowserPlatform(
   if (!token) throw new Error(NO_LAUNCH_TOKEN);
   const bridge = await BridgeClient.connect(token);
   bridge.onClose(() => debugPrint('[Bridge] Connection to the host closed'));
-  const platform = await createBrowserPlatform(bridge);
+  const platform = await createBrowserPlatform(bridge, {}, token);
   setPlatform(platform);
   if (options.onBridgeClosed) bridge.onClose(options.onBridgeClosed);
   if (options.forwardLog) forwardPageLog(bridge);
