@@ -100,8 +100,16 @@ function seriesNameByPattern(title: string): string {
   return whole === '' ? title : whole;
 }
 
-describe('series name rule', () => {
-  it('gives what the pattern form gives, over generated titles', () => {
+/** The first number a pattern captures, as the pattern forms of the season and episode rules read it. */
+function numberByPattern(pattern: RegExp, title: string): number {
+  const m = pattern.exec(title);
+  if (!m) return 1;
+  const n = Number(m[1] ?? m[2] ?? m[3]);
+  return Number.isSafeInteger(n) ? n : 1;
+}
+
+describe('series name, season and episode rules', () => {
+  it('give what the pattern forms give, over generated titles', () => {
     // Every white space `\s` matches and some it does not (U+180E, U+200B, U+0085), the
     // marker letters in both cases, and letters that fold to them only in Unicode mode.
     const pieces = [
@@ -109,6 +117,10 @@ describe('series name rule', () => {
       ...'sSeEpP0123456789ıſKx.-',
       'S01',
       'E02',
+      '99999999999999999999',
+      'Season',
+      'episode ',
+      'EP',
       'ep',
       'Ep ',
       'season',
@@ -128,7 +140,13 @@ describe('series name rule', () => {
       let title = '';
       const length = next() % 12;
       for (let k = 0; k < length; k++) title += pieces[next() % pieces.length];
-      if (cleanSeriesName(title) !== seriesNameByPattern(title)) differing = [...differing, title];
+      if (
+        cleanSeriesName(title) !== seriesNameByPattern(title) ||
+        extractSeasonNum(title) !== numberByPattern(/s(\d+)|season\s*(\d+)/i, title) ||
+        extractEpisodeNum(title) !== numberByPattern(/e(\d+)|ep\s*(\d+)|episode\s*(\d+)/i, title)
+      ) {
+        differing = [...differing, title];
+      }
     }
     expect(differing.map((t) => JSON.stringify(t))).toEqual([]);
   });
@@ -299,8 +317,8 @@ describe('playlist parsing', () => {
     if (count) expect(r.live[0].name).toBe(title);
   });
 
-  it('keeps apart groups whose texts hash alike, each with its own rules and text', () => {
-    // "tv" and "uW" hash alike in the group table; "tv" is a live word, "films" a movie word.
+  it('alternating groups each keep their own rules and text', () => {
+    // "tv" is a live word, "films" a movie word.
     const r = parse(
       ['tv films', 'uW films', 'tv films', 'uW films']
         .map((g, i) => `#EXTINF:-1 group-title="${g}",E${i}\nhttp://h/${i}.ts`)

@@ -94,8 +94,6 @@ const MOVIE_WORDS = [
 ];
 /** The season/episode marker that ends a series name, tried where a run of white space ends. */
 const NAME_END_MARKER = /s\d+\s*e\d+|s\d+\s*ep\d+|ep\s*\d+|episode\s*\d+|season\s*\d+/iy;
-const SEASON_PATTERN = /s(\d+)|season\s*(\d+)/i;
-const EPISODE_PATTERN = /e(\d+)|ep\s*(\d+)|episode\s*(\d+)/i;
 
 function containsAny(text: string, words: readonly string[]): boolean {
   for (const w of words) if (text.includes(w)) return true;
@@ -122,35 +120,27 @@ function groupRules(group: string): GroupRules {
 interface GroupEntry {
   readonly group: string;
   readonly rules: GroupRules;
-  /** The next group with the same hash. */
-  readonly next: GroupEntry | null;
 }
 
 /**
- * The groups of one playlist (few distinct ones), found by the text between
- * two positions of a line: no string is made and no string key hashed for an
- * entry whose group is known, and every entry of a group holds the same text.
+ * The groups of one playlist (few distinct ones) with their rules. Every
+ * entry of a group holds the one text kept here: the text read from each line
+ * is dropped at once instead of living as long as the entry.
  */
 class GroupTable {
-  private readonly _byHash = new Map<number, GroupEntry>();
-
-  /** The group written in `line` from `start` to `end`. */
-  at(line: string, start: number, end: number): GroupEntry {
-    const length = end - start;
-    let h = length;
-    for (let i = start; i < end; i++) h = (Math.imul(h, 31) + line.charCodeAt(i)) | 0;
-    const first = this._byHash.get(h) ?? null;
-    for (let e = first; e !== null; e = e.next) {
-      if (e.group.length === length && line.startsWith(e.group, start)) return e;
-    }
-    const group = line.slice(start, end);
-    const entry: GroupEntry = { group, rules: groupRules(group), next: first };
-    this._byHash.set(h, entry);
-    return entry;
-  }
+  private readonly _groups = new Map<string, GroupEntry>();
+  // Neighbouring entries mostly share their group.
+  private _last: GroupEntry | null = null;
 
   get(group: string): GroupEntry {
-    return this.at(group, 0, group.length);
+    if (this._last !== null && this._last.group === group) return this._last;
+    let entry = this._groups.get(group);
+    if (entry === undefined) {
+      entry = { group, rules: groupRules(group) };
+      this._groups.set(group, entry);
+    }
+    this._last = entry;
+    return entry;
   }
 }
 
@@ -218,21 +208,61 @@ function isWhiteSpace(c: number): boolean {
   );
 }
 
-function firstCaptureInt(pattern: RegExp, title: string): number {
-  const m = pattern.exec(title);
-  if (!m) return 1;
-  const digits = m[1] ?? m[2] ?? m[3];
-  if (digits === undefined) return 1;
-  const n = Number(digits);
+// The season is the number after the first "s<digits>" or "season <digits>",
+// the episode the number after the first "e<digits>", "ep <digits>" or
+// "episode <digits>" (letters in either case, any white space before the
+// digits); 1 when there is none or it is too large. Read with a walk over the
+// title, as the patterns `s(\d+)|season\s*(\d+)` and
+// `e(\d+)|ep\s*(\d+)|episode\s*(\d+)` (case-insensitive) would read it.
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** The number whose digits start at `start`: 1 when it is not a safe integer. */
+function numberAt(title: string, start: number): number {
+  let end = start + 1;
+  while (end < title.length && isDigit(title.charCodeAt(end))) end++;
+  const n = Number(title.slice(start, end));
   return Number.isSafeInteger(n) ? n : 1;
 }
 
+/** Where the digits start after `word` (lower case, at `at`, either case) and any white space; -1 if none. */
+function digitsAfterWord(title: string, at: number, word: string): number {
+  if (!wordAt(title, at, word)) return -1;
+  let i = at + word.length;
+  while (i < title.length && isWhiteSpace(title.charCodeAt(i))) i++;
+  return isDigit(title.charCodeAt(i)) ? i : -1;
+}
+
+/** Whether the lower-case letters of `word` are written at `at`, in either case. */
+function wordAt(title: string, at: number, word: string): boolean {
+  if (at + word.length > title.length) return false;
+  for (let k = 0; k < word.length; k++) {
+    if ((title.charCodeAt(at + k) | 0x20) !== word.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
 export function extractSeasonNum(title: string): number {
-  return firstCaptureInt(SEASON_PATTERN, title);
+  for (let p = 0; p < title.length; p++) {
+    if ((title.charCodeAt(p) | 0x20) !== 0x73) continue;
+    if (isDigit(title.charCodeAt(p + 1))) return numberAt(title, p + 1);
+    const digits = digitsAfterWord(title, p, 'season');
+    if (digits >= 0) return numberAt(title, digits);
+  }
+  return 1;
 }
 
 export function extractEpisodeNum(title: string): number {
-  return firstCaptureInt(EPISODE_PATTERN, title);
+  for (let p = 0; p < title.length; p++) {
+    if ((title.charCodeAt(p) | 0x20) !== 0x65) continue;
+    if (isDigit(title.charCodeAt(p + 1))) return numberAt(title, p + 1);
+    let digits = digitsAfterWord(title, p, 'ep');
+    if (digits < 0) digits = digitsAfterWord(title, p, 'episode');
+    if (digits >= 0) return numberAt(title, digits);
+  }
+  return 1;
 }
 
 export type EntryKind = 'episode' | 'movie' | 'live';
@@ -314,7 +344,7 @@ export class M3uPlaylistParser {
       } else {
         // The pattern ensured the closing quote.
         const start = groupAt + GROUP_VALUE_AT;
-        this._group = this._groups.at(line, start, line.indexOf('"', start));
+        this._group = this._groups.get(line.slice(start, line.indexOf('"', start)));
       }
       this._logo = attributeValue(line, line.search(LOGO_ATTR), LOGO_VALUE_AT);
       return;
@@ -372,7 +402,7 @@ export class M3uPlaylistParser {
       });
       const name = cleanSeriesName(title);
       let acc = this._series.get(name);
-      if (!acc) {
+      if (acc === undefined) {
         acc = { episodes: [], group, logo: null };
         this._series.set(name, acc);
       }
