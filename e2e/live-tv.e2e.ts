@@ -464,19 +464,26 @@ describe('the phone', () => {
 });
 
 describe('refresh', () => {
-  it('the refresh button shows the new catalogue and the cache file follows', async () => {
+  it('the refresh button shows the new catalogue and the cache file follows, whole and in order', async () => {
     const key = `${xtream.origin.replace(/[^A-Za-z0-9]/g, '_')}_user`;
     const file = path.join(host.dataDir, 'documents', `live_channels_cache_${key}.json`);
-    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).channels.length : 0);
+    const storedIds = (): number[] =>
+      existsSync(file)
+        ? JSON.parse(readFileSync(file, 'utf8')).channels.map((c: { stream_id: number }) => c.stream_id)
+        : [];
     await openScreen();
     await page.locator('.zv-category-row[aria-label="News"]').click();
-    await expect.poll(stored, { timeout: 10_000 }).toBe(small.length);
-    xtream.data.liveStreams = [...small, streamEntry(104, 'News Four', '1')];
+    await expect.poll(() => storedIds().length, { timeout: 10_000 }).toBe(small.length);
+    // Long enough to reach the worker in several slices.
+    const more = Array.from({ length: 6000 }, (_, i) => streamEntry(5000 + i, `Extra ${i}`, '1'));
+    const fresh = [...small, streamEntry(104, 'News Four', '1'), ...more];
+    xtream.data.liveStreams = fresh;
     try {
       await page.locator('[aria-label="Refresh"]').click();
       await page.locator('.zv-channel-row[aria-label="News Four"]').waitFor({ timeout: 15_000 });
       // Written by the page's JSON worker over a bridge connection of its own.
-      await expect.poll(stored, { timeout: 10_000 }).toBe(small.length + 1);
+      await expect.poll(() => storedIds().length, { timeout: 10_000 }).toBe(fresh.length);
+      expect(storedIds()).toEqual(fresh.map((c) => c.stream_id));
     } finally {
       xtream.data.liveStreams = small;
     }

@@ -285,6 +285,20 @@ export function browserClipboard(): ClipboardPort {
 }
 
 const SMALL_JSON_CHARS = 256 * 1024;
+/** Entries of a long list posted to the JSON worker at a time. */
+const LIST_SLICE = 2500;
+
+/** Resolves in a task of its own, after what waits for the event loop (keys, frames). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * The JSON worker. With the session token it writes encoded files over a bridge connection of
@@ -295,7 +309,7 @@ export function workerJson(options: { token?: string; files?: FilesPort } = {}):
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const run = (op: 'encode' | 'decode' | 'write', payload: unknown): Promise<unknown> => {
+  const ensureWorker = (): Worker => {
     if (!worker) {
       const started = new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module' });
       started.onmessage = (e: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: string }>) => {
@@ -315,18 +329,56 @@ export function workerJson(options: { token?: string; files?: FilesPort } = {}):
       };
       worker = started;
     }
+    return worker;
+  };
+  const run = (op: 'encode' | 'decode' | 'write', payload: unknown): Promise<unknown> => {
+    const target = ensureWorker();
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      worker?.postMessage({ id, op, payload });
+      target.postMessage({ id, op, payload });
     });
+  };
+  let nextFile = 1;
+  /**
+   * Hands a record to the worker with its long lists in slices, a task apart: copying tens of
+   * thousands of entries to a worker in one message holds the page for as long as parsing them.
+   */
+  const postInSlices = async (
+    value: unknown,
+  ): Promise<{ head: unknown; file: number; lists: Map<string, number> }> => {
+    const lists = new Map<string, number>();
+    const file = nextFile++;
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      return { head: value, file, lists };
+    const head: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    for (const [key, list] of Object.entries(head)) {
+      if (!Array.isArray(list) || list.length <= LIST_SLICE) continue;
+      head[key] = [];
+      let parts = 0;
+      for (let at = 0; at < list.length; at += LIST_SLICE) {
+        ensureWorker().postMessage({
+          id: 0,
+          op: 'part',
+          payload: { file, key, items: list.slice(at, at + LIST_SLICE) },
+        });
+        parts++;
+        await nextTask();
+      }
+      lists.set(key, parts);
+    }
+    return { head, file, lists };
   };
   return {
     async encode(value) {
       return (await run('encode', value)) as string;
     },
     async encodeToFile(value, dir, name) {
-      if (options.token) return (await run('write', { value, dir, name, token: options.token })) as number;
+      if (options.token) {
+        const { head, file, lists } = await postInSlices(value);
+        const job = { value: head, file, lists: [...lists], dir, name, token: options.token };
+        return (await run('write', job)) as number;
+      }
       if (!options.files) throw new Error('No files for the JSON worker');
       const text = (await run('encode', value)) as string;
       await options.files.writeText(dir, name, text);

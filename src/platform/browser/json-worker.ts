@@ -7,15 +7,54 @@ import { BridgeClient } from './bridge-client';
 
 interface WriteJob {
   value: unknown;
+  /** The slices of its lists posted before it, under this number. */
+  file: number;
+  /** The lists posted in slices: key and the number of slices. */
+  lists: Array<[string, number]>;
   dir: string;
   name: string;
   token: string;
 }
 
+interface ListPart {
+  file: number;
+  key: string;
+  items: unknown[];
+}
+
 interface JsonJob {
   id: number;
-  op: 'encode' | 'decode' | 'write';
+  op: 'encode' | 'decode' | 'write' | 'part';
   payload: unknown;
+}
+
+/** Slices of the lists of files still to be written: file number, key, slices in order. */
+const parts = new Map<number, Map<string, unknown[][]>>();
+
+function keepPart(part: ListPart): void {
+  let lists = parts.get(part.file);
+  if (!lists) {
+    lists = new Map();
+    parts.set(part.file, lists);
+  }
+  const slices = lists.get(part.key) ?? [];
+  slices.push(part.items);
+  lists.set(part.key, slices);
+}
+
+/** The record of a write job with its lists put back together, in their places. */
+function assemble(job: WriteJob): unknown {
+  const lists = parts.get(job.file);
+  parts.delete(job.file);
+  if (job.lists.length === 0) return job.value;
+  const record = { ...(job.value as Record<string, unknown>) };
+  for (const [key, count] of job.lists) {
+    const slices = lists?.get(key) ?? [];
+    // A worker started again in between lost the slices: never write a shortened file.
+    if (slices.length !== count) throw new Error('JSON worker lost part of the value');
+    record[key] = slices.flat();
+  }
+  return record;
 }
 
 const scope = self as unknown as {
@@ -44,7 +83,7 @@ function bridgeFor(token: string): Promise<BridgeClient> {
 }
 
 async function write(job: WriteJob): Promise<number> {
-  const text = JSON.stringify(job.value);
+  const text = JSON.stringify(assemble(job));
   if (text === undefined) throw new Error('Value cannot be encoded as JSON');
   const client = await bridgeFor(job.token);
   await client.call('files', 'writeText', job.dir, job.name, text);
@@ -64,6 +103,10 @@ function run(job: JsonJob): Promise<unknown> {
 
 scope.onmessage = (e) => {
   const { id, op } = e.data;
+  if (op === 'part') {
+    keepPart(e.data.payload as ListPart);
+    return;
+  }
   run(e.data).then(
     (value) => scope.postMessage({ id, ok: true, value }),
     (error: unknown) =>
