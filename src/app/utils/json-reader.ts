@@ -52,6 +52,12 @@ export class JsonFormatError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * The key order of an object whose keys are all integer-like and were written
+ * falling ("2", "1"), without a list of them.
+ */
+const DESCENDING: string[] = [];
+
 /** A base whose constructor gives back the object passed in, so that a subclass adds its fields to it. */
 class OnGivenObject {
   constructor(obj: object) {
@@ -295,11 +301,14 @@ function keepWrittenForms(text: string, root: unknown): unknown {
   const keyEnd: number[] = [];
   const keyCount: number[] = [];
   const changed: boolean[] = [];
-  const orders: Array<string[] | null> = [];
+  // The written keys of the object at each level once an integer-like key
+  // showed up (-1 before), in an array kept for the level's next objects.
+  const orders: string[][] = [];
+  const orderLength: number[] = [];
   // For a level with a key order: the last integer-like key and whether the
   // keys so far were all integer-like and rising (1) or falling (-1), in
-  // which case none repeats and the own keys need no count; 0 after one key,
-  // NOT_MONOTONE otherwise.
+  // which case none repeats, the own keys need no count and the order needs
+  // no list; 0 after one key, NOT_MONOTONE otherwise.
   const lastIndex: number[] = [];
   const direction: number[] = [];
   let depth = -1;
@@ -365,11 +374,10 @@ function keepWrittenForms(text: string, root: unknown): unknown {
     keyStart[depth] = p;
     keyEnd[depth] = q + 1;
     const count = ++keyCount[depth];
-    const order = orders[depth];
-    if (order !== null) {
+    if (orderLength[depth] >= 0) {
       // Keys of such objects seldom repeat the previous one (ids).
       const key = keyText(depth);
-      order.push(key);
+      orders[depth][orderLength[depth]++] = key;
       const dir = direction[depth];
       if (dir !== NOT_MONOTONE) {
         const value = indexKeyValue(key);
@@ -393,15 +401,17 @@ function keepWrittenForms(text: string, root: unknown): unknown {
           if (!resolve(depth)) return -1;
           // The keys written before the first integer-like one are the
           // object's other keys in their insertion order.
-          if (count === 1) {
-            orders[depth] = [key];
-          } else {
-            const before = Object.keys(nodes[depth] as object)
-              .filter((k) => indexKeyValue(k) < 0)
-              .slice(0, count - 1);
-            before.push(key);
-            orders[depth] = before;
+          orders[depth] ??= [];
+          const order = orders[depth];
+          let length = 0;
+          if (count > 1) {
+            for (const k of Object.keys(nodes[depth] as object)) {
+              if (length === count - 1) break;
+              if (indexKeyValue(k) < 0) order[length++] = k;
+            }
           }
+          order[length++] = key;
+          orderLength[depth] = length;
           lastIndex[depth] = value;
           direction[depth] = count === 1 ? 0 : NOT_MONOTONE;
           changed[depth] = true;
@@ -427,7 +437,7 @@ function keepWrittenForms(text: string, root: unknown): unknown {
       index[depth] = 0;
       keyCount[depth] = 0;
       changed[depth] = false;
-      orders[depth] = null;
+      orderLength[depth] = -1;
       p++;
       while (isSpace(text.charCodeAt(p))) p++;
       const next = text.charCodeAt(p);
@@ -519,15 +529,20 @@ function keepWrittenForms(text: string, root: unknown): unknown {
       if (changed[depth]) {
         const node = nodes[depth] as object;
         if (!isArray[depth]) {
-          const order = orders[depth];
-          if (order === null) {
+          const length = orderLength[depth];
+          if (length < 0) {
             if (ownKeyCount(node) !== keyCount[depth]) return CANNOT_PATCH;
           } else {
             // Met twice, so reached through a repeated key.
             if (KeyOrder.has(node)) return CANNOT_PATCH;
-            if (direction[depth] === NOT_MONOTONE && ownKeyCount(node) !== keyCount[depth])
-              return CANNOT_PATCH;
-            KeyOrder.set(node, order);
+            const dir = direction[depth];
+            if (dir === NOT_MONOTONE) {
+              if (ownKeyCount(node) !== keyCount[depth]) return CANNOT_PATCH;
+              KeyOrder.set(node, orders[depth].slice(0, length));
+            } else if (dir === -1) {
+              KeyOrder.set(node, DESCENDING);
+            }
+            // Rising integer-like keys, or one: the engine's order is the written one.
           }
         }
         if (depth > 0) changed[depth - 1] = true;
@@ -587,7 +602,18 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** The keys of a decoded object in their written order. */
 export function jsonKeys(obj: JsonObject): string[] {
   const order = KeyOrder.get(obj);
-  return order ? [...order] : Object.keys(obj);
+  if (order === undefined) return Object.keys(obj);
+  if (order !== DESCENDING) return [...order];
+  // Integer-like keys enumerate first, rising: turn them round.
+  const keys = Object.keys(obj);
+  let n = 0;
+  while (n < keys.length && isIndexKey(keys[n])) n++;
+  for (let i = 0, j = n - 1; i < j; i++, j--) {
+    const k = keys[i];
+    keys[i] = keys[j];
+    keys[j] = k;
+  }
+  return keys;
 }
 
 /** The entries of a decoded object in their written order. */
