@@ -33,7 +33,10 @@ import type {
 
 /** The media proxy as the bridge uses it. */
 export interface BridgeMedia {
-  register(upstreamUrl: string, options?: { live?: boolean }): string;
+  register(
+    upstreamUrl: string,
+    options?: { live?: boolean; prefetch?: boolean; userAgent?: string; id?: string },
+  ): string;
   release(path: string): void;
 }
 
@@ -243,8 +246,18 @@ const handlers = new Map<string, Handler>([
   [
     'media.register',
     (s, a) => {
-      const live = (a[1] as { live?: boolean } | undefined)?.live === true;
-      const path = s.services.media.register(str(a[0], 'address'), { live });
+      const options = (a[1] ?? {}) as {
+        live?: unknown;
+        prefetch?: unknown;
+        userAgent?: unknown;
+        id?: unknown;
+      };
+      const path = s.services.media.register(str(a[0], 'address'), {
+        live: options.live === true,
+        prefetch: options.prefetch === true,
+        userAgent: typeof options.userAgent === 'string' ? options.userAgent : undefined,
+        id: typeof options.id === 'string' ? options.id : undefined,
+      });
       s.mediaPaths.add(path);
       return path;
     },

@@ -13,6 +13,15 @@
 // - "/media/<id>/kind" tells the player which engine an address without a
 //   telling extension needs, from the upstream's first answer, which is then
 //   kept for the player's own request: one upstream connection, not two.
+// - A player about to play an address can have it opened at registration:
+//   the answer is on its way while the page starts its engine, and the
+//   engine's first request takes it over (again one connection). A kept
+//   answer goes to one request only and is closed after `parkMs` unclaimed.
+// - The page may choose an entry's id itself (random, 128 bits), so that its
+//   engine can ask for the path while the registration is still on its way:
+//   a request for an id not yet registered waits for it a short while (a
+//   bounded number of them), then gets 404. Nothing is fetched for an
+//   address that was not registered.
 // - Addresses are logged only masked.
 
 import { createHash, randomBytes } from 'node:crypto';
@@ -30,15 +39,39 @@ export interface MediaProxyOptions {
    * than the player's own 30 s start time-out, which speaks for itself).
    */
   responseMs?: number;
-  /** How long the answer opened by a kind check waits for the player (default 10 s). */
+  /** How long an answer opened ahead (registration, kind check) waits for the player (default 10 s). */
   parkMs?: number;
+  /** How long a request for an id not yet registered waits for its registration (default 2 s). */
+  registrationWaitMs?: number;
 }
 
-interface Parked {
+/** Options of `register`. */
+export interface RegisterOptions {
+  /** Endless body: cut after a silence. */
+  live?: boolean;
+  /** The player asks for the address from its start next: open it now. */
+  prefetch?: boolean;
+  /** The player's User-Agent, for the early request (servers may check it). */
+  userAgent?: string;
+  /** The entry's id, chosen by the page: 32 lower-case hex digits, unused. */
+  id?: string;
+}
+
+interface Opened {
   readonly upstream: http.ClientRequest;
   readonly response: http.IncomingMessage;
   readonly finalUrl: URL;
-  readonly timer: NodeJS.Timeout;
+}
+
+/** An upstream answer opened ahead of the player's request, until it asks. */
+interface Parked {
+  /** Its head; rejects when the upstream cannot be opened. */
+  readonly opened: Promise<Opened>;
+  /** Closes the answer, or gives up opening it. */
+  readonly abort: AbortController;
+  /** Set once the head arrived. */
+  answer: Opened | null;
+  timer: NodeJS.Timeout;
 }
 
 interface Entry {
@@ -46,7 +79,7 @@ interface Entry {
   readonly upstreamUrl: string;
   /** Endless body: set by the player, or found by the kind check. */
   live: boolean;
-  /** The upstream's answer opened by the kind check, until the player asks for it. */
+  /** The upstream's answer opened early (registration, kind check), until the player asks for it. */
   parked: Parked | null;
   /** Addresses found in this entry's playlists, by their token. */
   readonly children: Map<string, string>;
@@ -85,6 +118,13 @@ const KIND_PATH = 'kind';
 const TS_PACKET = 188;
 const TS_SYNC = 0x47;
 const MP4_BOXES = new Set(['ftyp', 'styp', 'moov', 'moof', 'mdat', 'free', 'skip', 'wide', 'sidx']);
+const ENTRY_ID = /^[0-9a-f]{32}$/;
+// Requests waiting for their registration, at most (more get 404 at once).
+const MAX_WAITING = 256;
+// Released ids remembered, so that late requests for them get 404 at once.
+const MAX_RELEASED = 1024;
+// A User-Agent from the page goes into a request header: printable ASCII only.
+const USER_AGENT = /^[\x20-\x7e]{1,512}$/;
 
 /** The engine a stream body needs. */
 export type StreamKind = 'hls' | 'mpegts' | 'flv' | 'element';
@@ -206,6 +246,11 @@ export class MediaProxy {
   private readonly liveIdleMs: number;
   private readonly responseMs: number;
   private readonly parkMs: number;
+  private readonly registrationWaitMs: number;
+  /** Requests for ids not yet registered, by id. */
+  private readonly waiting = new Map<string, Set<() => void>>();
+  private waitingCount = 0;
+  private readonly released = new Set<string>();
   private closed = false;
 
   constructor(options: MediaProxyOptions = {}) {
@@ -213,17 +258,24 @@ export class MediaProxy {
     this.liveIdleMs = options.liveIdleMs ?? 20_000;
     this.responseMs = options.responseMs ?? 40_000;
     this.parkMs = options.parkMs ?? 10_000;
+    this.registrationWaitMs = options.registrationWaitMs ?? 2000;
   }
 
   /**
    * Registers an upstream address and returns its same-origin path
    * ("/media/<id>"). Throws for addresses that are not http(s).
    */
-  register(upstreamUrl: string, options: { live?: boolean } = {}): string {
+  register(upstreamUrl: string, options: RegisterOptions = {}): string {
     if (this.closed) throw new Error('Media proxy closed');
     if (!isHttpUrl(upstreamUrl)) throw new Error('Only http and https stream addresses can be played');
-    const id = randomBytes(16).toString('hex');
-    this.entries.set(id, {
+    if (
+      options.id !== undefined &&
+      (!ENTRY_ID.test(options.id) || this.entries.has(options.id) || this.released.has(options.id))
+    ) {
+      throw new Error('Invalid media address id');
+    }
+    const id = options.id ?? randomBytes(16).toString('hex');
+    const entry: Entry = {
       id,
       upstreamUrl,
       live: options.live === true,
@@ -234,8 +286,18 @@ export class MediaProxy {
         http: new http.Agent({ keepAlive: true, maxFreeSockets: 2 }),
         https: new https.Agent({ keepAlive: true, maxFreeSockets: 2 }),
       },
-    });
+    };
+    this.entries.set(id, entry);
     this.log(`[MediaProxy] registered ${this.mask(upstreamUrl)}${options.live ? ' (live)' : ''}`);
+    if (options.prefetch) {
+      const headers: Record<string, string> = { 'accept-encoding': 'identity', accept: '*/*' };
+      if (typeof options.userAgent === 'string' && USER_AGENT.test(options.userAgent)) {
+        headers['user-agent'] = options.userAgent;
+      }
+      this.park(entry, headers);
+    }
+    // Requests that came before the registration go on now (and take the early answer).
+    for (const wake of [...(this.waiting.get(id) ?? [])]) wake();
     return `${MEDIA_PREFIX}${id}`;
   }
 
@@ -245,6 +307,11 @@ export class MediaProxy {
     const entry = id ? this.entries.get(id) : undefined;
     if (!entry) return;
     this.entries.delete(entry.id);
+    this.released.add(entry.id);
+    if (this.released.size > MAX_RELEASED) {
+      const oldest = this.released.values().next().value;
+      if (oldest !== undefined) this.released.delete(oldest);
+    }
     this.dropParked(entry);
     for (const request of entry.transfers) request.destroy();
     entry.transfers.clear();
@@ -258,8 +325,9 @@ export class MediaProxy {
     const rawPath = (req.url ?? '').split('?')[0];
     if (!rawPath.startsWith(MEDIA_PREFIX)) return false;
     const [id, token, ...rest] = rawPath.slice(MEDIA_PREFIX.length).split('/');
-    const entry = this.entries.get(id);
     const isKind = token === KIND_PATH && rest.length === 0;
+    let entry = this.entries.get(id);
+    if (!entry && (isKind || !token) && rest.length === 0) entry = await this.registration(id, res);
     const target =
       entry && rest.length === 0
         ? isKind || !token
@@ -290,9 +358,43 @@ export class MediaProxy {
     return true;
   }
 
+  /**
+   * The entry of an id the page chose, once its registration arrives (it
+   * may come after the engine's first request); undefined after a short
+   * wait, when the player left, or when too many already wait.
+   */
+  private registration(id: string, res: http.ServerResponse): Promise<Entry | undefined> {
+    if (this.closed || !ENTRY_ID.test(id) || this.released.has(id) || this.waitingCount >= MAX_WAITING) {
+      return Promise.resolve(undefined);
+    }
+    return new Promise((resolve) => {
+      let wakers = this.waiting.get(id);
+      if (!wakers) {
+        wakers = new Set();
+        this.waiting.set(id, wakers);
+      }
+      const set = wakers;
+      this.waitingCount += 1;
+      const end = (entry: Entry | undefined): void => {
+        clearTimeout(timer);
+        res.off('close', left);
+        set.delete(wake);
+        if (set.size === 0 && this.waiting.get(id) === set) this.waiting.delete(id);
+        this.waitingCount -= 1;
+        resolve(entry);
+      };
+      const wake = (): void => end(this.closed ? undefined : this.entries.get(id));
+      const left = (): void => end(undefined);
+      const timer = setTimeout(wake, this.registrationWaitMs);
+      res.once('close', left);
+      set.add(wake);
+    });
+  }
+
   /** Aborts every transfer and forgets every path. */
   close(): void {
     this.closed = true;
+    for (const set of [...this.waiting.values()]) for (const wake of [...set]) wake();
     for (const entry of [...this.entries.values()]) this.release(`${MEDIA_PREFIX}${entry.id}`);
   }
 
@@ -313,9 +415,14 @@ export class MediaProxy {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    const { upstream, response, finalUrl } =
-      (isMain && this.takeParked(entry, req)) ||
-      (await this.open(entry, target, req.method ?? 'GET', headers, clientGone.signal));
+    const parked = isMain ? this.takeParked(entry, req) : null;
+    if (parked) {
+      // A player leaving before the kept answer arrived closes it too.
+      clientGone.signal.addEventListener('abort', () => parked.abort.abort(), { once: true });
+    }
+    const { upstream, response, finalUrl } = parked
+      ? await parked.opened
+      : await this.open(entry, target, req.method ?? 'GET', headers, clientGone.signal);
     const status = response.statusCode ?? 502;
     const contentType = String(response.headers['content-type'] ?? '');
     if (status >= 400) {
@@ -357,40 +464,38 @@ export class MediaProxy {
    * that answer for the player's request that follows.
    */
   private async answerKind(entry: Entry, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    this.dropParked(entry);
-    const clientGone = new AbortController();
-    res.once('close', () => {
-      if (!res.writableFinished) clientGone.abort();
-    });
-    const headers: Record<string, string> = { 'accept-encoding': 'identity' };
-    for (const name of FORWARDED_REQUEST_HEADERS) {
-      const value = req.headers[name];
-      if (typeof value === 'string' && name !== 'range' && name !== 'if-range') headers[name] = value;
+    // The answer opened at registration serves the check too, unless it is
+    // already unusable; a second check reuses the first one's.
+    let parked = entry.parked;
+    if (!parked || parked.abort.signal.aborted || parked.answer?.response.destroyed) {
+      const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+      for (const name of FORWARDED_REQUEST_HEADERS) {
+        const value = req.headers[name];
+        if (typeof value === 'string' && name !== 'range' && name !== 'if-range') headers[name] = value;
+      }
+      parked = this.park(entry, headers);
     }
-    const { upstream, response, finalUrl } = await this.open(
-      entry,
-      entry.upstreamUrl,
-      'GET',
-      headers,
-      clientGone.signal,
-    );
+    const kept = parked;
+    // The check's own time limit holds while it reads; the player's starts after.
+    clearTimeout(kept.timer);
+    res.once('close', () => {
+      if (!res.writableFinished && entry.parked === kept) this.dropParked(entry);
+    });
+    const { response, finalUrl } = await kept.opened;
     const status = response.statusCode ?? 502;
     let kind: StreamKind | null = null;
     if (status >= 200 && status < 300) {
       const head = await this.peekHead(response, this.liveIdleMs);
       kind = head === null ? null : streamKindOf(String(response.headers['content-type'] ?? ''), head);
     }
-    if (status < 200 || status >= 300 || res.destroyed || response.destroyed || !this.entries.has(entry.id)) {
-      response.resume();
-      upstream.destroy();
-      entry.transfers.delete(upstream);
+    if (status < 200 || status >= 300 || res.destroyed || response.destroyed || entry.parked !== kept) {
+      this.closeParked(entry, kept);
     } else {
       // An endless TS or FLV body (no length) is live: cut on silence, never cached.
       if ((kind === 'mpegts' || kind === 'flv') && response.headers['content-length'] === undefined) {
         entry.live = true;
       }
-      const timer = setTimeout(() => this.dropParked(entry), this.parkMs);
-      entry.parked = { upstream, response, finalUrl, timer };
+      kept.timer = setTimeout(() => this.closeParked(entry, kept), this.parkMs);
     }
     if (status >= 400) this.log(`[MediaProxy] upstream answered ${status} for ${this.mask(finalUrl.href)}`);
     if (res.destroyed) return;
@@ -403,16 +508,53 @@ export class MediaProxy {
   }
 
   /**
-   * The answer kept by the kind check, for the player's first request of
-   * the address from its start; any other request closes it first, so that
-   * there is never a second connection.
+   * Opens the entry's address ahead of the player's request and keeps the
+   * answer (in flight or arrived) for it, replacing any kept before.
+   */
+  private park(entry: Entry, headers: Record<string, string>): Parked {
+    this.dropParked(entry);
+    const abort = new AbortController();
+    const opened = this.open(entry, entry.upstreamUrl, 'GET', headers, abort.signal);
+    const parked: Parked = {
+      opened,
+      abort,
+      answer: null,
+      timer: setTimeout(() => this.closeParked(entry, parked), this.parkMs),
+    };
+    opened.then(
+      (answer) => {
+        parked.answer = answer;
+        // Closed while it was on its way.
+        if (abort.signal.aborted) {
+          answer.response.resume();
+          answer.upstream.destroy();
+        }
+      },
+      () => {
+        // Whoever takes the answer meets the failure; unclaimed, it only ends here.
+        if (entry.parked === parked) this.closeParked(entry, parked);
+      },
+    );
+    entry.parked = parked;
+    return parked;
+  }
+
+  /**
+   * The answer kept ahead, for the player's first request of the address
+   * from its start, and for that one request only; any other request closes
+   * it first, so that there is never a second connection.
    */
   private takeParked(entry: Entry, req: http.IncomingMessage): Parked | null {
     const parked = entry.parked;
     if (!parked) return null;
     const range = req.headers.range;
     const fromStart = range === undefined || /^bytes=0-$/i.test(range.trim());
-    if (req.method !== 'GET' || !fromStart || parked.response.destroyed) {
+    if (
+      req.method !== 'GET' ||
+      !fromStart ||
+      parked.abort.signal.aborted ||
+      parked.answer?.response.destroyed
+    ) {
       this.dropParked(entry);
       return null;
     }
@@ -422,13 +564,19 @@ export class MediaProxy {
   }
 
   private dropParked(entry: Entry): void {
-    const parked = entry.parked;
-    if (!parked) return;
-    entry.parked = null;
+    if (entry.parked) this.closeParked(entry, entry.parked);
+  }
+
+  private closeParked(entry: Entry, parked: Parked): void {
+    if (entry.parked === parked) entry.parked = null;
     clearTimeout(parked.timer);
-    parked.response.resume();
-    parked.upstream.destroy();
-    entry.transfers.delete(parked.upstream);
+    parked.abort.abort();
+    const answer = parked.answer;
+    if (answer) {
+      answer.response.resume();
+      answer.upstream.destroy();
+      entry.transfers.delete(answer.upstream);
+    }
   }
 
   /** Opens the upstream, following redirects; resolves once its head arrived. */
@@ -438,7 +586,7 @@ export class MediaProxy {
     method: string,
     headers: Record<string, string>,
     signal: AbortSignal,
-  ): Promise<{ upstream: http.ClientRequest; response: http.IncomingMessage; finalUrl: URL }> {
+  ): Promise<Opened> {
     let url = isHttpUrl(target);
     for (let hop = 0; url && hop <= MAX_REDIRECTS; hop += 1) {
       const { upstream, response } = await this.request(entry, url, method, headers, signal);

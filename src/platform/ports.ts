@@ -425,9 +425,19 @@ export interface MediaPort {
   /**
    * Registers an upstream stream address (http or https) and returns an
    * opaque same-origin address that plays it through the host's proxy.
-   * `live` turns on the idle time-out for endless bodies.
+   * `live` turns on the idle time-out for endless bodies; `prefetch` opens
+   * the upstream at once, for a player that asks for it from its start next.
    */
-  register(upstreamUrl: string, options?: { live?: boolean }): Promise<string>;
+  register(upstreamUrl: string, options?: { live?: boolean; prefetch?: boolean }): Promise<string>;
+  /**
+   * `register` with `prefetch`, for a player that starts at once: the
+   * address is known at once, before the host has the registration
+   * (`registered` settles then; the host holds requests that come first).
+   */
+  registerAhead?(
+    upstreamUrl: string,
+    options?: { live?: boolean },
+  ): { path: string; registered: Promise<void> };
   /** Forgets an address returned by `register` and aborts its transfers. */
   release(proxiedUrl: string): Promise<void>;
   /** Playable address of an application asset such as "assets/demo/demo_video.mp4". */

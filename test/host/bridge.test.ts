@@ -738,6 +738,34 @@ describe('media and exit', () => {
     }
   });
 
+  it('registering ahead: the path is known at once and a request sent right away plays; a bad address fails', async () => {
+    const body = Buffer.from('0123456789abcdef');
+    const seen: Array<string | undefined> = [];
+    const upstream = http.createServer((req, res) => {
+      seen.push(req.headers['user-agent']);
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': body.length }).end(body);
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+    try {
+      const port = (upstream.address() as net.AddressInfo).port;
+      const ahead = page.media.registerAhead?.(`http://127.0.0.1:${port}/movie.mp4`);
+      expect(ahead?.path).toMatch(/^\/media\/[0-9a-f]{32}$/);
+      // Sent before the registration is known to have arrived.
+      const reply = fetch(`${server.origin}${ahead?.path}`);
+      await ahead?.registered;
+      expect(await (await reply).text()).toBe('0123456789abcdef');
+      // The early request went out with the page's own User-Agent, and was the only one.
+      expect(seen).toEqual([globalThis.navigator?.userAgent]);
+      await page.media.release(ahead?.path ?? '');
+
+      const bad = page.media.registerAhead?.('ftp://127.0.0.1/movie.mp4');
+      await expect(bad?.registered).rejects.toThrow('Only http and https');
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise((r) => upstream.close(r));
+    }
+  });
+
   it('the page’s exit call reaches the host', async () => {
     await page.app.exit();
     expect(exits).toBe(1);

@@ -75,7 +75,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   logs = [];
-  await startProxy({ responseMs: 500, liveIdleMs: 300 });
+  await startProxy({ responseMs: 500, liveIdleMs: 300, registrationWaitMs: 200 });
 });
 afterEach(async () => {
   proxy.close();
@@ -365,6 +365,139 @@ describe('the engine an address needs', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(await outcome(res)).toBe('broken');
     await streams.waitFor(() => streams.openResponses('/ext/stall/') === 0);
+  });
+});
+
+describe('opening the address at registration', () => {
+  const upstreamRequests = (path: string) => streams.requests.filter((r) => r.path === path);
+  const asked = (path: string, n: number) => streams.waitFor(() => upstreamRequests(path).length >= n);
+
+  it('hands the early answer to the first request only; the next one opens its own', async () => {
+    const path = proxy.register(`${streams.origin}/file.ts?early=1`, { prefetch: true });
+    await asked('/file.ts?early=1', 1);
+    const first = await get(path);
+    expect(first.status).toBe(200);
+    expect(first.body.equals(streams.media.ts)).toBe(true);
+    expect(upstreamRequests('/file.ts?early=1')).toHaveLength(1);
+    const second = await get(path);
+    expect(second.body.equals(streams.media.ts)).toBe(true);
+    expect(upstreamRequests('/file.ts?early=1')).toHaveLength(2);
+  });
+
+  it('a request that comes before the answer waits for it rather than opening a second', async () => {
+    const path = proxy.register(`${streams.origin}/hls/master.m3u8?early=2`, { prefetch: true });
+    const reply = await get(path);
+    expect(reply.body.toString('utf8')).toMatch(/^#EXTM3U[\s\S]*\n\/media\/[0-9a-f]{32}\/[0-9a-f]{32}/);
+    expect(upstreamRequests('/hls/master.m3u8?early=2')).toHaveLength(1);
+  });
+
+  it('closes an answer nobody came for after its time', async () => {
+    proxy.close();
+    await startProxy({ parkMs: 200 });
+    const path = proxy.register(`${streams.origin}/ext/ts/31`, { prefetch: true });
+    await streams.waitFor(() => streams.openResponses('/ext/ts/31') === 1);
+    await streams.waitFor(() => streams.openResponses('/ext/ts/31') === 0);
+    // The player asking late gets its own answer.
+    const res = await open(path);
+    await firstBytes(res);
+    res.destroy();
+    expect(upstreamRequests('/ext/ts/31')).toHaveLength(2);
+    proxy.release(path);
+  });
+
+  it.each([
+    ['answered', '/ext/ts/32'],
+    ['still on its way', '/silent.ts?early=3'],
+  ])('a release (the next channel) closes the early answer %s', async (_name, upstream) => {
+    const path = proxy.register(`${streams.origin}${upstream}`, { prefetch: true });
+    await asked(upstream, 1);
+    proxy.release(path);
+    await streams.waitFor(() => streams.openConnections() === 0);
+  });
+
+  it('the kind check uses the early answer, and the player then takes it: one upstream request', async () => {
+    const path = proxy.register(`${streams.origin}/ext/ts/33`, { prefetch: true });
+    expect(JSON.parse((await get(`${path}/kind`)).body.toString('utf8'))).toEqual({
+      kind: 'mpegts',
+      status: 200,
+    });
+    const res = await open(path);
+    const chunk = await new Promise<Buffer>((resolve) => res.once('data', resolve));
+    expect(chunk[0]).toBe(0x47);
+    res.destroy();
+    expect(upstreamRequests('/ext/ts/33')).toHaveLength(1);
+    proxy.release(path);
+  });
+
+  it('a refusal reaches the player with its status, without asking again', async () => {
+    const path = proxy.register(`${streams.origin}/forbidden.ts?early=4`, { prefetch: true });
+    expect((await get(path)).status).toBe(403);
+    expect(upstreamRequests('/forbidden.ts?early=4')).toHaveLength(1);
+  });
+
+  it.each([
+    ['sends the player’s User-Agent', 'ZivoTest/1.0 (TV)', 'ZivoTest/1.0 (TV)'],
+    ['drops one that could break the header', 'ZivoTest\r\nX-Evil: 1', undefined],
+  ])('%s', async (_name, userAgent, sent) => {
+    const upstream = `/file.ts?ua=${encodeURIComponent(userAgent)}`;
+    const path = proxy.register(`${streams.origin}${upstream}`, { prefetch: true, userAgent });
+    await asked(upstream, 1);
+    expect(upstreamRequests(upstream)[0].headers['user-agent']).toBe(sent);
+    expect(upstreamRequests(upstream)[0].headers['x-evil']).toBeUndefined();
+    proxy.release(path);
+  });
+});
+
+describe('ids chosen by the page', () => {
+  const id = (n: number) => n.toString(16).padStart(32, 'a');
+  const upstreamRequests = (path: string) => streams.requests.filter((r) => r.path === path);
+
+  it('a request that comes before the registration waits for it and takes the early answer', async () => {
+    const reply = get(`/media/${id(1)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(upstreamRequests('/file.ts?page=1')).toHaveLength(0);
+    expect(proxy.register(`${streams.origin}/file.ts?page=1`, { id: id(1), prefetch: true })).toBe(
+      `/media/${id(1)}`,
+    );
+    const answer = await reply;
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(streams.media.ts)).toBe(true);
+    expect(upstreamRequests('/file.ts?page=1')).toHaveLength(1);
+  });
+
+  it('an id that is never registered gets 404 after the wait, and nothing is fetched', async () => {
+    const before = streams.requests.length;
+    expect((await get(`/media/${id(2)}`)).status).toBe(404);
+    expect((await get(`/media/${id(2)}/kind`)).status).toBe(404);
+    expect(streams.requests.length).toBe(before);
+  });
+
+  it('a released id gets 404 at once and cannot be registered again', async () => {
+    proxy.close();
+    await startProxy({ registrationWaitMs: 60_000 });
+    const path = proxy.register(`${streams.origin}/file.ts`, { id: id(3) });
+    proxy.release(path);
+    expect((await get(path)).status).toBe(404);
+    expect(() => proxy.register(`${streams.origin}/file.ts`, { id: id(3) })).toThrow(
+      'Invalid media address id',
+    );
+  });
+
+  it.each([
+    ['too short', 'abc'],
+    ['upper case', id(4).toUpperCase().replace(/A/g, 'F')],
+    ['a path', `../${id(5).slice(3)}`],
+  ])('refuses an id that is %s', (_name, bad) => {
+    expect(() => proxy.register(`${streams.origin}/file.ts`, { id: bad })).toThrow(
+      'Invalid media address id',
+    );
+  });
+
+  it('refuses an id in use', () => {
+    proxy.register(`${streams.origin}/file.ts`, { id: id(6) });
+    expect(() => proxy.register(`${streams.origin}/file.ts?other`, { id: id(6) })).toThrow(
+      'Invalid media address id',
+    );
   });
 });
 

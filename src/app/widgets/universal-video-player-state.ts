@@ -479,9 +479,11 @@ export class UniversalVideoPlayerState {
     this.controller = null;
     this.isInitialized = false;
     if (!isDisposing && this.mounted) {
-      // Rebuild without the picture first, so no frame draws from a released controller.
+      // Rebuild without the picture first, so no frame draws from a released
+      // controller. React renders a store change in a microtask queued by the
+      // rebuild, ahead of this one: the view is gone once this resumes.
       this.rebuild();
-      await delay(0);
+      await Promise.resolve();
     }
     if (controller) this.release(controller);
   }

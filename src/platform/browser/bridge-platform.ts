@@ -505,11 +505,39 @@ export async function createBrowserPlatform(
     imageCache: local.imageCache ?? imageCacheHolder(),
     clipboard: local.clipboard ?? browserClipboard(),
     media: {
-      register: (url, options) => bridge.call('media', 'register', url, { live: options?.live === true }),
+      register: (url, options) =>
+        bridge.call('media', 'register', url, {
+          live: options?.live === true,
+          // The early request goes out as the engine's own would.
+          ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
+        }),
+      registerAhead: (url, options) => {
+        // An id as random as the host's own: the path is a capability.
+        const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+          b.toString(16).padStart(2, '0'),
+        ).join('');
+        const path = `/media/${id}`;
+        const registered = bridge
+          .call('media', 'register', url, {
+            live: options?.live === true,
+            prefetch: true,
+            userAgent: pageUserAgent(),
+            id,
+          })
+          .then((answer) => {
+            if (answer !== path) throw new Error('The host registered another address');
+          });
+        return { path, registered };
+      },
       release: (url) => bridge.call('media', 'release', url),
       assetUrl: (assetPath) => `/${assetPath.replace(/^\/+/, '')}`,
     },
   };
+}
+
+/** The page's User-Agent, for requests the host sends on the engine's behalf. */
+function pageUserAgent(): string | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.userAgent;
 }
 
 /** What the address handed the page at launch. */

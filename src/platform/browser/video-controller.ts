@@ -61,6 +61,51 @@ if (typeof window !== 'undefined') {
 
 let liveEngines = 0;
 
+// Stopping an engine (hls.js detaching its Media Source, mpegts.js
+// unloading) takes the page a few milliseconds; on a channel change that
+// would hold the next channel back. So a released engine is stopped once no
+// other is starting (the next one plays, or fails), and at the latest
+// STOP_LATER_MS after its release. Nothing of it is seen or heard meanwhile
+// (its element is paused and out of the page) and the host has already
+// closed its stream.
+const STOP_LATER_MS = 1000;
+const releasedEngines = new Set<() => void>();
+const startingControllers = new Set<BrowserVideoController>();
+
+function stopLater(stop: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const run = (): void => {
+      if (!releasedEngines.delete(run)) return;
+      clearTimeout(timer);
+      try {
+        stop();
+      } catch (error) {
+        debugPrint(`Stopping a video engine failed: ${errorText(error)}`);
+      }
+      resolve();
+    };
+    const timer = setTimeout(run, STOP_LATER_MS);
+    releasedEngines.add(run);
+    // A moment later, so that a channel change asks for its stream first.
+    setTimeout(() => {
+      if (startingControllers.size === 0) run();
+    }, 0);
+  });
+}
+
+function stopReleasedEngines(): void {
+  if (startingControllers.size > 0) return;
+  for (const run of [...releasedEngines]) run();
+}
+
+/** A starting controller is done starting (playing, failed or released). */
+function doneStarting(controller: BrowserVideoController): void {
+  if (startingControllers.delete(controller) && startingControllers.size === 0) {
+    // After the task that reported it, so that its own work goes first.
+    setTimeout(stopReleasedEngines, 0);
+  }
+}
+
 // hls.js ends its worker with the last instance using it, and a channel
 // change ends one instance just before the next starts: a new worker per
 // change (some 20 ms). A released instance is stopped and detached at once
@@ -86,6 +131,10 @@ export const HLS_SETTINGS: Readonly<Partial<HlsConfig>> = {
   enableWorker: true,
   workerPath: hlsWorkerUrl,
   lowLatencyMode: false,
+  // The first segment is fetched as soon as the playlist is in, even when
+  // the element's Media Source is not open yet: otherwise a playlist that
+  // arrives first waits for hls.js's next 100 ms tick.
+  startFragPrefetch: true,
 };
 
 /** Number of engines (controllers with a loaded source) not yet disposed. */
@@ -192,6 +241,7 @@ export class BrowserVideoController implements VideoController {
     ];
     const onWaiting = (): void => this.refresh({ isBuffering: true });
     const onFlowing = (): void => this.refresh({ isBuffering: false });
+    const onPlaying = (): void => doneStarting(this);
     const onLoaded = (): void => {
       this.refresh({ isInitialized: true });
       this.initializing?.resolve();
@@ -203,6 +253,7 @@ export class BrowserVideoController implements VideoController {
     for (const name of events) video.addEventListener(name, update);
     video.addEventListener('waiting', onWaiting);
     video.addEventListener('playing', onFlowing);
+    video.addEventListener('playing', onPlaying);
     video.addEventListener('canplay', onFlowing);
     video.addEventListener('loadeddata', onLoaded);
     video.addEventListener('error', onElementError);
@@ -210,6 +261,7 @@ export class BrowserVideoController implements VideoController {
       for (const name of events) video.removeEventListener(name, update);
       video.removeEventListener('waiting', onWaiting);
       video.removeEventListener('playing', onFlowing);
+      video.removeEventListener('playing', onPlaying);
       video.removeEventListener('canplay', onFlowing);
       video.removeEventListener('loadeddata', onLoaded);
       video.removeEventListener('error', onElementError);
@@ -219,30 +271,45 @@ export class BrowserVideoController implements VideoController {
   async initialize(): Promise<void> {
     if (this.disposed) throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
     const media = getPlatform().media;
+    const video = this.element;
+    startingControllers.add(this);
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.initializing = { resolve, reject };
+    });
+    // Awaited below; a failure that comes first is thrown from there.
+    loaded.catch(() => {});
     let src: string;
     if (this.source.kind === 'asset') {
       src = media.assetUrl(this.source.path);
     } else {
-      const proxied = await media.register(this.source.url, { live: this.engine === 'mpegts' });
-      if (this.disposed) {
-        media
-          .release(proxied)
-          .catch((e: unknown) => debugPrint(`Releasing a stream address failed: ${errorText(e)}`));
-        throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
+      const options = { live: this.engine === 'mpegts', prefetch: true };
+      let proxied: string;
+      if (media.registerAhead) {
+        // The engine starts on the path at once; the host opens the stream
+        // as the registration reaches it, so the engine's first request
+        // finds its answer on the way.
+        const ahead = media.registerAhead(this.source.url, options);
+        proxied = ahead.path;
+        this.proxiedUrl = proxied;
+        ahead.registered.catch((e: unknown) => this.fail(new VideoPlayerError('register', errorText(e))));
+      } else {
+        proxied = await media.register(this.source.url, options);
+        if (this.disposed) {
+          media
+            .release(proxied)
+            .catch((e: unknown) => debugPrint(`Releasing a stream address failed: ${errorText(e)}`));
+          throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
+        }
+        this.proxiedUrl = proxied;
       }
-      this.proxiedUrl = proxied;
       src = proxied;
       if (needsContentCheck(this.source)) await this.checkContent(proxied);
     }
     const tsLib = this.engine === 'mpegts' ? await loadMpegts() : null;
     if (this.disposed) throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
-    const loaded = new Promise<void>((resolve, reject) => {
-      this.initializing = { resolve, reject };
-    });
-    liveEngines += 1;
-    this.counted = true;
-    const video = this.element;
+    if (this.value.error) throw this.value.error;
     if (this.engine === 'hls' && Hls.isSupported()) {
+      this.countEngine();
       const hls = new Hls({ ...HLS_SETTINGS });
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_event, data) => {
@@ -251,6 +318,7 @@ export class BrowserVideoController implements VideoController {
       hls.loadSource(src);
       hls.attachMedia(video);
     } else if (tsLib?.isSupported()) {
+      this.countEngine();
       const type = this.flv ? 'flv' : 'mpegts';
       const player = tsLib.createPlayer(
         { type, isLive: true, url: new URL(src, window.location.href).href },
@@ -268,10 +336,17 @@ export class BrowserVideoController implements VideoController {
       player.attachMediaElement(video);
       player.load();
     } else {
+      this.countEngine();
       video.src = src;
       video.load();
     }
     await loaded;
+  }
+
+  private countEngine(): void {
+    if (this.counted) return;
+    liveEngines += 1;
+    this.counted = true;
   }
 
   /**
@@ -346,8 +421,27 @@ export class BrowserVideoController implements VideoController {
     this.initializing?.reject(new VideoPlayerError('disposed', PlatformErrorText.cancelled));
     this.initializing = null;
     const video = this.element;
+    // Nothing is seen or heard from here on, and the host closes the
+    // upstream connection at once (before the next channel's registration
+    // reaches it: the bridge keeps order); the engine's requests end with it.
     video.pause();
-    // Each engine closes its connection here, at once.
+    video.remove();
+    // No more requests from here on; the rest of stopping comes later.
+    this.hls?.stopLoad();
+    const proxied = this.proxiedUrl;
+    this.proxiedUrl = null;
+    const released = proxied ? getPlatform().media.release(proxied) : Promise.resolve();
+    doneStarting(this);
+    await stopLater(() => this.stopEngine());
+    if (this.counted) {
+      this.counted = false;
+      liveEngines -= 1;
+    }
+    await released;
+  }
+
+  private stopEngine(): void {
+    const video = this.element;
     if (this.hls) {
       retireHls(this.hls);
       this.hls = null;
@@ -364,14 +458,6 @@ export class BrowserVideoController implements VideoController {
     }
     video.removeAttribute('src');
     video.load();
-    video.remove();
-    if (this.counted) {
-      this.counted = false;
-      liveEngines -= 1;
-    }
-    const proxied = this.proxiedUrl;
-    this.proxiedUrl = null;
-    if (proxied) await getPlatform().media.release(proxied);
   }
 
   private refresh(change: Partial<VideoValue> = {}): void {
@@ -391,6 +477,7 @@ export class BrowserVideoController implements VideoController {
 
   private fail(error: VideoPlayerError): void {
     if (this.disposed || this.value.error) return;
+    doneStarting(this);
     if (this.initializing) {
       this.initializing.reject(error);
       this.initializing = null;
