@@ -15,8 +15,11 @@
 //   kept for the player's own request: one upstream connection, not two.
 // - A player about to play an address can have it opened at registration:
 //   the answer is on its way while the page starts its engine, and the
-//   engine's first request takes it over (again one connection). A kept
-//   answer goes to one request only and is closed after `parkMs` unclaimed.
+//   engine's first request takes it over (again one connection). Likewise
+//   the one address a playlist makes the engine ask for next (the only
+//   variant of a master playlist, the first segment of a finished one).
+//   A kept answer goes to one request only, any other request of the entry
+//   closes it first, and it is closed after `parkMs` unclaimed.
 // - The page may choose an entry's id itself (random, 128 bits), so that its
 //   engine can ask for the path while the registration is still on its way:
 //   a request for an id not yet registered waits for it a short while (a
@@ -65,6 +68,8 @@ interface Opened {
 
 /** An upstream answer opened ahead of the player's request, until it asks. */
 interface Parked {
+  /** The address it answers. */
+  readonly target: string;
   /** Its head; rejects when the upstream cannot be opened. */
   readonly opened: Promise<Opened>;
   /** Closes the answer, or gives up opening it. */
@@ -238,6 +243,36 @@ export function rewritePlaylist(
       return rewrite(trimmed);
     })
     .join('\n');
+}
+
+/**
+ * The one address an engine asks for right after reading this playlist:
+ * the only variant of a master playlist without renditions, or the first
+ * segment of a finished playlist (no start offset, key or init segment,
+ * where engines may begin elsewhere or ask for something else first).
+ * Null when that is not certain.
+ */
+export function nextAddressOf(text: string, baseUrl: string): string | null {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  if (lines.some((line) => line.startsWith('#') && line.includes('URI="'))) return null;
+  const uris = lines.filter((line) => line !== '' && !line.startsWith('#'));
+  const isMaster = lines.some((line) => line.startsWith('#EXT-X-STREAM-INF'));
+  let next: string | undefined;
+  if (isMaster) {
+    if (uris.length !== 1) return null;
+    next = uris[0];
+  } else {
+    const finished = lines.includes('#EXT-X-ENDLIST');
+    if (!finished || lines.some((line) => line.startsWith('#EXT-X-START'))) return null;
+    next = uris[0];
+  }
+  if (next === undefined) return null;
+  try {
+    const absolute = new URL(next, baseUrl);
+    return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? absolute.href : null;
+  } catch {
+    return null;
+  }
 }
 
 export class MediaProxy {
@@ -415,7 +450,7 @@ export class MediaProxy {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    const parked = isMain ? this.takeParked(entry, req) : null;
+    const parked = this.takeParked(entry, req, target);
     if (parked) {
       // A player leaving before the kept answer arrived closes it too.
       clientGone.signal.addEventListener('abort', () => parked.abort.abort(), { once: true });
@@ -446,7 +481,12 @@ export class MediaProxy {
       return;
     }
     if (req.method !== 'HEAD' && mayBePlaylist) {
-      await this.sendPlaylist(entry, upstream, response, finalUrl, status, res);
+      const next = await this.sendPlaylist(entry, upstream, response, finalUrl, status, res);
+      // The engine asks for it the moment it has read the playlist.
+      if (next && status === 200 && !entry.parked && this.entries.get(entry.id) === entry) {
+        const { range: _range, 'if-range': _ifRange, ...whole } = headers;
+        this.park(entry, whole, next);
+      }
       return;
     }
     res.statusCode = status;
@@ -467,7 +507,12 @@ export class MediaProxy {
     // The answer opened at registration serves the check too, unless it is
     // already unusable; a second check reuses the first one's.
     let parked = entry.parked;
-    if (!parked || parked.abort.signal.aborted || parked.answer?.response.destroyed) {
+    if (
+      !parked ||
+      parked.target !== entry.upstreamUrl ||
+      parked.abort.signal.aborted ||
+      parked.answer?.response.destroyed
+    ) {
       const headers: Record<string, string> = { 'accept-encoding': 'identity' };
       for (const name of FORWARDED_REQUEST_HEADERS) {
         const value = req.headers[name];
@@ -511,11 +556,12 @@ export class MediaProxy {
    * Opens the entry's address ahead of the player's request and keeps the
    * answer (in flight or arrived) for it, replacing any kept before.
    */
-  private park(entry: Entry, headers: Record<string, string>): Parked {
+  private park(entry: Entry, headers: Record<string, string>, target = entry.upstreamUrl): Parked {
     this.dropParked(entry);
     const abort = new AbortController();
-    const opened = this.open(entry, entry.upstreamUrl, 'GET', headers, abort.signal);
+    const opened = this.open(entry, target, 'GET', headers, abort.signal);
     const parked: Parked = {
+      target,
       opened,
       abort,
       answer: null,
@@ -544,12 +590,13 @@ export class MediaProxy {
    * from its start, and for that one request only; any other request closes
    * it first, so that there is never a second connection.
    */
-  private takeParked(entry: Entry, req: http.IncomingMessage): Parked | null {
+  private takeParked(entry: Entry, req: http.IncomingMessage, target: string): Parked | null {
     const parked = entry.parked;
     if (!parked) return null;
     const range = req.headers.range;
     const fromStart = range === undefined || /^bytes=0-$/i.test(range.trim());
     if (
+      parked.target !== target ||
       req.method !== 'GET' ||
       !fromStart ||
       parked.abort.signal.aborted ||
@@ -707,7 +754,7 @@ export class MediaProxy {
     finalUrl: URL,
     status: number,
     res: http.ServerResponse,
-  ): Promise<void> {
+  ): Promise<string | null> {
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of response as AsyncIterable<Buffer>) {
@@ -727,6 +774,7 @@ export class MediaProxy {
     res.setHeader('content-length', body.length);
     res.setHeader('cache-control', 'no-store');
     res.end(body);
+    return nextAddressOf(text, finalUrl.href);
   }
 
   private childPath(entry: Entry, absoluteUrl: string): string {

@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MediaProxy, rewritePlaylist, streamKindOf } from '../../src/host/media-proxy';
+import { MediaProxy, nextAddressOf, rewritePlaylist, streamKindOf } from '../../src/host/media-proxy';
 import { type StreamServer, startStreamServer } from '../fixtures/streams/stream-server';
 
 interface Reply {
@@ -445,6 +445,93 @@ describe('opening the address at registration', () => {
     expect(upstreamRequests(upstream)[0].headers['user-agent']).toBe(sent);
     expect(upstreamRequests(upstream)[0].headers['x-evil']).toBeUndefined();
     proxy.release(path);
+  });
+});
+
+describe('the address a playlist makes the engine ask for next', () => {
+  const base = 'http://tv.example/live/master.m3u8';
+  it.each([
+    [
+      'the only variant of a master playlist',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/index.m3u8\n',
+      'http://tv.example/live/low/index.m3u8',
+    ],
+    [
+      'none of two variants',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\na.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nb.m3u8\n',
+      null,
+    ],
+    [
+      'none with an audio rendition',
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="aac.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\nv.m3u8\n',
+      null,
+    ],
+    [
+      'the first segment of a finished playlist',
+      '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nseg1.ts\n#EXT-X-ENDLIST\n',
+      'http://tv.example/live/seg0.ts',
+    ],
+    [
+      'none of a live playlist',
+      '#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:7\n#EXTINF:2,\nseg7.ts\n#EXTINF:2,\nseg8.ts\n',
+      null,
+    ],
+    [
+      'none with a start offset',
+      '#EXTM3U\n#EXT-X-START:TIME-OFFSET=10\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n',
+      null,
+    ],
+    [
+      'none with a key',
+      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="k.bin"\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n',
+      null,
+    ],
+    [
+      'none with an init segment',
+      '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nseg0.m4s\n#EXT-X-ENDLIST\n',
+      null,
+    ],
+    ['none of another scheme', '#EXTM3U\n#EXTINF:2,\nftp://tv.example/seg0.ts\n#EXT-X-ENDLIST\n', null],
+  ])('%s', (_name, text, next) => {
+    expect(nextAddressOf(text, base)).toBe(next);
+  });
+
+  const count = (path: string) => streams.requests.filter((r) => r.path === path).length;
+
+  it('is opened as the playlist is sent and taken by the engine’s request: one upstream request each', async () => {
+    const variants = count('/hls/index.m3u8');
+    const firsts = count('/hls/seg000.ts');
+    const path = proxy.register(`${streams.origin}/hls/master.m3u8?next=1`);
+    const master = (await get(path)).body.toString('utf8');
+    await streams.waitFor(() => count('/hls/index.m3u8') === variants + 1);
+    const variant = master.split('\n').find((line) => line.startsWith('/media/')) ?? '';
+    const playlist = (await get(variant)).body.toString('utf8');
+    expect(count('/hls/index.m3u8')).toBe(variants + 1);
+    await streams.waitFor(() => count('/hls/seg000.ts') === firsts + 1);
+    const segment = playlist.split('\n').find((line) => line.startsWith('/media/')) ?? '';
+    const first = await get(segment);
+    expect(first.body.equals(streams.media.hls.get('seg000.ts') ?? Buffer.alloc(1))).toBe(true);
+    expect(count('/hls/seg000.ts')).toBe(firsts + 1);
+    proxy.release(path);
+  });
+
+  it('another request of the entry closes it first; the engine asking later gets its own', async () => {
+    const firsts = count('/hls/seg000.ts');
+    const path = proxy.register(`${streams.origin}/hls/index.m3u8?next=2`);
+    const segments = (await get(path)).body
+      .toString('utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('/media/'));
+    await streams.waitFor(() => count('/hls/seg000.ts') === firsts + 1);
+    expect((await get(segments[1])).body.equals(streams.media.hls.get('seg001.ts') ?? Buffer.alloc(1))).toBe(
+      true,
+    );
+    expect((await get(segments[0])).body.equals(streams.media.hls.get('seg000.ts') ?? Buffer.alloc(1))).toBe(
+      true,
+    );
+    expect(count('/hls/seg000.ts')).toBe(firsts + 2);
+    proxy.release(path);
+    await streams.waitFor(() => streams.openConnections() === 0);
   });
 });
 
