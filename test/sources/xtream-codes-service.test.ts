@@ -154,6 +154,19 @@ describe('replies', () => {
     expect((await client.getFilteredSeries('')).map((s) => s.seriesId)).toEqual([31]);
   });
 
+  it('a long live list, read in slices, keeps every good entry in order and skips the bad', async () => {
+    const many = Array.from({ length: 12_001 }, (_, i) => ({
+      stream_id: 100 + i,
+      name: `C${i}`,
+      category_id: '1',
+    }));
+    // Bad entries at the edges of the slices and inside them.
+    const bad = new Set([0, 4999, 5000, 7777, 12_000]);
+    server.data.liveStreams = many.map((s, i) => (bad.has(i) ? (i % 2 ? 5 : { stream_id: 1, name: 42 }) : s));
+    const ids = (await client.getLiveStreams()).map((s) => s.streamId);
+    expect(ids).toEqual(many.filter((_, i) => !bad.has(i)).map((s) => s.stream_id));
+  });
+
   it('reads series info with its season order and number forms', async () => {
     server.data.seriesInfo.set(
       '31',

@@ -14,6 +14,7 @@ import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { isJsonObject, type JsonObject, readJson } from '../utils/json-reader';
 import { literalForms, maskSecrets } from '../utils/mask';
+import { yieldToLoop } from '../utils/yield-to-loop';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
 
@@ -154,6 +155,22 @@ function convertAll<T>(list: unknown[], fromJson: (json: JsonObject) => T): T[] 
   });
 }
 
+/** Replies from this size on are read and converted in tasks of their own. */
+const LARGE_REPLY_CHARS = 256 * 1024;
+/** Entries of a long list converted per task. */
+const CONVERT_SLICE = 5000;
+
+/** As `convertSome`, a slice per task, so keys and frames run between the slices. */
+async function convertSomeInSlices<T>(list: unknown[], fromJson: (json: JsonObject) => T): Promise<T[]> {
+  if (list.length <= CONVERT_SLICE) return convertSome(list, fromJson);
+  const out: T[] = [];
+  for (let at = 0; at < list.length; at += CONVERT_SLICE) {
+    if (at > 0) await yieldToLoop();
+    out.push(...convertSome(list.slice(at, at + CONVERT_SLICE), fromJson));
+  }
+  return out;
+}
+
 /** Converts the objects that convert; skips the rest. */
 function convertSome<T>(list: unknown[], fromJson: (json: JsonObject) => T): T[] {
   const out: T[] = [];
@@ -232,15 +249,19 @@ export class XtreamCodesService {
     description: string,
     formatError: string | null,
     shapeOk: (data: unknown) => boolean,
-    convert: (data: unknown) => T,
+    convert: (data: unknown) => T | Promise<T>,
     totalMs?: number,
   ): Promise<T> {
     const response = await this._get(this._buildUrl(action, extra), 30_000, totalMs);
+    // A large reply is read in a task of its own, not behind the one that brought it in.
+    const large = response.body.length >= LARGE_REPLY_CHARS;
+    if (large) await yieldToLoop();
     const reply = this._handleHttpResponse(response, description);
     if (!reply.success) throw new Error(ErrorSanitizer.sanitize(reply.error));
     if (formatError !== null && !shapeOk(reply.data)) throw new Error(formatError);
+    if (large) await yieldToLoop();
     try {
-      return convert(reply.data);
+      return await convert(reply.data);
     } catch (e) {
       throw conversionFailure(e);
     }
@@ -299,7 +320,7 @@ export class XtreamCodesService {
       'fetch live streams',
       'Invalid response format for live streams',
       Array.isArray,
-      (data) => convertSome(data as unknown[], XtreamLiveChannel.fromJson),
+      (data) => convertSomeInSlices(data as unknown[], XtreamLiveChannel.fromJson),
     );
   }
 
