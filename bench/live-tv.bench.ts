@@ -16,6 +16,8 @@ import { type LiveTvHost, startLiveTvHost } from '../e2e/live-tv-pages/live-tv-h
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 
 const BIG = 50_000;
+/** Rounds of key presses per case, pooled. */
+const ROUNDS = 2;
 const CATEGORIES = [
   { category_id: '1', category_name: 'News' },
   { category_id: '2', category_name: 'Sport' },
@@ -165,25 +167,32 @@ export default async function run(): Promise<void> {
     );
 
     for (const rate of [1, 6]) {
-      await openToFirstRows(page, bigUrl);
-      await installKeyClock(page);
-      await focusFirstRow(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const idle = await keyTimes(page, 'F2', 30, 60);
-      const moving = await keyTimes(page, 'ArrowDown', 60, 60);
-      // A refresh of the whole catalogue, its answer arriving over about two seconds.
-      xtream.script('get_live_streams', { chunkBytes: 64 * 1024, chunkDelayMs: 25, times: 1 });
-      await page.locator('[aria-label="Refresh"]').click();
-      await focusFirstRow(page);
-      const refreshing = await keyTimes(page, 'ArrowDown', 60, 60);
-      await page.waitForFunction(
-        () => document.querySelector('.zv-live-top-bar [role="progressbar"]') === null,
-        undefined,
-        {
-          timeout: 120_000,
-        },
-      );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // Rounds on a fresh page each, their presses pooled: one round's p95 rests on its three
+      // slowest presses, which a busy machine moves a lot.
+      const idle: number[] = [];
+      const moving: number[] = [];
+      const refreshing: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await openToFirstRows(page, bigUrl);
+        await installKeyClock(page);
+        await focusFirstRow(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        idle.push(...(await keyTimes(page, 'F2', 30, 60)));
+        moving.push(...(await keyTimes(page, 'ArrowDown', 60, 60)));
+        // A refresh of the whole catalogue, its answer arriving over about two seconds.
+        xtream.script('get_live_streams', { chunkBytes: 64 * 1024, chunkDelayMs: 25, times: 1 });
+        await page.locator('[aria-label="Refresh"]').click();
+        await focusFirstRow(page);
+        refreshing.push(...(await keyTimes(page, 'ArrowDown', 60, 60)));
+        await page.waitForFunction(
+          () => document.querySelector('.zv-live-top-bar [role="progressbar"]') === null,
+          undefined,
+          {
+            timeout: 120_000,
+          },
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
       const label = rate === 1 ? '' : ` (CPU throttled ${rate}x)`;
       const target = rate === 1 ? 50 : 100;
       console.log(
