@@ -302,7 +302,13 @@ export class MediaProxy {
    */
   register(upstreamUrl: string, options: RegisterOptions = {}): string {
     if (this.closed) throw new Error('Media proxy closed');
-    if (!isHttpUrl(upstreamUrl)) throw new Error('Only http and https stream addresses can be played');
+    if (!isHttpUrl(upstreamUrl)) {
+      // Requests already waiting for this id get their 404 now.
+      if (options.id !== undefined && ENTRY_ID.test(options.id) && !this.entries.has(options.id)) {
+        this.forget(options.id);
+      }
+      throw new Error('Only http and https stream addresses can be played');
+    }
     if (
       options.id !== undefined &&
       (!ENTRY_ID.test(options.id) || this.entries.has(options.id) || this.released.has(options.id))
@@ -342,17 +348,23 @@ export class MediaProxy {
     const entry = id ? this.entries.get(id) : undefined;
     if (!entry) return;
     this.entries.delete(entry.id);
-    this.released.add(entry.id);
-    if (this.released.size > MAX_RELEASED) {
-      const oldest = this.released.values().next().value;
-      if (oldest !== undefined) this.released.delete(oldest);
-    }
+    this.forget(entry.id);
     this.dropParked(entry);
     for (const request of entry.transfers) request.destroy();
     entry.transfers.clear();
     entry.agents.http.destroy();
     entry.agents.https.destroy();
     this.log(`[MediaProxy] released ${this.mask(entry.upstreamUrl)}`);
+  }
+
+  /** An id that will never be registered (again): its requests get 404 at once. */
+  private forget(id: string): void {
+    this.released.add(id);
+    if (this.released.size > MAX_RELEASED) {
+      const oldest = this.released.values().next().value;
+      if (oldest !== undefined) this.released.delete(oldest);
+    }
+    for (const wake of [...(this.waiting.get(id) ?? [])]) wake();
   }
 
   /** Serves a "/media/..." request; false when the request is not one. */

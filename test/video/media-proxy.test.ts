@@ -570,6 +570,15 @@ describe('ids chosen by the page', () => {
     );
   });
 
+  it('a request waiting for a registration that fails gets 404 at once', async () => {
+    proxy.close();
+    await startProxy({ registrationWaitMs: 60_000 });
+    const reply = get(`/media/${id(7)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(() => proxy.register('ftp://127.0.0.1/a.ts', { id: id(7) })).toThrow('Only http and https');
+    expect((await reply).status).toBe(404);
+  });
+
   it.each([
     ['too short', 'abc'],
     ['upper case', id(4).toUpperCase().replace(/A/g, 'F')],

@@ -108,9 +108,9 @@ function doneStarting(controller: BrowserVideoController): void {
 
 // hls.js ends its worker with the last instance using it, and a channel
 // change ends one instance just before the next starts: a new worker per
-// change (some 20 ms). A released instance is stopped and detached at once
-// (no more requests, the element is free) and ended a moment later, so the
-// next instance finds the worker running.
+// change (some 20 ms). A released instance is stopped and detached (no more
+// requests, the element is free) and ended a moment later, so the next
+// instance finds the worker running.
 const HLS_WORKER_KEEP_MS = 3000;
 
 function retireHls(hls: Hls): void {
