@@ -26,7 +26,7 @@ import { startStreamServer } from '../test/fixtures/streams/stream-server';
 
 const RUNS = 5;
 // Channel changes are short and noisy on a shared machine: more of them.
-const CHANGE_RUNS = 9;
+const CHANGE_RUNS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
