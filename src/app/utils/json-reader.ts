@@ -315,6 +315,8 @@ function keepWrittenForms(text: string, root: unknown): unknown {
   /** Levels 0..resolved hold their decoded nodes. */
   let resolved = -1;
   let result = root;
+  /** The source texts of "N.0" by N, shared by the numbers written so. */
+  const sources: string[] = [];
   // The last key read without escapes at each level: answers repeat the same
   // keys entry after entry, and a key used again is found faster.
   const lastKeys: string[] = [];
@@ -490,7 +492,14 @@ function keepWrittenForms(text: string, root: unknown): unknown {
             value = Number(text.slice(start, p));
           }
           if (Number.isInteger(value)) {
-            const wrapped = new JsonDouble(value, text.slice(start, p));
+            let source: string;
+            if (zeroFraction && p - intEnd === 2 && start === intStart && value < 1024) {
+              // Servers write whole ratings as "4.0" in every entry: one text each.
+              source = sources[value] ??= text.slice(start, p);
+            } else {
+              source = text.slice(start, p);
+            }
+            const wrapped = new JsonDouble(value, source);
             if (depth < 0) {
               result = wrapped;
             } else {
