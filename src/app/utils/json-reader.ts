@@ -264,10 +264,13 @@ function stringEnd(text: string, p: number): number {
   }
 }
 
-/** The number of own enumerable keys, without building a list of them. */
+/**
+ * The number of keys a for-in visits, without building a list of them: the
+ * own keys of a decoded object, plus any a polluted prototype adds, which only
+ * make the count too high and the walk give up.
+ */
 function ownKeyCount(obj: object): number {
   let count = 0;
-  // Inherited enumerable keys (a polluted prototype) only make the count too high.
   for (const _ in obj) count++;
   return count;
 }
