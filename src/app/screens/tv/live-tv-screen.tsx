@@ -479,10 +479,32 @@ function ChannelList({
     focusedOnce.current = true;
     if (noControlFocused()) TVFocusManager.safeRequestFocus(nodes.get(firstKey));
   }, [firstKey, nodes]);
+  const current = st.currentChannel;
+  const favourites = st.favoriteChannelIds;
+  // The same rows while only the list's scrolling flag changes (it draws the list again at the
+  // start and end of every scroll): React then passes over them without comparing each row.
+  const rows = useMemo(
+    () =>
+      items.map((item) => {
+        const channel = list[item.index];
+        return (
+          <VirtualSlot key={item.key} start={item.start} index={item.index}>
+            <ChannelRow
+              channel={channel}
+              index={item.index}
+              isCurrent={current !== null && current.id === channel.id}
+              isFavorite={favourites.has(String(channel.id))}
+              ctrl={ctrl}
+              focusNode={nodes.get(String(item.key))}
+            />
+          </VirtualSlot>
+        );
+      }),
+    [items, list, current, favourites, ctrl, nodes],
+  );
   if (list.length === 0) {
     return <EmptyHint text="No channels available" iconSize={40} textSize={14} dims={dims} />;
   }
-  const current = st.currentChannel;
   return (
     <div
       ref={scroller}
@@ -491,23 +513,7 @@ function ChannelList({
       onKeyDown={(e) => consumeWhenHandled(e, moveAlongList(e.nativeEvent, keys, nodes))}
       style={{ flex: 1, minHeight: 0, ...tvScrollArea('y', spanGrowth(1.02)) }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {items.map((item) => {
-          const channel = list[item.index];
-          return (
-            <VirtualSlot key={item.key} start={item.start} index={item.index}>
-              <ChannelRow
-                channel={channel}
-                index={item.index}
-                isCurrent={current !== null && current.id === channel.id}
-                isFavorite={st.favoriteChannelIds.has(String(channel.id))}
-                ctrl={ctrl}
-                focusNode={nodes.get(String(item.key))}
-              />
-            </VirtualSlot>
-          );
-        })}
-      </div>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{rows}</div>
     </div>
   );
 }
