@@ -10,19 +10,11 @@
 //   - key-to-paint while hls.js plays a 720p stream, with its transmuxing
 //     worker and without, at full speed and with the CPU throttled 6x
 //     (a weak set-top box).
-import { execFile } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
-import * as http from 'node:http';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { startPlayerHost } from '../e2e/pages/player-host';
 import { openTestPage } from '../e2e/test-page-host';
-import { listenOnLoopback } from '../test/fixtures/loopback-http';
-import { startStreamServer } from '../test/fixtures/streams/stream-server';
+import { startChild } from './support/host-child';
 
 const RUNS = 5;
 // Channel changes are short and noisy on a shared machine: more of them.
@@ -38,79 +30,6 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-}
-
-const exec = promisify(execFile);
-
-/** A 720p HLS stream of 2 s segments, made with ffmpeg once per machine. */
-async function heavyHls(): Promise<Map<string, Buffer>> {
-  const dir = path.join(os.tmpdir(), 'zivo-bench-hls-720p-v1');
-  if (!existsSync(path.join(dir, 'index.m3u8'))) {
-    const work = await mkdtemp(path.join(os.tmpdir(), 'zivo-bench-hls-work-'));
-    try {
-      await exec('ffmpeg', [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=size=1280x720:rate=25:duration=40',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=frequency=440:sample_rate=44100:duration=40',
-        '-c:v',
-        'libx264',
-        '-preset',
-        'veryfast',
-        '-b:v',
-        '4M',
-        '-pix_fmt',
-        'yuv420p',
-        '-g',
-        '50',
-        '-c:a',
-        'aac',
-        '-f',
-        'hls',
-        '-hls_time',
-        '2',
-        '-hls_playlist_type',
-        'vod',
-        '-hls_segment_filename',
-        path.join(work, 'seg%03d.ts'),
-        path.join(work, 'index.m3u8'),
-      ]);
-      renameSync(work, dir);
-    } finally {
-      if (existsSync(work)) rmSync(work, { recursive: true, force: true });
-    }
-  }
-  const files = new Map<string, Buffer>();
-  for (const name of await readdir(dir)) files.set(name, await readFile(path.join(dir, name)));
-  return files;
-}
-
-async function serveFiles(files: Map<string, Buffer>): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const name = (req.url ?? '/').split('?')[0].slice(1);
-    const body = files.get(name);
-    if (!body) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
-    // CORS, so that the bare engine can also play it straight from here.
-    res
-      .writeHead(200, {
-        'content-type': type,
-        'content-length': body.length,
-        'access-control-allow-origin': '*',
-      })
-      .end(body);
-  });
-  return listenOnLoopback(server);
 }
 
 /** Key-to-paint samples while hls.js plays, worker on or off, at a CPU slow-down. */
@@ -194,8 +113,11 @@ async function playerFirstFrame(page: Page, url: string): Promise<number> {
 }
 
 export default async function run(): Promise<void> {
-  const streams = await startStreamServer({ cors: true });
-  const heavy = await serveFiles(await heavyHls());
+  // The stream servers stand for the provider, another machine: a process of their own, so
+  // that serving the streams never waits behind the host's proxying or this process's driving.
+  const servers = await startChild<{ streams: string; heavy: string }>('stream-process.ts');
+  const streams = { origin: servers.streams };
+  const heavy = { origin: servers.heavy };
   const host = await startPlayerHost();
   const { browser, page } = await launchBrowser();
   try {
@@ -303,7 +225,6 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
-    await heavy.close();
-    await streams.close();
+    await servers.stop();
   }
 }
