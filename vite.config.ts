@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -14,6 +14,8 @@ function markComplete(): Plugin {
     name: 'zivo-mark-complete',
     apply: 'build',
     closeBundle() {
+      // A build that failed wrote nothing: its own error says why, not a missing directory.
+      if (!existsSync(outDir)) return;
       writeFileSync(path.join(outDir, 'build-complete.json'), JSON.stringify({ startedAt }));
     },
   };

@@ -3,6 +3,7 @@ import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue, WriteOrder } from 
 import { debugPrint } from '../utils/debug-log';
 import { readJsonPlain } from '../utils/json-reader';
 import { MASK } from '../utils/mask';
+import { yieldToLoop } from '../utils/yield-to-loop';
 
 export const DATABASE_NAME = 'zivoplayer_content.db';
 export const DATABASE_VERSION = 1;
@@ -183,25 +184,6 @@ export interface QueryOptions {
   whereArgs?: SqlValue[];
   limit?: number;
   offset?: number;
-}
-
-/** Hands the event loop a turn without the 4 ms clamp nested timers get in browsers. */
-function nextTurn(): Promise<void> {
-  const g = globalThis as { setImmediate?: (cb: () => void) => void };
-  if (typeof g.setImmediate === 'function') {
-    return new Promise((resolve) => g.setImmediate!(resolve));
-  }
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The one SQLite store of the application: catalogues of every source side by side. */
@@ -420,7 +402,7 @@ export class LocalDatabaseService {
 
   /** One turn of the event loop between chunks (tests watch this). */
   protected _yield(): Promise<void> {
-    return nextTurn();
+    return yieldToLoop();
   }
 
   /** Rows of the key (and the condition), in `sort_order`. */

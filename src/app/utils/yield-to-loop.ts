@@ -9,6 +9,12 @@ interface YieldingScheduler {
 export function yieldToLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  // Node (the host, the tests): a turn of its own loop.
+  const g = globalThis as { setImmediate?: (cb: () => void) => void };
+  if (typeof g.setImmediate === 'function') {
+    const immediate = g.setImmediate;
+    return new Promise((resolve) => immediate(resolve));
+  }
   // A message is not held back the way a nested time-out is (4 ms and more in a browser).
   return new Promise((resolve) => {
     const channel = new MessageChannel();

@@ -3,6 +3,7 @@
 
 import { addLogSink, debugPrint } from '../../app/utils/debug-log';
 import { maskSecrets } from '../../app/utils/mask';
+import { yieldToLoop } from '../../app/utils/yield-to-loop';
 import { ImageCacheLimits } from '../image-cache-limits';
 import { jsonErrorText } from '../json-error';
 import { setPlatform } from '../platform';
@@ -288,18 +289,6 @@ const SMALL_JSON_CHARS = 256 * 1024;
 /** Entries of a long list posted to the JSON worker at a time. */
 const LIST_SLICE = 2500;
 
-/** Resolves in a task of its own, after what waits for the event loop (keys, frames). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * The JSON worker. With the session token it writes encoded files over a bridge connection of
  * its own, so a catalogue of many megabytes is neither copied back to the page nor sent from it;
@@ -363,7 +352,7 @@ export function workerJson(options: { token?: string; files?: FilesPort } = {}):
           payload: { file, key, items: list.slice(at, at + LIST_SLICE) },
         });
         parts++;
-        await nextTask();
+        await yieldToLoop();
       }
       lists.set(key, parts);
     }
