@@ -5,8 +5,9 @@
 //   - the player's own overhead: start to the first request at the proxy,
 //     against registering the address and fetching it directly;
 //   - channel change (one address playing, the next shown) to its first
-//     frame through the proxy, against the bare engine on the same stream,
-//     straight from the server (the fixture answers with CORS headers here);
+//     frame through the proxy, against the same change with bare engines on
+//     the same streams (the one playing stopped, the next started), straight
+//     from the server (the fixture answers with CORS headers here);
 //   - key-to-paint while hls.js plays a 720p stream, with its transmuxing
 //     worker and without, at full speed and with the CPU throttled 6x
 //     (a weak set-top box).
@@ -160,6 +161,8 @@ export default async function run(): Promise<void> {
         return at;
       }, `${streams.origin}/live/bench/bench/2.ts`);
       await page.waitForFunction(() => window.playerPage.events.some((e) => e.kind === 'initialized'));
+      // The host notes a request in its own turn, which may come after the page heard of the frame.
+      while (host.mediaRequests.length <= mark) await new Promise((resolve) => setTimeout(resolve, 5));
       const viaPlayer = host.mediaRequests[mark].at - showAt;
       await hideAndSettle(page);
       await page.evaluate(() => {
@@ -192,15 +195,12 @@ export default async function run(): Promise<void> {
     for (const c of changes) {
       const bare: number[] = [];
       const change: number[] = [];
-      await page.evaluate(([u, e]) => window.playerPage.raw(u, e, true), [c.url(0), c.engine] as const);
+      const bareChange = (from: string, to: string) =>
+        page.evaluate(([f, t, e]) => window.playerPage.rawChange(f, t, e), [from, to, c.engine] as const);
+      await bareChange(c.url(3), c.url(4));
       await channelChange(page, c.url(1), c.url(2));
       for (let i = 0; i < CHANGE_RUNS; i += 1) {
-        bare.push(
-          await page.evaluate(([u, e]) => window.playerPage.raw(u, e, true), [
-            c.url(10 + i),
-            c.engine,
-          ] as const),
-        );
+        bare.push(await bareChange(c.url(100 + i), c.url(200 + i)));
         change.push(await channelChange(page, c.url(20 + i), c.url(30 + i)));
       }
       const b = median(bare);

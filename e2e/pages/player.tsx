@@ -96,6 +96,12 @@ export interface PlayerPageApi {
    * `playerSettings` gives hls.js the player's settings instead of its defaults.
    */
   raw(url: string, engine: 'hls' | 'mpegts', direct?: boolean, playerSettings?: boolean): Promise<number>;
+  /**
+   * A channel change with bare engines straight from the server: `from` plays to its first
+   * frame, then it is stopped and `to` started; resolves with the milliseconds from the stop
+   * to the first frame of `to`.
+   */
+  rawChange(from: string, to: string, engine: 'hls' | 'mpegts'): Promise<number>;
   /** Registers the address and fetches it once; resolves with its start time. */
   fetchOnce(url: string): Promise<number>;
   /**
@@ -121,6 +127,66 @@ declare global {
   }
 }
 
+/** A bare engine (no player around it) on an element of its own; resolves at its first frame with its stop. */
+async function startBare(
+  path: string,
+  engine: 'hls' | 'mpegts',
+  playerSettings: boolean,
+): Promise<() => void> {
+  const video = document.createElement('video');
+  video.muted = true;
+  document.body.appendChild(video);
+  const firstFrame = new Promise<void>((resolve) =>
+    video.addEventListener('loadeddata', () => resolve(), { once: true }),
+  );
+  let stop: () => void;
+  let failure = '';
+  if (engine === 'hls') {
+    const hls = new Hls(playerSettings ? { ...HLS_SETTINGS } : {});
+    hls.on(Hls.Events.ERROR, (_e, data) => {
+      if (data.fatal) failure = `${data.type} ${data.details} ${data.response?.code ?? ''}`;
+    });
+    hls.loadSource(path);
+    hls.attachMedia(video);
+    stop = () => hls.destroy();
+  } else {
+    const player = mpegts.createPlayer({
+      type: 'mpegts',
+      isLive: true,
+      url: new URL(path, location.href).href,
+    });
+    player.attachMediaElement(video);
+    player.load();
+    stop = () => {
+      player.unload();
+      player.detachMediaElement();
+      player.destroy();
+    };
+  }
+  void video.play().catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tooLong = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new Error(`no first frame (readyState ${video.readyState}, ${failure || 'no engine error'})`)),
+      20_000,
+    );
+  });
+  try {
+    await Promise.race([firstFrame, tooLong]);
+  } catch (e) {
+    stop();
+    video.remove();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+  return () => {
+    stop();
+    video.remove();
+  };
+}
+
 window.playerPage = {
   show(url: string, options: Partial<Omit<Shown, 'url'>> = {}) {
     lastShownAt = performance.now();
@@ -137,56 +203,19 @@ window.playerPage = {
     const started = performance.now();
     const media = getPlatform().media;
     const path = direct ? url : await media.register(url, { live: engine === 'mpegts' });
-    const video = document.createElement('video');
-    video.muted = true;
-    document.body.appendChild(video);
-    const firstFrame = new Promise<void>((resolve) =>
-      video.addEventListener('loadeddata', () => resolve(), { once: true }),
-    );
-    let stop: () => void;
-    let failure = '';
-    if (engine === 'hls') {
-      const hls = new Hls(playerSettings ? { ...HLS_SETTINGS } : {});
-      hls.on(Hls.Events.ERROR, (_e, data) => {
-        if (data.fatal) failure = `${data.type} ${data.details} ${data.response?.code ?? ''}`;
-      });
-      hls.loadSource(path);
-      hls.attachMedia(video);
-      stop = () => hls.destroy();
-    } else {
-      const player = mpegts.createPlayer({
-        type: 'mpegts',
-        isLive: true,
-        url: new URL(path, location.href).href,
-      });
-      player.attachMediaElement(video);
-      player.load();
-      stop = () => {
-        player.unload();
-        player.detachMediaElement();
-        player.destroy();
-      };
-    }
-    void video.play().catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const tooLong = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(
-            new Error(`no first frame (readyState ${video.readyState}, ${failure || 'no engine error'})`),
-          ),
-        20_000,
-      );
-    });
-    try {
-      await Promise.race([firstFrame, tooLong]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const stop = await startBare(path, engine, playerSettings);
     const elapsed = performance.now() - started;
     stop();
-    video.remove();
     if (!direct) await media.release(path);
+    return elapsed;
+  },
+  async rawChange(from, to, engine) {
+    const stopFrom = await startBare(from, engine, true);
+    const started = performance.now();
+    stopFrom();
+    const stop = await startBare(to, engine, true);
+    const elapsed = performance.now() - started;
+    stop();
     return elapsed;
   },
   async fetchOnce(url) {
