@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { type LiveTvHost, startLiveTvHost } from '../e2e/live-tv-pages/live-tv-host';
+import { type LiveTvHost, startLiveTvHost, xtreamServerRecord } from '../e2e/live-tv-pages/live-tv-host';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 
 const BIG = 50_000;
@@ -52,19 +52,6 @@ function writeCache(host: LiveTvHost, xtream: FakeXtreamServer, username: string
     path.join(host.dataDir, 'documents', `live_channels_cache_${key}.json`),
     JSON.stringify(content),
   );
-}
-
-function server(xtream: FakeXtreamServer, username: string) {
-  return {
-    id: 9,
-    name: 'Bench',
-    type: 'ServerType.xtream',
-    host: xtream.origin,
-    username,
-    password: 'pass',
-    created_at: '2025-01-01T00:00:00.000',
-    updated_at: null,
-  };
 }
 
 /** Milliseconds from the start of navigation to the first channel row in the page. */
@@ -140,8 +127,8 @@ export default async function run(): Promise<void> {
   try {
     writeCache(host, xtream, 'small', 5);
     writeCache(host, xtream, 'big', BIG);
-    const smallUrl = host.pageUrl(server(xtream, 'small'));
-    const bigUrl = host.pageUrl(server(xtream, 'big'));
+    const smallUrl = host.pageUrl(xtreamServerRecord(xtream.origin, 'small', 'Bench'));
+    const bigUrl = host.pageUrl(xtreamServerRecord(xtream.origin, 'big', 'Bench'));
 
     // Warm-up: the page's code and the host's files are loaded once before timing.
     await openToFirstRows(page, smallUrl);

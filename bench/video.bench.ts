@@ -55,20 +55,12 @@ async function keyToPaintDuringHls(page: Page, url: string, worker: boolean, thr
   }
 }
 
-/** Milliseconds from showing the next address to its first frame, one address playing before. */
-async function channelChange(page: Page, from: string, to: string): Promise<number> {
-  await page.evaluate((u) => window.playerPage.show(u), from);
-  await page.waitForFunction(
-    () => window.playerPage.events.some((e) => e.kind === 'initialized'),
-    undefined,
-    {
-      timeout: 20_000,
-    },
-  );
+/** Shows `url` (events cleared first) and gives the milliseconds to its first frame (the player's onInitialized). */
+async function showToFirstFrame(page: Page, url: string): Promise<number> {
   await page.evaluate(() => {
     window.playerPage.events.length = 0;
   });
-  await page.evaluate((u) => window.playerPage.show(u), to);
+  await page.evaluate((u) => window.playerPage.show(u), url);
   await page.waitForFunction(
     () => window.playerPage.events.some((e) => e.kind === 'initialized'),
     undefined,
@@ -76,10 +68,16 @@ async function channelChange(page: Page, from: string, to: string): Promise<numb
       timeout: 20_000,
     },
   );
-  const elapsed = await page.evaluate(() => {
+  return page.evaluate(() => {
     const ready = window.playerPage.events.find((e) => e.kind === 'initialized')?.at ?? Number.NaN;
     return ready - window.playerPage.shownAt();
   });
+}
+
+/** Milliseconds from showing the next address to its first frame, one address playing before. */
+async function channelChange(page: Page, from: string, to: string): Promise<number> {
+  await showToFirstFrame(page, from);
+  const elapsed = await showToFirstFrame(page, to);
   await hideAndSettle(page);
   await page.evaluate(() => {
     window.playerPage.events.length = 0;
@@ -92,23 +90,9 @@ async function hideAndSettle(page: Page): Promise<void> {
   await page.waitForFunction(() => window.playerPage.engines() === 0);
 }
 
-/** Milliseconds from show() to the first frame (the player's onInitialized). */
+/** Milliseconds from show() to the first frame, nothing playing before. */
 async function playerFirstFrame(page: Page, url: string): Promise<number> {
-  await page.evaluate(() => {
-    window.playerPage.events.length = 0;
-  });
-  await page.evaluate((u) => window.playerPage.show(u), url);
-  await page.waitForFunction(
-    () => window.playerPage.events.some((e) => e.kind === 'initialized'),
-    undefined,
-    {
-      timeout: 20_000,
-    },
-  );
-  const elapsed = await page.evaluate(() => {
-    const ready = window.playerPage.events.find((e) => e.kind === 'initialized')?.at ?? Number.NaN;
-    return ready - window.playerPage.shownAt();
-  });
+  const elapsed = await showToFirstFrame(page, url);
   await hideAndSettle(page);
   return elapsed;
 }

@@ -12,7 +12,7 @@ import { PhoneClient } from '../test/fixtures/phone-client';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
 import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
-import { type LiveTvHost, startLiveTvHost } from './live-tv-pages/live-tv-host';
+import { type LiveTvHost, startLiveTvHost, xtreamServerRecord } from './live-tv-pages/live-tv-host';
 
 interface LiveApi {
   logs: string[];
@@ -63,18 +63,7 @@ const small = [
   streamEntry(301, 'Kids One', '3'),
 ];
 
-function serverRecord(username = 'user') {
-  return {
-    id: 9,
-    name: 'Fake',
-    type: 'ServerType.xtream',
-    host: xtream.origin,
-    username,
-    password: 'pass',
-    created_at: '2025-01-01T00:00:00.000',
-    updated_at: null,
-  };
-}
+const serverRecord = (username = 'user') => xtreamServerRecord(xtream.origin, username);
 
 const live = <T>(fn: (z: LiveApi) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.zivoLiveTv)`) as Promise<T>;

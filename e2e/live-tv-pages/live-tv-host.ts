@@ -14,6 +14,20 @@ export interface LiveTvHost extends TestPageHost {
   pageUrl(server: unknown, options?: { item?: unknown; below?: string }): string;
 }
 
+/** The record of an Xtream server at `origin` (password "pass"), as the page is given it. */
+export function xtreamServerRecord(origin: string, username: string, name = 'Fake') {
+  return {
+    id: 9,
+    name,
+    type: 'ServerType.xtream',
+    host: origin,
+    username,
+    password: 'pass',
+    created_at: '2025-01-01T00:00:00.000',
+    updated_at: null,
+  };
+}
+
 export async function startLiveTvHost(): Promise<LiveTvHost> {
   const uiDir = await buildTestPage(here, 'live-tv.html');
   let platform: Platform | null = null;

@@ -42,6 +42,7 @@ import { LiveIcon, type LiveIconName } from '../../widgets/live_tv/live-tv-icons
 import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import { ProgressRing } from '../screen-icons';
+import { bareInputStyle } from '../screen-parts';
 import { ChannelFocusNodes, rowKeys } from './channel-focus-nodes';
 import {
   DedicatedLiveChannelsController,
@@ -613,15 +614,7 @@ function CategorySearch({ ctrl, st, dims }: PaneProps) {
         placeholder="Search categories..."
         value={st.categorySearch}
         onChange={(e) => ctrl._setCategorySearch(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          background: 'transparent',
-          border: 'none',
-          outline: 'none',
-          color: '#FFFFFF',
-          fontSize: f(13),
-        }}
+        style={bareInputStyle(f(13))}
       />
       {st.categorySearch.length > 0 ? (
         <TVFocusableWrapper

@@ -31,6 +31,7 @@ import type {
   UniversalVideoPlayerState,
 } from '../../widgets/universal-video-player-state';
 import { ProgressRing } from '../screen-icons';
+import { bareInputStyle } from '../screen-parts';
 import { fullScreenKeyAction } from './full-screen-keys';
 import { VodIcon, type VodIconName } from './vod-icons';
 import { ALL_CATEGORY_ID, FAVORITES_CATEGORY_ID } from './vod-kind';
@@ -248,16 +249,7 @@ export function SearchField({
         aria-label={hint}
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          background: 'transparent',
-          border: 'none',
-          outline: 'none',
-          color: '#FFFFFF',
-          fontSize: 14,
-          padding: '4px 0',
-        }}
+        style={{ ...bareInputStyle(14), padding: '4px 0' }}
       />
     </label>
   );
