@@ -610,7 +610,7 @@ function CategorySearch({ ctrl, st, dims }: PaneProps) {
       <LiveIcon name="search" size={f(16)} color={DIM} />
       <input
         className="zv-category-search"
-        type="search"
+        type="text"
         placeholder="Search categories..."
         value={st.categorySearch}
         onChange={(e) => ctrl._setCategorySearch(e.target.value)}

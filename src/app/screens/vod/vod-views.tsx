@@ -61,9 +61,8 @@ export class FocusNodeMap {
   }
 }
 
-/** Text fields show focus as the tiles do; scroll bars are not drawn on a TV. */
+/** Scroll bars are not drawn on a TV (text fields get the shell's focus ring, as every field does). */
 export const VOD_STYLE = `
-.zv-vod-field:focus-within { box-shadow: inset 0 0 0 3px #FFFFFF, 0 0 12px 3px rgba(255, 255, 255, 0.6); }
 .zv-vod-scroll { scrollbar-width: none; }
 `;
 
