@@ -20,9 +20,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import WebSocket from 'ws';
 import {
   type BridgeEvent,
-  decodeHostFrame,
   encodeFrame,
-  fromWire,
+  type HostFrame,
+  HostFrameReader,
   toWire,
 } from '../src/platform/browser/bridge-protocol';
 
@@ -275,8 +275,9 @@ export function connectBridge(host: RunningHost, options: UpgradeOptions = {}): 
     const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
     const events: BridgeEvent[] = [];
     let nextId = 1;
+    const reader = new HostFrameReader();
     ws.on('message', (data) => {
-      const frame = decodeHostFrame(data.toString());
+      const frame = reader.read(data.toString());
       if (!frame) return;
       if ('event' in frame) {
         events.push(frame);
@@ -325,24 +326,32 @@ export async function pageBridgeCall(
   method: string,
   ...args: unknown[]
 ): Promise<unknown> {
-  const answer = await page.evaluate(
+  // The frames up to the answer, read here: a long text crosses in pieces ahead of its frame.
+  const frames = await page.evaluate(
     ({ port, method, args, token }) =>
-      new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) => {
+      new Promise<string[]>((resolve) => {
         // The page's own WebSocket (this module's `WebSocket` is the Node client).
         const ws = new globalThis.WebSocket(`ws://${location.host}/bridge?t=${encodeURIComponent(token)}`);
-        ws.onerror = () => resolve({ ok: false, error: 'Bridge connection refused' });
+        const texts: string[] = [];
+        ws.onerror = () =>
+          resolve([JSON.stringify({ id: 1, ok: false, error: 'Bridge connection refused' })]);
         ws.onopen = () => ws.send(JSON.stringify({ id: 1, port, method, args }));
         ws.onmessage = (e) => {
-          const frame = JSON.parse(String(e.data));
-          if (frame.id !== 1) return;
+          const text = String(e.data);
+          texts.push(text);
+          if (text.startsWith('\u0001') || text.startsWith('\u0002') || JSON.parse(text).id !== 1) return;
           ws.close();
-          resolve(frame);
+          resolve(texts);
         };
       }),
     { port, method, args: toWire(args), token: pageTokens.get(page) ?? '' },
   );
+  const reader = new HostFrameReader();
+  let answer: HostFrame | null | undefined;
+  for (const text of frames) answer = reader.read(text);
+  if (!answer || 'event' in answer) throw new Error('Malformed bridge frame');
   if (!answer.ok) throw new Error(answer.error);
-  return fromWire(answer.value);
+  return answer.value;
 }
 
 export interface ComponentServer {

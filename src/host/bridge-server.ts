@@ -11,7 +11,7 @@ import {
   BridgeFrameError,
   type BridgeRequest,
   decodeRequest,
-  encodeFrame,
+  encodeHostFrames,
   type HostFrame,
 } from '../platform/browser/bridge-protocol';
 import type {
@@ -346,7 +346,7 @@ export class BridgeSession {
   private _send(frame: HostFrame): void {
     if (this._closed || this._socket.readyState !== this._socket.OPEN) return;
     try {
-      this._socket.send(encodeFrame(frame));
+      for (const text of encodeHostFrames(frame)) this._socket.send(text);
     } catch (e) {
       this.services.log(maskSecrets(`[Bridge] Send failed: ${errorText(e)}`));
     }

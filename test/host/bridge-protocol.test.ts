@@ -3,7 +3,11 @@ import {
   decodeHostFrame,
   decodeRequest,
   encodeFrame,
+  encodeHostFrames,
   fromWire,
+  type HostFrame,
+  HostFrameReader,
+  LONG_TEXT,
   toWire,
 } from '../../src/platform/browser/bridge-protocol';
 
@@ -71,6 +75,69 @@ describe('bridge frames', () => {
         encodeFrame({ event: 'udp.message', sub: 'udp1', data: { data: new Uint8Array([9]) } }),
       ),
     ).toEqual({ event: 'udp.message', sub: 'udp1', data: { data: new Uint8Array([9]) } });
+  });
+});
+
+describe('long texts', () => {
+  // A text whose piece boundaries fall inside a surrogate pair and next to other non-ASCII text.
+  const long = (n: number) => {
+    const unit = 'ab"\\\u00e9\n';
+    let text = unit.repeat(Math.ceil((LONG_TEXT - 1) / unit.length)).slice(0, LONG_TEXT - 1);
+    text += '\u{1F600}';
+    while (text.length < n) text += `${text.length % 7 === 0 ? '\u{1F4FA}' : 'x'}`;
+    return text.slice(0, n);
+  };
+  const readAll = (frames: string[]) => {
+    const reader = new HostFrameReader();
+    const read = frames.map((f) => reader.read(f));
+    return { pieces: read.slice(0, -1), last: read[read.length - 1] };
+  };
+
+  it('cross in pieces ahead of their frame and come back whole', () => {
+    const body = long(3 * LONG_TEXT + 17);
+    const other = long(LONG_TEXT + 1);
+    const frame: HostFrame = {
+      id: 9,
+      ok: true,
+      value: { status: 200, body, more: [new Map([['k', other]]), 'short'], raw: new Uint8Array([1]) },
+    };
+    const frames = encodeHostFrames(frame);
+    expect(frames.length).toBe(4 + 2 + 1);
+    for (const piece of frames.slice(0, -1)) {
+      expect(piece.length).toBeLessThanOrEqual(LONG_TEXT + 1);
+      // Each piece survives the socket's UTF-8 on its own: no half of a surrogate pair at an end.
+      expect(Buffer.from(piece, 'utf8').toString('utf8')).toBe(piece);
+    }
+    const { pieces, last } = readAll(frames);
+    expect(pieces.every((p) => p === undefined)).toBe(true);
+    expect(last).toEqual(frame);
+    const event: HostFrame = { event: 'http.lines', sub: 's1', data: { lines: [body] } };
+    expect(readAll(encodeHostFrames(event)).last).toEqual(event);
+  });
+
+  it('leave frames of short values as they were', () => {
+    const frame: HostFrame = { id: 2, ok: true, value: { body: 'x'.repeat(LONG_TEXT), n: 1n } };
+    expect(encodeHostFrames(frame)).toEqual([encodeFrame(frame)]);
+    const failure: HostFrame = { id: 3, ok: false, error: long(LONG_TEXT + 5) };
+    expect(encodeHostFrames(failure)).toEqual([encodeFrame(failure)]);
+  });
+
+  it('a frame naming a text that did not come fails; texts never reach a later frame', () => {
+    const frames = encodeHostFrames({ id: 4, ok: true, value: long(LONG_TEXT + 1) });
+    const reader = new HostFrameReader();
+    expect(reader.read(frames[frames.length - 1])).toEqual({
+      id: 4,
+      ok: false,
+      error: 'Malformed bridge frame',
+    });
+    // Pieces that no frame took are dropped by the next frame.
+    for (const f of frames.slice(0, -1)) reader.read(f);
+    expect(reader.read(encodeFrame({ id: 5, ok: true, value: 1 }))).toEqual({ id: 5, ok: true, value: 1 });
+    expect(reader.read(frames[frames.length - 1])).toEqual({
+      id: 4,
+      ok: false,
+      error: 'Malformed bridge frame',
+    });
   });
 });
 

@@ -16,6 +16,7 @@ import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { type HostServer, startHostServer } from '../../src/host/server';
 import type { BridgeClient } from '../../src/platform/browser/bridge-client';
+import { LONG_TEXT } from '../../src/platform/browser/bridge-protocol';
 import {
   EARLIER_WRITE_FAILED,
   type Platform,
@@ -335,6 +336,11 @@ describe('the other host ports answer the page as they answer in process', () =>
   });
 });
 
+// A catalogue-sized body with text that is not ASCII all through it.
+const LONG_BODY = JSON.stringify(
+  Array.from({ length: 20_000 }, (_, i) => ({ name: `Canal ${i} \u00e9t\u00e9 \u{1F4FA}`, n: i })),
+);
+
 describe('HTTP over the bridge', () => {
   let upstream: http.Server;
   let base: string;
@@ -354,6 +360,11 @@ describe('HTTP over the bridge', () => {
         release = () => res.end();
         return;
       }
+      if (req.url === '/long') {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(LONG_BODY);
+        return;
+      }
       res.writeHead(201, { 'X-Answer': 'yes' });
       res.end(`got ${req.headers['user-agent']}`);
     });
@@ -371,6 +382,16 @@ describe('HTTP over the bridge', () => {
     const res = await page.http.request({ url: `${base}/x`, headers: [['User-Agent', 'Zivo-Test']] });
     expect(res).toMatchObject({ status: 201, body: 'got Zivo-Test' });
     expect(res.headers['x-answer']).toBe('yes');
+  });
+
+  it('a body far longer than one frame arrives whole, and the calls after it are answered', async () => {
+    const [long, short] = await Promise.all([
+      page.http.request({ url: `${base}/long` }),
+      page.http.request({ url: `${base}/x`, headers: [['User-Agent', 'After']] }),
+    ]);
+    expect(long.body.length).toBeGreaterThan(LONG_TEXT * 2);
+    expect(long.body).toBe(LONG_BODY);
+    expect(short.body).toBe('got After');
   });
 
   it('streamed lines arrive in order and the stream ends with its head', async () => {

@@ -5,8 +5,8 @@ import {
   BRIDGE_PATH,
   type BridgeEvent,
   type BridgeRequest,
-  decodeHostFrame,
   encodeFrame,
+  HostFrameReader,
 } from './bridge-protocol';
 
 export type BridgeEventListener = (event: string, data: unknown) => void;
@@ -25,6 +25,7 @@ export class BridgeClient {
   private _nextId = 1;
   private _nextSub = 1;
   private _closed = false;
+  private readonly _reader = new HostFrameReader();
 
   private constructor(private readonly _socket: WebSocket) {
     _socket.addEventListener('message', (e) => {
@@ -105,7 +106,7 @@ export class BridgeClient {
   }
 
   private _onFrame(text: string): void {
-    const frame = decodeHostFrame(text);
+    const frame = this._reader.read(text);
     if (!frame) return;
     if ('event' in frame) {
       this._onEvent(frame);

@@ -8,6 +8,14 @@
 //
 // Values are JSON with a few tagged forms for what JSON cannot hold: byte arrays (base64),
 // big integers, maps and `undefined`. Frames are processed and pushed in order.
+//
+// A long text in an answer or event (a catalogue's body runs to megabytes) crosses ahead of its
+// frame, unescaped, in pieces of at most LONG_TEXT characters, and the frame names it by number:
+//   host -> page   "\u0001" + piece                      more of the text follows
+//                  "\u0002" + piece                      the text's last piece
+//                  { id, ok: true, value: ... { "\u0000t": "t", v: 0 } ... }
+// The page reads each piece in a task of its own, instead of one task decoding and parsing the
+// whole text while keys and frames wait.
 
 export const BRIDGE_PATH = '/bridge';
 
@@ -31,6 +39,11 @@ export type HostFrame = BridgeResponse | BridgeEvent;
 
 // A tag key no record of this system uses as a field name.
 const TAG = '\u0000t';
+
+/** The longest text that crosses inside its frame; longer ones cross in pieces of this size. */
+export const LONG_TEXT = 256 * 1024;
+const MORE_PIECE = '\u0001';
+const LAST_PIECE = '\u0002';
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -59,10 +72,18 @@ export class BridgeFrameError extends Error {
 // records and lists on the way to one that does: catalogue rows (tens of thousands of plain
 // records) then cross without being rebuilt.
 
-/** Turns a value into plain JSON data (tagging bytes, bigints, maps, undefined). */
-export function toWire(value: unknown): unknown {
+/**
+ * Turns a value into plain JSON data (tagging bytes, bigints, maps, undefined). With `longTexts`,
+ * texts of more than LONG_TEXT characters are moved there and named by their number.
+ */
+export function toWire(value: unknown, longTexts?: string[]): unknown {
   switch (typeof value) {
     case 'string':
+      if (longTexts && value.length > LONG_TEXT) {
+        longTexts.push(value);
+        return { [TAG]: 't', v: longTexts.length - 1 };
+      }
+      return value;
     case 'number':
     case 'boolean':
       return value;
@@ -76,7 +97,7 @@ export function toWire(value: unknown): unknown {
         let out: unknown[] | null = null;
         for (let i = 0; i < value.length; i++) {
           const v = value[i];
-          const w = isPlain(v) ? v : toWire(v);
+          const w = isPlain(v, longTexts) ? v : toWire(v, longTexts);
           if (out) out[i] = w;
           else if (w !== v) {
             out = value.slice(0, i);
@@ -88,7 +109,7 @@ export function toWire(value: unknown): unknown {
       if (value instanceof Uint8Array) return { [TAG]: 'b', v: bytesToBase64(value) };
       if (value instanceof Map) {
         const entries: unknown[] = [];
-        for (const [k, v] of value) entries.push([toWire(k), toWire(v)]);
+        for (const [k, v] of value) entries.push([toWire(k, longTexts), toWire(v, longTexts)]);
         return { [TAG]: 'm', v: entries };
       }
       // Only plain records cross; anything else (timers, sockets, class instances) is not data.
@@ -101,7 +122,7 @@ export function toWire(value: unknown): unknown {
         const key = keys[i];
         const v = record[key];
         const dropped = v === undefined || typeof v === 'function';
-        const w = dropped || isPlain(v) ? v : toWire(v);
+        const w = dropped || isPlain(v, longTexts) ? v : toWire(v, longTexts);
         if (!out && (dropped || w !== v)) {
           out = {};
           for (let j = 0; j < i; j++) setOwn(out, keys[j], record[keys[j]]);
@@ -115,10 +136,10 @@ export function toWire(value: unknown): unknown {
   }
 }
 
-function isPlain(v: unknown): boolean {
+function isPlain(v: unknown, longTexts: string[] | undefined): boolean {
   return (
     v === null ||
-    typeof v === 'string' ||
+    (typeof v === 'string' && (longTexts === undefined || v.length <= LONG_TEXT)) ||
     typeof v === 'boolean' ||
     (typeof v === 'number' && !Number.isNaN(v))
   );
@@ -136,9 +157,13 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
 const BIGINT_TEXT = /^-?\d+$/;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function tagged(tag: string, record: Record<string, unknown>): unknown {
+function tagged(tag: string, record: Record<string, unknown>, longTexts: readonly string[]): unknown {
   const v = record.v;
   switch (tag) {
+    case 't':
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v >= longTexts.length)
+        throw new BridgeFrameError();
+      return longTexts[v];
     case 'n':
       if (typeof v !== 'string' || !BIGINT_TEXT.test(v)) throw new BridgeFrameError();
       return BigInt(v);
@@ -152,7 +177,7 @@ function tagged(tag: string, record: Record<string, unknown>): unknown {
       const map = new Map<unknown, unknown>();
       for (const pair of v) {
         if (!Array.isArray(pair) || pair.length !== 2) throw new BridgeFrameError();
-        map.set(fromWire(pair[0]), fromWire(pair[1]));
+        map.set(fromWire(pair[0], longTexts), fromWire(pair[1], longTexts));
       }
       return map;
     }
@@ -163,28 +188,29 @@ function tagged(tag: string, record: Record<string, unknown>): unknown {
 const NOT_TAGGED = Symbol('not tagged');
 
 /**
- * The inverse of `toWire`, for a value fresh from `JSON.parse` (it is changed in place).
- * Throws `BridgeFrameError` for a tagged value that does not decode.
+ * The inverse of `toWire`, for a value fresh from `JSON.parse` (it is changed in place), with
+ * the long texts that crossed ahead of it. Throws `BridgeFrameError` for a tagged value that
+ * does not decode.
  */
-export function fromWire(value: unknown): unknown {
+export function fromWire(value: unknown, longTexts: readonly string[] = []): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
-      if (v !== null && typeof v === 'object') value[i] = fromWire(v);
+      if (v !== null && typeof v === 'object') value[i] = fromWire(v, longTexts);
     }
     return value;
   }
   const record = value as Record<string, unknown>;
   const tag = record[TAG];
   if (typeof tag === 'string') {
-    const decoded = tagged(tag, record);
+    const decoded = tagged(tag, record, longTexts);
     if (decoded !== NOT_TAGGED) return decoded;
   }
   for (const key of Object.keys(record)) {
     const v = record[key];
     if (v !== null && typeof v === 'object') {
-      const w = fromWire(v);
+      const w = fromWire(v, longTexts);
       if (w !== v) setOwn(record, key, w);
     }
   }
@@ -196,6 +222,55 @@ export function encodeFrame(frame: BridgeRequest | HostFrame): string {
   if ('event' in frame) return JSON.stringify({ ...frame, data: toWire(frame.data) });
   if (frame.ok) return JSON.stringify({ id: frame.id, ok: true, value: toWire(frame.value) });
   return JSON.stringify(frame);
+}
+
+/**
+ * The frames that carry a host frame: the pieces of its long texts, then the frame itself.
+ */
+export function encodeHostFrames(frame: HostFrame): string[] {
+  const longTexts: string[] = [];
+  let text: string;
+  if ('event' in frame) text = JSON.stringify({ ...frame, data: toWire(frame.data, longTexts) });
+  else if (frame.ok) text = JSON.stringify({ id: frame.id, ok: true, value: toWire(frame.value, longTexts) });
+  else return [JSON.stringify(frame)];
+  const frames: string[] = [];
+  for (const long of longTexts) {
+    for (let at = 0; at < long.length; ) {
+      let end = Math.min(long.length, at + LONG_TEXT);
+      // A piece never ends between the two halves of a surrogate pair: each frame is UTF-8 alone.
+      const last = long.charCodeAt(end - 1);
+      if (end < long.length && last >= 0xd800 && last <= 0xdbff) end--;
+      frames.push((end === long.length ? LAST_PIECE : MORE_PIECE) + long.slice(at, end));
+      at = end;
+    }
+  }
+  frames.push(text);
+  return frames;
+}
+
+/**
+ * Reads the host's frames in order: a piece of a long text is kept (and gives undefined) until
+ * the frame that names it. A malformed frame gives null.
+ */
+export class HostFrameReader {
+  private _pieces: string[] = [];
+  private _texts: string[] = [];
+
+  read(text: string): HostFrame | null | undefined {
+    const mark = text.charAt(0);
+    if (mark === MORE_PIECE || mark === LAST_PIECE) {
+      this._pieces.push(text.slice(1));
+      if (mark === LAST_PIECE) {
+        this._texts.push(this._pieces.join(''));
+        this._pieces = [];
+      }
+      return undefined;
+    }
+    const texts = this._texts;
+    this._texts = [];
+    this._pieces = [];
+    return decodeHostFrame(text, texts);
+  }
 }
 
 /** The frame's JSON object; null when the text is not JSON or not an object. */
@@ -229,12 +304,12 @@ export function decodeRequest(text: string): BridgeRequest | null {
 }
 
 /** Parses a frame from the host; null when it is malformed. */
-export function decodeHostFrame(text: string): HostFrame | null {
+export function decodeHostFrame(text: string, longTexts: readonly string[] = []): HostFrame | null {
   const r = parseObject(text);
   if (!r) return null;
   if (typeof r.event === 'string' && typeof r.sub === 'string') {
     try {
-      return { event: r.event, sub: r.sub, data: fromWire(r.data) };
+      return { event: r.event, sub: r.sub, data: fromWire(r.data, longTexts) };
     } catch {
       return null;
     }
@@ -242,7 +317,7 @@ export function decodeHostFrame(text: string): HostFrame | null {
   if (typeof r.id !== 'number') return null;
   if (r.ok === true) {
     try {
-      return { id: r.id, ok: true, value: fromWire(r.value) };
+      return { id: r.id, ok: true, value: fromWire(r.value, longTexts) };
     } catch {
       return { id: r.id, ok: false, error: 'Malformed bridge frame' };
     }
