@@ -194,8 +194,15 @@ describe('catch-up custom minutes', () => {
 });
 
 describe('channel rows', () => {
-  it('two channels with the same id stay two rows', () => {
-    expect(rowKeys([0, 5, 0, 0])).toEqual(['0#0', '5#0', '0#1', '0#2']);
+  it.each([
+    ['two channels with the same id stay two rows', [0, 5, 0, 0], ['0#0', '5#0', '0#1', '0#2']],
+    ['a repeat late in the list numbers only that id', [1, 2, 3, 2], ['1#0', '2#0', '3#0', '2#1']],
+    ['ids that never repeat', [7, 8, 9], ['7#0', '8#0', '9#0']],
+  ])('%s', (_label, ids, keys) => {
+    const made = rowKeys(ids.map((id) => ({ id })));
+    expect(made.length).toBe(ids.length);
+    expect(ids.map((_, i) => made.at(i))).toEqual(keys);
+    expect([made.at(-1), made.at(ids.length), made.at(0.5)]).toEqual([undefined, undefined, undefined]);
   });
 
   it('at most 200 focus nodes are held; the earliest made is dropped and released first', () => {

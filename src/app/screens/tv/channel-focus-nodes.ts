@@ -40,15 +40,41 @@ export class ChannelFocusNodes {
   }
 }
 
+/** The row keys of a list ("<id>#<occurrence>"), each made when it is asked for. */
+export interface RowKeys {
+  readonly length: number;
+  /** The key of row `index`; undefined outside the list. */
+  at(index: number): string | undefined;
+}
+
 /**
  * Row keys by channel id and occurrence, so two channels with the same id (id 0 from streams
- * whose id is not a number) stay two rows.
+ * whose id is not a number) stay two rows. A list without repeated ids (the usual case) costs
+ * one pass and no key until one is drawn.
  */
-export function rowKeys(ids: readonly number[]): string[] {
-  const seen = new Map<number, number>();
-  return ids.map((id) => {
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return `${id}#${n}`;
-  });
+export function rowKeys(list: readonly { readonly id: number }[]): RowKeys {
+  const ids = new Set<number>();
+  let repeats = false;
+  for (let i = 0; i < list.length && !repeats; i++) {
+    const id = list[i].id;
+    if (ids.has(id)) repeats = true;
+    else ids.add(id);
+  }
+  let occurrence: Uint32Array | null = null;
+  if (repeats) {
+    occurrence = new Uint32Array(list.length);
+    const seen = new Map<number, number>();
+    for (let i = 0; i < list.length; i++) {
+      const n = seen.get(list[i].id) ?? 0;
+      seen.set(list[i].id, n + 1);
+      occurrence[i] = n;
+    }
+  }
+  return {
+    length: list.length,
+    at(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= list.length) return undefined;
+      return `${list[index].id}#${occurrence ? occurrence[index] : 0}`;
+    },
+  };
 }

@@ -1,12 +1,10 @@
 // The live TV screen: categories, channels and a preview with the EPG strip, or the channel in
 // full screen over the same playing element. The state and operations are the controller's.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   memo,
   type ReactNode,
-  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -23,6 +21,7 @@ import {
   useViewMetrics,
 } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
+import { useFixedRows } from '../../utils/fixed-rows';
 import { isBackKey, logicalKeyOf } from '../../utils/key-map';
 import { maskSecrets } from '../../utils/mask';
 import {
@@ -43,7 +42,7 @@ import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-ind
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
-import { ChannelFocusNodes, rowKeys } from './channel-focus-nodes';
+import { ChannelFocusNodes, type RowKeys, rowKeys } from './channel-focus-nodes';
 import {
   DedicatedLiveChannelsController,
   defaultLiveTvDeps,
@@ -60,8 +59,6 @@ const ACTIVE = '#2748B4';
 const DIM = '#9E9DB2';
 export const CHANNEL_ROW_HEIGHT = 60;
 const CATEGORY_ROW_HEIGHT = 48;
-const channelRowSize = () => CHANNEL_ROW_HEIGHT;
-const categoryRowSize = () => CATEGORY_ROW_HEIGHT;
 
 const openCatchupDialog: OpenCatchupDialog = (options) => {
   appNavigator.showDialog((page) => <CatchupDialog {...options} page={page} />).catch(logFailure);
@@ -417,18 +414,14 @@ const ChannelRow = memo(function ChannelRow({
  * would find, without measuring every control on the screen for each key (a weak box spends
  * most of a key there). Anything else, or no mounted row that way, goes on to the screen.
  */
-export function moveAlongList(
-  event: TVKeyEvent,
-  keys: readonly string[],
-  nodes: ChannelFocusNodes,
-): KeyEventResult {
+export function moveAlongList(event: TVKeyEvent, keys: RowKeys, nodes: ChannelFocusNodes): KeyEventResult {
   if (event.type !== 'keydown' || event.repeat) return 'ignored';
   const key = logicalKeyOf(event);
   if (key !== 'arrowDown' && key !== 'arrowUp') return 'ignored';
   const slot = document.activeElement?.closest('[data-index]');
   const at = slot instanceof HTMLElement ? Number(slot.dataset.index) : Number.NaN;
   if (!Number.isInteger(at)) return 'ignored';
-  const next = keys[key === 'arrowDown' ? at + 1 : at - 1];
+  const next = keys.at(key === 'arrowDown' ? at + 1 : at - 1);
   if (next === undefined || !nodes.has(next)) return 'ignored';
   const node = nodes.get(next);
   if (!node.element?.isConnected) return 'ignored';
@@ -449,19 +442,15 @@ function ChannelList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = st.filteredChannels;
-  const keys = useMemo(() => rowKeys(list.map((c) => c.id)), [list]);
-  // Stable options: a new function here makes the list measure every row again on each frame.
-  const getItemKey = useCallback((i: number) => keys[i], [keys]);
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: channelRowSize,
-    overscan: Math.ceil(1000 / CHANNEL_ROW_HEIGHT),
-    getItemKey,
-    // The rows a scroll brings in are drawn in a task of their own, not inside the frame that
-    // scrolls: a key pressed meanwhile is not held up behind them (the rows drawn ahead cover it).
-    useFlushSync: false,
-  });
+  const keys = useMemo(() => rowKeys(list), [list]);
+  // The rows a scroll brings in are drawn in a task of their own, not inside the frame that
+  // scrolls: a key pressed meanwhile is not held up behind them (the rows drawn ahead cover it).
+  const { rows: shown, totalSize } = useFixedRows(
+    scroller,
+    list.length,
+    CHANNEL_ROW_HEIGHT,
+    Math.ceil(1000 / CHANNEL_ROW_HEIGHT),
+  );
   ctrl._scrollToChannel = (index) => {
     const el = scroller.current;
     if (!el || index < 0 || index >= list.length) return;
@@ -470,11 +459,10 @@ function ChannelList({
   };
   // The first row takes the focus once a catalogue is shown and nothing else holds it.
   const focusedOnce = useRef(false);
-  const items = virtualizer.getVirtualItems();
-  const firstShown = items.length > 0 && items[0].index === 0;
+  const firstShown = shown.length > 0 && shown[0].index === 0;
   // Decided once the rows are on screen, not while drawing them: the page this one replaces may
   // still hold focus while the first rows are drawn, and is gone by now.
-  const firstKey = firstShown ? String(items[0].key) : null;
+  const firstKey = firstShown ? (keys.at(0) ?? null) : null;
   useEffect(() => {
     if (firstKey === null || focusedOnce.current) return;
     focusedOnce.current = true;
@@ -486,22 +474,23 @@ function ChannelList({
   // start and end of every scroll): React then passes over them without comparing each row.
   const rows = useMemo(
     () =>
-      items.map((item) => {
+      shown.map((item) => {
         const channel = list[item.index];
+        const key = keys.at(item.index) as string;
         return (
-          <VirtualSlot key={item.key} start={item.start} index={item.index}>
+          <VirtualSlot key={key} start={item.start} index={item.index}>
             <ChannelRow
               channel={channel}
               index={item.index}
               isCurrent={current !== null && current.id === channel.id}
               isFavorite={favourites.has(String(channel.id))}
               ctrl={ctrl}
-              focusNode={nodes.get(String(item.key))}
+              focusNode={nodes.get(key)}
             />
           </VirtualSlot>
         );
       }),
-    [items, list, current, favourites, ctrl, nodes],
+    [shown, list, keys, current, favourites, ctrl, nodes],
   );
   if (list.length === 0) {
     return <EmptyHint text="No channels available" iconSize={40} textSize={14} dims={dims} />;
@@ -514,7 +503,7 @@ function ChannelList({
       onKeyDown={(e) => consumeWhenHandled(e, moveAlongList(e.nativeEvent, keys, nodes))}
       style={{ flex: 1, minHeight: 0, ...tvScrollArea('y', spanGrowth(1.02)) }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>{rows}</div>
+      <div style={{ height: totalSize, position: 'relative' }}>{rows}</div>
     </div>
   );
 }
@@ -522,14 +511,12 @@ function ChannelList({
 function CategoryList({ ctrl, st, dims }: PaneProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = st.filteredCategories;
-  const getItemKey = useCallback((i: number) => list[i], [list]);
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: categoryRowSize,
-    overscan: Math.ceil(600 / CATEGORY_ROW_HEIGHT),
-    getItemKey,
-  });
+  const { rows, totalSize } = useFixedRows(
+    scroller,
+    list.length,
+    CATEGORY_ROW_HEIGHT,
+    Math.ceil(600 / CATEGORY_ROW_HEIGHT),
+  );
   const f = (n: number) => dims.fontSize(n);
   return (
     <div
@@ -537,8 +524,8 @@ function CategoryList({ ctrl, st, dims }: PaneProps) {
       className="zv-category-list"
       style={{ flex: 1, minHeight: 0, ...tvScrollArea('y', spanGrowth(1.03)) }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div style={{ height: totalSize, position: 'relative' }}>
+        {rows.map((item) => {
           const name = list[item.index];
           const selected = name === st.selectedCategory;
           const favourite = st.favoriteCategoryNames.has(name);
@@ -546,7 +533,7 @@ function CategoryList({ ctrl, st, dims }: PaneProps) {
             ctrl._toggleCategoryFavorite(name).catch(logFailure);
           };
           return (
-            <VirtualSlot key={item.key} start={item.start}>
+            <VirtualSlot key={name} start={item.start}>
               <TVFocusableWrapper
                 label={name}
                 className="zv-category-row"
