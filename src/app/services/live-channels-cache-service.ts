@@ -5,9 +5,12 @@ import { developerLog } from '../utils/debug-log';
 import { fileErrorText } from '../utils/file-error-text';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { MASK } from '../utils/mask';
+import { mapInSlices } from '../utils/yield-to-loop';
 
 const LOG = 'LiveChannelsCache';
 const MAX_AGE_MS = 86_400_000;
+/** Channel records made per task when the cache is written. */
+const RECORD_SLICE = 2000;
 const NOT_ALNUM = /[^A-Za-z0-9]/g;
 
 /** The stored live catalogue: never the password, only its digest. */
@@ -67,7 +70,8 @@ export class LiveChannelsCacheService {
         server_username: input.username ?? null,
         server_password: passwordDigest(input.password),
         categories: input.categories.map((c) => c.toJson()),
-        channels: input.channels.map((c) => c.toJson()),
+        // A slice per task: 50,000 records made at once hold a weak box for a tenth of a second.
+        channels: await mapInSlices(input.channels, (c) => c.toJson(), RECORD_SLICE),
         cachedAt: Date.now(),
       };
       this._memory.set(key, content);

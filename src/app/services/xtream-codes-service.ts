@@ -157,24 +157,33 @@ function convertAll<T>(list: unknown[], fromJson: (json: JsonObject) => T): T[] 
 
 /** Replies from this size on are read and converted in tasks of their own. */
 const LARGE_REPLY_CHARS = 256 * 1024;
-/** Entries of a long list converted per task. */
-const CONVERT_SLICE = 5000;
+/** Entries of a long list converted per task (about 15 ms on a weak box). */
+const CONVERT_SLICE = 1500;
 
 /** As `convertSome`, a slice per task, so keys and frames run between the slices. */
 async function convertSomeInSlices<T>(list: unknown[], fromJson: (json: JsonObject) => T): Promise<T[]> {
-  if (list.length <= CONVERT_SLICE) return convertSome(list, fromJson);
   const out: T[] = [];
   for (let at = 0; at < list.length; at += CONVERT_SLICE) {
     if (at > 0) await yieldToLoop();
-    out.push(...convertSome(list.slice(at, at + CONVERT_SLICE), fromJson));
+    convertSomeInto(out, list, at, Math.min(list.length, at + CONVERT_SLICE), fromJson);
   }
   return out;
 }
 
 /** Converts the objects that convert; skips the rest. */
 function convertSome<T>(list: unknown[], fromJson: (json: JsonObject) => T): T[] {
-  const out: T[] = [];
-  for (const entry of list) {
+  return convertSomeInto([], list, 0, list.length, fromJson);
+}
+
+function convertSomeInto<T>(
+  out: T[],
+  list: unknown[],
+  from: number,
+  to: number,
+  fromJson: (json: JsonObject) => T,
+): T[] {
+  for (let i = from; i < to; i++) {
+    const entry = list[i];
     if (!isJsonObject(entry)) continue;
     try {
       out.push(fromJson(entry));

@@ -1,14 +1,11 @@
 // Lets the event loop run (keys, frames, messages) before long work goes on, so work split into
 // slices never holds a key press behind it for longer than one slice.
-
-interface YieldingScheduler {
-  yield?: () => Promise<void>;
-}
+//
+// Not `scheduler.yield()`: its continuation runs ahead of the page's frames, so a chain of
+// slices keeps the frame a key asked for waiting (a quarter of a second behind a refresh).
 
 /** Resolves in a task of its own, after what is waiting for the event loop has had its turn. */
 export function yieldToLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   // Node (the host, the tests): a turn of its own loop.
   const g = globalThis as { setImmediate?: (cb: () => void) => void };
   if (typeof g.setImmediate === 'function') {
@@ -24,4 +21,19 @@ export function yieldToLoop(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** `list.map(fn)`, `slice` entries per task. */
+export async function mapInSlices<T, U>(
+  list: readonly T[],
+  fn: (entry: T) => U,
+  slice: number,
+): Promise<U[]> {
+  const out: U[] = new Array(list.length);
+  for (let at = 0; at < list.length; at += slice) {
+    if (at > 0) await yieldToLoop();
+    const end = Math.min(list.length, at + slice);
+    for (let i = at; i < end; i++) out[i] = fn(list[i]);
+  }
+  return out;
 }

@@ -287,7 +287,7 @@ export function browserClipboard(): ClipboardPort {
 
 const SMALL_JSON_CHARS = 256 * 1024;
 /** Entries of a long list posted to the JSON worker at a time. */
-const LIST_SLICE = 2500;
+const LIST_SLICE = 1000;
 
 /**
  * The JSON worker. With the session token it writes encoded files over a bridge connection of
