@@ -195,11 +195,17 @@ describe('catch-up custom minutes', () => {
 
 describe('channel rows', () => {
   it.each([
-    ['two channels with the same id stay two rows', [0, 5, 0, 0], ['0#0', '5#0', '0#1', '0#2']],
-    ['a repeat late in the list numbers only that id', [1, 2, 3, 2], ['1#0', '2#0', '3#0', '2#1']],
-    ['ids that never repeat', [7, 8, 9], ['7#0', '8#0', '9#0']],
-  ])('%s', (_label, ids, keys) => {
-    const made = rowKeys(ids.map((id) => ({ id })));
+    ['two channels with the same id stay two rows', [0, 5, 0, 0], undefined, ['0#0', '5#0', '0#1', '0#2']],
+    ['a repeat late in the list numbers only that id', [1, 2, 3, 2], undefined, ['1#0', '2#0', '3#0', '2#1']],
+    ['ids that never repeat', [7, 8, 9], undefined, ['7#0', '8#0', '9#0']],
+    // A category's list with the whole catalogue's repeated ids: the same keys as its own.
+    ['a list under the catalogue’s repeats', [5, 1, 1], new Set([1, 5, 9]), ['5#0', '1#0', '1#1']],
+    ['a list of a catalogue without repeats', [3, 4], new Set<number>(), ['3#0', '4#0']],
+  ])('%s', (_label, ids, repeated, keys) => {
+    const made = rowKeys(
+      ids.map((id) => ({ id })),
+      repeated,
+    );
     expect(made.length).toBe(ids.length);
     expect(ids.map((_, i) => made.at(i))).toEqual(keys);
     expect([made.at(-1), made.at(ids.length), made.at(0.5)]).toEqual([undefined, undefined, undefined]);

@@ -297,7 +297,10 @@ describe('refresh button', () => {
     ctrl.initState();
     await until(ctrl, () => ctrl.getState().isLoaded);
     const count = REFRESH_SLICE * 2 + 7;
-    xtream.data.liveStreams = Array.from({ length: count }, (_, i) => stream(100 + i, `Ch ${i}`, '1'));
+    // The last stream repeats the id of the first, a slice apart: the catalogue knows it repeats.
+    xtream.data.liveStreams = Array.from({ length: count }, (_, i) =>
+      stream(i === count - 1 ? 100 : 100 + i, `Ch ${i}`, '1'),
+    );
     const seen = new Set<string>();
     const stop = ctrl.subscribe(() => {
       const st = ctrl.getState();
@@ -310,6 +313,7 @@ describe('refresh button', () => {
     // Only the old catalogue (6 channels; one in the category shown, 3 news) and the whole new
     // one (none of it in that category) were ever shown: no list made of half the slices.
     expect([...seen].sort()).toEqual([`${count}/0/${count}`, '6/1/3']);
+    expect([...ctrl.getState().repeatedChannelIds]).toEqual([100]);
     // The cache is written after the lists are on screen.
     for (let i = 0; i < 100; i++) {
       const entry = (await LiveChannelsCacheService.instance.getCachedData(ctrl.cacheKey)) as {

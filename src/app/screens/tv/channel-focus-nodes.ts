@@ -47,26 +47,36 @@ export interface RowKeys {
   at(index: number): string | undefined;
 }
 
+/** The ids met more than once in a list. */
+export function repeatedIds(list: readonly { readonly id: number }[]): Set<number> {
+  const seen = new Set<number>();
+  const repeated = new Set<number>();
+  for (const { id } of list) {
+    if (seen.has(id)) repeated.add(id);
+    else seen.add(id);
+  }
+  return repeated;
+}
+
 /**
  * Row keys by channel id and occurrence, so two channels with the same id (id 0 from streams
- * whose id is not a number) stay two rows. A list without repeated ids (the usual case) costs
- * one pass and no key until one is drawn.
+ * whose id is not a number) stay two rows. `repeated` holds (at least) the ids the list repeats;
+ * the catalogue's own set lets a list without repeats (the usual case) cost nothing until a key
+ * is drawn.
  */
-export function rowKeys(list: readonly { readonly id: number }[]): RowKeys {
-  const ids = new Set<number>();
-  let repeats = false;
-  for (let i = 0; i < list.length && !repeats; i++) {
-    const id = list[i].id;
-    if (ids.has(id)) repeats = true;
-    else ids.add(id);
-  }
+export function rowKeys(
+  list: readonly { readonly id: number }[],
+  repeated: ReadonlySet<number> = repeatedIds(list),
+): RowKeys {
   let occurrence: Uint32Array | null = null;
-  if (repeats) {
+  if (repeated.size > 0) {
     occurrence = new Uint32Array(list.length);
     const seen = new Map<number, number>();
     for (let i = 0; i < list.length; i++) {
-      const n = seen.get(list[i].id) ?? 0;
-      seen.set(list[i].id, n + 1);
+      const id = list[i].id;
+      if (!repeated.has(id)) continue;
+      const n = seen.get(id) ?? 0;
+      seen.set(id, n + 1);
       occurrence[i] = n;
     }
   }

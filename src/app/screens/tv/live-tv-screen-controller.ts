@@ -42,6 +42,7 @@ import type { EpgProgramme } from '../../widgets/live_tv/epg-programme';
 import { programmeStart } from '../../widgets/live_tv/epg-programme';
 import { ShortEpgLoader } from '../../widgets/live_tv/short-epg-loader';
 import { present, ScreenController } from '../screen-controller';
+import { repeatedIds } from './channel-focus-nodes';
 import {
   catchupUrl,
   isCatchupUrl,
@@ -157,6 +158,8 @@ export const defaultLiveTvDeps: LiveTvDeps = {
 export interface LiveTvViewState {
   readonly channels: readonly Channel[];
   readonly groupedChannels: ReadonlyMap<string, readonly Channel[]>;
+  /** The channel ids the catalogue holds more than once. */
+  readonly repeatedChannelIds: ReadonlySet<number>;
   readonly categories: readonly string[];
   readonly filteredCategories: readonly string[];
   readonly filteredChannels: readonly Channel[];
@@ -181,6 +184,7 @@ export interface LiveTvViewState {
 const INITIAL_STATE: LiveTvViewState = {
   channels: [],
   groupedChannels: new Map(),
+  repeatedChannelIds: new Set(),
   categories: [],
   filteredCategories: [],
   filteredChannels: [],
@@ -205,15 +209,17 @@ const INITIAL_STATE: LiveTvViewState = {
 /** Groups channels by group name, groups in the order first met. */
 export function groupByName(channels: readonly Channel[]): Map<string, Channel[]> {
   const grouped = new Map<string, Channel[]>();
-  for (const channel of channels) {
-    let list = grouped.get(channel.groupName);
-    if (!list) {
-      list = [];
-      grouped.set(channel.groupName, list);
-    }
-    list.push(channel);
-  }
+  for (const channel of channels) addToGroup(grouped, channel);
   return grouped;
+}
+
+function addToGroup(grouped: Map<string, Channel[]>, channel: Channel): void {
+  let list = grouped.get(channel.groupName);
+  if (!list) {
+    list = [];
+    grouped.set(channel.groupName, list);
+  }
+  list.push(channel);
 }
 
 /** The twelve commands the screen takes over from the router while it is shown. */
@@ -574,18 +580,30 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     names: Map<string, string>;
     channels: Channel[];
     grouped: Map<string, Channel[]>;
+    repeated: Set<number>;
   } | null> {
     const names = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
     const channels: Channel[] = [];
+    // Grouped and checked for repeated ids as they are made: a pass over them all afterwards
+    // would be one long task again.
+    const grouped = new Map<string, Channel[]>();
+    const ids = new Set<number>();
+    const repeated = new Set<number>();
     for (let start = 0; start < streams.length; start += REFRESH_SLICE) {
       await this.deps.yieldToLoop();
       if (!stillWanted()) return null;
       const end = Math.min(streams.length, start + REFRESH_SLICE);
-      for (let i = start; i < end; i++) channels.push(this._channelOf(streams[i], names));
+      for (let i = start; i < end; i++) {
+        const channel = this._channelOf(streams[i], names);
+        channels.push(channel);
+        addToGroup(grouped, channel);
+        if (ids.has(channel.id)) repeated.add(channel.id);
+        else ids.add(channel.id);
+      }
     }
     await this.deps.yieldToLoop();
     if (!stillWanted()) return null;
-    return { names, channels, grouped: groupByName(channels) };
+    return { names, channels, grouped, repeated };
   }
 
   /** The channel of a stream, in the group its category names. */
@@ -614,13 +632,22 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     channels: readonly Channel[],
     grouped: ReadonlyMap<string, readonly Channel[]>,
     extra: Partial<LiveTvViewState> = {},
+    repeated: ReadonlySet<number> = repeatedIds(channels),
   ): void {
     if (!this.shown) return;
     const st = this.getState();
     const categories = orderWithFavoritesFirst([...grouped.keys()], st.favoriteCategoryNames);
     const selectedCategory =
       st.selectedCategory === '' && categories.length > 0 ? categories[0] : st.selectedCategory;
-    const next = { ...st, channels, groupedChannels: grouped, categories, selectedCategory, ...extra };
+    const next = {
+      ...st,
+      channels,
+      groupedChannels: grouped,
+      repeatedChannelIds: repeated,
+      categories,
+      selectedCategory,
+      ...extra,
+    };
     this._set({ ...next, ...this._lists(next) });
   }
 
@@ -681,7 +708,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       const built = await this._buildRefreshed(categories, streams, () => this.shown);
       if (!built) return;
       this._categoryNames = built.names;
-      this._showCatalogue(built.channels, built.grouped);
+      this._showCatalogue(built.channels, built.grouped, {}, built.repeated);
       this._saveToCacheSoon(categories, streams);
       this._log(`[LiveTV] Background refresh complete — ${streams.length} channels updated`);
     } catch (e) {
@@ -708,6 +735,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     try {
       let channels: readonly Channel[];
       let grouped: ReadonlyMap<string, readonly Channel[]>;
+      let repeated: ReadonlySet<number> | undefined;
       if (this.server.type === ServerType.demo) {
         channels = this.deps.demoChannels(this.server.id ?? 0);
         grouped = groupByName(channels);
@@ -725,10 +753,11 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
         this._categoryNames = built.names;
         channels = built.channels;
         grouped = built.grouped;
+        repeated = built.repeated;
         this._saveToCacheSoon(categories, streams);
       }
       if (!this.shown || serial !== this._refreshSerial) return;
-      this._showCatalogue(channels, grouped, { errorMessage: '', isLoaded: true });
+      this._showCatalogue(channels, grouped, { errorMessage: '', isLoaded: true }, repeated);
       this._log(`Refresh complete — ${channels.length} channels`);
     } catch (e) {
       this._log(`Refresh failed: ${errorText(e)}`);

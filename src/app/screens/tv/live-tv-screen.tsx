@@ -442,7 +442,8 @@ function ChannelList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = st.filteredChannels;
-  const keys = useMemo(() => rowKeys(list), [list]);
+  const repeated = st.repeatedChannelIds;
+  const keys = useMemo(() => rowKeys(list, repeated), [list, repeated]);
   // The rows a scroll brings in are drawn in a task of their own, not inside the frame that
   // scrolls: a key pressed meanwhile is not held up behind them (the rows drawn ahead cover it).
   const { rows: shown, totalSize } = useFixedRows(
