@@ -4,10 +4,12 @@ import {
   JsonFormatError,
   type JsonObject,
   jsonKeys,
+  LIST_SLICE_CHARS,
   needsFidelity,
   numberText,
   orderedObject,
   readJson,
+  readJsonInSlices,
   writeJson,
 } from '../../src/app/utils/json-reader';
 
@@ -202,6 +204,60 @@ describe('readJson on long texts with a single kept form', () => {
   ])('walks no text without a case: %s', (_name, text) => {
     expect(needsFidelity(text)).toBe(false);
     expect(readJson(text)).toEqual(JSON.parse(text));
+  });
+});
+
+describe('readJson in slices', () => {
+  // A catalogue entry with the forms the reader keeps, text that is not ASCII, and the text a
+  // slice is cut at ("}, {") inside a string and inside a nested list.
+  const entry = (i: number) =>
+    `{"num": ${i}, "name": "Canal \\"${i}\\" \u00e9t\u00e9 }, {", "rating": 4.0, ` +
+    `"seasons": {"2": "b", "1": "a"}, "tags": [{"t": 1}, {"t": 2}], "icon": ""}`;
+  const list = (n: number, sep = ', ') => `[${Array.from({ length: n }, (_, i) => entry(i)).join(sep)}]`;
+  const big = Math.ceil((LIST_SLICE_CHARS * 3) / entry(0).length);
+  const sliced = async (text: string) => {
+    let turns = 0;
+    const value = await readJsonInSlices(text, async () => {
+      turns++;
+    });
+    return { value, turns };
+  };
+
+  it.each([
+    ['a long list of objects', list(big)],
+    ['a long list written over many lines', `\n [\n${list(big, ',\n  ').slice(1, -1)}\n]\n`],
+    ['a short list', list(3)],
+    [
+      'a long list of numbers (no place to cut)',
+      `[${Array.from({ length: 200_000 }, (_, i) => `${i}.0`).join(',')}]`,
+    ],
+    ['a long object', `{"items": ${list(big)}}`],
+    ['a long list whose every cut falls inside a nested list', `[{"all": ${list(big)}}, {"x": 1}]`],
+  ])('%s reads as readJson reads it', async (_label, text) => {
+    const { value } = await sliced(text);
+    expect(writeJson(value)).toBe(writeJson(readJson(text)));
+    expect(value).toEqual(readJson(text));
+  });
+
+  it('a long list is read in several tasks', async () => {
+    expect((await sliced(list(big))).turns).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['a comma after the last entry', `${list(big).slice(0, -1)},]`],
+    ['text after the list', `${list(big)} x`],
+    ['an entry broken in the middle of the list', list(big).replace('"rating": 4.0', '"rating": 4.0,,')],
+    ['a list never closed', list(big).slice(0, -1)],
+  ])('%s fails with the error readJson gives', async (_label, text) => {
+    const wanted = (() => {
+      try {
+        readJson(text);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(wanted).toBeInstanceOf(JsonFormatError);
+    await expect(sliced(text)).rejects.toEqual(wanted);
   });
 });
 

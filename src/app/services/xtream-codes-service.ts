@@ -12,7 +12,7 @@ import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../models/xtream
 import { emptyListAsObject, XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
-import { isJsonObject, type JsonObject, readJson } from '../utils/json-reader';
+import { isJsonObject, type JsonObject, readJson, readJsonInSlices } from '../utils/json-reader';
 import { literalForms, maskSecrets } from '../utils/mask';
 import { yieldToLoop } from '../utils/yield-to-loop';
 import { DeviceManager } from './device-manager';
@@ -125,17 +125,47 @@ export function classifyReply(status: number, body: string, description: string)
     try {
       data = readJson(body);
     } catch (e) {
-      return { success: false, error: 'Failed to parse JSON response: ' + errorText(e) };
+      return unreadableReply(e);
     }
-    if (Array.isArray(data)) return { success: true, data };
-    if (!isJsonObject(data)) return { success: false, error: 'Invalid response format' };
-    if (Object.hasOwn(data, 'error'))
-      return { success: false, error: 'Invalid credentials or expired subscription' };
-    if (Object.hasOwn(data, 'user_info') && data.user_info === null) {
-      return { success: false, error: 'Invalid credentials or expired subscription' };
-    }
-    return { success: true, data };
+    return classifyData(data);
   }
+  return classifyStatus(status, description);
+}
+
+/** As `classifyReply`, the body of a large reply read a slice per task. */
+export async function classifyLargeReply(
+  status: number,
+  body: string,
+  description: string,
+): Promise<XtreamReply> {
+  if (status !== 200) return classifyStatus(status, description);
+  let data: unknown;
+  try {
+    data = await readJsonInSlices(body);
+  } catch (e) {
+    return unreadableReply(e);
+  }
+  return classifyData(data);
+}
+
+function unreadableReply(e: unknown): XtreamReply {
+  return { success: false, error: 'Failed to parse JSON response: ' + errorText(e) };
+}
+
+/** What the decoded body of a 200 reply says. */
+function classifyData(data: unknown): XtreamReply {
+  if (Array.isArray(data)) return { success: true, data };
+  if (!isJsonObject(data)) return { success: false, error: 'Invalid response format' };
+  if (Object.hasOwn(data, 'error'))
+    return { success: false, error: 'Invalid credentials or expired subscription' };
+  if (Object.hasOwn(data, 'user_info') && data.user_info === null) {
+    return { success: false, error: 'Invalid credentials or expired subscription' };
+  }
+  return { success: true, data };
+}
+
+/** What a reply other than 200 says. */
+function classifyStatus(status: number, description: string): XtreamReply {
   if (status === 401) return { success: false, error: 'Unauthorized - Check your credentials' };
   if (status === 404) return { success: false, error: 'Server not found - Check your server URL' };
   if (status >= 500) return { success: false, error: `Server error (${status})` };
@@ -262,10 +292,11 @@ export class XtreamCodesService {
     totalMs?: number,
   ): Promise<T> {
     const response = await this._get(this._buildUrl(action, extra), 30_000, totalMs);
-    // A large reply is read in a task of its own, not behind the one that brought it in.
+    // A large reply is read a slice per task, not in one task behind the one that brought it in.
     const large = response.body.length >= LARGE_REPLY_CHARS;
-    if (large) await yieldToLoop();
-    const reply = this._handleHttpResponse(response, description);
+    const reply = large
+      ? await classifyLargeReply(response.status, response.body, description)
+      : this._handleHttpResponse(response, description);
     if (!reply.success) throw new Error(ErrorSanitizer.sanitize(reply.error));
     if (formatError !== null && !shapeOk(reply.data)) throw new Error(formatError);
     if (large) await yieldToLoop();

@@ -13,6 +13,8 @@
 //   - objects with integer-like keys carry their key order out of sight (not
 //     as a property); read it with `jsonKeys` / `jsonEntries`.
 
+import { yieldToLoop } from './yield-to-loop';
+
 /** A number written as a fraction whose value happens to be integral ("4.0"). */
 export class JsonDouble {
   constructor(
@@ -214,6 +216,65 @@ export function readJson(text: string): unknown {
     throw new JsonFormatError(tooDeepAt(text));
   }
   return value;
+}
+
+/** Characters of a long list read per task (about 10 ms on a weak box). */
+export const LIST_SLICE_CHARS = 256 * 1024;
+// Where one object of a list ends and the next begins.
+const BETWEEN_OBJECTS = /\}\s*,\s*\{/g;
+const ONLY_SPACE = /^\s*$/;
+const CUT_TRIES = 8;
+
+/**
+ * `readJson` of a long text whose value is a list of objects (a catalogue), a slice of about
+ * LIST_SLICE_CHARS at a time with the event loop let through between slices. Each slice ends at
+ * a "}, {" and is read as a list of its own. A cut that is not between two of the list's own
+ * objects (inside a text or a nested list) leaves a slice that does not parse: the next "}, {" is
+ * tried, and after a few the whole text is read at once. So the value, and any error, are
+ * exactly `readJson`'s.
+ */
+export async function readJsonInSlices(
+  text: string,
+  yieldTo: () => Promise<void> = yieldToLoop,
+): Promise<unknown> {
+  const open = text.search(/\S/);
+  const close = text.lastIndexOf(']');
+  if (
+    text.length <= LIST_SLICE_CHARS ||
+    text.charCodeAt(open) !== 0x5b /* [ */ ||
+    close < open ||
+    !ONLY_SPACE.test(text.slice(close + 1))
+  ) {
+    return readJson(text);
+  }
+  const list: unknown[] = [];
+  let from = open + 1;
+  while (from < close) {
+    await yieldTo();
+    let part: unknown;
+    let to = close;
+    // A cut that does not parse moves on to the next "}, {"; a few that do not, and the whole
+    // text is read at once.
+    let searchFrom = from + LIST_SLICE_CHARS;
+    for (let tries = 0; ; tries++) {
+      to = close;
+      if (close - from > LIST_SLICE_CHARS) {
+        BETWEEN_OBJECTS.lastIndex = searchFrom;
+        const between = BETWEEN_OBJECTS.exec(text);
+        if (between && between.index < close) to = text.indexOf(',', between.index);
+        searchFrom = to + 1;
+      }
+      try {
+        part = readJson(`[${text.slice(from, to)}]`);
+        break;
+      } catch {
+        if (to === close || tries >= CUT_TRIES) return readJson(text);
+      }
+    }
+    for (const value of part as unknown[]) list.push(value);
+    from = to + 1;
+  }
+  return list;
 }
 
 const hasOwnKey = Object.prototype.hasOwnProperty;
