@@ -133,7 +133,7 @@ export function classifyReply(status: number, body: string, description: string)
 }
 
 /** As `classifyReply`, the body of a large reply read a slice per task. */
-export async function classifyLargeReply(
+async function classifyLargeReply(
   status: number,
   body: string,
   description: string,

@@ -471,8 +471,8 @@ function ChannelList({
   }, [firstKey, nodes]);
   const current = st.currentChannel;
   const favourites = st.favoriteChannelIds;
-  // The same rows while only the list's scrolling flag changes (it draws the list again at the
-  // start and end of every scroll): React then passes over them without comparing each row.
+  // The same rows while only something else on the screen changes: React then passes over them
+  // without comparing each row.
   const rows = useMemo(
     () =>
       shown.map((item) => {
