@@ -133,11 +133,7 @@ export function classifyReply(status: number, body: string, description: string)
 }
 
 /** As `classifyReply`, the body of a large reply read a slice per task. */
-async function classifyLargeReply(
-  status: number,
-  body: string,
-  description: string,
-): Promise<XtreamReply> {
+async function classifyLargeReply(status: number, body: string, description: string): Promise<XtreamReply> {
   if (status !== 200) return classifyStatus(status, description);
   let data: unknown;
   try {
