@@ -10,6 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { listenOnLoopback } from '../../test/fixtures/loopback-http';
+import { testInputs } from '../../test/fixtures/streams/stream-media';
 import { startStreamServer } from '../../test/fixtures/streams/stream-server';
 
 const exec = promisify(execFile);
@@ -21,17 +22,7 @@ async function heavyHls(): Promise<Map<string, Buffer>> {
     const work = await mkdtemp(path.join(os.tmpdir(), 'zivo-bench-hls-work-'));
     try {
       await exec('ffmpeg', [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=size=1280x720:rate=25:duration=40',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=frequency=440:sample_rate=44100:duration=40',
+        ...testInputs(40, 'testsrc2=size=1280x720'),
         '-c:v',
         'libx264',
         '-preset',

@@ -24,6 +24,15 @@ function movieRows(n: number, key = KEY, category = (i: number) => String(i % 3)
   }));
 }
 
+/** Records each turn the store hands the event loop as 'yield' in `events`, without waiting. */
+function noteYields(svc: LocalDatabaseService, events: string[]) {
+  return vi
+    .spyOn(svc as unknown as { _yield: () => Promise<void> }, '_yield')
+    .mockImplementation(async () => {
+      events.push('yield');
+    });
+}
+
 describe('LocalDatabaseService', () => {
   it('creates the file with the schema once and logs its path', async () => {
     const logs = captureLogs();
@@ -107,11 +116,7 @@ describe('LocalDatabaseService', () => {
       events.push(`stored ${rows.length}`);
       return result;
     };
-    const yieldSpy = vi
-      .spyOn(svc as unknown as { _yield: () => Promise<void> }, '_yield')
-      .mockImplementation(async () => {
-        events.push('yield');
-      });
+    const yieldSpy = noteYields(svc, events);
     await svc.insertBatch('movies', movieRows(301));
     yieldSpy.mockRestore();
     expect(events).toEqual(['batch 300', 'batch 1', 'stored 300', 'stored 1', 'yield', 'yield']);
@@ -130,11 +135,7 @@ describe('LocalDatabaseService', () => {
       events.push(`batch ${rows.length}`);
       return realBatch(sql, rows, order);
     };
-    const yieldSpy = vi
-      .spyOn(svc as unknown as { _yield: () => Promise<void> }, '_yield')
-      .mockImplementation(async () => {
-        events.push('yield');
-      });
+    const yieldSpy = noteYields(svc, events);
     await svc.insertBatch('movies', movieRows(650));
     yieldSpy.mockRestore();
     expect(events).toEqual(['batch 300', 'batch 300', 'yield', 'batch 50', 'yield', 'yield']);
