@@ -287,6 +287,21 @@ describe('SQL that would reach another file', () => {
     expect(fs.readdirSync(outside)).toEqual(['secret.db']);
   });
 
+  it.each([
+    ['a BOM', '\ufeff'],
+    ['a BOM after a comment', '/* c */ \ufeff'],
+    ['a BOM after a line comment', '-- c\n\ufeff'],
+    ['a BOM after spaces and an empty statement', ' \t\r\n\f;\ufeff\ufeff'],
+  ])('behind %s, ATTACH and VACUUM INTO are refused through exec, run and query', async (_label, lead) => {
+    for (const sql of [`ATTACH DATABASE ${q('made.db')} AS o`, `VACUUM INTO ${q('copy.db')}`]) {
+      for (const call of [() => db.exec(lead + sql), () => db.run(lead + sql), () => db.query(lead + sql)]) {
+        await expect(call()).rejects.toThrow('Statement refused: it would open or write another database file');
+      }
+    }
+    expect(await db.query('PRAGMA database_list')).toEqual([expect.objectContaining({ name: 'main' })]);
+    expect(fs.readdirSync(outside)).toEqual(['secret.db']);
+  });
+
   it('the words in texts, names and arguments are only data, and a plain VACUUM runs', async () => {
     await db.run("INSERT INTO t VALUES ('ATTACH ''x'' AS y; VACUUM INTO ''z''')");
     await db.run('INSERT INTO t VALUES (?)', ['attach database']);

@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
-import { NodeSqlite } from '../../src/host/adapters/sqlite';
+import { NodeSqlite, REFUSED_SQL } from '../../src/host/adapters/sqlite';
 import {
   EARLIER_WRITE_FAILED,
   type SqliteDatabase,
@@ -286,5 +286,61 @@ describe('NodeSqlite', () => {
 
   it.each(['../escape.db', '/tmp/abs.db', 'a/b.db'])('refuses the database name %j', async (name) => {
     await expect(sqlite.open(name)).rejects.toThrow('Invalid file name');
+  });
+
+  describe('statements that would reach another file, behind what SQLite skips', () => {
+    // Every code unit SQLite passes over before a statement, found by asking SQLite itself.
+    const skipped = (() => {
+      const probe = new Database(':memory:');
+      const found: string[] = [];
+      for (let c = 0; c < 0x10000; c++) {
+        if (c >= 0xd800 && c <= 0xdfff) continue;
+        try {
+          probe.prepare(`${String.fromCharCode(c)}SELECT 1`);
+          found.push(String.fromCharCode(c));
+        } catch {
+          // Not something SQLite passes over.
+        }
+      }
+      probe.close();
+      return found;
+    })();
+    const leads = [
+      ...skipped.map((c) => [`U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`, c]),
+      ['two BOMs', '\ufeff\ufeff'],
+      ['a BOM after a comment', '/* c */\ufeff'],
+      ['a BOM after a line comment', '-- c\n\ufeff'],
+      ['a BOM after a statement', 'SELECT 1;\ufeff'],
+    ];
+    const outside = () => path.join(tmp.dir, 'outside.db');
+    const statements = [
+      ['ATTACH', () => `ATTACH DATABASE '${outside()}' AS o`],
+      ['VACUUM INTO', () => `VACUUM INTO '${outside()}'`],
+    ] as const;
+    const calls = [
+      ['exec', (d: SqliteDatabase, sql: string) => d.exec(sql)],
+      ['run', (d: SqliteDatabase, sql: string) => d.run(sql)],
+      ['query', (d: SqliteDatabase, sql: string) => d.query(sql)],
+    ] as const;
+
+    it('SQLite passes over the spaces, the empty statement and U+FEFF', () => {
+      expect(skipped).toEqual(['\t', '\n', '\f', '\r', ' ', ';', '\ufeff']);
+    });
+
+    it.each(leads)('after %s, through exec, run and query, are refused', async (_name, lead) => {
+      for (const [, statement] of statements) {
+        for (const [, call] of calls) {
+          await expect(call(db, `${lead}${statement()}`)).rejects.toThrow(REFUSED_SQL);
+        }
+      }
+      expect(existsSync(outside())).toBe(false);
+      expect(await db.query('PRAGMA database_list')).toEqual([expect.objectContaining({ name: 'main' })]);
+    });
+
+    it('a BOM inside a name is part of the name, as for SQLite', async () => {
+      expect(await db.query('SELECT 1 AS a\ufeffttach')).toEqual([{ 'a\ufeffttach': 1 }]);
+      await expect(db.exec(`VACUUM\ufeffINTO '${outside()}'`)).rejects.toThrow('syntax error');
+      expect(existsSync(outside())).toBe(false);
+    });
   });
 });

@@ -86,7 +86,9 @@ function hasInexactIntegerIn(list: unknown[]): boolean {
 // itself would see (comments, texts and quoted names skipped).
 export const REFUSED_SQL = 'Statement refused: it would open or write another database file';
 
-const WORD = /[A-Za-z_\u0080-\uffff][A-Za-z0-9_$\u0080-\uffff]*/y;
+// As in SQLite's tokenizer, every character above U+007F belongs to a name, except that U+FEFF
+// where a token would begin is a space; inside a name it is part of the name.
+const WORD = /[A-Za-z_\u0080-\ufefe\uff00-\uffff][A-Za-z0-9_$\u0080-\uffff]*/y;
 
 /** The words of each statement, upper-cased; comments, literals and quoted names dropped. */
 function statementWords(sql: string): string[][] {
