@@ -283,6 +283,7 @@ export async function runHost(argv: string[]): Promise<void> {
     osLevel: settings.osLevel,
     deviceFactsFile: settings.deviceFactsFile,
     onExit: () => void stop(),
+    log,
   });
   const media = new MediaProxy({ log });
   let server: HostServer;

@@ -4,8 +4,8 @@
 // `installNodePlatform({ dataDir })`; the host builds the same adapters with
 // `createNodePlatform()` and serves them over its bridge.
 
-import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import { debugPrint } from '../app/utils/debug-log';
 import { ImageCacheLimits } from '../platform/image-cache-limits';
 import { setPlatform } from '../platform/platform';
 import type { DeploymentSettings, DeviceFacts, LifecycleState, Platform } from '../platform/ports';
@@ -18,6 +18,7 @@ import { NodeJsonWorker } from './adapters/json-worker';
 import { NodeLauncher } from './adapters/launcher';
 import { NodeNetwork } from './adapters/network';
 import { NodePreferences } from './adapters/preferences';
+import { makePrivateDirectory, tightenDataDirectory } from './adapters/private-files';
 import { NodeSecurePreferences } from './adapters/secure-preferences';
 import { NodeServerSockets } from './adapters/server-sockets';
 import { MemoryClipboard, NodeApp, NodeLifecycle, NodeMedia, NodeSystemUi } from './adapters/small-ports';
@@ -43,6 +44,8 @@ export interface NodePlatformOptions {
   httpCa?: string | Buffer | Array<string | Buffer>;
   /** The program that opens addresses outside (default xdg-open). */
   opener?: string;
+  /** Where the platform's own notices go (default: the debug console). */
+  log?: (line: string) => void;
 }
 
 export interface NodePlatformHandle {
@@ -55,9 +58,13 @@ export interface NodePlatformHandle {
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatformHandle> {
   const dataDir = path.resolve(options.dataDir);
-  await fsp.mkdir(dataDir, { recursive: true });
-  await fsp.mkdir(path.join(dataDir, 'documents'), { recursive: true });
-  await fsp.mkdir(path.join(dataDir, 'databases'), { recursive: true });
+  await makePrivateDirectory(path.join(dataDir, 'documents'));
+  await makePrivateDirectory(path.join(dataDir, 'databases'));
+  if (await tightenDataDirectory(dataDir)) {
+    (options.log ?? debugPrint)(
+      `[Host] The data directory ${dataDir} was open to other users; it is now private (directories 0700, files 0600)`,
+    );
+  }
 
   const vendorClientToken = options.vendorClientToken ?? '';
   const settings: DeploymentSettings = {

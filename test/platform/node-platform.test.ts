@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { installNodePlatform } from '../../src/host/node-platform';
 import { getPlatform } from '../../src/platform/platform';
@@ -98,5 +98,80 @@ describe('installNodePlatform', () => {
       fallbackPin: '',
     });
     await handle.close();
+  });
+
+  describe("the data directory is the owner's alone", () => {
+    const modeOf = (...names: string[]) => statSync(path.join(tmp.dir, ...names)).mode & 0o777;
+    /** Every entry of the data directory (the browser profile's insides aside) with its mode. */
+    const modes = () =>
+      new Map(
+        readdirSync(tmp.dir, { recursive: true, encoding: 'utf8' })
+          .filter((name) => !name.startsWith(`chromium-profile${path.sep}`))
+          .map((name) => [name, modeOf(name)]),
+      );
+
+    it('one made beforehand for others to read is tightened at start, and says so', async () => {
+      chmodSync(tmp.dir, 0o755);
+      for (const dir of ['documents', 'databases', 'chromium-profile'])
+        mkdirSync(path.join(tmp.dir, dir), 0o755);
+      for (const file of [
+        'preferences.json',
+        'secure-preferences.json',
+        'secure.key',
+        'documents/live_cache.json',
+        'databases/zivoplayer_content.db',
+        'databases/zivoplayer_content.db-wal',
+      ]) {
+        writeFileSync(path.join(tmp.dir, file), file === 'secure.key' ? Buffer.alloc(32, 7) : '{}');
+        chmodSync(path.join(tmp.dir, file), 0o644);
+      }
+      writeFileSync(path.join(tmp.dir, 'preferences.json'), '{"device_pin":"123456"}');
+      const logs = captureTestLogs();
+      const handle = await installNodePlatform({ dataDir: tmp.dir });
+      await handle.close();
+      const expected = new Map([...modes().keys()].map((name) => [name, name.includes('.') ? 0o600 : 0o700]));
+      expect(modes()).toEqual(expected);
+      expect(modeOf()).toBe(0o700);
+      expect(logs).toContain(
+        `[Host] The data directory ${tmp.dir} was open to other users; it is now private (directories 0700, files 0600)`,
+      );
+    });
+
+    it('everything the ports write is made for the owner only', async () => {
+      const logs = captureTestLogs();
+      const dataDir = path.join(tmp.dir, 'fresh', 'data');
+      const handle = await installNodePlatform({ dataDir });
+      const { platform } = handle;
+      await platform.preferences.set('device_pin', '123456');
+      await platform.securePreferences.write('servers', '[]');
+      await platform.files.writeText('documents', 'a.json', '{}');
+      await platform.files.appendText('documents', 'log.txt', 'line');
+      const { db } = await platform.sqlite.open('zivoplayer_content.db');
+      await db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+      const tableModes = new Map(
+        readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).map((name) => [
+          name,
+          statSync(path.join(dataDir, name)).mode & 0o777,
+        ]),
+      );
+      await handle.close();
+      expect(tableModes).toEqual(
+        new Map([
+          ['databases', 0o700],
+          ['documents', 0o700],
+          ['preferences.json', 0o600],
+          ['secure-preferences.json', 0o600],
+          ['secure.key', 0o600],
+          ['documents/a.json', 0o600],
+          ['documents/log.txt', 0o600],
+          ['databases/zivoplayer_content.db', 0o600],
+          ['databases/zivoplayer_content.db-wal', 0o600],
+          ['databases/zivoplayer_content.db-shm', 0o600],
+        ]),
+      );
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(path.dirname(dataDir)).mode & 0o777).toBe(0o700);
+      expect(logs.filter((line) => line.includes('data directory'))).toEqual([]);
+    });
   });
 });

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import { PRIVATE_FILE_MODE } from './private-files';
 
 /** Suffix of temp files; such files are leftovers of an interrupted write. */
 export const TEMP_MARK = '.tmp-';
@@ -24,7 +25,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const dir = path.dirname(target);
   const temp = tempPathFor(target);
-  const handle = await fsp.open(temp, 'wx', options.mode ?? 0o644);
+  const handle = await fsp.open(temp, 'wx', options.mode ?? PRIVATE_FILE_MODE);
   try {
     await handle.writeFile(data);
     await handle.sync();

@@ -7,6 +7,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import type { AppDirectory, FilesPort } from '../../platform/ports';
 import { TEMP_MARK, writeFileAtomic } from './atomic-file';
+import { makePrivateDirectory, PRIVATE_FILE_MODE } from './private-files';
 
 export const INVALID_FILE_NAME = 'Invalid file name';
 
@@ -32,7 +33,7 @@ export function directoryOf(dataDir: string, dir: AppDirectory): string {
 export async function resolveInside(dataDir: string, dir: AppDirectory, name: string): Promise<string> {
   if (!isPlainFileName(name)) throw new Error(INVALID_FILE_NAME);
   const base = directoryOf(dataDir, dir);
-  await fsp.mkdir(base, { recursive: true });
+  await makePrivateDirectory(base);
   const full = path.join(base, name);
   let isLink = false;
   try {
@@ -73,7 +74,7 @@ export class NodeFiles implements FilesPort {
 
   async appendText(dir: AppDirectory, name: string, text: string): Promise<void> {
     const full = await resolveInside(this._dataDir, dir, name);
-    const handle = await fsp.open(full, 'a', 0o644);
+    const handle = await fsp.open(full, 'a', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(text);
       await handle.sync();
@@ -108,7 +109,7 @@ export class NodeFiles implements FilesPort {
 
   async list(dir: AppDirectory): Promise<string[]> {
     const base = directoryOf(this._dataDir, dir);
-    await fsp.mkdir(base, { recursive: true });
+    await makePrivateDirectory(base);
     const entries = await fsp.readdir(base, { withFileTypes: true });
     return entries
       .filter((e) => e.isFile() && !e.name.includes(TEMP_MARK))

@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { debugPrint, errorText } from '../../app/utils/debug-log';
 import type { PreferencesPort, PrefValue } from '../../platform/ports';
 import { removeStaleTemps, writeFileAtomic } from './atomic-file';
+import { makePrivateDirectory } from './private-files';
 
 export const PREFERENCES_FILE = 'preferences.json';
 
@@ -119,7 +120,7 @@ export class NodePreferences implements PreferencesPort {
     const values = this._values ?? new Map<string, PrefValue>();
     const text = JSON.stringify(Object.fromEntries(values));
     try {
-      await fsp.mkdir(path.dirname(this._file), { recursive: true });
+      await makePrivateDirectory(path.dirname(this._file));
       await writeFileAtomic(this._file, text);
     } catch (e) {
       debugPrint(`[Preferences] Write failed: ${errorText(e)}`);

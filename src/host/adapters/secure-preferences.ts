@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { SerialQueue } from '../../app/utils/serial-queue';
 import type { SecurePreferencesPort } from '../../platform/ports';
 import { removeStaleTemps, tempPathFor, writeFileAtomic } from './atomic-file';
+import { makePrivateDirectory, PRIVATE_FILE_MODE } from './private-files';
 
 export const SECURE_STORE_FILE = 'secure-preferences.json';
 export const SECURE_KEY_FILE = 'secure.key';
@@ -110,8 +111,10 @@ export class NodeSecurePreferences implements SecurePreferencesPort {
   }
 
   private async _save(entries: Map<string, Sealed>): Promise<void> {
-    await fsp.mkdir(this._dataDir, { recursive: true });
-    await writeFileAtomic(this._storeFile, JSON.stringify(Object.fromEntries(entries)), { mode: 0o600 });
+    await makePrivateDirectory(this._dataDir);
+    await writeFileAtomic(this._storeFile, JSON.stringify(Object.fromEntries(entries)), {
+      mode: PRIVATE_FILE_MODE,
+    });
   }
 }
 
@@ -152,12 +155,12 @@ async function readOrCreateKey(file: string): Promise<Buffer> {
     const key = await fsp.readFile(file);
     if (key.length !== KEY_BYTES) throw new Error('Secure key file is damaged');
     const stat = await fsp.stat(file);
-    if ((stat.mode & 0o077) !== 0) await fsp.chmod(file, 0o600);
+    if ((stat.mode & 0o077) !== 0) await fsp.chmod(file, PRIVATE_FILE_MODE);
     return key;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await makePrivateDirectory(path.dirname(file));
   const key = randomBytes(KEY_BYTES);
   try {
     // 'wx': if another process made the key meanwhile, use that one.
@@ -177,7 +180,7 @@ async function writeExclusive(file: string, key: Buffer): Promise<void> {
   await removeStaleTemps(file);
   const temp = tempPathFor(file);
   try {
-    const handle = await fsp.open(temp, 'wx', 0o600);
+    const handle = await fsp.open(temp, 'wx', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(key);
       await handle.sync();
@@ -185,7 +188,7 @@ async function writeExclusive(file: string, key: Buffer): Promise<void> {
       await handle.close();
     }
     // The process umask cannot widen 0600, but make sure.
-    await fsp.chmod(temp, 0o600);
+    await fsp.chmod(temp, PRIVATE_FILE_MODE);
     // A hard link fails with EEXIST when another process named its key first.
     await fsp.link(temp, file).catch(async (e: NodeJS.ErrnoException) => {
       // File systems without hard links: a rename, exclusive only against this process.

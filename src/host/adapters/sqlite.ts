@@ -16,6 +16,7 @@ import {
   type WriteOrder,
 } from '../../platform/ports';
 import { resolveInside } from './files';
+import { PRIVATE_FILE_MODE } from './private-files';
 
 type Db = Database.Database;
 type Stmt = Database.Statement<unknown[], unknown>;
@@ -404,6 +405,8 @@ export class NodeSqlite implements SqlitePort {
   async open(name: string): Promise<{ db: SqliteDatabase; created: boolean }> {
     const file = await resolveInside(this._dataDir, 'databases', name);
     const created = !existsSync(file);
+    // SQLite would make the file 0644; its log and shared-memory files take the file's mode.
+    if (created) await (await fsp.open(file, 'a', PRIVATE_FILE_MODE)).close();
     const raw = new Database(file);
     try {
       for (const pragma of DATABASE_PRAGMAS) raw.pragma(pragma);
