@@ -295,7 +295,9 @@ describe('SQL that would reach another file', () => {
   ])('behind %s, ATTACH and VACUUM INTO are refused through exec, run and query', async (_label, lead) => {
     for (const sql of [`ATTACH DATABASE ${q('made.db')} AS o`, `VACUUM INTO ${q('copy.db')}`]) {
       for (const call of [() => db.exec(lead + sql), () => db.run(lead + sql), () => db.query(lead + sql)]) {
-        await expect(call()).rejects.toThrow('Statement refused: it would open or write another database file');
+        await expect(call()).rejects.toThrow(
+          'Statement refused: it would open or write another database file',
+        );
       }
     }
     expect(await db.query('PRAGMA database_list')).toEqual([expect.objectContaining({ name: 'main' })]);
