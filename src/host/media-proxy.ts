@@ -20,17 +20,20 @@
 //   variant of a master playlist, the first segment of a finished one).
 //   A kept answer goes to one request only, any other request of the entry
 //   closes it first, and it is closed after `parkMs` unclaimed.
-// - The page may choose an entry's id itself (random, 128 bits), so that its
-//   engine can ask for the path while the registration is still on its way:
-//   a request for an id not yet registered waits for it a short while (a
-//   bounded number of them), then gets 404. Nothing is fetched for an
-//   address that was not registered.
+// - The page may choose an entry's id itself, so that its engine can ask for
+//   the path while the registration is still on its way: a request for an id
+//   not yet registered waits for it a short while (a bounded number of them),
+//   then gets 404. Only ids made with the session's key wait (see media-id.ts):
+//   anyone on the box can send requests, but theirs get 404 at once and never
+//   take the page's places. Nothing is fetched for an address that was not
+//   registered.
 // - Addresses are logged only masked.
 
 import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { maskStreamAddress } from '../app/utils/mask';
+import { isMediaIdOf } from '../platform/media-id';
 import { PlatformErrorText } from '../platform/ports';
 
 export interface MediaProxyOptions {
@@ -286,6 +289,8 @@ export class MediaProxy {
   private readonly waiting = new Map<string, Set<() => void>>();
   private waitingCount = 0;
   private readonly released = new Set<string>();
+  /** The key of the ids a request may wait for; none: no request waits. */
+  private idKey: string | null = null;
   private closed = false;
 
   constructor(options: MediaProxyOptions = {}) {
@@ -294,6 +299,11 @@ export class MediaProxy {
     this.responseMs = options.responseMs ?? 40_000;
     this.parkMs = options.parkMs ?? 10_000;
     this.registrationWaitMs = options.registrationWaitMs ?? 2000;
+  }
+
+  /** The session's key, with which the page makes the ids it asks for ahead of their registration. */
+  setIdKey(key: string): void {
+    this.idKey = key;
   }
 
   /**
@@ -408,10 +418,17 @@ export class MediaProxy {
   /**
    * The entry of an id the page chose, once its registration arrives (it
    * may come after the engine's first request); undefined after a short
-   * wait, when the player left, or when too many already wait.
+   * wait, when the player left, or when too many already wait; at once for
+   * an id not made with the session's key.
    */
   private registration(id: string, res: http.ServerResponse): Promise<Entry | undefined> {
-    if (this.closed || !ENTRY_ID.test(id) || this.released.has(id) || this.waitingCount >= MAX_WAITING) {
+    if (
+      this.closed ||
+      this.idKey === null ||
+      !isMediaIdOf(this.idKey, id) ||
+      this.released.has(id) ||
+      this.waitingCount >= MAX_WAITING
+    ) {
       return Promise.resolve(undefined);
     }
     return new Promise((resolve) => {

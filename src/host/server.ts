@@ -17,6 +17,8 @@ import { type BridgeMedia, BridgeSession } from './bridge-server';
 /** The media proxy as the server mounts it. */
 export interface MediaMount extends BridgeMedia {
   handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean>;
+  /** Told the session's token, the key of the ids the page makes for paths it asks for early. */
+  setIdKey?(key: string): void;
   close?(): void;
 }
 
@@ -329,6 +331,7 @@ function refuseUpgrade(socket: Socket, status: number): void {
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = options.token ?? randomBytes(32).toString('base64url');
+  options.media.setIdKey?.(token);
   const sessions = new Set<BridgeSession>();
   const startCodes = new StartCodes(options.startCodeTtlMs, options.now);
   let connectedOnce = false;

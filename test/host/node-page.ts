@@ -14,9 +14,10 @@ export async function connectNodePage(
     `127.0.0.1:${server.port}`,
     (url) => new NodeWebSocket(url, { origin: server.origin }) as unknown as WebSocket,
   );
-  const page = await createBrowserPlatform(client, {
-    lifecycle: { onChange: () => () => {} },
-    imageCache: imageCacheHolder(),
-  });
+  const page = await createBrowserPlatform(
+    client,
+    { lifecycle: { onChange: () => () => {} }, imageCache: imageCacheHolder() },
+    server.token,
+  );
   return { client, page };
 }

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MediaProxy, nextAddressOf, rewritePlaylist, streamKindOf } from '../../src/host/media-proxy';
+import { makeMediaId } from '../../src/platform/media-id';
 import { type StreamServer, startStreamServer } from '../fixtures/streams/stream-server';
 
 interface Reply {
@@ -49,8 +51,11 @@ function firstBytes(res: http.IncomingMessage): Promise<void> {
   return new Promise((resolve) => res.once('data', () => resolve()));
 }
 
+const SESSION_TOKEN = 'session-token';
+
 function startProxy(options: ConstructorParameters<typeof MediaProxy>[0] = {}): Promise<void> {
   proxy = new MediaProxy({ log: (line) => logs.push(line), ...options });
+  proxy.setIdKey(SESSION_TOKEN);
   host = http.createServer((req, res) => {
     proxy
       .handle(req, res)
@@ -536,7 +541,7 @@ describe('the address a playlist makes the engine ask for next', () => {
 });
 
 describe('ids chosen by the page', () => {
-  const id = (n: number) => n.toString(16).padStart(32, 'a');
+  const id = (n: number) => makeMediaId(SESSION_TOKEN, Uint8Array.of(n, 0, 0, 0, 0, 0, 0, 0));
   const upstreamRequests = (path: string) => streams.requests.filter((r) => r.path === path);
 
   it('a request that comes before the registration waits for it and takes the early answer', async () => {
@@ -550,6 +555,25 @@ describe('ids chosen by the page', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.equals(streams.media.ts)).toBe(true);
     expect(upstreamRequests('/file.ts?page=1')).toHaveLength(1);
+  });
+
+  it("requests for ids of others, however many, never cost the page's early request its answer", async () => {
+    proxy.close();
+    await startProxy({ registrationWaitMs: 60_000 });
+    let arrived = 0;
+    host.on('request', () => arrived++);
+    // More than there are places to wait in, all at once, for ids nobody will register.
+    const others = Array.from({ length: 300 }, () => get(`/media/${randomBytes(16).toString('hex')}`));
+    await vi.waitFor(() => expect(arrived).toBe(300), { timeout: 20_000 });
+    const own = makeMediaId(SESSION_TOKEN, randomBytes(8));
+    const reply = get(`/media/${own}`);
+    await vi.waitFor(() => expect(arrived).toBe(301), { timeout: 20_000 });
+    proxy.register(`${streams.origin}/file.ts?page=own`, { id: own, prefetch: true });
+    const answer = await reply;
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(streams.media.ts)).toBe(true);
+    // The others are told at once: an id made without the key is never registered ahead.
+    expect(new Set((await Promise.all(others)).map((r) => r.status))).toEqual(new Set([404]));
   });
 
   it('an id that is never registered gets 404 after the wait, and nothing is fetched', async () => {

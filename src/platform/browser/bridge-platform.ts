@@ -6,6 +6,7 @@ import { maskSecrets } from '../../app/utils/mask';
 import { yieldToLoop } from '../../app/utils/yield-to-loop';
 import { ImageCacheLimits } from '../image-cache-limits';
 import { jsonErrorText } from '../json-error';
+import { MEDIA_ID_RANDOM_BYTES, makeMediaId } from '../media-id';
 import { setPlatform } from '../platform';
 import type {
   AppDirectory,
@@ -36,7 +37,7 @@ import type {
   WsServerHandlers,
 } from '../ports';
 import { PlatformErrorText } from '../ports';
-import { webCrypto } from '../web-crypto';
+import { toHex, webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
 import { BRIDGE_PATH } from './bridge-protocol';
 
@@ -501,10 +502,11 @@ export async function createBrowserPlatform(
           ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
         }),
       registerAhead: (url, options) => {
-        // An id as random as the host's own: the path is a capability.
-        const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-          b.toString(16).padStart(2, '0'),
-        ).join('');
+        // The path is a capability. Made with the session's token, the host holds a request
+        // for it that comes before the registration; without, such a request gets 404.
+        const id = token
+          ? makeMediaId(token, crypto.getRandomValues(new Uint8Array(MEDIA_ID_RANDOM_BYTES)))
+          : toHex(crypto.getRandomValues(new Uint8Array(16)));
         const path = `/media/${id}`;
         const registered = bridge
           .call('media', 'register', url, {
