@@ -1,15 +1,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromiumPath, connectBridge, type RunningHost, startHost } from './harness';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath, connectBridge, startHost } from './harness';
+import { startProcessListThief } from './process-list-thief';
 
-// A stand-in for Chromium: records its command line and runs until it is told to end.
-const FAKE_BROWSER = `#!/bin/sh
-echo $$ > "$ZIVO_KIOSK_ARGS.pid"
-printf '%s\\n' "$@" > "$ZIVO_KIOSK_ARGS.tmp" && mv "$ZIVO_KIOSK_ARGS.tmp" "$ZIVO_KIOSK_ARGS"
-trap 'echo ended > "$ZIVO_KIOSK_ARGS.end"; exit 0' TERM
-while :; do sleep 0.1; done
-`;
+// A stand-in for Chromium that speaks the DevTools protocol on its pipe and records what it got.
+const FAKE_BROWSER = fileURLToPath(new URL('../test/fixtures/fake-devtools-browser.mjs', import.meta.url));
 
 // A browser that cannot open its window: it complains and ends at once.
 const FAILING_BROWSER = `#!/bin/sh
@@ -27,7 +24,6 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-kiosk-'));
   program = path.join(dir, 'fake-chromium');
   argsFile = path.join(dir, 'args');
-  fs.writeFileSync(program, FAKE_BROWSER, { mode: 0o755 });
 });
 
 afterEach(() => {
@@ -39,14 +35,30 @@ async function kioskArgs(): Promise<string[]> {
   return fs.readFileSync(argsFile, 'utf8').trim().split('\n');
 }
 
-/** What the host's own page does with its start code: POST it from the host's origin. */
-async function exchange(host: RunningHost, code: string, origin = host.origin) {
-  const res = await fetch(`${host.origin}/bridge/start`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: origin },
-    body: JSON.stringify({ code }),
-  });
-  return { status: res.status, body: (await res.json()) as { token?: string; error?: string } };
+interface Command {
+  method: string;
+  params: { source?: string; url?: string };
+}
+
+/** The commands the stand-in got over its pipe, once the host has opened the page. */
+async function pipeCommands(): Promise<Command[]> {
+  const file = `${argsFile}.devtools`;
+  const read = () =>
+    fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as Command)
+      : [];
+  await vi.waitFor(() => expect(read().map((c) => c.method)).toContain('Page.navigate'), { timeout: 20_000 });
+  return read();
+}
+
+/** The token in the script the host had the window run in its documents. */
+function handedToken(commands: Command[]): string {
+  const script = commands.find((c) => c.method === 'Page.addScriptToEvaluateOnNewDocument')?.params.source;
+  return /value: "([A-Za-z0-9_-]+)"/.exec(script ?? '')?.[1] ?? '';
 }
 
 function alive(pid: number): boolean {
@@ -59,35 +71,38 @@ function alive(pid: number): boolean {
 }
 
 describe('the kiosk window', () => {
-  it('opens with a one-time start code, never the token; the app’s exit closes both', async () => {
-    const host = await startHost({ kioskProgram: program, env: { ZIVO_KIOSK_ARGS: argsFile } });
+  it('opens on a blank page with no secret on its command line, gets the token over its DevTools pipe; the app’s exit closes both', async () => {
+    const host = await startHost({ kioskProgram: FAKE_BROWSER, env: { ZIVO_KIOSK_ARGS: argsFile } });
     try {
       const args = await kioskArgs();
-      const app = args.find((a) => a.startsWith('--app='));
-      const m = /^--app=(http:\/\/127\.0\.0\.1:(\d+))\/#c=([A-Za-z0-9_-]{20,})$/.exec(app ?? '');
-      expect(m?.[1]).toBe(host.origin);
       expect(args).toEqual(
         expect.arrayContaining([
+          '--app=data:text/html,<html style="background:%23131124"></html>',
+          '--remote-debugging-pipe',
           '--kiosk',
           '--autoplay-policy=no-user-gesture-required',
           `--user-data-dir=${path.join(host.dataDir, 'chromium-profile')}`,
         ]),
       );
       expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-      const code = m![3];
-      // A foreign page cannot have it; the host's page gets the token once.
-      expect(await exchange(host, code, 'http://evil.example')).toMatchObject({ status: 403 });
-      const first = await exchange(host, code);
-      expect(first.status).toBe(200);
-      const token = first.body.token!;
+      const commands = await pipeCommands();
+      // The script is in place before the page opens, at the bare address.
+      expect(commands.map((c) => c.method).slice(-2)).toEqual([
+        'Page.addScriptToEvaluateOnNewDocument',
+        'Page.navigate',
+      ]);
+      expect(commands.at(-1)?.params.url).toBe(`${host.origin}/`);
+      const token = handedToken(commands);
       expect(token).toMatch(/^[A-Za-z0-9_-]{32,}$/);
-      expect(await exchange(host, code)).toEqual({
-        status: 401,
-        body: { error: 'This start code was already used' },
-      });
+      expect(commands.at(-2)?.params.source).toContain(`location.origin === "${host.origin}"`);
       expect(args.join(' ')).not.toContain(token);
       expect(host.output()).not.toContain(token);
-      expect(host.output()).not.toContain(code);
+      // Nothing serves start codes any more.
+      const start = await fetch(`${host.origin}/bridge/start`, {
+        method: 'POST',
+        headers: { Origin: host.origin },
+      });
+      expect(start.status).toBe(405);
 
       const bridge = await connectBridge({ ...host, token });
       await bridge.call('app', 'exit');
@@ -100,10 +115,9 @@ describe('the kiosk window', () => {
   });
 
   it('closing the window after the page came up ends the host', async () => {
-    const host = await startHost({ kioskProgram: program, env: { ZIVO_KIOSK_ARGS: argsFile } });
+    const host = await startHost({ kioskProgram: FAKE_BROWSER, env: { ZIVO_KIOSK_ARGS: argsFile } });
     try {
-      const code = /#c=([A-Za-z0-9_-]+)/.exec((await kioskArgs()).join(' '))![1];
-      const bridge = await connectBridge({ ...host, token: (await exchange(host, code)).body.token! });
+      const bridge = await connectBridge({ ...host, token: handedToken(await pipeCommands()) });
       const pid = Number(fs.readFileSync(`${argsFile}.pid`, 'utf8').trim());
       process.kill(pid, 'SIGTERM');
       expect(await host.exited).toBe(0);
@@ -135,30 +149,36 @@ describe('the kiosk window', () => {
     }
   });
 
-  it('real Chromium boots from the start code, and the host ending closes it', async () => {
+  it('real Chromium gets its session while another user polls the process list, who finds nothing that opens it; the host ending closes it', async () => {
     // The same command line, with a headless window since this test has no display.
     fs.writeFileSync(
       program,
       `#!/bin/sh\necho $$ > "$ZIVO_KIOSK_ARGS.pid"\nprintf '%s\\n' "$@" > "$ZIVO_KIOSK_ARGS"\nexec ${chromiumPath()} --headless=new "$@"\n`,
       { mode: 0o755 },
     );
-    const host = await startHost({ kioskProgram: program, env: { ZIVO_KIOSK_ARGS: argsFile } });
+    const dataDir = path.join(dir, 'data');
+    // Watching from before the host starts, so it meets the window's first moments too.
+    const thief = startProcessListThief(path.join(dataDir, 'chromium-profile'));
+    const host = await startHost({ dataDir, kioskProgram: program, env: { ZIVO_KIOSK_ARGS: argsFile } });
     try {
-      const code = /#c=([A-Za-z0-9_-]+)/.exec((await kioskArgs()).join(' '))![1];
+      thief.setOrigin(host.origin);
+      await kioskArgs();
       await vi.waitFor(() => expect(host.output()).toContain('[Host] Bridge connected'), {
         timeout: 30_000,
         interval: 200,
       });
-      // The page used its code: nobody else can.
-      expect((await exchange(host, code)).status).toBe(401);
-      // The page's log reaches the host's output.
+      // The page is up: its log reaches the host's output.
       await vi.waitFor(() => expect(host.output()).toMatch(/\[App (INFO|DEBUG)\] /), { timeout: 20_000 });
+      const report = await thief.stop();
+      expect(report.sawMarker).toBe(true);
+      expect(report.won).toEqual([]);
       const pid = Number(fs.readFileSync(`${argsFile}.pid`, 'utf8').trim());
       expect(alive(pid)).toBe(true);
       await host.stop();
       expect(await host.exited).toBe(0);
       await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
     } finally {
+      thief.kill();
       await host.stop();
     }
   });

@@ -84,11 +84,6 @@ describe('the address', () => {
       expect(await message.textContent()).toBe(
         'ZivoPlayer was opened without its launch code. Open the address that npm start printed, or restart ZivoPlayer.',
       );
-      // A start code that is not (or no longer) good says the same, not that the host is gone.
-      await page.goto(`${host.origin}/#c=not-a-code`);
-      await page.reload();
-      await message.waitFor();
-      expect(await message.textContent()).toContain('This launch address was already used or has expired.');
     } finally {
       await page.close();
       await host.stop();

@@ -266,20 +266,13 @@ describe('the kiosk window on a real X screen with no window manager', () => {
       const corner = pixel(shot, width - 1, height - 1);
       expect(corner.map((c, i) => Math.abs(c - [5, 10, 20][i]) <= 3)).toEqual([true, true, true]);
 
-      // ps shows only the start code, which the page has already used: no usable token.
+      // ps shows nothing that opens the session: the window got it over its DevTools pipe.
       const lines = chromiumProcesses(profileDir);
       expect(lines.length).toBeGreaterThan(0);
       const ps = lines.join('\n');
       expect(ps).not.toMatch(/#t=/);
-      const code = /#c=([A-Za-z0-9_-]+)/.exec(ps)![1];
-      const secrets = new Set(ps.match(/[A-Za-z0-9_-]{24,}/g) ?? []);
+      const secrets = new Set(ps.match(/[A-Za-z0-9_-]{20,}/g) ?? []);
       for (const candidate of secrets) expect(await tryBridgeUpgrade(host, { token: candidate })).toBe(401);
-      const again = await fetch(`${host.origin}/bridge/start`, {
-        method: 'POST',
-        headers: { Origin: host.origin, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code }),
-      });
-      expect(again.status).toBe(401);
       // Nor does the page keep the token in any storage.
       const stored = await page.evaluate(() => JSON.stringify([{ ...sessionStorage }, { ...localStorage }]));
       for (const candidate of new Set(stored.match(/[A-Za-z0-9_-]{24,}/g) ?? [])) {

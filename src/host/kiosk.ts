@@ -10,7 +10,9 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { isExecutableFile } from './adapters/launcher';
+import { DevToolsPipe } from './devtools-pipe';
 import { xScreenSize } from './x11';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -148,6 +150,8 @@ export function kioskArguments(
     '--disable-sync',
     '--disable-session-crashed-bubble',
     `--user-data-dir=${profileDir}`,
+    // The session reaches the page over this pipe, never through the command line (kiosk-session.ts).
+    '--remote-debugging-pipe',
   );
   // Chromium refuses to start as root with its sandbox on.
   if (isRoot) args.push('--no-sandbox');
@@ -161,6 +165,8 @@ export interface KioskExit {
 
 export interface Kiosk {
   readonly process: ChildProcess;
+  /** The DevTools protocol of the browser, over the pipe only this process holds. */
+  readonly devtools: DevToolsPipe;
   /** Resolves when the browser has ended (or could not be started). */
   readonly ended: Promise<KioskExit>;
   /** The last lines the browser wrote (standard output and error together). */
@@ -178,10 +184,12 @@ export function openKiosk(chromium: string, url: string, profileDir: string, geo
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   // A process group of its own, so that closing ends the browser's helper processes as well.
+  // Descriptors 3 and 4: the browser's DevTools pipe (commands in, answers and events out).
   const child = spawn(chromium, kioskArguments(url, profileDir, isRoot, geometry), {
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     detached: true,
   });
+  const devtools = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const lines: string[] = [];
   let partial = '';
   const take = (chunk: Buffer) => {
@@ -206,6 +214,7 @@ export function openKiosk(chromium: string, url: string, profileDir: string, geo
   let gone = false;
   void ended.then(() => {
     gone = true;
+    devtools.close();
   });
   const signalGroup = (signal: NodeJS.Signals) => {
     if (child.pid === undefined) return;
@@ -217,6 +226,7 @@ export function openKiosk(chromium: string, url: string, profileDir: string, geo
   };
   return {
     process: child,
+    devtools,
     ended,
     lastLines: () => (partial.trim() ? [...lines, partial] : [...lines]).slice(-KEPT_LINES),
     async close() {

@@ -9,6 +9,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { maskSecrets } from '../app/utils/mask';
+import { DEVTOOLS_PIPE_CLOSED } from './devtools-pipe';
 import {
   findChromium,
   hasDisplay,
@@ -21,6 +22,7 @@ import {
   readScreenSize,
   type ScreenSize,
 } from './kiosk';
+import { handSessionToWindow, KIOSK_BLANK_PAGE } from './kiosk-session';
 import { MediaProxy } from './media-proxy';
 import { createNodePlatform } from './node-platform';
 import { type HostServer, startHostServer } from './server';
@@ -307,10 +309,11 @@ export async function runHost(argv: string[]): Promise<void> {
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 
-  const launchPath = args.open ? `&open=${encodeURIComponent(args.open)}` : '';
+  const openField = args.open ? `open=${encodeURIComponent(args.open)}` : '';
   const printAddress = () => {
     // The one line that shows the token: the address the user (or a test) must open.
-    process.stdout.write(`ZivoPlayer is ready at ${server.origin}/#t=${server.token}${launchPath}\n`);
+    const fields = [`t=${server.token}`, ...(openField ? [openField] : [])].join('&');
+    process.stdout.write(`ZivoPlayer is ready at ${server.origin}/#${fields}\n`);
     process.stdout.write(
       'Open it in Chromium, best as an app window: chromium --app=ADDRESS --autoplay-policy=no-user-gesture-required\n',
     );
@@ -329,11 +332,27 @@ export async function runHost(argv: string[]): Promise<void> {
         ? `[Host] Window ${geometry.window.width}x${geometry.window.height} at scale ${geometry.scale}`
         : "[Host] Screen size unknown: full-screen window at the browser's own scale",
     );
-    // The command line, which every local user can read, carries only a one-time start code.
-    const address = `${server.origin}/#c=${server.issueStartCode()}${launchPath}`;
+    // The command line, which every local user can read, carries no secret: the window opens on a
+    // blank page and gets its session over its DevTools pipe.
     const openedAt = Date.now();
-    const window = openKiosk(chromium, address, path.join(args.dataDir, 'chromium-profile'), geometry);
+    const window = openKiosk(
+      chromium,
+      KIOSK_BLANK_PAGE,
+      path.join(args.dataDir, 'chromium-profile'),
+      geometry,
+    );
     kiosk = window;
+    handSessionToWindow(window.devtools, {
+      origin: server.origin,
+      token: server.token,
+      url: `${server.origin}/${openField ? `#${openField}` : ''}`,
+    }).catch((e: unknown) => {
+      // A browser that ended closed its pipe: its end is reported below.
+      const reason = e instanceof Error ? e.message : String(e);
+      if (stopping || kiosk !== window || reason === DEVTOOLS_PIPE_CLOSED) return;
+      log(`[Host] The window could not be given its session: ${reason}. Open the address below yourself.`);
+      printAddress();
+    });
     if (geometry.window && window.process.pid !== undefined && process.env.DISPLAY) {
       // Without a window manager Chromium stops one pixel short of the screen's edges.
       coverScreenWithWindowOf(process.env.DISPLAY, window.process.pid, {

@@ -36,9 +36,6 @@ export interface HostServerOptions {
   log: (line: string) => void;
   /** The launch token; a random one when absent. */
   token?: string;
-  /** How long a start code stays good (default 60 s) and the clock it is measured on. */
-  startCodeTtlMs?: number;
-  now?: () => number;
 }
 
 export interface HostServer {
@@ -46,42 +43,10 @@ export interface HostServer {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
   readonly token: string;
-  /** A one-time code the page exchanges for the token, so that no command line carries the token. */
-  issueStartCode(): string;
   /** Whether a page has connected to the bridge since the host started. */
   pageConnected(): boolean;
   /** Tells every page the host is stopping (close code 1001), then ends the server. */
   close(): Promise<void>;
-}
-
-export const START_CODE_PATH = `${BRIDGE_PATH}/start`;
-export const START_CODE_TTL_MS = 60_000;
-
-export type StartCodeVerdict = 'ok' | 'used' | 'expired' | 'unknown';
-
-/** One-time start codes: each is good once, and only for a short while after it was issued. */
-export class StartCodes {
-  private readonly _live = new Map<string, number>();
-  private readonly _spent = new Set<string>();
-
-  constructor(
-    private readonly _ttlMs: number = START_CODE_TTL_MS,
-    private readonly _now: () => number = Date.now,
-  ) {}
-
-  issue(): string {
-    const code = randomBytes(18).toString('base64url');
-    this._live.set(code, this._now() + this._ttlMs);
-    return code;
-  }
-
-  redeem(code: string): StartCodeVerdict {
-    const expires = this._live.get(code);
-    if (expires === undefined) return this._spent.has(code) ? 'used' : 'unknown';
-    this._live.delete(code);
-    this._spent.add(code);
-    return this._now() <= expires ? 'ok' : 'expired';
-  }
 }
 
 const MAX_BRIDGE_FRAME_BYTES = 512 * 1024 * 1024;
@@ -272,58 +237,6 @@ function sendStatus(res: http.ServerResponse, status: number): void {
   res.end(body);
 }
 
-function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
-}
-
-const START_CODE_REFUSALS = new Map<StartCodeVerdict, string>([
-  ['used', 'This start code was already used'],
-  ['expired', 'This start code has expired'],
-  ['unknown', 'Unknown start code'],
-]);
-
-/** POST {code} from the host's own page: answers {token} once per code. */
-async function exchangeStartCode(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  origin: string,
-  codes: StartCodes,
-  token: string,
-  log: (line: string) => void,
-): Promise<void> {
-  if (req.method !== 'POST') return sendStatus(res, 405);
-  // Only the host's own page: other web pages and DNS-rebinding pages get nothing.
-  if (req.headers.host !== origin.replace(/^http:\/\//, '') || req.headers.origin !== origin) {
-    log('[Host] Start code refused (foreign origin)');
-    req.resume();
-    return sendJson(res, 403, { error: 'Forbidden' });
-  }
-  let body = '';
-  for await (const chunk of req) {
-    body += chunk;
-    if (body.length > 1024) return sendJson(res, 413, { error: 'Too large' });
-  }
-  let code: unknown;
-  try {
-    code = (JSON.parse(body) as { code?: unknown }).code;
-  } catch {
-    code = undefined;
-  }
-  const verdict = typeof code === 'string' && code ? codes.redeem(code) : 'unknown';
-  if (verdict !== 'ok') {
-    // The code itself is never logged.
-    log(`[Host] Start code refused (${verdict})`);
-    return sendJson(res, 401, { error: START_CODE_REFUSALS.get(verdict) });
-  }
-  sendJson(res, 200, { token });
-}
-
 function refuseUpgrade(socket: Socket, status: number): void {
   const text = http.STATUS_CODES[status] ?? '';
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -333,7 +246,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = options.token ?? randomBytes(32).toString('base64url');
   options.media.setIdKey?.(token);
   const sessions = new Set<BridgeSession>();
-  const startCodes = new StartCodes(options.startCodeTtlMs, options.now);
   let connectedOnce = false;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
   let origin = '';
@@ -341,9 +253,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
-        if ((req.url ?? '').split('?')[0] === START_CODE_PATH) {
-          return await exchangeStartCode(req, res, origin, startCodes, token, options.log);
-        }
         if (await options.media.handle(req, res)) return;
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
         const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
@@ -406,7 +315,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     origin,
     token,
-    issueStartCode: () => startCodes.issue(),
     pageConnected: () => connectedOnce,
     async close() {
       // An orderly close lets a page that stays open say that the player has closed.

@@ -51,7 +51,7 @@ describe('kiosk geometry', () => {
   });
 
   it('leaves size and scale to the browser when neither is known', () => {
-    const args = kioskArguments('http://127.0.0.1:1/#c=x', '/p', false, { scale: null, window: null });
+    const args = kioskArguments('data:text/html,', '/p', false, { scale: null, window: null });
     expect(
       args.some((a) => a.startsWith('--window-size') || a.startsWith('--force-device-scale-factor')),
     ).toBe(false);

@@ -149,13 +149,13 @@ describe('kiosk', () => {
     [false, false],
     [true, true],
   ])('as root %s: --no-sandbox %s', (root, sandboxOff) => {
-    const args = kioskArguments('http://127.0.0.1:1/#c=x', '/p', root, {
+    const args = kioskArguments('data:text/html,', '/p', root, {
       scale: 2,
       window: { width: 960, height: 540 },
     });
     expect(args).toEqual(
       expect.arrayContaining([
-        '--app=http://127.0.0.1:1/#c=x',
+        '--app=data:text/html,',
         '--kiosk',
         '--window-size=960,540',
         '--force-device-scale-factor=2',
@@ -165,6 +165,7 @@ describe('kiosk', () => {
         '--disable-component-update',
         '--disable-sync',
         '--user-data-dir=/p',
+        '--remote-debugging-pipe',
       ]),
     );
     expect(args.includes('--no-sandbox')).toBe(sandboxOff);

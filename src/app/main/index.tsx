@@ -3,7 +3,6 @@
 import {
   installBrowserPlatform,
   NO_LAUNCH_TOKEN,
-  StartCodeRefused,
   takeLaunchAddress,
 } from '../../platform/browser/bridge-platform';
 import { hideIdlePointer } from '../../platform/browser/idle-pointer';
@@ -13,8 +12,6 @@ import { main } from './main';
 
 const NO_LAUNCH_TOKEN_TEXT =
   'ZivoPlayer was opened without its launch code. Open the address that npm start printed, or restart ZivoPlayer.';
-const START_CODE_REFUSED_TEXT =
-  'This launch address was already used or has expired. Open the address that npm start printed, or restart ZivoPlayer.';
 const NO_HOST_TEXT = 'ZivoPlayer could not connect to its host. Restart the application.';
 const HOST_CLOSED_TEXT = 'ZivoPlayer has closed.';
 const HOST_LOST_TEXT = 'ZivoPlayer lost its host. Restart the application.';
@@ -67,12 +64,7 @@ installBrowserPlatform({
       container.innerHTML = '';
       const message = document.createElement('p');
       message.className = 'zv-boot-error';
-      message.textContent =
-        reason === NO_LAUNCH_TOKEN
-          ? NO_LAUNCH_TOKEN_TEXT
-          : e instanceof StartCodeRefused
-            ? START_CODE_REFUSED_TEXT
-            : NO_HOST_TEXT;
+      message.textContent = reason === NO_LAUNCH_TOKEN ? NO_LAUNCH_TOKEN_TEXT : NO_HOST_TEXT;
       container.appendChild(message);
     }
   },

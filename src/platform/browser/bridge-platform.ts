@@ -39,7 +39,7 @@ import type {
 import { PlatformErrorText } from '../ports';
 import { toHex, webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
-import { BRIDGE_PATH } from './bridge-protocol';
+import { SESSION_GLOBAL } from './bridge-protocol';
 
 /** One record per row again, from the value lists the host sends, added to `out`. */
 function addRecords(table: SqlTable, out: SqlRow[]): SqlRow[] {
@@ -531,56 +531,45 @@ function pageUserAgent(): string | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.userAgent;
 }
 
-/** What the address handed the page at launch. */
+/** What the page was handed at launch. */
 export interface LaunchAddress {
-  /** A one-time start code to exchange for the session token (the kiosk window's address). */
-  code: string | null;
-  /** The session token itself (the address the host prints for opening by hand). */
+  /**
+   * The session token: from the address the host prints for opening by hand ("#t=..."), or
+   * handed to the kiosk window's page by the host itself.
+   */
   token: string | null;
   /** A path to open after the splash instead of the first screen ("/remote-control"). */
   open: string | null;
 }
 
-/** Reads the launch fields from an address fragment ("#c=...&open=..."). */
+/** Reads the launch fields from an address fragment ("#t=...&open=..."). */
 export function parseLaunchFragment(hash: string): LaunchAddress {
   const fields = new URLSearchParams(hash.replace(/^#/, ''));
-  const nonEmpty = (v: string | null) => (v ? v : null);
   const open = fields.get('open');
   return {
-    code: nonEmpty(fields.get('c')),
-    token: nonEmpty(fields.get('t')),
+    token: fields.get('t') || null,
     open: open && /^\/[A-Za-z0-9/_-]*$/.test(open) ? open : null,
   };
 }
 
-/** Takes the launch fields from the address and removes them from the address bar. */
+/** The token the host handed the kiosk's page (see kiosk-session.ts), taken once. */
+function takeHandedToken(): string | null {
+  const holder = globalThis as Record<string, unknown>;
+  const token = holder[SESSION_GLOBAL];
+  if (typeof token !== 'string' || !token) return null;
+  delete holder[SESSION_GLOBAL];
+  return token;
+}
+
+/** Takes the launch fields from the address (removing them from the address bar) or the host. */
 export function takeLaunchAddress(): LaunchAddress {
   const launch = parseLaunchFragment(location.hash);
   if (location.hash) history.replaceState(null, '', location.pathname + location.search);
-  return launch;
+  const handed = takeHandedToken();
+  return { ...launch, token: launch.token ?? handed };
 }
 
 export const NO_LAUNCH_TOKEN = 'No launch token in the address';
-
-/** The host refused the start code (used before, expired or unknown). */
-export class StartCodeRefused extends Error {}
-
-/** Exchanges a start code for the session token, once; the host refuses a second use. */
-export async function exchangeStartCode(code: string, fetchImpl: typeof fetch = fetch): Promise<string> {
-  const res = await fetchImpl(`${BRIDGE_PATH}/start`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code }),
-    cache: 'no-store',
-  });
-  const answer = (await res.json().catch(() => ({}))) as { token?: unknown; error?: unknown };
-  if (!res.ok || typeof answer.token !== 'string') {
-    throw new StartCodeRefused(
-      typeof answer.error === 'string' ? answer.error : `Start code refused (${res.status})`,
-    );
-  }
-  return answer.token;
-}
 
 /**
  * Connects the bridge with the launch token, reads the deployment settings and installs the
@@ -596,7 +585,7 @@ export async function installBrowserPlatform(
   } = {},
 ): Promise<Platform> {
   const launch = options.launch ?? takeLaunchAddress();
-  const token = launch.code ? await exchangeStartCode(launch.code) : launch.token;
+  const token = launch.token;
   if (!token) throw new Error(NO_LAUNCH_TOKEN);
   const bridge = await BridgeClient.connect(token);
   bridge.onClose(() => debugPrint('[Bridge] Connection to the host closed'));

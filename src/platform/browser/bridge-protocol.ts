@@ -19,6 +19,9 @@
 
 export const BRIDGE_PATH = '/bridge';
 
+/** The window property under which the host hands the kiosk's page its session token. */
+export const SESSION_GLOBAL = '__zivoSession';
+
 export interface BridgeRequest {
   id: number;
   port: string;
