@@ -2,6 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ROUTE_PATHS } from './src/app/main/page-names';
 
 // Each build goes to its own directory under dist/builds, named by its start time, and is marked
 // complete only at the very end. The host serves the newest complete build, so a host that is
@@ -16,6 +17,8 @@ function markComplete(): Plugin {
     closeBundle() {
       // A build that failed wrote nothing: its own error says why, not a missing directory.
       if (!existsSync(outDir)) return;
+      // The screens a launch may open by path, for the host to check `--open` against.
+      writeFileSync(path.join(outDir, 'launch-paths.json'), JSON.stringify({ paths: ROUTE_PATHS }));
       writeFileSync(path.join(outDir, 'build-complete.json'), JSON.stringify({ startedAt }));
     },
   };

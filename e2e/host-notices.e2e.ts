@@ -26,7 +26,12 @@ function runHostCommand(args: string[]): Promise<{ code: number | null; out: str
     child.stderr.on('data', (d: Buffer) => {
       out += d.toString();
     });
-    child.once('exit', (code) => resolve({ code, out }));
+    // A host that wrongly goes on serving is stopped, so the test fails instead of leaving it behind.
+    const guard = setTimeout(() => child.kill('SIGTERM'), 40_000);
+    child.once('exit', (code) => {
+      clearTimeout(guard);
+      resolve({ code, out });
+    });
   });
 }
 
@@ -120,6 +125,50 @@ describe('the command line', () => {
     } finally {
       blocker.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('--open with a path no screen has is refused, with the paths there are', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-open-'));
+    try {
+      const { code, out } = await runHostCommand([
+        '--no-browser',
+        '--data-dir',
+        dataDir,
+        '--open',
+        '/nonexistent',
+      ]);
+      expect(code).toBe(1);
+      expect(out).toContain(
+        'No screen has the path /nonexistent. Paths that --open takes: /, /mac, /welcome, /home, /remote-control, /device-diagnostics',
+      );
+      expect(out).not.toContain('ZivoPlayer is ready at');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('the printed command for opening the player by hand opens it, as this user', async () => {
+    const host = await startHost();
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-by-hand-'));
+    let browser: ReturnType<typeof spawn> | null = null;
+    try {
+      await vi.waitFor(() => expect(host.output()).toContain('Open it in Chromium'), { timeout: 10_000 });
+      const command = /Open it in Chromium, best as an app window: (.+)/.exec(host.output())?.[1] ?? '';
+      expect(command).toContain(`'--app=${host.url}'`);
+      expect(command.endsWith(' --no-sandbox')).toBe(process.getuid?.() === 0);
+      // As printed; the test adds only what keeps it off the network and off the screen.
+      const quiet =
+        '--headless=new --no-first-run --disable-background-networking --disable-component-update';
+      browser = spawn('sh', ['-c', `exec ${command} ${quiet} --user-data-dir=${profile}`], {
+        detached: true,
+        stdio: 'ignore',
+      });
+      await vi.waitFor(() => expect(host.output()).toContain('[Host] Bridge connected'), { timeout: 30_000 });
+    } finally {
+      if (browser?.pid) process.kill(-browser.pid, 'SIGKILL');
+      await host.stop();
+      fs.rmSync(profile, { recursive: true, force: true });
     }
   });
 });

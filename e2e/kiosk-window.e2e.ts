@@ -86,7 +86,7 @@ interface Started {
  * `npm start` on the given display. The Chromium it opens is Debian's, with the host's own command
  * line; the only flag added opens the DevTools port this test reads the page through.
  */
-async function startPlayer(display: string, dir: string): Promise<Started> {
+async function startPlayer(display: string, dir: string, flags: string[] = []): Promise<Started> {
   const devtools = await freePort();
   const wrapper = path.join(dir, 'chromium');
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${chromiumPath()} --remote-debugging-port=${devtools} "$@"\n`, {
@@ -96,7 +96,7 @@ async function startPlayer(display: string, dir: string): Promise<Started> {
   // With an add-server page the welcome screen shows its QR column too, as a user's would.
   const settings = path.join(dir, 'settings.json');
   fs.writeFileSync(settings, JSON.stringify({ addServerPageUrl: 'https://vendor.example/add-server' }));
-  const child = spawn('npm', ['start', '--', '--data-dir', dataDir, '--settings', settings], {
+  const child = spawn('npm', ['start', '--', '--data-dir', dataDir, '--settings', settings, ...flags], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -297,6 +297,29 @@ describe('the kiosk window on a real X screen with no window manager', () => {
       await screenshot(x.display, `home-${width}x${height}`);
     },
   );
+
+  it('a --window-size smaller than the display: the window is that size at the top left, and the host says so', async () => {
+    x = await startXvfb(1920, 1080);
+    started = await startPlayer(x.display, dir, ['--window-size', '1280x720']);
+    const { page, host } = started;
+    expect(host.output()).toContain(
+      '[Host] Window 960x540 at scale 1.333 for the given screen size 1280x720; the display is 1920x1080, so the window covers its top left 1280x720 only',
+    );
+    await vi.waitFor(
+      () =>
+        expect(host.output()).toContain(
+          '[Host] The window is 1280x720 at the top left of the 1920x1080 display, the given screen size',
+        ),
+      { timeout: 20_000 },
+    );
+    await page.locator('[data-screen="welcome"] .zv-welcome-content[data-loaded="true"]').waitFor();
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([960, 540]);
+    const shot = await screenshot(x.display, 'window-size-1280x720-on-1920x1080');
+    // The page's background to the window's last pixel; the bare X root beyond it.
+    const inside = pixel(shot, 1279, 719);
+    expect(inside.map((c, i) => Math.abs(c - [5, 10, 20][i]) <= 3)).toEqual([true, true, true]);
+    expect(pixel(shot, 1600, 900)).toEqual([0, 0, 0]);
+  });
 
   it('F10 is the EXIT key: on the first page it closes the player, and no Chromium outlives it', async () => {
     x = await startXvfb(1280, 720);

@@ -128,6 +128,32 @@ export function kioskGeometry(options: {
   return { scale, window };
 }
 
+const sizeText = (size: ScreenSize): string => `${size.width}x${size.height}`;
+const sameSize = (a: ScreenSize, b: ScreenSize): boolean => a.width === b.width && a.height === b.height;
+
+/** What the host says of the window it opens, and of a given screen size the display's differs from. */
+export function windowPlanText(
+  geometry: KioskGeometry,
+  given: ScreenSize | undefined,
+  display: ScreenSize | null,
+): string {
+  if (!geometry.window || geometry.scale === null) {
+    return "Screen size unknown: full-screen window at the browser's own scale";
+  }
+  const plan = `Window ${sizeText(geometry.window)} at scale ${Number(geometry.scale.toFixed(3))}`;
+  if (!given || !display || sameSize(given, display)) return plan;
+  const inside = given.width <= display.width && given.height <= display.height;
+  return `${plan} for the given screen size ${sizeText(given)}; the display is ${sizeText(display)}, so the window ${
+    inside ? `covers its top left ${sizeText(given)} only` : 'reaches past its edges'
+  }`;
+}
+
+/** What the host says once the window has its place on the display. */
+export function windowPlacedText(window: ScreenSize, display: ScreenSize | null): string {
+  if (!display || sameSize(window, display)) return `The window covers the screen (${sizeText(window)})`;
+  return `The window is ${sizeText(window)} at the top left of the ${sizeText(display)} display, the given screen size`;
+}
+
 /** The command line of the kiosk window. */
 export function kioskArguments(
   url: string,
@@ -158,6 +184,28 @@ export function kioskArguments(
   return args;
 }
 
+/** Whether this process runs as root, where Chromium starts only with its sandbox off. */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** One shell word. */
+function shellWord(text: string): string {
+  return /^[A-Za-z0-9_/.,:=+@%-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The command that opens `address` in a Chromium app window by hand, as this user can run it. */
+export function handOpenCommand(chromium: string | null, address: string, isRoot: boolean): string {
+  return [
+    chromium ?? 'chromium',
+    `--app=${address}`,
+    '--autoplay-policy=no-user-gesture-required',
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ]
+    .map(shellWord)
+    .join(' ');
+}
+
 export interface KioskExit {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -182,7 +230,7 @@ const CLOSE_GRACE_MS = 3000;
 
 export function openKiosk(chromium: string, url: string, profileDir: string, geometry: KioskGeometry): Kiosk {
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const isRoot = runsAsRoot();
   // A process group of its own, so that closing ends the browser's helper processes as well.
   // Descriptors 3 and 4: the browser's DevTools pipe (commands in, answers and events out).
   const child = spawn(chromium, kioskArguments(url, profileDir, isRoot, geometry), {

@@ -12,6 +12,7 @@ import { maskSecrets } from '../app/utils/mask';
 import { DEVTOOLS_PIPE_CLOSED } from './devtools-pipe';
 import {
   findChromium,
+  handOpenCommand,
   hasDisplay,
   type Kiosk,
   type KioskExit,
@@ -20,7 +21,10 @@ import {
   parseScale,
   parseWindowSize,
   readScreenSize,
+  runsAsRoot,
   type ScreenSize,
+  windowPlacedText,
+  windowPlanText,
 } from './kiosk';
 import { handSessionToWindow, KIOSK_BLANK_PAGE } from './kiosk-session';
 import { MediaProxy } from './media-proxy';
@@ -239,6 +243,18 @@ export async function ensureUiBuild(log: (line: string) => void, root: string = 
   return found.dir;
 }
 
+/** The paths the build's screens can be opened at (`--open`); null for a build that does not say. */
+export function launchPathsOf(uiDir: string): string[] | null {
+  try {
+    const { paths } = JSON.parse(fs.readFileSync(path.join(uiDir, 'launch-paths.json'), 'utf8')) as {
+      paths?: unknown;
+    };
+    return Array.isArray(paths) && paths.every((p) => typeof p === 'string') ? paths : null;
+  } catch {
+    return null;
+  }
+}
+
 function log(line: string): void {
   process.stdout.write(`${maskSecrets(line)}\n`);
 }
@@ -260,6 +276,10 @@ export async function runHost(argv: string[]): Promise<void> {
   const settings = loadHostSettings({ settingsFile: args.settingsFile, env: process.env });
   fs.mkdirSync(args.dataDir, { recursive: true, mode: 0o700 });
   const uiDir = await ensureUiBuild(log);
+  const paths = args.open ? launchPathsOf(uiDir) : null;
+  if (args.open && paths && !paths.includes(args.open)) {
+    throw new Error(`No screen has the path ${args.open}. Paths that --open takes: ${paths.join(', ')}`);
+  }
 
   let kiosk: Kiosk | null = null;
   let stopping: Promise<void> | null = null;
@@ -310,28 +330,24 @@ export async function runHost(argv: string[]): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   const openField = args.open ? `open=${encodeURIComponent(args.open)}` : '';
+  const foundChromium = findChromium(settings.chromiumPath);
   const printAddress = () => {
-    // The one line that shows the token: the address the user (or a test) must open.
+    // The lines that show the token: the address the user (or a test) must open, and the command
+    // that opens it.
     const fields = [`t=${server.token}`, ...(openField ? [openField] : [])].join('&');
-    process.stdout.write(`ZivoPlayer is ready at ${server.origin}/#${fields}\n`);
+    const address = `${server.origin}/#${fields}`;
+    process.stdout.write(`ZivoPlayer is ready at ${address}\n`);
     process.stdout.write(
-      'Open it in Chromium, best as an app window: chromium --app=ADDRESS --autoplay-policy=no-user-gesture-required\n',
+      `Open it in Chromium, best as an app window: ${handOpenCommand(foundChromium, address, runsAsRoot())}\n`,
     );
   };
   log(`[Host] Listening on ${server.origin} (data in ${args.dataDir})`);
-  const chromium = args.openBrowser ? findChromium(settings.chromiumPath) : null;
+  const chromium = args.openBrowser ? foundChromium : null;
   if (args.openBrowser && chromium && hasDisplay()) {
-    const found = args.windowSize ? null : await readScreenSize();
-    const geometry = kioskGeometry({
-      screen: found,
-      windowSize: args.windowSize ?? settings.windowSize,
-      scale: args.scale ?? settings.scale,
-    });
-    log(
-      geometry.window
-        ? `[Host] Window ${geometry.window.width}x${geometry.window.height} at scale ${geometry.scale}`
-        : "[Host] Screen size unknown: full-screen window at the browser's own scale",
-    );
+    const found = await readScreenSize();
+    const given = args.windowSize ?? settings.windowSize;
+    const geometry = kioskGeometry({ screen: found, windowSize: given, scale: args.scale ?? settings.scale });
+    log(`[Host] ${windowPlanText(geometry, given, found)}`);
     // The command line, which every local user can read, carries no secret: the window opens on a
     // blank page and gets its session over its DevTools pipe.
     const openedAt = Date.now();
@@ -355,11 +371,13 @@ export async function runHost(argv: string[]): Promise<void> {
     });
     if (geometry.window && window.process.pid !== undefined && process.env.DISPLAY) {
       // Without a window manager Chromium stops one pixel short of the screen's edges.
+      // A given screen size is the part of the display to cover (the display may be larger than the screen).
       coverScreenWithWindowOf(process.env.DISPLAY, window.process.pid, {
         stillWanted: () => kiosk === window,
+        area: given,
       })
         .then((cover) => {
-          if (cover) log(`[Host] The window covers the screen (${cover.width}x${cover.height})`);
+          if (cover) log(`[Host] ${windowPlacedText(cover, found)}`);
         })
         .catch((e: unknown) =>
           log(`[Host] Could not size the window: ${e instanceof Error ? e.message : String(e)}`),

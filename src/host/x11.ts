@@ -318,18 +318,23 @@ async function windowOf(x: XConnection, pidAtom: number, pid: number): Promise<n
 }
 
 /**
- * Waits for the top-level window of process `pid`, gives it the whole screen and the keyboard. Resolves with the
- * geometry it ended with, or null when no such window showed up in time.
+ * Waits for the top-level window of process `pid`, gives it the whole screen (or `area` of it, from its top left
+ * corner) and the keyboard. Resolves with the geometry it ended with, or null when no such window showed up in time.
  */
 export async function coverScreenWithWindowOf(
   display: string | undefined,
   pid: number,
-  options: { timeoutMs?: number; settleMs?: number; stillWanted?: () => boolean } = {},
+  options: {
+    timeoutMs?: number;
+    settleMs?: number;
+    stillWanted?: () => boolean;
+    area?: { width: number; height: number };
+  } = {},
 ): Promise<XWindowGeometry | null> {
   const x = await XConnection.open(display).catch(() => null);
   if (!x) return null;
   const deadline = Date.now() + (options.timeoutMs ?? 20_000);
-  const full = { x: 0, y: 0, width: x.screen.width, height: x.screen.height };
+  const full = { x: 0, y: 0, ...(options.area ?? { width: x.screen.width, height: x.screen.height }) };
   try {
     // The atom exists once some client has named it: ask again until the browser has.
     let atom = 0;

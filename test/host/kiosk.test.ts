@@ -1,8 +1,11 @@
 import {
+  handOpenCommand,
   kioskArguments,
   kioskGeometry,
   readScreenSize,
   screenSizeFromToolOutput,
+  windowPlacedText,
+  windowPlanText,
 } from '../../src/host/kiosk';
 import { loadHostSettings } from '../../src/host/settings';
 
@@ -56,6 +59,93 @@ describe('kiosk geometry', () => {
       args.some((a) => a.startsWith('--window-size') || a.startsWith('--force-device-scale-factor')),
     ).toBe(false);
     expect(args).toEqual(expect.arrayContaining(['--kiosk', '--start-fullscreen']));
+  });
+});
+
+describe('what the host says of the window', () => {
+  const hd = { width: 1920, height: 1080 };
+  const small = { width: 1280, height: 720 };
+  it.each([
+    [
+      'a screen read from the display',
+      kioskGeometry({ screen: hd }),
+      undefined,
+      hd,
+      'Window 960x540 at scale 2',
+    ],
+    [
+      'a given size equal to the display',
+      kioskGeometry({ screen: hd, windowSize: hd }),
+      hd,
+      hd,
+      'Window 960x540 at scale 2',
+    ],
+    [
+      'a given size smaller than the display',
+      kioskGeometry({ screen: hd, windowSize: small }),
+      small,
+      hd,
+      'Window 960x540 at scale 1.333 for the given screen size 1280x720; the display is 1920x1080, so the window covers its top left 1280x720 only',
+    ],
+    [
+      'a given size larger than the display',
+      kioskGeometry({ screen: small, windowSize: hd }),
+      hd,
+      small,
+      'Window 960x540 at scale 2 for the given screen size 1920x1080; the display is 1280x720, so the window reaches past its edges',
+    ],
+    [
+      'a given size where the display cannot be read',
+      kioskGeometry({ screen: null, windowSize: small }),
+      small,
+      null,
+      'Window 960x540 at scale 1.333',
+    ],
+    [
+      'no size at all',
+      kioskGeometry({ screen: null }),
+      undefined,
+      null,
+      "Screen size unknown: full-screen window at the browser's own scale",
+    ],
+  ])('before it opens, with %s', (_name, geometry, given, display, text) => {
+    expect(windowPlanText(geometry, given, display)).toBe(text);
+  });
+
+  it.each([
+    [hd, hd, 'The window covers the screen (1920x1080)'],
+    [small, hd, 'The window is 1280x720 at the top left of the 1920x1080 display, the given screen size'],
+  ])('once placed at %j on %j', (window, display, text) => {
+    expect(windowPlacedText(window, display)).toBe(text);
+  });
+
+  it.each([
+    [
+      'as a user',
+      '/usr/bin/chromium',
+      false,
+      "/usr/bin/chromium '--app=http://127.0.0.1:4/#t=tok&open=%2Fmac' --autoplay-policy=no-user-gesture-required",
+    ],
+    [
+      'as root, with its sandbox off',
+      '/usr/bin/chromium',
+      true,
+      "/usr/bin/chromium '--app=http://127.0.0.1:4/#t=tok&open=%2Fmac' --autoplay-policy=no-user-gesture-required --no-sandbox",
+    ],
+    [
+      'without a Chromium found',
+      null,
+      false,
+      "chromium '--app=http://127.0.0.1:4/#t=tok&open=%2Fmac' --autoplay-policy=no-user-gesture-required",
+    ],
+    [
+      'from a path with a space and a quote',
+      "/opt/my chrome's/chromium",
+      false,
+      "'/opt/my chrome'\\''s/chromium' '--app=http://127.0.0.1:4/#t=tok&open=%2Fmac' --autoplay-policy=no-user-gesture-required",
+    ],
+  ])('the command for opening it by hand, %s', (_name, chromium, root, command) => {
+    expect(handOpenCommand(chromium, 'http://127.0.0.1:4/#t=tok&open=%2Fmac', root)).toBe(command);
   });
 });
 

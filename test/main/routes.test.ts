@@ -1,3 +1,4 @@
+import { ROUTE_PATHS } from '../../src/app/main/page-names';
 import { INITIAL_ROUTE, resolveRoute, routeTable } from '../../src/app/main/routes';
 
 describe('route table', () => {
@@ -10,6 +11,8 @@ describe('route table', () => {
       '/remote-control',
       '/device-diagnostics',
     ]);
+    // The build lists these for the host, which refuses a launch path no screen has.
+    expect(ROUTE_PATHS).toEqual([...routeTable.keys()]);
     expect(INITIAL_ROUTE).toBe('/');
   });
 

@@ -17,3 +17,6 @@ export const PageName = {
 } as const;
 
 export type PageNameValue = (typeof PageName)[keyof typeof PageName];
+
+/** The names that are route paths: the screens a launch may open by path (`--open`). */
+export const ROUTE_PATHS: readonly string[] = Object.values(PageName).filter((name) => name.startsWith('/'));
