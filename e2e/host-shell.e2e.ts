@@ -46,7 +46,13 @@ describe('the application shell through the real host', () => {
     // The host builds a production bundle even when started from a test runner.
     expect(b.consoleLines.join('\n')).not.toContain('React DevTools');
     expect(b.consoleLines.join('\n')).not.toContain(host.token);
-    expect(host.output().split(`ready at ${host.url}`).join('')).not.toContain(host.token);
+    // Only the address printed for opening by hand, and the command that opens it, show the token.
+    const byHand = /^(ZivoPlayer is ready at|Open it in Chromium, best as an app window:) /;
+    const otherLines = host
+      .output()
+      .split('\n')
+      .filter((line) => !byHand.test(line));
+    expect(otherLines.join('\n')).not.toContain(host.token);
   });
 
   it('logs the start-up steps: device tier and the kiosk system UI calls', async () => {
