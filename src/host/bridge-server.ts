@@ -216,6 +216,13 @@ const handlers = new Map<string, Handler>([
     (s, a) =>
       s.connection(a[0], a[1]).close(a[2] === undefined ? undefined : num(a[2], 'code'), a[3] as string),
   ],
+  [
+    'serverSockets.setTrusted',
+    (s, a) => {
+      if (typeof a[2] !== 'boolean') throw new Error('Invalid trust');
+      return s.connection(a[0], a[1]).setTrusted(a[2]);
+    },
+  ],
   ['serverSockets.close', (s, a) => s.closeServer(str(a[0], 'server id'))],
 
   ['udp.bind', (s, a) => s.bindUdp(str(a[0], 'socket id'), bindOptions(a[1]))],
