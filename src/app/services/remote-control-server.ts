@@ -769,6 +769,7 @@ export class RemoteControlServer {
           reply,
           () => this.markAuthenticated(conn),
           conn.id,
+          conn.remoteAddress,
         );
         if (confirmed && entry) entry.pendingDeviceId = null;
         return;

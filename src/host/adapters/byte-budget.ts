@@ -10,7 +10,7 @@ export class ByteBudget {
   constructor(
     private readonly _burstBytes: number,
     private readonly _bytesPerSecond: number,
-    private readonly _now: () => number = Date.now,
+    private readonly _now: () => number = () => Date.now(),
   ) {
     this._left = _burstBytes;
     this._at = _now();
