@@ -140,11 +140,14 @@ const QUERY_PIECE_ROWS = 5000;
 
 const PAGE_LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
-/** A page log line for the host's output: its level, and no control characters to fake lines with. */
+/**
+ * A page log line for the host's output: its level, and no control characters to fake lines or
+ * terminal sequences with (C0 and C1 controls, and the line and paragraph separators).
+ */
 export function pageLogLine(level: unknown, text: unknown): string {
   const tag = typeof level === 'string' && PAGE_LOG_LEVELS.has(level) ? level.toUpperCase() : 'INFO';
   const clean = String(text)
-    .replace(/[\u0000-\u0008\u000a-\u001f\u007f]+/g, ' ')
+    .replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
     .slice(0, 4000);
   return `[App ${tag}] ${clean}`;
 }
