@@ -61,6 +61,8 @@ export interface StartHostOptions {
    * (a stand-in browser for tests; a display is pretended).
    */
   kioskProgram?: string;
+  /** Open-file limit the host runs under (`ulimit -n`), as on a box with the usual 1,024. */
+  fileLimit?: number;
 }
 
 const READY = /ZivoPlayer is ready at (http:\/\/127\.0\.0\.1:(\d+)\/#t=([A-Za-z0-9_-]+))/;
@@ -87,9 +89,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     args.push('--settings', file);
   }
   const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  // `ulimit` is a shell built-in: the shell sets the limit, then becomes the host.
+  const limit = options.fileLimit
+    ? ['-c', 'ulimit -n "$0" && exec "$@"', String(options.fileLimit), process.execPath]
+    : [];
   const child: ChildProcess = spawn(
-    process.execPath,
-    [tsx, path.join(repoRoot, 'src', 'host', 'main.ts'), ...args],
+    limit.length > 0 ? 'bash' : process.execPath,
+    [...limit, tsx, path.join(repoRoot, 'src', 'host', 'main.ts'), ...args],
     {
       cwd: repoRoot,
       env: {
