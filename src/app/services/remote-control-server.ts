@@ -109,9 +109,7 @@ interface ConnectionEntry {
 }
 
 /** The oldest entry of the peer address with the most entries (the older one on a tie); null for none. */
-function oldestOfBusiestAddress<T extends { conn: { remoteAddress: string } }>(
-  entries: T[],
-): T | null {
+function oldestOfBusiestAddress<T extends { conn: { remoteAddress: string } }>(entries: T[]): T | null {
   const byAddress = new Map<string, T[]>();
   for (const e of entries) {
     const list = byAddress.get(e.conn.remoteAddress);
