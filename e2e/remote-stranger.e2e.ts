@@ -8,7 +8,14 @@ import * as net from 'node:net';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { PhoneClient } from '../test/fixtures/phone-client';
-import { type LaunchedBrowser, launchBrowser, type RunningHost, startHost, waitForRoute } from './harness';
+import {
+  freeTcpPort,
+  type LaunchedBrowser,
+  launchBrowser,
+  type RunningHost,
+  startHost,
+  waitForRoute,
+} from './harness';
 
 let host: RunningHost;
 let launched: LaunchedBrowser;
@@ -19,17 +26,6 @@ const clients: PhoneClient[] = [];
 const LOST_HOST = 'ZivoPlayer lost its host';
 /** A text frame just under the 1 MiB limit. */
 const BIG_FRAME = JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(1024 * 1024 - 64) } });
-
-function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Sends a frame and waits until the socket has taken it (or failed), so a flooder keeps pace with its socket. */
 function sendWhole(ws: WebSocket, text: string): Promise<void> {
