@@ -13,6 +13,7 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +62,8 @@ export interface StartHostOptions {
    * (a stand-in browser for tests; a display is pretended).
    */
   kioskProgram?: string;
+  /** Open-file limit the host runs under (`ulimit -n`), as on a box with the usual 1,024. */
+  fileLimit?: number;
 }
 
 const READY = /ZivoPlayer is ready at (http:\/\/127\.0\.0\.1:(\d+)\/#t=([A-Za-z0-9_-]+))/;
@@ -87,9 +90,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     args.push('--settings', file);
   }
   const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  // `ulimit` is a shell built-in: the shell sets the limit, then becomes the host.
+  const limit = options.fileLimit
+    ? ['-c', 'ulimit -n "$0" && exec "$@"', String(options.fileLimit), process.execPath]
+    : [];
   const child: ChildProcess = spawn(
-    process.execPath,
-    [tsx, path.join(repoRoot, 'src', 'host', 'main.ts'), ...args],
+    limit.length > 0 ? 'bash' : process.execPath,
+    [...limit, tsx, path.join(repoRoot, 'src', 'host', 'main.ts'), ...args],
     {
       cwd: repoRoot,
       env: {
@@ -156,6 +163,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A TCP port on 127.0.0.1 that was free a moment ago, for a listener the test has another process bind. */
+export function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Debian's Chromium: ZIVO_CHROMIUM, else the first chromium on PATH. */

@@ -5,7 +5,6 @@
 // trusted with its stored token.
 
 import * as dgram from 'node:dgram';
-import * as net from 'node:net';
 import type { Page } from 'playwright-core';
 import {
   channelsReply,
@@ -17,6 +16,7 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { DiscoveryProber, PhoneClient } from '../test/fixtures/phone-client';
 import {
   currentRoute,
+  freeTcpPort,
   type LaunchedBrowser,
   launchBrowser,
   openApp,
@@ -33,17 +33,6 @@ let host: RunningHost;
 let remotePort: number;
 let discoveryPort: number;
 const clients: PhoneClient[] = [];
-
-function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function freeUdpPort(): Promise<number> {
   return new Promise((resolve) => {

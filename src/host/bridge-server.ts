@@ -127,17 +127,27 @@ function writeOrder(v: unknown): WriteOrder | undefined {
   return { id: o.id as number, after: (o.after ?? undefined) as number | undefined };
 }
 
+/**
+ * Characters of one connection's frames that may wait on their way to the page: a phone sends
+ * little; past this the connection is closed, so no peer can fill the host's memory.
+ */
+const MAX_CONNECTION_BACKLOG = 4 * 1024 * 1024;
+export const TOO_MUCH_FOR_PAGE_TEXT = 'Connection sent more than the page could take';
+
 // Rows per pushed piece of a query: a 50,000-row catalogue crosses in ten frames of about
 // 800 kB, so the page decodes each while the host reads the next.
 const QUERY_PIECE_ROWS = 5000;
 
 const PAGE_LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
-/** A page log line for the host's output: its level, and no control characters to fake lines with. */
+/**
+ * A page log line for the host's output: its level, and no control characters to fake lines or
+ * terminal sequences with (C0 and C1 controls, and the line and paragraph separators).
+ */
 export function pageLogLine(level: unknown, text: unknown): string {
   const tag = typeof level === 'string' && PAGE_LOG_LEVELS.has(level) ? level.toUpperCase() : 'INFO';
   const clean = String(text)
-    .replace(/[\u0000-\u0008\u000a-\u001f\u007f]+/g, ' ')
+    .replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
     .slice(0, 4000);
   return `[App ${tag}] ${clean}`;
 }
@@ -215,6 +225,13 @@ const handlers = new Map<string, Handler>([
     'serverSockets.closeConnection',
     (s, a) =>
       s.connection(a[0], a[1]).close(a[2] === undefined ? undefined : num(a[2], 'code'), a[3] as string),
+  ],
+  [
+    'serverSockets.setTrusted',
+    (s, a) => {
+      if (typeof a[2] !== 'boolean') throw new Error('Invalid trust');
+      return s.connection(a[0], a[1]).setTrusted(a[2]);
+    },
   ],
   ['serverSockets.close', (s, a) => s.closeServer(str(a[0], 'server id'))],
 
@@ -343,18 +360,27 @@ export class BridgeSession {
     );
   }
 
-  private _send(frame: HostFrame): void {
-    if (this._closed || this._socket.readyState !== this._socket.OPEN) return;
+  /** `written` runs once the frame has left for the page (or was dropped with the bridge). */
+  private _send(frame: HostFrame, written?: () => void): void {
+    if (this._closed || this._socket.readyState !== this._socket.OPEN) {
+      written?.();
+      return;
+    }
     try {
-      for (const text of encodeHostFrames(frame)) this._socket.send(text);
+      const texts = encodeHostFrames(frame);
+      texts.forEach((text, i) => {
+        if (written && i === texts.length - 1) this._socket.send(text, () => written());
+        else this._socket.send(text);
+      });
     } catch (e) {
       this.services.log(maskSecrets(`[Bridge] Send failed: ${errorText(e)}`));
+      written?.();
     }
   }
 
-  push(event: string, sub: string, data: unknown): void {
+  push(event: string, sub: string, data: unknown, written?: () => void): void {
     const frame: BridgeEvent = { event, sub, data };
-    this._send(frame);
+    this._send(frame, written);
   }
 
   async openDatabase(name: string): Promise<{ handle: number; created: boolean }> {
@@ -418,6 +444,27 @@ export class BridgeSession {
   async listen(sub: string, options: ListenOptions): Promise<{ port: number }> {
     if (this._servers.has(sub)) throw new Error('Server id in use');
     const connections = new Map<string, WsConnection>();
+    // Characters of each connection's frames on their way to the page and not yet written out.
+    const backlog = new Map<string, number>();
+    const forward = (conn: WsConnection, data: string | Uint8Array, isBinary: boolean) => {
+      const size = typeof data === 'string' ? data.length : data.byteLength;
+      const held = backlog.get(conn.id) ?? 0;
+      if (held < 0) return;
+      if (held + size > MAX_CONNECTION_BACKLOG) {
+        // A peer sending faster than the page reads would grow the host without end: its frames
+        // go no further and it is closed. -1 marks it until its close arrives.
+        backlog.set(conn.id, -1);
+        this.services.log('[Bridge] A connection sent more than the page could take: closed');
+        this.push('ws.error', sub, { id: conn.id, message: TOO_MUCH_FOR_PAGE_TEXT });
+        conn.close(1008, 'Too much data').catch(() => {});
+        return;
+      }
+      backlog.set(conn.id, held + size);
+      this.push('ws.message', sub, { id: conn.id, data, isBinary }, () => {
+        const now = backlog.get(conn.id);
+        if (now !== undefined && now >= 0) backlog.set(conn.id, now - size);
+      });
+    };
     const server = await this.platform.serverSockets.listen(options, {
       onRequest: (info) => this.push('ws.request', sub, info),
       onUpgradeError: (info, error) => this.push('ws.upgradeError', sub, { info, message: errorText(error) }),
@@ -431,9 +478,10 @@ export class BridgeSession {
           headers: conn.headers,
         });
       },
-      onMessage: (conn, data, isBinary) => this.push('ws.message', sub, { id: conn.id, data, isBinary }),
+      onMessage: forward,
       onClose: (conn, code, reason) => {
         connections.delete(conn.id);
+        backlog.delete(conn.id);
         this.push('ws.close', sub, { id: conn.id, code, reason });
       },
       onError: (conn, error) => this.push('ws.error', sub, { id: conn.id, message: errorText(error) }),

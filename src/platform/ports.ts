@@ -220,6 +220,12 @@ export interface WsConnection {
   /** Sends one text frame; frames go out in call order. */
   send(text: string): Promise<void>;
   close(code?: number, reason?: string): Promise<void>;
+  /**
+   * Whether the owner has authenticated the peer. A connection starts untrusted: until then the
+   * adapter bounds what it may send and how many such sockets one address may hold, and closes
+   * it when it stays silent.
+   */
+  setTrusted(trusted: boolean): Promise<void>;
 }
 
 /** One HTTP request as it reached the listener. */
@@ -310,6 +316,8 @@ export interface NetworkAddress {
   family: AddressFamily;
   /** Loopback. */
   internal: boolean;
+  /** The mask of the address's network ("255.255.255.0", "ffff:ffff:ffff:ffff::"), when known. */
+  netmask?: string;
 }
 
 export interface NetworkInterfaceInfo {

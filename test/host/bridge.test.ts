@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket as NodeWebSocket, type WebSocket as WsSocket } from 'ws';
 import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
-import { BridgeSession } from '../../src/host/bridge-server';
+import { BridgeSession, TOO_MUCH_FOR_PAGE_TEXT } from '../../src/host/bridge-server';
 import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { type HostServer, startHostServer } from '../../src/host/server';
@@ -672,6 +672,62 @@ describe('sockets over the bridge', () => {
     });
     await expect(other.page.preferences.loadAll()).rejects.toThrow('Bridge closed');
   });
+
+  it('closes a peer whose frames pile up towards a page that does not read, and the page keeps its bridge', async () => {
+    let pageSocket: NodeWebSocket | null = null;
+    const { client, page } = await connectNodePage(server, (socket) => {
+      pageSocket = socket;
+    });
+    try {
+      const errors: string[] = [];
+      let received = 0;
+      let markTrusted = () => {};
+      const trusted = new Promise<void>((resolve) => {
+        markTrusted = resolve;
+      });
+      const listener = await page.serverSockets.listen(
+        { port: 0, host: '127.0.0.1', maxFrameBytes: 1024 * 1024 },
+        {
+          onConnection: (conn) => {
+            // A paired phone: only the backlog bounds it now.
+            conn.setTrusted(true).then(markTrusted, markTrusted);
+          },
+          onMessage: () => {
+            received++;
+          },
+          onClose: () => {},
+          onError: (_conn, error) => errors.push(error.message),
+        },
+      );
+      const peer = new NodeWebSocket(`ws://127.0.0.1:${listener.port}/`);
+      peer.on('error', () => {});
+      const peerClosed = new Promise<number>((resolve) => peer.once('close', (code) => resolve(code)));
+      await new Promise((r) => peer.once('open', r));
+      await trusted;
+
+      // The page stops reading; the peer sends up to 200 frames of 512 K characters.
+      (pageSocket as NodeWebSocket | null)?.pause();
+      const frame = 'x'.repeat(512 * 1024);
+      let sent = 0;
+      while (sent < 200 && peer.readyState === NodeWebSocket.OPEN) {
+        // Each frame once the peer's socket has taken the one before.
+        await new Promise<void>((resolve) => peer.send(frame, () => resolve()));
+        sent++;
+      }
+      expect(await peerClosed).toBe(1008);
+      expect(sent).toBeLessThan(200);
+
+      (pageSocket as NodeWebSocket | null)?.resume();
+      await eventually(() => expect(errors).toEqual([TOO_MUCH_FOR_PAGE_TEXT]));
+      // The frames held for the page were dropped, not queued: fewer reached it than were sent.
+      expect(received).toBeLessThan(sent);
+      expect(client.closed).toBe(false);
+      await page.preferences.set('after-flood', true);
+      await listener.close();
+    } finally {
+      client.close();
+    }
+  }, 60_000);
 });
 
 describe('frames that do not decode', () => {

@@ -63,7 +63,7 @@ describe('NodeNetwork connection types', () => {
     expect(await fakeNetwork(ifaces).connectionTypes()).toEqual(types);
   });
 
-  it('lists the interfaces in system order with text families', async () => {
+  it('lists the interfaces in system order with text families and their network masks', async () => {
     const net = fakeNetwork([
       { name: 'lo', address: '127.0.0.1' },
       { name: 'eth1', address: '192.0.2.5' },
@@ -71,7 +71,9 @@ describe('NodeNetwork connection types', () => {
     ]);
     const list = await net.interfaces();
     expect(list.map((i) => i.name)).toEqual(['lo', 'eth1', 'eth0']);
-    expect(list[0].addresses).toEqual([{ address: '127.0.0.1', family: 'IPv4', internal: true }]);
+    expect(list[0].addresses).toEqual([
+      { address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '255.255.255.0' },
+    ]);
   });
 
   it('reads the real machine without failing', async () => {

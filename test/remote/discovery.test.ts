@@ -1,10 +1,12 @@
 import * as dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  acceptsProbeFrom,
   chooseAdvertisedHost,
   isLocalSourceAddress,
   RemoteControlDiscoveryService,
 } from '../../src/app/services/remote-control-discovery-service';
+import { setPlatform } from '../../src/platform/platform';
 import type { NetworkInterfaceInfo, UdpPort } from '../../src/platform/ports';
 import { DiscoveryProber } from '../fixtures/phone-client';
 import { openRemoteHarness, type RemoteHarness } from './remote-harness';
@@ -193,5 +195,81 @@ describe('probe sources', () => {
     ['::ffff:8.8.8.8', false],
   ])('%s is local: %s', (address, local) => {
     expect(isLocalSourceAddress(address)).toBe(local);
+  });
+});
+
+describe('probes from the networks the box is attached to', () => {
+  /** The box's interfaces as "name=address/mask" texts. */
+  const attached = (...specs: string[]): NetworkInterfaceInfo[] =>
+    specs.map((spec) => {
+      const [name, cidr] = spec.split('=');
+      const [address, netmask] = cidr.split('/');
+      return {
+        name,
+        addresses: [
+          { address, netmask, family: address.includes(':') ? 'IPv6' : 'IPv4', internal: name === 'lo' },
+        ],
+      };
+    });
+  const documentationNet = attached('lo=127.0.0.1/255.0.0.0', 'eth0=192.0.2.2/255.255.255.0');
+
+  it.each<[string, NetworkInterfaceInfo[], string, boolean]>([
+    ['the box itself on a documentation network', documentationNet, '192.0.2.2', true],
+    ['a neighbour on that network', documentationNet, '192.0.2.77', true],
+    ['a neighbour in its IPv4-mapped form', documentationNet, '::ffff:192.0.2.77', true],
+    ['an address beyond that network', documentationNet, '192.0.3.1', false],
+    ['a private address, as before', documentationNet, '10.9.8.7', true],
+    ['a carrier-grade NAT neighbour', attached('wlan0=100.64.12.5/255.192.0.0'), '100.127.0.9', true],
+    ['carrier-grade NAT without such a network', documentationNet, '100.64.0.1', false],
+    ['a public /16 network', attached('eth0=203.0.113.9/255.255.0.0'), '203.0.200.1', true],
+    [
+      'an IPv6 neighbour on a global /64',
+      attached('eth0=2001:db8:1:2::5/ffff:ffff:ffff:ffff::'),
+      '2001:db8:1:2:abcd::9',
+      true,
+    ],
+    [
+      'an IPv6 address off that /64',
+      attached('eth0=2001:db8:1:2::5/ffff:ffff:ffff:ffff::'),
+      '2001:db8:1:3::9',
+      false,
+    ],
+    [
+      'an address without a known mask',
+      [{ name: 'eth0', addresses: [{ address: '192.0.2.2', family: 'IPv4', internal: false }] }],
+      '192.0.2.77',
+      false,
+    ],
+    ['text that is no address', documentationNet, 'not-an-address', false],
+  ])('%s: answered %s', (_name, interfaces, source, answered) => {
+    expect(acceptsProbeFrom(source, interfaces)).toBe(answered);
+  });
+
+  it('the responder answers a neighbour on a network outside the private ranges, and only such a neighbour', async () => {
+    // A fake datagram port, so the probes can come from addresses this machine does not have.
+    let deliver: (data: Uint8Array, address: string, port: number) => void = () => {};
+    const sent: Array<{ text: string; address: string; port: number }> = [];
+    const udp: UdpPort = {
+      bind: async (_options, onMessage) => {
+        deliver = onMessage;
+        return {
+          port: 4001,
+          send: async (data, address, port) => {
+            sent.push({ text: new TextDecoder().decode(data), address, port });
+          },
+          close: async () => {},
+        };
+      },
+    };
+    setPlatform({ ...h.platform, udp });
+    h.interfaces = attached('lo=127.0.0.1/255.0.0.0', 'eth0=192.0.2.2/255.255.255.0');
+    await RemoteControlDiscoveryService.instance.startServer(4040, 4001);
+    const probe = new TextEncoder().encode('zivo_player_discovery');
+    deliver(probe, '198.51.100.7', 5001);
+    deliver(probe, '192.0.2.77', 5002);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ address: '192.0.2.77', port: 5002 });
+    expect(JSON.parse(sent[0].text)).toMatchObject({ host: '192.0.2.2', port: 4040 });
+    await RemoteControlDiscoveryService.instance.stop();
   });
 });

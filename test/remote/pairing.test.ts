@@ -19,8 +19,9 @@ const clients: PhoneClient[] = [];
 /** Every PIN and token seen during the test: none may reach a log line. */
 const secrets = new Set<string>();
 
-async function phone(): Promise<PhoneClient> {
-  const c = await PhoneClient.connect(port);
+/** A phone past its greeting; `from` is its loopback source address (another machine). */
+async function phone(from?: string): Promise<PhoneClient> {
+  const c = await PhoneClient.connect(port, { localAddress: from });
   clients.push(c);
   await c.nextEvent('state_sync');
   return c;
@@ -110,7 +111,7 @@ describe('pairing exchange', () => {
     expect(h.server.authStatus).toBe('Pending pairing');
   });
 
-  it('sends an authenticated phone pairing_state and pairing_requested before the challenge, none with the PIN', async () => {
+  it('sends an authenticated phone pairing_state and pairing_requested before the challenge, none with the PIN or the new token', async () => {
     const c = await phone();
     await c.run('open_home', {}, { authToken: h.server.authToken });
     const start = c.frames.length;
@@ -122,14 +123,31 @@ describe('pairing exchange', () => {
       'event:pairing_requested',
       'pair_challenge',
     ]);
-    expect(Object.keys(frames[0].payload.payload as object)).toEqual(['expiresAt', 'authToken']);
+    expect(Object.keys(frames[0].payload.payload as object)).toEqual(['expiresAt']);
     const pin = h.server.currentPairingPin!;
     const values = frames.flatMap((f) =>
       Object.values((f.type === 'event' ? f.payload.payload : f.payload) as object),
     );
     expect(values).not.toContain(pin);
+    for (const f of frames) expect(f.raw).not.toContain(h.server.authToken!);
     await flushEvents();
     expect(h.appEvents.filter((e) => e.event === 'pairing_state').at(-1)!.payload).toMatchObject({ pin });
+  });
+
+  it("gives a new phone's token to that phone alone, and only in pair_success", async () => {
+    const paired = await phone();
+    await paired.run('open_home', {}, { authToken: h.server.authToken });
+    const asking = await phone();
+    await asking.run('open_home', {}, { authToken: h.server.authToken });
+    await request(asking, { deviceName: 'Tablet', deviceId: 'tab-1' });
+    const pending = h.server.authToken!;
+    const success = await confirm(asking, h.server.currentPairingPin!);
+    expect(success.payload.authToken).toBe(pending);
+    await asking.nextEvent('pairing_succeeded');
+    await paired.untilPong();
+    const carrying = (c: PhoneClient) => c.frames.filter((f) => f.raw.includes(pending)).map((f) => f.type);
+    expect(carrying(asking)).toEqual(['pair_success', 'event']);
+    expect(carrying(paired)).toEqual([]);
   });
 
   it('confirms the right PIN, padded by spaces, with pair_success then pairing_succeeded', async () => {
@@ -232,11 +250,11 @@ describe('pairing exchange', () => {
     ['the fallback key', { deviceId: 'unknown' }],
     ['a name standing in for the id', { deviceName: 'default' }],
     ['an empty id', { deviceId: '' }],
-  ])('refuses to pair under %s', async (_name, payload) => {
+  ])('refuses to pair under %s, with a reason of its own', async (_name, payload) => {
     const c = await phone();
     const tvToken = h.server.authToken;
     const { answer } = await request(c, payload);
-    expect(answer.payload).toEqual({ reason: 'invalid_pin' });
+    expect(answer.payload).toEqual({ reason: 'invalid_device_id' });
     expect(h.server.authToken).toBe(tvToken);
   });
 
@@ -336,32 +354,39 @@ describe('pairing exchange', () => {
 });
 
 describe('wrong PINs', () => {
-  it('withdraws an offer after 5 wrong PINs and renews the TV PIN; even the right PIN then fails', async () => {
+  it("withdraws an offer after 5 wrong PINs, keeping the TV's PIN and QR token; even the right PIN then fails", async () => {
     const c = await phone();
     await request(c, { deviceId: 'phone-1' });
     const pin = h.server.currentPairingPin!;
     const tvToken = h.server.sessionStore.getActiveSession('default')!.token;
     for (let i = 0; i < 5; i++) expect((await confirm(c, wrongPin())).type).toBe('pair_failed');
     expect(h.server.sessionStore.getActiveSession('phone-1')).toBeNull();
-    expect(h.server.sessionStore.getActiveSession('default')!.token).not.toBe(tvToken);
-    expect((await confirm(c, pin)).type).toBe('pair_failed');
+    expect(h.server.sessionStore.getActiveSession('default')!.token).toBe(tvToken);
+    expect((await confirm(c, pin)).payload).toEqual({ reason: 'invalid_pin' });
     await request(c, { deviceId: 'phone-1' });
     expect((await confirm(c, h.server.currentPairingPin!)).type).toBe('pair_success');
   });
 
-  it('locks every confirm for 60 s after 10 wrong PINs in 10 minutes, then 120 s after the next 10', async () => {
+  it('locks one address for 60 s after 10 wrong PINs in 10 minutes, then 120 s; a phone elsewhere pairs meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const a = await phone();
     const b = await phone();
+    const household = await phone('127.0.0.2');
+    const tvToken = h.server.sessionStore.getActiveSession('default')!.token;
     const fail5 = async (c: PhoneClient, id: string) => {
       await request(c, { deviceId: id });
       for (let i = 0; i < 5; i++) await confirm(c, wrongPin());
     };
     await fail5(a, 'a');
     await fail5(b, 'b');
+    // Both guessed from 127.0.0.1: that address is locked, with a reason of its own.
     await request(a, { deviceId: 'a' });
-    const right = h.server.currentPairingPin!;
-    expect((await confirm(a, right)).type).toBe('pair_failed');
+    expect((await confirm(a, h.server.currentPairingPin!)).payload).toEqual({ reason: 'too_many_attempts' });
+    await request(household, { deviceId: 'household' });
+    expect((await confirm(household, h.server.currentPairingPin!)).type).toBe('pair_success');
+    // The stranger's guesses renewed neither the TV's PIN nor its QR token.
+    expect(h.server.sessionStore.getActiveSession('default')!.token).toBe(tvToken);
+
     vi.setSystemTime(Date.now() + 60_001);
     await request(a, { deviceId: 'a' });
     expect((await confirm(a, h.server.currentPairingPin!)).type).toBe('pair_success');
@@ -369,7 +394,10 @@ describe('wrong PINs', () => {
     await fail5(b, 'b2');
     await request(b, { deviceId: 'b' });
     vi.setSystemTime(Date.now() + 60_001);
-    expect((await confirm(b, h.server.currentPairingPin!)).type).toBe('pair_failed');
+    expect((await confirm(b, h.server.currentPairingPin!)).payload).toEqual({ reason: 'too_many_attempts' });
+    vi.setSystemTime(Date.now() + 60_000);
+    await request(b, { deviceId: 'b' });
+    expect((await confirm(b, h.server.currentPairingPin!)).type).toBe('pair_success');
   });
 });
 

@@ -89,23 +89,59 @@ describe('connection', () => {
     },
   );
 
-  it("a stranger's bad frame leaves the paired phone connected through the next resume", async () => {
-    const port = await h.start();
-    const paired = await phone(port);
-    await paired.run('play', {}, { authToken: tvToken() });
-    const stranger = await PhoneClient.connect(port);
-    clients.push(stranger);
-    await stranger.nextEvent('state_sync');
-    stranger.sendText('{"type":');
-    await stranger.untilPong();
-    expect(h.server.lastError).toBe('Invalid frame: not a JSON object');
-    h.logs.length = 0;
-    await h.server.handleAppResumed();
-    expect(h.logs).not.toContain('[Remote] Server not running, restarting after resume...');
-    expect((await paired.run('play', {}, { authToken: tvToken() })).at(-1)!.payload.event).toBe('command');
-    expect(paired.isOpen).toBe(true);
-    expect(h.server.port).toBe(port);
-  });
+  it.each<[string, (stranger: PhoneClient, port: number) => Promise<unknown>]>([
+    [
+      'a frame that is not JSON',
+      (c) => {
+        c.sendText('{"type":');
+        return c.untilPong();
+      },
+    ],
+    [
+      'a text frame that is not UTF-8',
+      (c) => {
+        c.socket.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false });
+        return c.closed;
+      },
+    ],
+    [
+      'a frame over the limit before authentication',
+      (c) => {
+        c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(100 * 1024) } }));
+        return c.closed;
+      },
+    ],
+    [
+      'an upgrade that fails',
+      (_c, port) =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1', () =>
+            socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n'),
+          );
+          socket.on('data', () => socket.destroy());
+          socket.on('close', () => resolve());
+        }),
+    ],
+  ])(
+    "a stranger's %s fails only that stranger: the paired phones stay through the next resume",
+    async (_name, fail) => {
+      const port = await h.start();
+      const paired = await phone(port);
+      await paired.run('play', {}, { authToken: tvToken() });
+      const stranger = await PhoneClient.connect(port);
+      clients.push(stranger);
+      await stranger.nextEvent('state_sync');
+      await fail(stranger, port);
+      await vi.waitFor(() => expect(h.server.lastError).not.toBeNull());
+      expect(h.server.socketState).not.toBe('error');
+      h.logs.length = 0;
+      await h.server.handleAppResumed();
+      expect(h.logs).not.toContain('[Remote] Server not running, restarting after resume...');
+      expect((await paired.run('play', {}, { authToken: tvToken() })).at(-1)!.payload.event).toBe('command');
+      expect(paired.isOpen).toBe(true);
+      expect(h.server.port).toBe(port);
+    },
+  );
 
   it('answers a binary frame with nothing', async () => {
     const c = await phone(await h.start());
@@ -238,6 +274,24 @@ describe('connection', () => {
     expect(await paired.run('ping_me', {}, { authToken: tvToken() })).toHaveLength(2);
   });
 
+  it('over the cap closes the busiest address first: a phone that is pairing survives strangers elsewhere', async () => {
+    const port = await h.start();
+    const pairing = await phone(port);
+    pairing.send('pair_request', { deviceId: 'phone-1', deviceName: 'Pixel' });
+    await pairing.nextType('pair_challenge');
+    const strangers: PhoneClient[] = [];
+    for (let i = 0; i < 3 * MAX_CONNECTIONS; i++) {
+      const c = await PhoneClient.connect(port, { localAddress: '127.0.0.2' });
+      clients.push(c);
+      strangers.push(c);
+      await c.nextEvent('state_sync');
+    }
+    await Promise.all(strangers.slice(0, 2 * MAX_CONNECTIONS + 1).map((c) => c.closed));
+    expect(pairing.isOpen).toBe(true);
+    pairing.send('pair_confirm', { pin: h.server.currentPairingPin });
+    expect((await pairing.nextType('pair_success')).payload.deviceId).toBe('phone-1');
+  });
+
   it('closes the oldest authenticated connection only when every other one has authenticated', async () => {
     const port = await h.start();
     const all: PhoneClient[] = [];
@@ -251,16 +305,47 @@ describe('connection', () => {
     expect([...all.slice(1), newcomer].every((c) => c.isOpen)).toBe(true);
   });
 
-  it('a paired phone is not told that another phone left', async () => {
+  it("a paired phone is not told that another phone left, and stays the TV's client", async () => {
     const port = await h.start();
     const a = await phone(port);
     await a.run('play', {}, { authToken: tvToken() });
     const b = await phone(port);
     a.skipAll();
-    const ended = h.nextAppEvent('connection_state');
+    expect(h.server.clientCount).toBe(2);
     await b.close();
-    expect((await ended).payload).toEqual({ connected: false });
+    await vi.waitFor(() => expect(h.server.openConnectionCount).toBe(1));
     expect(PhoneClient.names(await a.untilPong())).toEqual([]);
+    // The TV is still connected to a phone: its screens are not told otherwise.
+    await flushEvents();
+    expect(
+      h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false),
+    ).toEqual([]);
+    expect(h.server.clientSocket).not.toBeNull();
+    expect(h.server.clientCount).toBe(1);
+    expect(h.server.socketState).toBe('connected');
+  });
+
+  it('counts and serves every authenticated phone, whichever connected last', async () => {
+    const port = await h.start();
+    const [a, b, c] = [await phone(port), await phone(port), await phone(port)];
+    await a.run('play', {}, { authToken: tvToken() });
+    await b.run('play', {}, { authToken: tvToken() });
+    // c, the newest, has not authenticated: it is the current client all the same.
+    expect(h.server.clientCount).toBe(3);
+    await c.close();
+    await vi.waitFor(() => expect(h.server.clientCount).toBe(2));
+    expect(h.server.connectedClientsCount).toBe(2);
+    expect(h.server.webSocketClientCount).toBe(2);
+    a.skipAll();
+    b.skipAll();
+    await h.server.handleAppResumed();
+    expect(Object.keys(await a.nextEvent('state_sync'))).toHaveLength(32);
+    expect(Object.keys(await b.nextEvent('state_sync'))).toHaveLength(32);
+    await b.close();
+    await vi.waitFor(() => expect(h.server.clientCount).toBe(1));
+    await h.server.disconnectDevice();
+    expect(await a.closed).toBe(1000);
+    expect(h.server.clientCount).toBe(0);
   });
 
   it('with two phones each gets only its own answers; the state goes to both', async () => {
@@ -407,20 +492,32 @@ describe('connection', () => {
     });
   });
 
-  it('closes a connection whose frame exceeds 1 MiB and reports the failure', async () => {
-    const c = await phone(await h.start());
-    const failed = h.nextAppEvent('connection_state');
-    c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(1024 * 1024) } }));
-    expect(await c.closed).toBe(1009);
-    await failed;
-    expect(h.server.clientSocket).toBeNull();
-    await flushEvents();
-    const ended = h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false);
-    expect(ended).toHaveLength(1);
-    expect(typeof ended[0].payload.error).toBe('string');
-    expect(h.server.socketState).toBe('error');
-    expect(h.server.lastError).toBe(ended[0].payload.error);
-  });
+  it.each([
+    ['an authenticated phone', 1024 * 1024, true],
+    ['a connection before authentication', 64 * 1024, false],
+  ])(
+    "closes %s whose frame exceeds %i bytes and reports the failure as that connection's",
+    async (_name, limit, authenticate) => {
+      const c = await phone(await h.start());
+      if (authenticate) await c.run('play', {}, { authToken: tvToken() });
+      // Just under the limit passes.
+      c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(limit - 1024) } }));
+      await c.nextType('pong');
+      const failed = h.nextAppEvent('connection_state');
+      c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(limit) } }));
+      expect(await c.closed).toBe(1009);
+      await failed;
+      expect(h.server.clientSocket).toBeNull();
+      await flushEvents();
+      const ended = h.appEvents.filter(
+        (e) => e.event === 'connection_state' && e.payload.connected === false,
+      );
+      expect(ended).toHaveLength(1);
+      expect(typeof ended[0].payload.error).toBe('string');
+      expect(h.server.socketState).toBe('disconnected');
+      expect(h.server.lastError).toBe(ended[0].payload.error);
+    },
+  );
 });
 
 describe('start, stop, restart', () => {

@@ -32,9 +32,8 @@ export function isLoopbackAddress(address: string): boolean {
 }
 
 /**
- * Whether a probe's source lies on the local network: loopback, private
- * (10/8, 172.16/12, 192.168/16, IPv6 unique-local) or link-local, IPv4-mapped
- * forms included. Nobody beyond the local network learns the TV's address.
+ * Whether an address lies in the ranges that are local wherever the box is: loopback, private
+ * (10/8, 172.16/12, 192.168/16, IPv6 unique-local) or link-local, IPv4-mapped forms included.
  */
 export function isLocalSourceAddress(address: string): boolean {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
@@ -50,6 +49,69 @@ export function isLocalSourceAddress(address: string): boolean {
     );
   }
   return a === '::1' || /^f[cd][0-9a-f]{2}:/i.test(a) || /^fe[89ab][0-9a-f]:/i.test(a);
+}
+
+/** An IPv6 text as 16 bytes ("::", an IPv4 tail and a zone allowed); null when it is not one. */
+function ipv6Bytes(text: string): Uint8Array | null {
+  let address = text.replace(/%.*$/, '');
+  const v4Tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (v4Tail) {
+    const v4 = ipv4Parts(v4Tail[1]);
+    if (!v4) return null;
+    const hex = (hi: number, lo: number) => ((hi << 8) | lo).toString(16);
+    address = `${address.slice(0, v4Tail.index)}${hex(v4[0], v4[1])}:${hex(v4[2], v4[3])}`;
+  }
+  const halves = address.split('::');
+  if (halves.length > 2) return null;
+  const groupsOf = (part: string) => (part === '' ? [] : part.split(':'));
+  const head = groupsOf(halves[0]);
+  const tail = halves.length === 2 ? groupsOf(halves[1]) : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail];
+  const bytes = new Uint8Array(16);
+  for (let i = 0; i < 8; i++) {
+    if (!/^[0-9a-f]{1,4}$/i.test(groups[i])) return null;
+    const n = Number.parseInt(groups[i], 16);
+    bytes[2 * i] = n >> 8;
+    bytes[2 * i + 1] = n & 0xff;
+  }
+  return bytes;
+}
+
+/** An address as bytes to compare under a mask: 4 for IPv4 (IPv4-mapped IPv6 too), else 16. */
+function addressBytes(address: string): Uint8Array | null {
+  const v4 = ipv4Parts(address);
+  if (v4) return Uint8Array.from(v4);
+  const v6 = ipv6Bytes(address);
+  if (!v6) return null;
+  const mapped = v6.subarray(0, 10).every((b) => b === 0) && v6[10] === 0xff && v6[11] === 0xff;
+  return mapped ? v6.slice(12) : v6;
+}
+
+/** Whether `address` lies on the network of one of the box's own addresses (address and mask). */
+export function isOnAttachedNetwork(address: string, interfaces: NetworkInterfaceInfo[]): boolean {
+  const peer = addressBytes(address);
+  if (!peer) return false;
+  for (const iface of interfaces) {
+    for (const own of iface.addresses) {
+      if (!own.netmask) continue;
+      const ownBytes = addressBytes(own.address);
+      const mask = own.family === 'IPv4' ? ipv4Parts(own.netmask) : ipv6Bytes(own.netmask);
+      if (!ownBytes || !mask || ownBytes.length !== peer.length || mask.length !== peer.length) continue;
+      if (peer.every((b, i) => (b & mask[i]) === (ownBytes[i] & mask[i]))) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether a probe from `address` is answered: from the local ranges, and from any network the
+ * box itself is attached to, whatever its addresses (a provider's shared range, a public
+ * block). Nobody beyond the box's own networks learns its address.
+ */
+export function acceptsProbeFrom(address: string, interfaces: NetworkInterfaceInfo[]): boolean {
+  return isLocalSourceAddress(address) || isOnAttachedNetwork(address, interfaces);
 }
 
 function usableIpv4(address: NetworkInterfaceInfo['addresses'][number]): boolean {
@@ -162,7 +224,6 @@ export class RemoteControlDiscoveryService {
     wsPort: number,
     socket: UdpSocket,
   ): Promise<void> {
-    if (!isLocalSourceAddress(address)) return;
     let text: string;
     try {
       text = decoder.decode(data);
@@ -170,7 +231,9 @@ export class RemoteControlDiscoveryService {
       return;
     }
     if (!text.includes(DISCOVERY_PROBE_TEXT)) return;
-    const host = await this._resolveAdvertisedHost();
+    const interfaces = await this._interfaces();
+    if (!acceptsProbeFrom(address, interfaces)) return;
+    const host = chooseAdvertisedHost(interfaces) ?? '0.0.0.0';
     const reply = encodeJson(
       new Map<string, unknown>([
         ['type', 'discovery_response'],
@@ -182,11 +245,16 @@ export class RemoteControlDiscoveryService {
     await socket.send(encoder.encode(reply), address, fromPort);
   }
 
-  async _resolveAdvertisedHost(): Promise<string> {
+  /** The box's interfaces; none when the listing fails. */
+  private async _interfaces(): Promise<NetworkInterfaceInfo[]> {
     try {
-      return chooseAdvertisedHost(await getPlatform().network.interfaces()) ?? '0.0.0.0';
+      return await getPlatform().network.interfaces();
     } catch {
-      return '0.0.0.0';
+      return [];
     }
+  }
+
+  async _resolveAdvertisedHost(): Promise<string> {
+    return chooseAdvertisedHost(await this._interfaces()) ?? '0.0.0.0';
   }
 }

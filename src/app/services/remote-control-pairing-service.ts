@@ -6,6 +6,7 @@ import { SharedPreferences } from '../../platform/shared-preferences';
 import { errorText } from '../utils/debug-log';
 import { SecurePreference } from '../utils/secure-preference';
 import { SerialQueue } from '../utils/serial-queue';
+import { PairingLockout } from './remote-control-pairing-lockout';
 import { encodeJson, type JsonMap, textOrNull, utcTimestamp } from './remote-control-protocol';
 
 export const PAIRING_SESSION_TTL_MS = 300_000;
@@ -13,11 +14,6 @@ export const PAIRING_SESSION_TTL_MS = 300_000;
 export const DEFAULT_SESSION_KEY = 'default';
 /** Wrong PINs a single offer survives before it is withdrawn. */
 export const MAX_FAILED_ATTEMPTS_PER_SESSION = 5;
-/** Wrong PINs, over every connection, within the window that start a lock-out. */
-export const MAX_FAILURES_IN_WINDOW = 10;
-export const FAILURE_WINDOW_MS = 10 * 60_000;
-export const FIRST_LOCKOUT_MS = 60_000;
-export const MAX_LOCKOUT_MS = 15 * 60_000;
 /** Open PIN offers of phones at one time. */
 export const MAX_PENDING_SESSIONS = 8;
 /** Device names and ids the phone sends are cut to this length. */
@@ -29,6 +25,16 @@ export const PREF_DEVICE_NAMES = 'remote_device_names';
 
 /** Ids a phone may not pair under: the TV's own key and the confirm fallback. */
 const RESERVED_IDS = new Set([DEFAULT_SESSION_KEY, 'unknown', '']);
+
+/** Why a pairing frame failed, as "pair_failed" tells the phone. */
+export const PairFailure = {
+  /** A wrong or late PIN, or a confirm without a request. */
+  invalidPin: 'invalid_pin',
+  /** Too many wrong PINs from the phone's address (or, rarely, from everywhere): wait and try again. */
+  tooManyAttempts: 'too_many_attempts',
+  /** A device id the TV keeps for itself ("default", "unknown") or an empty one. */
+  invalidDeviceId: 'invalid_device_id',
+} as const;
 
 type RandomBytes = (length: number) => Uint8Array;
 
@@ -202,9 +208,7 @@ export class RemoteControlPairing {
   lastConnectionAt: Date | null = null;
   lastPairingAt: Date | null = null;
 
-  private failureTimes: number[] = [];
-  private lockedUntil = 0;
-  private nextLockoutMs = FIRST_LOCKOUT_MS;
+  private readonly lockout = new PairingLockout();
   private readonly persistQueue = new SerialQueue();
 
   constructor(
@@ -220,11 +224,6 @@ export class RemoteControlPairing {
 
   get _isPinValid(): boolean {
     return this.pairingPin !== null && this.pinExpiresAt !== null && Date.now() < this.pinExpiresAt.getTime();
-  }
-
-  /** Whether wrong PINs have locked pairing for now. */
-  get isLockedOut(): boolean {
-    return Date.now() < this.lockedUntil;
   }
 
   /** Every secret a log line must never show. */
@@ -258,12 +257,13 @@ export class RemoteControlPairing {
     this.host.log('[Remote] PIN = ***');
     const expiresAt = utcTimestamp(session.expiresAt);
     // The PIN is for the TV's screen only: even an authenticated phone gets the offer without it.
-    // A phone's offer carries that phone's pending token: no other phone may learn it.
+    // A phone's offer goes to the phone that asked, without its token: that token reaches a phone
+    // only in "pair_success", once the PIN is confirmed.
     const phoneOffer = key !== DEFAULT_SESSION_KEY;
     this.host.emit(
       'pairing_state',
       { pin: session.pin, expiresAt, authToken: session.token },
-      { expiresAt, authToken: session.token },
+      phoneOffer ? { expiresAt } : { expiresAt, authToken: session.token },
       phoneOffer ? (to ?? '') : null,
     );
     return session;
@@ -290,7 +290,7 @@ export class RemoteControlPairing {
     this.host.log('[Remote] Pair request payload = ' + maskedPayloadText(payload));
     if (!RemoteControlPairing.acceptableDeviceId(id)) {
       this.host.log('[Remote] Pair request refused: reserved device id');
-      reply('pair_failed', { reason: 'invalid_pin' });
+      reply('pair_failed', { reason: PairFailure.invalidDeviceId });
       return null;
     }
     const trusted = this.trustedDeviceIds.has(id);
@@ -341,25 +341,29 @@ export class RemoteControlPairing {
     }
   }
 
-  /** A "pair_confirm" for the id the same connection asked to pair. */
+  /**
+   * A "pair_confirm" for the id the same connection asked to pair; `address` is where the frame
+   * came from, whose wrong PINs are counted.
+   */
   async handlePairConfirm(
     payload: JsonMap,
     pendingId: string | null,
     reply: (type: string, payload: JsonMap) => void,
     onSuccess: () => void,
     connectionId: string | null = null,
+    address = '',
   ): Promise<boolean> {
     const pin = textOrNull(payload.pin);
     const key = pendingId ?? 'unknown';
-    if (this.isLockedOut) {
+    if (this.lockout.isLocked(address)) {
       this.host.log('[Remote] Pair confirm refused: too many wrong PINs, pairing is locked for now');
-      reply('pair_failed', { reason: 'invalid_pin' });
+      reply('pair_failed', { reason: PairFailure.tooManyAttempts });
       return false;
     }
     const session = pendingId === null ? null : this.sessionStore.getActiveSession(key);
     if (!session || !this.sessionStore.confirmPin(key, pin)) {
-      if (session) this.recordWrongPin(key, session);
-      reply('pair_failed', { reason: 'invalid_pin' });
+      if (session) this.recordWrongPin(key, session, address);
+      reply('pair_failed', { reason: PairFailure.invalidPin });
       return false;
     }
     this.sessionStore.consumeSession(key);
@@ -386,27 +390,26 @@ export class RemoteControlPairing {
     return true;
   }
 
-  private recordWrongPin(key: string, session: RemoteControlPairingSession): void {
+  /**
+   * One wrong PIN: the offer it was given for is withdrawn after a few, its address locked
+   * after more. The TV's own PIN (and so its QR code) is renewed only when wrong PINs come in
+   * from many addresses at once; one stranger's guesses cost only that stranger.
+   */
+  private recordWrongPin(key: string, session: RemoteControlPairingSession, address: string): void {
     session.failedAttempts += 1;
-    const now = Date.now();
-    this.failureTimes = this.failureTimes.filter((t) => now - t < FAILURE_WINDOW_MS);
-    this.failureTimes.push(now);
-    let renew = false;
     if (session.failedAttempts >= MAX_FAILED_ATTEMPTS_PER_SESSION) {
       this.sessionStore.remove(key);
+      this.pendingNames.delete(key);
+      if (this.pendingDeviceId === key) this.pendingDeviceId = null;
       this.host.log('[Remote] Pairing request withdrawn after too many wrong PINs');
-      renew = true;
     }
-    if (this.failureTimes.length >= MAX_FAILURES_IN_WINDOW) {
-      this.lockedUntil = now + this.nextLockoutMs;
-      this.host.log(
-        `[Remote] Pairing locked for ${Math.round(this.nextLockoutMs / 1000)} s after repeated wrong PINs`,
-      );
-      this.nextLockoutMs = Math.min(this.nextLockoutMs * 2, MAX_LOCKOUT_MS);
-      this.failureTimes = [];
-      renew = true;
+    const locked = this.lockout.recordFailure(address);
+    if (locked === 'address') {
+      this.host.log('[Remote] Pairing locked for one address after repeated wrong PINs');
+    } else if (locked === 'everyone') {
+      this.host.log('[Remote] Pairing locked for everyone after wrong PINs from many addresses');
+      this.renewTvPin();
     }
-    if (renew) this.renewTvPin();
   }
 
   /** Withdraws every open offer and makes a new TV PIN, so guesses already made are worth nothing. */

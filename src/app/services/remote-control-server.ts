@@ -108,6 +108,22 @@ interface ConnectionEntry {
   lastError: string | null;
 }
 
+/** The oldest entry of the peer address with the most entries (the older one on a tie); null for none. */
+function oldestOfBusiestAddress<T extends { conn: { remoteAddress: string } }>(entries: T[]): T | null {
+  const byAddress = new Map<string, T[]>();
+  for (const e of entries) {
+    const list = byAddress.get(e.conn.remoteAddress);
+    if (list) list.push(e);
+    else byAddress.set(e.conn.remoteAddress, [e]);
+  }
+  let best: T[] | null = null;
+  for (const list of byAddress.values()) {
+    // Addresses are met in the order of their oldest entry: on a tie the first met stays.
+    if (best === null || list.length > best.length) best = list;
+  }
+  return best?.[0] ?? null;
+}
+
 const SECRET_HEADER = /auth|cookie|token|password|secret|key/i;
 
 function headersText(headers: Record<string, string>): string {
@@ -152,6 +168,7 @@ export class RemoteControlServer {
   isRunning = false;
   socketState: SocketState = 'stopped';
   authStatus: AuthStatus = 'Not authenticated';
+  /** Connections served as clients: every authenticated one, and the current one. */
   clientCount = 0;
   lastError: string | null = null;
   heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -182,7 +199,9 @@ export class RemoteControlServer {
         for (const entry of this.connections.values()) {
           entry.authenticated = false;
           entry.pendingDeviceId = null;
+          this.tellTrust(entry.conn, false);
         }
+        this.countClients();
       },
       log: (line) => this.log(line),
     });
@@ -403,18 +422,22 @@ export class RemoteControlServer {
     }
   }
 
+  /** Closes every connection served as a client (each phone stays trusted). */
   async disconnectDevice(): Promise<void> {
-    const current = this.clientSocket;
-    if (current) {
-      try {
-        await current.close();
-      } catch {
-        // Already gone.
-      }
-    }
+    const served = this.servedEntries();
+    for (const entry of served) this.connections.delete(entry.conn.id);
+    await Promise.all(
+      served.map(async (entry) => {
+        try {
+          await entry.conn.close();
+        } catch {
+          // Already gone.
+        }
+      }),
+    );
     this.clientSocket = null;
     this.pairing.connectedDeviceName = null;
-    this.clientCount = 0;
+    this.countClients();
     this.socketState = 'disconnected';
     this.authStatus = 'Disconnected';
     this.emit('connection_state', { connected: false }, undefined, IN_APP_ONLY);
@@ -446,7 +469,8 @@ export class RemoteControlServer {
       await this._restartServer();
       return;
     }
-    if (this.clientSocket) {
+    // Every phone served gets it, not only the newest.
+    if (this.clientCount > 0) {
       this.emit('state_sync', RemoteControlStateService.instance.snapshot());
       this.log('[Remote] state_sync re-emitted after resume');
     }
@@ -486,6 +510,8 @@ export class RemoteControlServer {
 
   private async closeAllConnections(): Promise<void> {
     const entries = [...this.connections.values()];
+    // Closed connections get no more events, whenever their close notices arrive.
+    this.connections.clear();
     this.clientSocket = null;
     this.clientCount = 0;
     await Promise.all(
@@ -573,16 +599,18 @@ export class RemoteControlServer {
     if (info.isUpgrade) this.log('[Remote] Incoming WebSocket upgrade request');
   }
 
-  /** An upgrade that failed or was refused: no connection follows. */
+  /**
+   * An upgrade that failed or was refused: no connection follows. It is that peer's failure, shown
+   * as the last error, never the server's: otherwise any peer on the network could have the
+   * server restarted (and the phones dropped) on the next resume.
+   */
   _handleUpgradeError(_info: WsRequestInfo, error: Error): void {
     this.log('[Remote] WebSocket upgrade failed');
     this.log('[Remote] Full exception = ' + this.errorTextOf(error));
     this.log('[Remote] Stacktrace = ' + this.stackOf(error));
-    // A web page's upgrade is refused on purpose: recording it would let any
-    // page on the network have the server restarted (and the phone dropped)
-    // on the next resume.
+    // A web page's upgrade is refused on purpose: nothing to show.
     if (error.message === PlatformErrorText.browserOriginRefused) return;
-    this._recordError(error);
+    this.lastError = maskSecrets(this.errorTextOf(error), this.pairing.secrets());
   }
 
   private _handleConnection(conn: WsConnection): void {
@@ -590,13 +618,13 @@ export class RemoteControlServer {
     this.log('[Remote] Upgrade accepted');
     this.connections.set(conn.id, { conn, authenticated: false, pendingDeviceId: null, lastError: null });
     this.clientSocket = conn;
-    this.clientCount = 1;
     this.socketState = 'connected';
     this.log('[Remote] WebSocket created');
     this.log('[Remote] Client connected');
     this.log('[Remote] Client IP = ' + conn.remoteAddress);
     this.log('[Remote] Client port = ' + conn.remotePort);
     this.trimConnections();
+    this.countClients();
     // The greeting is the new phone's own: other phones keep what they had.
     this.emit('connection_state', { connected: true }, undefined, conn.id);
     this.log('[Remote] State sync started');
@@ -605,13 +633,14 @@ export class RemoteControlServer {
 
   /**
    * Keeps at most MAX_CONNECTIONS open. Strangers opening connections must not push out the
-   * paired phone: the oldest connection that has not authenticated goes first (the one just
-   * accepted aside), an authenticated one only when every other has authenticated.
+   * paired phone, nor a phone that is pairing: a connection that has not authenticated goes
+   * first (the one just accepted aside), the oldest of the address that holds the most of them,
+   * and an authenticated one only when every other has authenticated.
    */
   private trimConnections(): void {
     while (this.connections.size > MAX_CONNECTIONS) {
       const others = [...this.connections.values()].filter((e) => e.conn !== this.clientSocket);
-      const victim = others.find((e) => !e.authenticated) ?? others[0];
+      const victim = oldestOfBusiestAddress(others.filter((e) => !e.authenticated)) ?? others[0];
       if (!victim) return;
       this.connections.delete(victim.conn.id);
       this.log('[Remote] Too many connections: closing the oldest');
@@ -619,29 +648,56 @@ export class RemoteControlServer {
     }
   }
 
-  private _handleClose(conn: WsConnection): void {
-    this.connections.delete(conn.id);
-    if (this.clientSocket?.id !== conn.id) return;
-    this.clientSocket = null;
-    this.clientCount = 0;
-    this.socketState = 'disconnected';
-    this.emit('connection_state', { connected: false }, undefined, IN_APP_ONLY);
+  /** The connections served as clients: every authenticated one, and the current one. */
+  private servedEntries(): ConnectionEntry[] {
+    return [...this.connections.values()].filter((e) => e.authenticated || e.conn === this.clientSocket);
   }
 
+  private countClients(): void {
+    this.clientCount = this.servedEntries().length;
+  }
+
+  /** The host bounds what an unauthenticated peer may send; it learns here which peers are phones. */
+  private tellTrust(conn: WsConnection, trusted: boolean): void {
+    conn.setTrusted(trusted).catch((e) => {
+      this.log('[Remote] Could not tell the connection it is trusted: ' + errorText(e));
+    });
+  }
+
+  private _handleClose(conn: WsConnection): void {
+    this.connectionEnded(conn, null);
+  }
+
+  /**
+   * A failed connection (a frame that is not UTF-8, one over the limit, a peer that vanished) is
+   * that connection's failure: it ends and its error is shown as the last error, but the server's
+   * state does not become "error", so no resume restarts the server and drops the other phones.
+   */
   private _handleConnectionError(conn: WsConnection, error: Error): void {
     const text = maskSecrets(errorText(error), this.pairing.secrets());
-    if (this.clientSocket?.id !== conn.id) {
-      this.log('[Remote] Socket error: ' + text);
-      return;
-    }
-    this.connections.delete(conn.id);
-    this.clientSocket = null;
-    this.clientCount = 0;
-    this.socketState = 'error';
     this.log('[Remote] Socket error: ' + text);
+    if (this.clientSocket?.id !== conn.id) return;
     this.log('[Remote] Stacktrace: ' + this.stackOf(error));
-    this._recordError(error);
-    this.emit('connection_state', { connected: false, error: text }, undefined, IN_APP_ONLY);
+    this.lastError = text;
+    this.connectionEnded(conn, text);
+  }
+
+  /**
+   * The end of a connection. When it was the current client, the newest authenticated phone left
+   * becomes current; with none left the TV's screens learn that the phone went.
+   */
+  private connectionEnded(conn: WsConnection, error: string | null): void {
+    this.connections.delete(conn.id);
+    if (this.clientSocket?.id === conn.id) {
+      const next = [...this.connections.values()].reverse().find((e) => e.authenticated) ?? null;
+      this.clientSocket = next?.conn ?? null;
+      if (!next) {
+        this.socketState = 'disconnected';
+        const payload: JsonMap = error === null ? { connected: false } : { connected: false, error };
+        this.emit('connection_state', payload, undefined, IN_APP_ONLY);
+      }
+    }
+    this.countClients();
   }
 
   private _handleFrame(conn: WsConnection, data: string | Uint8Array, isBinary: boolean): void {
@@ -683,7 +739,10 @@ export class RemoteControlServer {
 
   private markAuthenticated(conn: WsConnection): void {
     const entry = this.connections.get(conn.id);
-    if (entry) entry.authenticated = true;
+    if (!entry || entry.authenticated) return;
+    entry.authenticated = true;
+    this.countClients();
+    this.tellTrust(conn, true);
   }
 
   async _handleMessage(conn: WsConnection, type: string, payload: JsonMap): Promise<void> {
@@ -708,6 +767,7 @@ export class RemoteControlServer {
           reply,
           () => this.markAuthenticated(conn),
           conn.id,
+          conn.remoteAddress,
         );
         if (confirmed && entry) entry.pendingDeviceId = null;
         return;

@@ -65,6 +65,7 @@ export class NodeNetwork implements NetworkPort {
           address: a.address,
           family: familyText(a.family),
           internal: a.internal,
+          netmask: a.netmask,
         })),
       });
     }

@@ -169,6 +169,7 @@ async function listen(
         headers: info.headers,
         send: (text) => bridge.call('serverSockets', 'send', sub, info.id, text),
         close: (code, reason) => bridge.call('serverSockets', 'closeConnection', sub, info.id, code, reason),
+        setTrusted: (trusted) => bridge.call('serverSockets', 'setTrusted', sub, info.id, trusted),
       };
       connections.set(info.id, conn);
       handlers.onConnection(conn);
