@@ -25,6 +25,7 @@ import {
   HostFrameReader,
   toWire,
 } from '../src/platform/browser/bridge-protocol';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -98,8 +99,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         DISPLAY: kiosk ? ':zivo-test' : '',
         WAYLAND_DISPLAY: '',
         ...(kiosk ? { ZIVO_CHROMIUM: kiosk } : {}),
-        // Parallel test runs must not contend for the fixed discovery port.
+        // Parallel test runs must not contend for the fixed discovery and remote-control ports
+        // (a remote port of 0 would mean the preferred one, 4040).
         ...(options.settings?.discoveryPort === undefined ? { ZIVO_DISCOVERY_PORT: '0' } : {}),
+        ...(options.settings?.remoteControlPort === undefined
+          ? { ZIVO_REMOTE_PORT: String(await freeTcpPort()) }
+          : {}),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -156,6 +161,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Where a test keeps a screenshot worth a look: $ZIVO_E2E_SHOTS when it is set (made when
+ * missing), else the run's own temporary directory, which goes with the run.
+ */
+export function shotPath(name: string): string {
+  const dir = process.env.ZIVO_E2E_SHOTS || os.tmpdir();
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, name);
 }
 
 /** Debian's Chromium: ZIVO_CHROMIUM, else the first chromium on PATH. */

@@ -5,12 +5,12 @@
 
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 import { chromiumPath, type RunningHost, tryBridgeUpgrade } from './harness';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,17 +63,6 @@ function startXvfb(width: number, height: number): Promise<XServer> {
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 interface Started {
   host: RunningHost;
   child: ChildProcess;
@@ -87,7 +76,7 @@ interface Started {
  * line; the only flag added opens the DevTools port this test reads the page through.
  */
 async function startPlayer(display: string, dir: string): Promise<Started> {
-  const devtools = await freePort();
+  const devtools = await freeTcpPort();
   const wrapper = path.join(dir, 'chromium');
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${chromiumPath()} --remote-debugging-port=${devtools} "$@"\n`, {
     mode: 0o755,
@@ -104,7 +93,7 @@ async function startPlayer(display: string, dir: string): Promise<Started> {
       WAYLAND_DISPLAY: '',
       ZIVO_CHROMIUM: wrapper,
       ZIVO_DISCOVERY_PORT: '0',
-      ZIVO_REMOTE_PORT: '0',
+      ZIVO_REMOTE_PORT: String(await freeTcpPort()),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -341,7 +330,7 @@ describe('the kiosk window on a real X screen with no window manager', () => {
         DISPLAY: display,
         WAYLAND_DISPLAY: '',
         ZIVO_DISCOVERY_PORT: '0',
-        ZIVO_REMOTE_PORT: '0',
+        ZIVO_REMOTE_PORT: String(await freeTcpPort()),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,

@@ -4,8 +4,6 @@
 // server of its own and selects it, and reads the state that follows; after a reconnect it is
 // trusted with its stored token.
 
-import * as dgram from 'node:dgram';
-import * as net from 'node:net';
 import type { Page } from 'playwright-core';
 import {
   channelsReply,
@@ -14,6 +12,7 @@ import {
   startFakeVendorApi,
 } from '../test/fixtures/fake-vendor-api';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { freeTcpPort, freeUdpPort } from '../test/fixtures/free-ports';
 import { DiscoveryProber, PhoneClient } from '../test/fixtures/phone-client';
 import {
   currentRoute,
@@ -33,27 +32,6 @@ let host: RunningHost;
 let remotePort: number;
 let discoveryPort: number;
 const clients: PhoneClient[] = [];
-
-function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function freeUdpPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = dgram.createSocket('udp4');
-    probe.bind(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 

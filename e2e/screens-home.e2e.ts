@@ -51,7 +51,6 @@ function vendorEnv(extra: Record<string, string> = {}): Record<string, string> {
     ZIVO_VENDOR_API_HOST: api.origin,
     ZIVO_VENDOR_CLIENT_TOKEN: 'test',
     ZIVO_ADD_SERVER_PAGE_URL: `${api.origin}/add-server`,
-    ZIVO_REMOTE_PORT: '0',
     ...extra,
   };
 }
@@ -220,7 +219,7 @@ afterAll(async () => {
 
 describe('home and server selection', () => {
   it('with no vendor at all, keys alone go welcome, selection, demo, home, live TV', async () => {
-    const h = await host({ ZIVO_REMOTE_PORT: '0', ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' });
+    const h = await host({ ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' });
     await openApp(page, h);
     await waitForRoute(page, '/welcome');
     await waitForFocus('Continue to ZivoPlayer');
@@ -353,7 +352,7 @@ describe('home and server selection', () => {
   });
 
   it('the phone drives the home: move, select, open_settings, back, play_media, open_episode', async () => {
-    const h = await host({ ZIVO_REMOTE_PORT: '0' });
+    const h = await host({});
     await openApp(page, h);
     await toDemoHome();
     const port = await remotePort();

@@ -36,7 +36,6 @@ function vendorEnv(): Record<string, string> {
     ZIVO_VENDOR_API_HOST: api.origin,
     ZIVO_VENDOR_CLIENT_TOKEN: 'test',
     ZIVO_ADD_SERVER_PAGE_URL: `${api.origin}/add-server`,
-    ZIVO_REMOTE_PORT: '0',
   };
 }
 
@@ -171,7 +170,7 @@ describe('first screens', () => {
   });
 
   it('EXIT three times on the first page leaves; a pause of 2.5 s starts the count again', async () => {
-    const h = await host(freshDataDir(), { ZIVO_REMOTE_PORT: '0' });
+    const h = await host(freshDataDir(), {});
     await openApp(page, h);
     await waitForRoute(page, '/welcome');
     await page.waitForFunction(

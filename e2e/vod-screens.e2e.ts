@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
 import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
@@ -119,7 +120,7 @@ beforeAll(async () => {
   host = await startTestPageHost({
     uiDir,
     name: 'vod',
-    settings: { remoteControlPort: 0, discoveryPort: 0 },
+    settings: { remoteControlPort: await freeTcpPort(), discoveryPort: 0 },
   });
   launched = await launchBrowser();
   page = launched.page;
