@@ -1,7 +1,7 @@
 // The real TV window: `npm start` with the real host and the real kiosk command line of Debian's
 // Chromium, inside an X server of its own (Xvfb, no window manager), driven by keys sent to the X
 // server. The page is read over the DevTools protocol on a port this test opens, and the X root
-// window is captured with xwd + ImageMagick (kept in $TMPDIR/zivo-window-shots for a look).
+// window is captured with xwd + ImageMagick (kept in $ZIVO_E2E_SHOTS for a look when it is set).
 
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -14,7 +14,7 @@ import { freeTcpPort } from '../test/fixtures/free-ports';
 import { chromiumPath, type RunningHost, tryBridgeUpgrade } from './harness';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SHOTS = path.join(os.tmpdir(), 'zivo-window-shots');
+const SHOTS = process.env.ZIVO_E2E_SHOTS || path.join(os.tmpdir(), 'zivo-window-shots');
 
 function run(program: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Buffer> {
   return new Promise((resolve, reject) => {

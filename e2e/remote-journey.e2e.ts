@@ -20,6 +20,7 @@ import {
   launchBrowser,
   openApp,
   type RunningHost,
+  shotPath,
   startHost,
   waitForRoute,
 } from './harness';
@@ -359,6 +360,6 @@ describe('the phone across the application', () => {
       mediaType: 'live_tv',
     });
     expect(xtream.requests.some((r) => r.query.get('action') === 'get_live_streams')).toBe(true);
-    await page.screenshot({ path: '/tmp/zivo-journey-live.png' });
+    await page.screenshot({ path: shotPath('zivo-journey-live.png') });
   }, 150_000);
 });

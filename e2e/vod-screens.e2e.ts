@@ -12,7 +12,7 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
-import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
+import { focusGlowCuts, type LaunchedBrowser, launchBrowser, shotPath } from './harness';
 import { buildTestPage, openTestPage, startTestPageHost, type TestPageHost } from './test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -255,7 +255,7 @@ describe('movies and series screens', () => {
     await openScreen('movies');
     await page.locator('.zv-vod-item-name', { hasText: /^Film 1$/ }).waitFor({ timeout: 30_000 });
     await framesAdvance();
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movies.png') });
+    await page.screenshot({ path: shotPath('vod-movies.png') });
   }, 180_000);
 
   it('selects a series, plays its first episode, goes on with "Next Episode" and reopens the last episode', async () => {
@@ -283,13 +283,13 @@ describe('movies and series screens', () => {
     await page.locator('.zv-vod-title', { hasText: 'Third' }).waitFor();
     // The last of the season has no next one.
     expect(await page.locator('[data-control="Next Episode"]').count()).toBe(0);
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-full.png') });
+    await page.screenshot({ path: shotPath('vod-series-full.png') });
 
     await openScreen('series');
     await page
       .locator('[data-episode="9103"][data-current="true"]')
       .waitFor({ timeout: 30_000, state: 'attached' });
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-reopen.png') });
+    await page.screenshot({ path: shotPath('vod-series-reopen.png') });
     await page.locator('.zv-vod-item-name', { hasText: /^Show 1$/ }).waitFor();
   }, 180_000);
 
