@@ -18,6 +18,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { DOUBLE_PRESS_MS } from '../src/app/utils/tv-focusable-wrapper';
 import {
   type BridgeEvent,
   encodeFrame,
@@ -463,14 +464,41 @@ export async function startComponentServer(): Promise<ComponentServer> {
 }
 
 /**
+ * Waits until a tile pressed before this call takes its next press as a first press again: a
+ * timer of the page's own that ends after the tile's double-press window, which began earlier
+ * (the page's timers run in the order they are due, however loaded the machine is).
+ */
+export async function pastDoublePressWindow(page: Page): Promise<void> {
+  await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), DOUBLE_PRESS_MS + 1);
+}
+
+/**
+ * Waits until the focused control stands still: no animation running (the focus scale) and no
+ * move over the next frames (the scroll that centres it runs on animation frames).
+ */
+export async function focusSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const place = () => {
+          const r = document.activeElement?.getBoundingClientRect();
+          return r ? `${r.left},${r.top},${r.width},${r.height}` : '';
+        };
+        const before = place();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(place() === before)));
+      }),
+  );
+}
+
+/**
  * What hides the focused control's ring and glow: every enclosing box that clips (scrolls or
  * hides its overflow) and cuts into the ring grown by `room` px of glow, and every vertical
  * list showing a horizontal scroll bar. Empty when the focus is seen whole. Waits for the focus
- * scale to settle first.
+ * to settle first.
  */
 export async function focusGlowCuts(page: Page, room: number): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(260);
+  await focusSettled(page);
   return page.evaluate((glow) => {
     const active = document.activeElement;
     if (!(active instanceof HTMLElement) || active === document.body) return ['nothing has focus'];

@@ -231,7 +231,7 @@ describe('the kiosk window on a real X screen with no window manager', () => {
       expect(metrics.dpr).toBeCloseTo(scale, 3);
 
       // The PIN and the button stand inside the visible screen (after the content's entry animation).
-      await page.waitForTimeout(1000);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       const pin = await boxOf(page, '.zv-welcome-card[data-label="SECURITY PIN"] .zv-welcome-card-value');
       const button = await boxOf(page, '[aria-label="Continue to ZivoPlayer"]');
       const qr = await boxOf(page, '.zv-welcome-qr');
@@ -310,7 +310,20 @@ describe('the kiosk window on a real X screen with no window manager', () => {
     await movedOnFromWelcome(page);
     // The first page leaves on the third EXIT within 2 s (a screen that takes EXIT itself leaves at once).
     execFileSync('xdotool', ['key', 'F10'], { env });
-    await page.waitForTimeout(400).catch(() => {});
+    // Either the guard's bar shows or the player is already leaving.
+    await vi.waitFor(
+      async () => {
+        const leaving = host.output().includes('[Host] Stopping');
+        expect(
+          leaving ||
+            (await page
+              .locator('.zv-message-bar')
+              .count()
+              .catch(() => 0)) > 0,
+        ).toBe(true);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
     await screenshot(x.display, 'exit-guard-1280x720').catch(() => {});
     if (host.output().includes('[Host] Stopping') === false) {
       execFileSync('xdotool', ['key', '--delay', '300', 'F10', 'F10'], { env });

@@ -94,11 +94,20 @@ async function stateReported(
   return found!;
 }
 
+/** The route shown and whether a full screen covers it. */
+const viewShown = () =>
+  page.evaluate(
+    () =>
+      `${document.querySelector('.zv-navigator')?.getAttribute('data-route')} ${document.querySelectorAll('.zv-live-fullscreen, [data-view="fullscreen"]').length}`,
+  );
+
 /** The phone's back, as often as it takes (a full screen goes first), until the route is `route`. */
 async function backUntil(phone: PhoneClient, auth: Record<string, string>, route: string): Promise<void> {
   for (let i = 0; i < 4 && (await currentRoute(page)) !== route; i++) {
+    const before = await viewShown();
     await phone.run('back', {}, auth);
-    await page.waitForTimeout(300);
+    // Each back takes one thing away (the full screen, then the screen) before the next is sent.
+    await expect.poll(viewShown, { timeout: 10_000 }).not.toBe(before);
   }
   await waitForRoute(page, route);
 }

@@ -25,6 +25,7 @@ import {
   type LaunchedBrowser,
   launchBrowser,
   openApp,
+  pastDoublePressWindow,
   type RunningHost,
   startHost,
   waitForRoute,
@@ -291,7 +292,7 @@ describe('home and server selection', () => {
     };
     await waitForFocus('Portal');
     // A second press within 350 ms of the first counts as its double press.
-    await page.waitForTimeout(400);
+    await pastDoublePressWindow(page);
     await page.keyboard.press('Enter');
     await waitForRoute(page, '/home');
     // The update offer: plain text, and "Update Now" falls back to the clipboard when nothing opens it.

@@ -12,7 +12,13 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
-import { focusGlowCuts, type LaunchedBrowser, launchBrowser, shotPath } from './harness';
+import {
+  focusGlowCuts,
+  type LaunchedBrowser,
+  launchBrowser,
+  pastDoublePressWindow,
+  shotPath,
+} from './harness';
 import { buildTestPage, openTestPage, startTestPageHost, type TestPageHost } from './test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -215,12 +221,12 @@ describe('movies and series screens', () => {
       await page.locator('[data-control="Playback Speed"]').click();
       await page.locator('.zv-vod-osd', { hasText: want }).waitFor();
       // A second press within the double-press window would not count as a press.
-      await page.waitForTimeout(400);
+      await pastDoublePressWindow(page);
     }
     for (const want of ['Fit: Cover (Fill)', 'Fit: Fill (Stretch)', 'Fit: Contain (Default)']) {
       await page.locator('[data-control="Screen Fit"]').click();
       await page.locator('.zv-vod-osd', { hasText: want }).waitFor();
-      await page.waitForTimeout(400);
+      await pastDoublePressWindow(page);
     }
     // The subtitle dialog lists the movie's subtitle; choosing it marks the control.
     await page.locator('[data-control="Subtitles"]').click();
