@@ -7,7 +7,6 @@
 // server inside Node (no bridge, no page), and the rate of state_sync events reaching a phone there.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { launchBrowser, startHost } from '../e2e/harness';
@@ -19,6 +18,7 @@ import { clearPlatform, setPlatform } from '../src/platform/platform';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { channelsReply, deviceReply, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
 import { startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startStreamServer } from '../test/fixtures/streams/stream-server';
 
@@ -35,17 +35,6 @@ function percentile(sorted: number[], p: number): number {
 
 function ms(v: number): string {
   return `${v.toFixed(3)} ms`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Interleaved ping and command round trips on one authenticated connection. */
@@ -114,7 +103,7 @@ async function deployed(): Promise<{ c50: number; c99: number }> {
     body: deviceReply({ mac_address: 'AA:BB:CC:00:11:33', device_pin: '246802' }),
   });
   api.script('channels', { body: channelsReply([]) });
-  const remotePort = await freePort();
+  const remotePort = await freeTcpPort();
   const host = await startHost({
     env: {
       ZIVO_REMOTE_PORT: String(remotePort),

@@ -13,12 +13,12 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { DOUBLE_PRESS_MS } from '../src/app/utils/tv-focusable-wrapper';
 import {
   type BridgeEvent,
   encodeFrame,
@@ -26,6 +26,7 @@ import {
   HostFrameReader,
   toWire,
 } from '../src/platform/browser/bridge-protocol';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -105,8 +106,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         DISPLAY: kiosk ? ':zivo-test' : '',
         WAYLAND_DISPLAY: '',
         ...(kiosk ? { ZIVO_CHROMIUM: kiosk } : {}),
-        // Parallel test runs must not contend for the fixed discovery port.
+        // Parallel test runs must not contend for the fixed discovery and remote-control ports
+        // (a remote port of 0 would mean the preferred one, 4040).
         ...(options.settings?.discoveryPort === undefined ? { ZIVO_DISCOVERY_PORT: '0' } : {}),
+        ...(options.settings?.remoteControlPort === undefined
+          ? { ZIVO_REMOTE_PORT: String(await freeTcpPort()) }
+          : {}),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -165,16 +170,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   };
 }
 
-/** A TCP port on 127.0.0.1 that was free a moment ago, for a listener the test has another process bind. */
-export function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+/**
+ * Where a test keeps a screenshot worth a look: $ZIVO_E2E_SHOTS when it is set (made when
+ * missing), else the run's own temporary directory, which goes with the run.
+ */
+export function shotPath(name: string): string {
+  const dir = process.env.ZIVO_E2E_SHOTS || os.tmpdir();
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, name);
 }
 
 /** Debian's Chromium: ZIVO_CHROMIUM, else the first chromium on PATH. */
@@ -467,14 +470,41 @@ export async function startComponentServer(): Promise<ComponentServer> {
 }
 
 /**
+ * Waits until a tile pressed before this call takes its next press as a first press again: a
+ * timer of the page's own that ends after the tile's double-press window, which began earlier
+ * (the page's timers run in the order they are due, however loaded the machine is).
+ */
+export async function pastDoublePressWindow(page: Page): Promise<void> {
+  await page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), DOUBLE_PRESS_MS + 1);
+}
+
+/**
+ * Waits until the focused control stands still: no animation running (the focus scale) and no
+ * move over the next frames (the scroll that centres it runs on animation frames).
+ */
+export async function focusSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const place = () => {
+          const r = document.activeElement?.getBoundingClientRect();
+          return r ? `${r.left},${r.top},${r.width},${r.height}` : '';
+        };
+        const before = place();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(place() === before)));
+      }),
+  );
+}
+
+/**
  * What hides the focused control's ring and glow: every enclosing box that clips (scrolls or
  * hides its overflow) and cuts into the ring grown by `room` px of glow, and every vertical
  * list showing a horizontal scroll bar. Empty when the focus is seen whole. Waits for the focus
- * scale to settle first.
+ * to settle first.
  */
 export async function focusGlowCuts(page: Page, room: number): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(260);
+  await focusSettled(page);
   return page.evaluate((glow) => {
     const active = document.activeElement;
     if (!(active instanceof HTMLElement) || active === document.body) return ['nothing has focus'];

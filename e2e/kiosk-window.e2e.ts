@@ -1,20 +1,20 @@
 // The real TV window: `npm start` with the real host and the real kiosk command line of Debian's
 // Chromium, inside an X server of its own (Xvfb, no window manager), driven by keys sent to the X
 // server. The page is read over the DevTools protocol on a port this test opens, and the X root
-// window is captured with xwd + ImageMagick (kept in $TMPDIR/zivo-window-shots for a look).
+// window is captured with xwd + ImageMagick (kept in $ZIVO_E2E_SHOTS for a look when it is set).
 
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 import { chromiumPath, type RunningHost, tryBridgeUpgrade } from './harness';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SHOTS = path.join(os.tmpdir(), 'zivo-window-shots');
+const SHOTS = process.env.ZIVO_E2E_SHOTS || path.join(os.tmpdir(), 'zivo-window-shots');
 
 function run(program: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -63,17 +63,6 @@ function startXvfb(width: number, height: number): Promise<XServer> {
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 interface Started {
   host: RunningHost;
   child: ChildProcess;
@@ -87,7 +76,7 @@ interface Started {
  * line; the only flag added opens the DevTools port this test reads the page through.
  */
 async function startPlayer(display: string, dir: string, flags: string[] = []): Promise<Started> {
-  const devtools = await freePort();
+  const devtools = await freeTcpPort();
   const wrapper = path.join(dir, 'chromium');
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${chromiumPath()} --remote-debugging-port=${devtools} "$@"\n`, {
     mode: 0o755,
@@ -104,7 +93,7 @@ async function startPlayer(display: string, dir: string, flags: string[] = []): 
       WAYLAND_DISPLAY: '',
       ZIVO_CHROMIUM: wrapper,
       ZIVO_DISCOVERY_PORT: '0',
-      ZIVO_REMOTE_PORT: '0',
+      ZIVO_REMOTE_PORT: String(await freeTcpPort()),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -242,7 +231,7 @@ describe('the kiosk window on a real X screen with no window manager', () => {
       expect(metrics.dpr).toBeCloseTo(scale, 3);
 
       // The PIN and the button stand inside the visible screen (after the content's entry animation).
-      await page.waitForTimeout(1000);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       const pin = await boxOf(page, '.zv-welcome-card[data-label="SECURITY PIN"] .zv-welcome-card-value');
       const button = await boxOf(page, '[aria-label="Continue to ZivoPlayer"]');
       const qr = await boxOf(page, '.zv-welcome-qr');
@@ -337,7 +326,20 @@ describe('the kiosk window on a real X screen with no window manager', () => {
     await movedOnFromWelcome(page);
     // The first page leaves on the third EXIT within 2 s (a screen that takes EXIT itself leaves at once).
     execFileSync('xdotool', ['key', 'F10'], { env });
-    await page.waitForTimeout(400).catch(() => {});
+    // Either the guard's bar shows or the player is already leaving.
+    await vi.waitFor(
+      async () => {
+        const leaving = host.output().includes('[Host] Stopping');
+        expect(
+          leaving ||
+            (await page
+              .locator('.zv-message-bar')
+              .count()
+              .catch(() => 0)) > 0,
+        ).toBe(true);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
     await screenshot(x.display, 'exit-guard-1280x720').catch(() => {});
     if (host.output().includes('[Host] Stopping') === false) {
       execFileSync('xdotool', ['key', '--delay', '300', 'F10', 'F10'], { env });
@@ -357,7 +359,7 @@ describe('the kiosk window on a real X screen with no window manager', () => {
         DISPLAY: display,
         WAYLAND_DISPLAY: '',
         ZIVO_DISCOVERY_PORT: '0',
-        ZIVO_REMOTE_PORT: '0',
+        ZIVO_REMOTE_PORT: String(await freeTcpPort()),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,

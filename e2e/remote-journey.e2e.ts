@@ -4,7 +4,6 @@
 // server of its own and selects it, and reads the state that follows; after a reconnect it is
 // trusted with its stored token.
 
-import * as dgram from 'node:dgram';
 import type { Page } from 'playwright-core';
 import {
   channelsReply,
@@ -13,14 +12,15 @@ import {
   startFakeVendorApi,
 } from '../test/fixtures/fake-vendor-api';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { freeTcpPort, freeUdpPort } from '../test/fixtures/free-ports';
 import { DiscoveryProber, PhoneClient } from '../test/fixtures/phone-client';
 import {
   currentRoute,
-  freeTcpPort,
   type LaunchedBrowser,
   launchBrowser,
   openApp,
   type RunningHost,
+  shotPath,
   startHost,
   waitForRoute,
 } from './harness';
@@ -33,16 +33,6 @@ let host: RunningHost;
 let remotePort: number;
 let discoveryPort: number;
 const clients: PhoneClient[] = [];
-
-function freeUdpPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = dgram.createSocket('udp4');
-    probe.bind(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
@@ -104,11 +94,20 @@ async function stateReported(
   return found!;
 }
 
+/** The route shown and whether a full screen covers it. */
+const viewShown = () =>
+  page.evaluate(
+    () =>
+      `${document.querySelector('.zv-navigator')?.getAttribute('data-route')} ${document.querySelectorAll('.zv-live-fullscreen, [data-view="fullscreen"]').length}`,
+  );
+
 /** The phone's back, as often as it takes (a full screen goes first), until the route is `route`. */
 async function backUntil(phone: PhoneClient, auth: Record<string, string>, route: string): Promise<void> {
   for (let i = 0; i < 4 && (await currentRoute(page)) !== route; i++) {
+    const before = await viewShown();
     await phone.run('back', {}, auth);
-    await page.waitForTimeout(300);
+    // Each back takes one thing away (the full screen, then the screen) before the next is sent.
+    await expect.poll(viewShown, { timeout: 10_000 }).not.toBe(before);
   }
   await waitForRoute(page, route);
 }
@@ -370,6 +369,6 @@ describe('the phone across the application', () => {
       mediaType: 'live_tv',
     });
     expect(xtream.requests.some((r) => r.query.get('action') === 'get_live_streams')).toBe(true);
-    await page.screenshot({ path: '/tmp/zivo-journey-live.png' });
+    await page.screenshot({ path: shotPath('zivo-journey-live.png') });
   }, 150_000);
 });

@@ -7,15 +7,9 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
-import {
-  freeTcpPort,
-  type LaunchedBrowser,
-  launchBrowser,
-  type RunningHost,
-  startHost,
-  waitForRoute,
-} from './harness';
+import { type LaunchedBrowser, launchBrowser, type RunningHost, startHost, waitForRoute } from './harness';
 
 let host: RunningHost;
 let launched: LaunchedBrowser;

@@ -25,6 +25,7 @@ import {
   type LaunchedBrowser,
   launchBrowser,
   openApp,
+  pastDoublePressWindow,
   type RunningHost,
   startHost,
   waitForRoute,
@@ -51,7 +52,6 @@ function vendorEnv(extra: Record<string, string> = {}): Record<string, string> {
     ZIVO_VENDOR_API_HOST: api.origin,
     ZIVO_VENDOR_CLIENT_TOKEN: 'test',
     ZIVO_ADD_SERVER_PAGE_URL: `${api.origin}/add-server`,
-    ZIVO_REMOTE_PORT: '0',
     ...extra,
   };
 }
@@ -220,7 +220,7 @@ afterAll(async () => {
 
 describe('home and server selection', () => {
   it('with no vendor at all, keys alone go welcome, selection, demo, home, live TV', async () => {
-    const h = await host({ ZIVO_REMOTE_PORT: '0', ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' });
+    const h = await host({ ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' });
     await openApp(page, h);
     await waitForRoute(page, '/welcome');
     await waitForFocus('Continue to ZivoPlayer');
@@ -292,7 +292,7 @@ describe('home and server selection', () => {
     };
     await waitForFocus('Portal');
     // A second press within 350 ms of the first counts as its double press.
-    await page.waitForTimeout(400);
+    await pastDoublePressWindow(page);
     await page.keyboard.press('Enter');
     await waitForRoute(page, '/home');
     // The update offer: plain text, and "Update Now" falls back to the clipboard when nothing opens it.
@@ -353,7 +353,7 @@ describe('home and server selection', () => {
   });
 
   it('the phone drives the home: move, select, open_settings, back, play_media, open_episode', async () => {
-    const h = await host({ ZIVO_REMOTE_PORT: '0' });
+    const h = await host({});
     await openApp(page, h);
     await toDemoHome();
     const port = await remotePort();

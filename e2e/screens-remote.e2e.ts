@@ -2,25 +2,73 @@
 // application's own remote-control server and our phone client on 127.0.0.1: pairing with the PIN
 // read off the screen, the QR code read from a screenshot, switching the remote off and on,
 // forgetting every phone, a bad frame, and the phone's select, back and arrows on screens that
-// bound none of them.
+// bound none of them. The host's ports are the test's own (a free remote-control port, discovery
+// on a system-chosen port, a fixed interface list), whatever the machine runs or is attached to.
 
+import * as net from 'node:net';
 import type { Page } from 'playwright-core';
-import type { Platform, UdpSocket } from '../src/platform/ports';
+import { PREF_ENABLE_REMOTE_CONTROL } from '../src/app/services/remote-control-server';
+import type { NetworkInterfaceInfo, Platform, UdpSocket } from '../src/platform/ports';
 import { DiscoveryProber, PhoneClient } from '../test/fixtures/phone-client';
-import { type LaunchedBrowser, launchBrowser, waitForRoute } from './harness';
+import { type LaunchedBrowser, launchBrowser, shotPath, waitForRoute } from './harness';
 import { readShownQrCodes } from './qr-decode';
 import { type ScreensHost, startScreensHost } from './screens-pages/screens-host';
 
+/** The box's network as the host reports it to the page. */
+const LAN: NetworkInterfaceInfo[] = [
+  { name: 'lo', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] },
+  { name: 'eth0', addresses: [{ address: '192.168.1.50', family: 'IPv4', internal: false }] },
+];
+
+/** A screens host whose listeners and UDP sockets the test sees, on the network above. */
+interface WatchedHost {
+  host: ScreensHost;
+  platform: Platform;
+  /** Ports of the WebSocket listeners the page bound, in order. */
+  listened: number[];
+  /** UDP sockets the page bound (the discovery responder's among them). */
+  udpSockets: UdpSocket[];
+}
+
+async function startWatchedHost(settings: Parameters<typeof startScreensHost>[0] = {}): Promise<WatchedHost> {
+  const watched = { listened: [], udpSockets: [] } as unknown as WatchedHost;
+  watched.host = await startScreensHost(settings, undefined, (platform: Platform) => {
+    watched.platform = platform;
+    const udp = platform.udp;
+    (platform as { udp: Platform['udp'] }).udp = {
+      bind: async (options, onMessage) => {
+        const socket = await udp.bind(options, onMessage);
+        watched.udpSockets.push(socket);
+        return socket;
+      },
+    };
+    const sockets = platform.serverSockets;
+    const listen = sockets.listen.bind(sockets);
+    sockets.listen = async (options, handlers) => {
+      const listener = await listen(options, handlers);
+      watched.listened.push(listener.port);
+      return listener;
+    };
+    (platform as { network: Platform['network'] }).network = {
+      interfaces: async () => LAN,
+      connectionTypes: async () => ['ethernet'],
+    };
+  });
+  return watched;
+}
+
+let watched: WatchedHost;
 let host: ScreensHost;
 let launched: LaunchedBrowser;
 let page: Page;
 const clients: PhoneClient[] = [];
-/** UDP sockets the page bound through the host (the discovery responder's among them). */
-const udpSockets: UdpSocket[] = [];
 
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
 const row = (label: string) =>
   page.locator(`.zv-remote-row[data-row="${label}"] .zv-remote-value`).innerText({ timeout: 10_000 });
+/** Waits until the settings screen's row reads exactly `text`. */
+const rowReads = (label: string, text: string) =>
+  expect.poll(() => row(label), { timeout: 20_000 }).toBe(text);
 
 /** Moves focus to the control with that label by arrow keys (a sweep right, then back left), and checks it got there. */
 async function focusByKeys(label: string): Promise<void> {
@@ -34,16 +82,44 @@ async function press(label: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Waits until the settings screen shows a bound port (refreshing with "Generate New PIN"). */
-async function boundPort(): Promise<number> {
-  for (let i = 0; i < 40; i++) {
-    if ((await row('Remote API')) === 'Running' && (await row('Status')) === 'Enabled') {
-      return Number(await row('Port'));
-    }
-    await page.waitForTimeout(250);
-    await press('Generate New PIN');
+/**
+ * Opens the settings screen by its path on a fresh page of `on`, with the remote switched on as
+ * on a first start whatever an earlier test left; returns how many listeners the host saw before.
+ */
+async function openSettings(on: WatchedHost = watched): Promise<number> {
+  await on.platform.preferences.remove(PREF_ENABLE_REMOTE_CONTROL);
+  await page.goto('about:blank');
+  const before = on.listened.length;
+  await page.goto(on.host.pageUrl('/remote-control'));
+  await waitForRoute(page, '/remote-control');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Generate New PIN');
+  return before;
+}
+
+/**
+ * The port of the listener the page bound after `before` listeners, once the settings screen
+ * shows it by itself (the server starts a few seconds after the page, and no button is pressed).
+ */
+async function boundPort(before: number, on: WatchedHost = watched): Promise<number> {
+  await expect.poll(() => on.listened.length, { timeout: 20_000 }).toBeGreaterThan(before);
+  const port = on.listened.at(-1)!;
+  await rowReads('Port', String(port));
+  expect(await row('Remote API')).toBe('Running');
+  expect(await row('Status')).toBe('Enabled');
+  expect(await row('Host')).toBe('192.168.1.50');
+  return port;
+}
+
+/** The discovery responder's answer to one probe. */
+async function discoveryReply(on: WatchedHost = watched): Promise<Record<string, unknown>> {
+  const prober = await DiscoveryProber.open();
+  try {
+    await prober.send('zivo_player_discovery', on.udpSockets.at(-1)!.port);
+    await prober.waitForReplies(1);
+    return JSON.parse(prober.replies[0].text);
+  } finally {
+    await prober.close();
   }
-  throw new Error('The remote-control server never came up');
 }
 
 async function connect(port: number): Promise<PhoneClient> {
@@ -68,16 +144,8 @@ async function pairWithScreenPin(c: PhoneClient, id: string, name: string): Prom
 }
 
 beforeAll(async () => {
-  host = await startScreensHost({}, undefined, (platform: Platform) => {
-    const udp = platform.udp;
-    (platform as { udp: Platform['udp'] }).udp = {
-      bind: async (options, onMessage) => {
-        const socket = await udp.bind(options, onMessage);
-        udpSockets.push(socket);
-        return socket;
-      },
-    };
-  });
+  watched = await startWatchedHost();
+  host = watched.host;
   launched = await launchBrowser();
   page = launched.page;
 });
@@ -90,26 +158,15 @@ afterAll(async () => {
 
 describe('remote-control settings screen', () => {
   it('pairs a phone by the PIN on screen, shows a QR a phone can read, and switches the remote off and on', async () => {
-    await page.goto(host.pageUrl('/remote-control'));
-    await waitForRoute(page, '/remote-control');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Generate New PIN',
-    );
-    const port = await boundPort();
-    expect(port).toBeGreaterThan(0);
+    const port = await boundPort(await openSettings());
 
-    // Discovery answers with the same port.
-    const prober = await DiscoveryProber.open();
-    try {
-      const discovery = udpSockets.at(-1)!;
-      await prober.send('zivo_player_discovery', discovery.port);
-      await prober.waitForReplies(1);
-      const reply = JSON.parse(prober.replies[0].text);
-      expect(reply).toMatchObject({ type: 'discovery_response', deviceName: 'ZivoPlayer TV', port });
-      expect(reply.host).toBe(await row('Host'));
-    } finally {
-      await prober.close();
-    }
+    // Discovery answers with the same address and port.
+    expect(await discoveryReply()).toEqual({
+      type: 'discovery_response',
+      deviceName: 'ZivoPlayer TV',
+      host: '192.168.1.50',
+      port,
+    });
 
     const phone = await connect(port);
     const token = await pairWithScreenPin(phone, 'phone-1', 'Pixel 9');
@@ -124,7 +181,7 @@ describe('remote-control settings screen', () => {
     await press('Show QR Code');
     await page.locator('.zv-remote-qr-dialog').waitFor();
     expect(await focusedLabel()).toBe('Close');
-    const [qr] = await readShownQrCodes(page, '/tmp/zivo-remote-qr.png');
+    const [qr] = await readShownQrCodes(page, shotPath('zivo-remote-qr.png'));
     expect(qr.decoded).toBe(qr.expected);
     const qrJson = JSON.parse(qr.decoded!);
     expect(Object.keys(qrJson)).toEqual(['device', 'host', 'port', 'token', 'version']);
@@ -142,21 +199,28 @@ describe('remote-control settings screen', () => {
     ]);
 
     await press('Disable Remote');
-    await page.locator('.zv-remote-row[data-row="Status"]', { hasText: 'Disabled' }).waitFor();
+    await rowReads('Status', 'Disabled');
     expect(await row('Remote API')).toBe('Running');
     await phone.closed;
     await scanner.closed;
+    // The phone's name stays known, but no phone is connected any more.
+    await rowReads('Connection Status', 'Disconnected');
+    expect(await row('Connected Device')).toBe('None');
     expect(await focusedLabel()).toBe('Enable Remote');
     await expect(PhoneClient.connect(port)).rejects.toThrow();
-    // A resume leaves it off.
+    // A resume leaves it off: the check decides in the task that logs its first line.
+    const linesBefore = launched.consoleLines.length;
     await page.evaluate(() => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(300);
+    const resumeLines = () => launched.consoleLines.slice(linesBefore);
+    await expect.poll(() => resumeLines().some((l) => l.includes('App resumed'))).toBe(true);
+    await page.evaluate(() => 0);
+    expect(resumeLines().filter((l) => /restart|Server starting/.test(l))).toEqual([]);
     await expect(PhoneClient.connect(port)).rejects.toThrow();
 
     await page.keyboard.press('Enter');
-    await page.locator('.zv-remote-row[data-row="Status"]', { hasText: 'Enabled' }).waitFor();
+    await rowReads('Status', 'Enabled');
     const again = await connect(port);
     // Trusted after the switch-off: a pair request with its token is answered at once.
     again.send('pair_request', { deviceId: 'phone-1', deviceName: 'Pixel 9', authToken: token });
@@ -166,17 +230,18 @@ describe('remote-control settings screen', () => {
     await page.locator('.zv-remote-row[data-row="Connected Device"]', { hasText: 'None' }).waitFor();
     const refused = await again.run('ping_me', {}, { authToken: token, deviceId: 'phone-1' });
     expect(refused.at(-1)!.type).toBe('auth_failed');
-    await page.screenshot({ path: '/tmp/zivo-remote-settings.png' });
+    await page.screenshot({ path: shotPath('zivo-remote-settings.png') });
+
+    // "Enable Remote" pressed the moment it replaces "Disable Remote" is a press, not lost.
+    await press('Disable Remote');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Enable Remote');
+    await page.keyboard.press('Enter');
+    await rowReads('Status', 'Enabled');
+    await connect(port);
   });
 
   it('opens the diagnostics by keys; a bad frame shows the fixed text; the phone moves, selects and goes back', async () => {
-    await page.goto('about:blank');
-    await page.goto(host.pageUrl('/remote-control'));
-    await waitForRoute(page, '/remote-control');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Generate New PIN',
-    );
-    const port = await boundPort();
+    const port = await boundPort(await openSettings());
 
     await press('Diagnostics');
     await waitForRoute(page, 'remote-control-diagnostics');
@@ -201,7 +266,7 @@ describe('remote-control settings screen', () => {
     expect(await diag('Socket State')).toBe('connected');
     expect(await diag('Connected Clients')).toBe('1');
     expect(await page.locator('body').innerText()).not.toContain('SECRET-FRAME');
-    await page.screenshot({ path: '/tmp/zivo-remote-diagnostics.png' });
+    await page.screenshot({ path: shotPath('zivo-remote-diagnostics.png') });
 
     // Back on the page (no bindings): the phone's "back" leaves the diagnostics.
     const pin = await diag('PIN');
@@ -228,13 +293,7 @@ describe('remote-control settings screen', () => {
   });
 
   it('with two phones each gets only its own answers; a resume re-sends the state to both', async () => {
-    await page.goto('about:blank');
-    await page.goto(host.pageUrl('/remote-control'));
-    await waitForRoute(page, '/remote-control');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Generate New PIN',
-    );
-    const port = await boundPort();
+    const port = await boundPort(await openSettings());
     const a = await connect(port);
     const tokenA = await pairWithScreenPin(a, 'phone-a', 'Phone A');
     const b = await connect(port);
@@ -260,5 +319,27 @@ describe('remote-control settings screen', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await a.nextEvent('state_sync');
     await b.nextEvent('state_sync');
+  });
+
+  it('opened by its path before the server starts, with 4040 taken, shows the port discovery answers', async () => {
+    // 4040 is the port a box prefers; held here unless another program holds it already.
+    const holder = net.createServer();
+    const held = await new Promise<boolean>((resolve) => {
+      holder.once('error', () => resolve(false));
+      holder.listen(4040, '0.0.0.0', () => resolve(true));
+    });
+    const box = await startWatchedHost({ remoteControlPort: 4040 });
+    try {
+      const port = await boundPort(await openSettings(box), box);
+      if (held) expect(port).not.toBe(4040);
+      expect(await discoveryReply(box)).toMatchObject({
+        host: await row('Host'),
+        port: Number(await row('Port')),
+      });
+      await connect(port);
+    } finally {
+      await box.host.close();
+      if (held) await new Promise((resolve) => holder.close(resolve));
+    }
   });
 });

@@ -36,7 +36,6 @@ function vendorEnv(): Record<string, string> {
     ZIVO_VENDOR_API_HOST: api.origin,
     ZIVO_VENDOR_CLIENT_TOKEN: 'test',
     ZIVO_ADD_SERVER_PAGE_URL: `${api.origin}/add-server`,
-    ZIVO_REMOTE_PORT: '0',
   };
 }
 
@@ -171,7 +170,7 @@ describe('first screens', () => {
   });
 
   it('EXIT three times on the first page leaves; a pause of 2.5 s starts the count again', async () => {
-    const h = await host(freshDataDir(), { ZIVO_REMOTE_PORT: '0' });
+    const h = await host(freshDataDir(), {});
     await openApp(page, h);
     await waitForRoute(page, '/welcome');
     await page.waitForFunction(
@@ -180,9 +179,11 @@ describe('first screens', () => {
     // No add-server page configured: nothing to scan, no address.
     expect(await page.locator('.zv-welcome-qr, .zv-welcome-address').count()).toBe(0);
 
+    // The pause is the page's clock's: time runs on as usual, and the 2.5 s pass at once.
+    await page.clock.install();
     await exitKey();
     await page.locator('.zv-message-bar', { hasText: 'Press EXIT 2 more times to exit the app' }).waitFor();
-    await new Promise((r) => setTimeout(r, 2500));
+    await page.clock.fastForward(2500);
     await exitKey();
     await page.locator('.zv-message-bar', { hasText: 'Press EXIT 2 more times to exit the app' }).waitFor();
     // Had the count gone on, this press would have left the application.

@@ -9,9 +9,16 @@ import type { Page } from 'playwright-core';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
-import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
+import {
+  focusGlowCuts,
+  type LaunchedBrowser,
+  launchBrowser,
+  pastDoublePressWindow,
+  shotPath,
+} from './harness';
 import { buildTestPage, openTestPage, startTestPageHost, type TestPageHost } from './test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -119,7 +126,7 @@ beforeAll(async () => {
   host = await startTestPageHost({
     uiDir,
     name: 'vod',
-    settings: { remoteControlPort: 0, discoveryPort: 0 },
+    settings: { remoteControlPort: await freeTcpPort(), discoveryPort: 0 },
   });
   launched = await launchBrowser();
   page = launched.page;
@@ -214,12 +221,12 @@ describe('movies and series screens', () => {
       await page.locator('[data-control="Playback Speed"]').click();
       await page.locator('.zv-vod-osd', { hasText: want }).waitFor();
       // A second press within the double-press window would not count as a press.
-      await page.waitForTimeout(400);
+      await pastDoublePressWindow(page);
     }
     for (const want of ['Fit: Cover (Fill)', 'Fit: Fill (Stretch)', 'Fit: Contain (Default)']) {
       await page.locator('[data-control="Screen Fit"]').click();
       await page.locator('.zv-vod-osd', { hasText: want }).waitFor();
-      await page.waitForTimeout(400);
+      await pastDoublePressWindow(page);
     }
     // The subtitle dialog lists the movie's subtitle; choosing it marks the control.
     await page.locator('[data-control="Subtitles"]').click();
@@ -254,7 +261,7 @@ describe('movies and series screens', () => {
     await openScreen('movies');
     await page.locator('.zv-vod-item-name', { hasText: /^Film 1$/ }).waitFor({ timeout: 30_000 });
     await framesAdvance();
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movies.png') });
+    await page.screenshot({ path: shotPath('vod-movies.png') });
   }, 180_000);
 
   it('selects a series, plays its first episode, goes on with "Next Episode" and reopens the last episode', async () => {
@@ -282,13 +289,13 @@ describe('movies and series screens', () => {
     await page.locator('.zv-vod-title', { hasText: 'Third' }).waitFor();
     // The last of the season has no next one.
     expect(await page.locator('[data-control="Next Episode"]').count()).toBe(0);
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-full.png') });
+    await page.screenshot({ path: shotPath('vod-series-full.png') });
 
     await openScreen('series');
     await page
       .locator('[data-episode="9103"][data-current="true"]')
       .waitFor({ timeout: 30_000, state: 'attached' });
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-reopen.png') });
+    await page.screenshot({ path: shotPath('vod-series-reopen.png') });
     await page.locator('.zv-vod-item-name', { hasText: /^Show 1$/ }).waitFor();
   }, 180_000);
 

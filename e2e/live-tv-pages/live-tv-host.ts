@@ -4,6 +4,7 @@
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../../src/platform/ports';
+import { freeTcpPort } from '../../test/fixtures/free-ports';
 import { buildTestPage, startTestPageHost, type TestPageHost } from '../test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,7 +35,7 @@ export async function startLiveTvHost(): Promise<LiveTvHost> {
   const host = await startTestPageHost({
     uiDir,
     name: 'live-tv',
-    settings: { vendorApiHost: '', remoteControlPort: 0, discoveryPort: 0 },
+    settings: { vendorApiHost: '', remoteControlPort: await freeTcpPort(), discoveryPort: 0 },
     patchPlatform: (p) => {
       platform = p;
     },

@@ -4,6 +4,7 @@
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentSettings, Platform } from '../../src/platform/ports';
+import { freeTcpPort } from '../../test/fixtures/free-ports';
 import { buildTestPage, startTestPageHost } from '../test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,7 +27,7 @@ export async function startScreensHost(
   const host = await startTestPageHost({
     uiDir,
     name: 'screens',
-    settings: { remoteControlPort: 0, discoveryPort: 0, ...settings },
+    settings: { remoteControlPort: await freeTcpPort(), discoveryPort: 0, ...settings },
     vendorClientToken,
     patchPlatform,
   });

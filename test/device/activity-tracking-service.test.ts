@@ -331,12 +331,15 @@ describe('ActivityTrackingService', () => {
     await setup([{ status: 200, body: one }]);
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const svc = ActivityTrackingService.instance;
+    // A report begins in the timer's own turn: counted there, none can be missed for being slow.
+    const begun = vi.spyOn(svc, 'reportActivity');
     svc.startTracking();
     await until(() => expect(reports()).toHaveLength(1));
     vi.advanceTimersByTime(59_999);
-    await new Promise((r) => setTimeout(r, 30));
+    expect(begun).toHaveBeenCalledTimes(1);
     expect(reports()).toHaveLength(1);
     vi.advanceTimersByTime(1);
+    expect(begun).toHaveBeenCalledTimes(2);
     await until(() => expect(reports()).toHaveLength(2));
     // Both reports measure the vendor host, beside the monitoring at 0, 15, 30, 45 and 60 s.
     await until(() => expect(env.api.requestsTo('root')).toHaveLength(7));

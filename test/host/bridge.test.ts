@@ -45,6 +45,20 @@ function connectPage(): Promise<{ client: BridgeClient; page: Platform }> {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-bridge-'));
   node = await createNodePlatform({ dataDir, vendorClientToken: VENDOR_TOKEN });
+  // The box's network is the test's own, not the machine's.
+  (node.platform as { network: Platform['network'] }).network = {
+    interfaces: async () => [
+      { name: 'lo', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] },
+      {
+        name: 'eth0',
+        addresses: [
+          { address: '192.0.2.2', family: 'IPv4', internal: false },
+          { address: 'fe80::1', family: 'IPv6', internal: false },
+        ],
+      },
+    ],
+    connectionTypes: async () => ['ethernet', 'wifi'],
+  };
   server = await startHostServer({
     port: 0,
     uiDir: null,

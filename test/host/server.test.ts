@@ -28,7 +28,8 @@ describe('parseRange', () => {
 });
 
 describe('resolveInside', () => {
-  const root = path.join(os.tmpdir(), 'zivo-root');
+  // A path rule only: nothing is read or written under the root.
+  const root = path.join(path.sep, 'srv', 'zivo-root');
   it.each([
     ['index.html', path.join(root, 'index.html')],
     ['/ui/app.js', path.join(root, 'ui', 'app.js')],

@@ -132,8 +132,14 @@ describe('NodeServerSockets', () => {
   });
 
   it('accepts an Origin header when browser origins are allowed', async () => {
-    const { server } = await start();
-    await connect(server.port, '/', { Origin: 'http://127.0.0.1' });
+    const { server, until, events } = await start();
+    const ws = await connect(server.port, '/', { Origin: 'http://127.0.0.1' });
+    ws.send('from a page');
+    await until((e) => e.some((x) => x.kind === 'message'));
+    expect(events.map((e) => e.kind)).toEqual(['request', 'open', 'message']);
+    const request = events[0] as Extract<Event, { kind: 'request' }>;
+    expect(request.info.headers.origin).toBe('http://127.0.0.1');
+    expect(events[2]).toEqual({ kind: 'message', data: 'from a page', isBinary: false });
   });
 
   it('reports a port in use as "Address already in use", and frees the port on close', async () => {

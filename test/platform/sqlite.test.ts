@@ -210,15 +210,22 @@ describe('NodeSqlite', () => {
     });
 
     it('waits, without holding the host, while another connection still reads', async () => {
+      // The set-up's own writes are checkpointed first, so the insert below arms a new idle moment.
+      await eventually(() => expect(walBytes()).toBe(0));
       const reader = new Database(path.join(tmp.dir, 'databases', 'catalogue.db'));
       reader.exec('BEGIN');
       reader.prepare('SELECT COUNT(*) FROM items').get();
-      await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [1, 'a']);
-      // Past the idle moment: the checkpoint gave up at once (waiting on the reader would
-      // have held the host for the 5 s busy time), and calls go on as before.
-      const started = performance.now();
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(performance.now() - started).toBeLessThan(3000);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [1, 'a']);
+        // The idle moment, on the test's clock: the checkpoint gives up at once (waiting on the
+        // reader would hold the host for the 5 s busy time), and calls go on as before.
+        const started = performance.now();
+        vi.advanceTimersByTime(1000);
+        expect(performance.now() - started).toBeLessThan(3000);
+      } finally {
+        vi.useRealTimers();
+      }
       expect(walBytes()).toBeGreaterThan(0);
       expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 5000 }]);
       reader.exec('COMMIT');

@@ -285,16 +285,26 @@ describe('handleRemoteAction', () => {
   });
 
   it('starts navigation handlers without waiting for them', async () => {
-    let release!: () => void;
+    let release = () => {};
+    const moves: string[] = [];
+    let moved = false;
     svc.registerNavigationActions(
       null,
-      () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
+      (direction) => {
+        moves.push(direction);
+        return new Promise<void>((resolve) => {
+          release = () => {
+            moved = true;
+            resolve();
+          };
+        });
+      },
       null,
     );
+    // Answered while the move still runs.
     await svc.handleRemoteAction('down', {});
+    expect(moves).toEqual(['down']);
+    expect(moved).toBe(false);
     release();
   });
 

@@ -249,10 +249,18 @@ describe('catalogue loading', () => {
     expect(size).toBeGreaterThan(20_000_000);
     xtream.script('get_live_streams', { chunkBytes: 256 * 1024, chunkDelayMs: 10, times: 1 });
     const { ctrl } = open(xtreamServer());
+    const views: string[] = [];
+    const stop = ctrl.subscribe(() => {
+      const st = ctrl.getState();
+      views.push(st.isLoaded ? 'loaded' : st.isLoading && st.channels.length === 0 ? 'loading' : 'other');
+    });
     ctrl.initState();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(ctrl.getState().isLoading).toBe(true);
     await until(ctrl, () => ctrl.getState().isLoaded, 30_000);
+    stop();
+    // Every view until the last piece was in is the loading view: no gap, no part of the list.
+    const untilLoaded = views.slice(0, views.indexOf('loaded'));
+    expect(untilLoaded.length).toBeGreaterThan(0);
+    expect(new Set(untilLoaded)).toEqual(new Set(['loading']));
     expect(ctrl.getState().channels).toHaveLength(100_000);
     expect(ctrl.getState().errorMessage).toBe('');
     ctrl.dispose();
@@ -337,8 +345,19 @@ describe('refresh button', () => {
     let yields = 0;
     let second: Promise<void> | null = null;
     const server = xtreamServer();
+    const cache = LiveChannelsCacheService.instance;
+    const cacheWrites: Promise<void>[] = [];
     const ctrl = new DedicatedLiveChannelsController({ server, initialItem: null }, () => shown, {
       ...defaultLiveTvDeps,
+      cache: {
+        getCachedData: (key) => cache.getCachedData(key),
+        clearCachedData: (key) => cache.clearCachedData(key),
+        cacheData: (input) => {
+          const write = cache.cacheData(input);
+          cacheWrites.push(write);
+          return write;
+        },
+      },
       showMessage: () => {},
       setSystemUi: () => {},
       onLifecycle: () => () => {},
@@ -361,7 +380,9 @@ describe('refresh button', () => {
     );
     await ctrl._refreshChannels();
     await second;
-    await new Promise((r) => setTimeout(r, 50));
+    // A refresh's cache write begins a turn after its lists: every one begun has landed.
+    await new Promise((r) => setImmediate(r));
+    await Promise.all(cacheWrites);
     const cached = (await LiveChannelsCacheService.instance.getCachedData(ctrl.cacheKey)) as {
       channels: unknown[];
     };

@@ -122,6 +122,94 @@ describe('remote-control settings screen', () => {
     await phone(h.server.port!);
   });
 
+  it('a press while an action runs waits its turn: none is lost, and each means what its button read', async () => {
+    const port = await h.start();
+    const ctrl = settings();
+    ctrl.open();
+    await flushEvents();
+    const server = h.server;
+    const original = server.setRemoteEnabled.bind(server);
+    const asked: boolean[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.setRemoteEnabled = async (enabled) => {
+      asked.push(enabled);
+      if (asked.length === 1) await held;
+      return original(enabled);
+    };
+    try {
+      // "Disable Remote" twice, then "Generate New PIN", all while the first switch-off runs.
+      const presses = [ctrl.toggleEnabled(), ctrl.toggleEnabled(), ctrl.generateNewPin()];
+      expect(ctrl.getState().busy).toBe(true);
+      release();
+      await Promise.all(presses);
+    } finally {
+      server.setRemoteEnabled = original;
+    }
+    expect(asked).toEqual([false, false]);
+    expect(ctrl.getState()).toMatchObject({ busy: false, enabled: false, rows: { Status: 'Disabled' } });
+    expect(ctrl.getState().rows['Generated PIN']).toBe(server.currentPairingPin);
+    expect(server.currentPairingPin).toMatch(/^\d{6}$/);
+    // The button now reads "Enable Remote": its press switches the remote on again.
+    await ctrl.toggleEnabled();
+    expect(ctrl.getState()).toMatchObject({ enabled: true, rows: { Status: 'Enabled', Port: String(port) } });
+    await phone(port);
+    ctrl.dispose();
+  });
+
+  it('opened before the server starts, the rows follow its start, its address and its switch-off unasked', async () => {
+    const ctrl = settings();
+    ctrl.open();
+    await ctrl._ensurePairingReady();
+    expect(ctrl.getState().rows).toMatchObject({
+      'Remote API': 'Stopped',
+      Host: 'Discovering...',
+      Port: '4040',
+    });
+    const port = await h.start();
+    await flushEvents();
+    expect(ctrl.getState().rows).toMatchObject({
+      Status: 'Enabled',
+      'Remote API': 'Running',
+      Host: '192.168.1.50',
+      Port: String(port),
+    });
+    // The box moved to another address: the resume check binds again and the rows follow.
+    h.interfaces = [
+      { name: 'eth0', addresses: [{ address: '192.168.1.77', family: 'IPv4', internal: false }] },
+    ];
+    await h.server.handleAppResumed();
+    await flushEvents();
+    expect(ctrl.getState().rows).toMatchObject({ Host: '192.168.1.77', Port: String(h.server.port) });
+    await h.server.stop();
+    await flushEvents();
+    expect(ctrl.getState()).toMatchObject({ enabled: false, rows: { Status: 'Disabled' } });
+    ctrl.dispose();
+  });
+
+  it('after "Disable Remote" the paired phone is no longer shown as connected', async () => {
+    const port = await h.start();
+    const ctrl = settings();
+    ctrl.open();
+    await pair(await phone(port));
+    await flushEvents();
+    ctrl._syncState();
+    expect(ctrl.getState().rows).toMatchObject({
+      'Connection Status': 'Connected',
+      'Connected Device': 'Pixel 9',
+    });
+    await ctrl.toggleEnabled();
+    await flushEvents();
+    expect(ctrl.getState().rows).toMatchObject({
+      Status: 'Disabled',
+      'Connection Status': 'Disconnected',
+      'Connected Device': 'None',
+    });
+    ctrl.dispose();
+  });
+
   it("shows a paired phone by name, never its token, and the QR keeps the TV's own token", async () => {
     const port = await h.start();
     const ctrl = settings();

@@ -190,7 +190,8 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     await until(() => itemRequests(env as VodEnv, k.action, true) >= 3, 'first run');
     first.shown.value = false;
     first.ctrl.dispose();
-    await new Promise((r) => setTimeout(r, 400));
+    // The categories asked for before it left are still stored; then the fill stops.
+    await first.ctrl.settled();
     const prefs = await SharedPreferences.getInstance();
     expect(prefs.getBool(k.kind.completePrefix + serverKey(env))).not.toBe(true);
     const storedBefore = await (k.kind as VodKind<unknown>).store.getAll(serverKey(env));
@@ -233,7 +234,8 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     expect(ctrl.state.isLoadingCategory).toBe(false);
     await until(() => ctrl.state.shown.length > 0, 'category 3');
     const shown3 = ctrl.state.shown.map((i) => (k.kind as VodKind<unknown>).categoryOf(i));
-    await new Promise((r) => setTimeout(r, 900));
+    // Until the late answer for category 2 has been handled.
+    await ctrl.settled();
     expect(ctrl.state.shown.map((i) => (k.kind as VodKind<unknown>).categoryOf(i))).toEqual(shown3);
     expect(ctrl.state.selectedCategory?.categoryId).toBe('3');
     const stored2 = await (k.kind as VodKind<unknown>).store.page(key, '2', 0);

@@ -92,8 +92,10 @@ describe('series selection', () => {
     const { ctrl, playback, env } = await seriesScreen();
     env.xtream.script('get_series_info', { delayMs: 400, body: INFO.get('1'), times: 1 });
     ctrl._openFullScreenWhenReady = true;
+    const asked = env.requestsOf('get_series_info');
     const slow = playback._selectSeries(series(ctrl, 1));
-    await new Promise((r) => setTimeout(r, 50));
+    // The first selection's request is the one the server holds back.
+    await until(() => env.requestsOf('get_series_info') > asked, 'the first selection asking');
     const fast = playback._selectSeries(series(ctrl, 2));
     await Promise.all([slow, fast]);
     expect(ctrl.state.selectedSeries?.seriesId).toBe(2);

@@ -250,14 +250,19 @@ describe('M3uCacheService', () => {
   it('lets overlapping saves of one address finish one after another, never mixing their files', async () => {
     const files = getPlatform().files;
     const real = files.writeText.bind(files);
-    let firstLive = true;
+    let secondBegun = false;
+    let secondLiveWritten = () => {};
+    const secondLive = new Promise<void>((resolve) => {
+      secondLiveWritten = resolve;
+    });
     files.writeText = async (dir, name, text) => {
-      // The first save's last file lands only after the second save has written all of its own.
-      if (name === names().live && firstLive) {
-        firstLive = false;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return real(dir, name, text);
+      const ofSecond = text.includes('Newer') || text.includes('Nine');
+      if (ofSecond) secondBegun = true;
+      // A second save that did not wait its turn has begun by the time the first reaches its last
+      // file (both encode on one worker, in order): that file then lands after all of the second's.
+      if (name === names().live && text.includes('"One"') && secondBegun) await secondLive;
+      await real(dir, name, text);
+      if (ofSecond && name === names().live) secondLiveWritten();
     };
     const newer = [new XtreamMovie({ streamId: 3, name: 'Newer' })];
     const newerLive = [new Channel({ id: 9, name: 'Nine', streamUrl: 'http://127.0.0.1/9.ts' })];

@@ -203,6 +203,7 @@ describe('a process killed in the middle of a store', () => {
         env.dataDir,
         KEY,
         '3000',
+        '3',
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -9,8 +9,15 @@ describe('mapping in slices', () => {
   ])('%s keeps every entry in order and lets the loop run between slices', async (_label, length, slice) => {
     const list = Array.from({ length }, (_, i) => i);
     const turns: string[] = [];
-    // Work waiting for the loop runs after the first slice, not after the whole list.
-    setImmediate(() => turns.push('other work'));
+    // Other work that keeps asking for the loop gets a turn between every two slices, and none
+    // while a slice runs.
+    let mapping = true;
+    const otherWork = () => {
+      if (!mapping) return;
+      turns.push('other work');
+      setImmediate(otherWork);
+    };
+    setImmediate(otherWork);
     const mapped = mapInSlices(
       list,
       (n) => {
@@ -20,6 +27,10 @@ describe('mapping in slices', () => {
       slice,
     );
     expect(await mapped).toEqual(list.map((n) => n * 10));
-    if (length > slice) expect(turns.indexOf('other work')).toBe(slice);
+    mapping = false;
+    const slices: string[][] = [];
+    for (let at = 0; at < length; at += slice)
+      slices.push(list.slice(at, at + slice).map((n) => `entry ${n}`));
+    expect(turns).toEqual(slices.flatMap((entries, i) => (i === 0 ? entries : ['other work', ...entries])));
   });
 });

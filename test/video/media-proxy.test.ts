@@ -17,6 +17,8 @@ let proxy: MediaProxy;
 let host: http.Server;
 let hostOrigin: string;
 let logs: string[];
+/** Paths of the requests handed to the proxy, in order. */
+let arrived: string[] = [];
 
 function open(path: string, headers: http.OutgoingHttpHeaders = {}): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -56,6 +58,7 @@ const SESSION_TOKEN = 'session-token';
 function startProxy(options: ConstructorParameters<typeof MediaProxy>[0] = {}): Promise<void> {
   proxy = new MediaProxy({ log: (line) => logs.push(line), ...options });
   proxy.setIdKey(SESSION_TOKEN);
+  arrived = [];
   host = http.createServer((req, res) => {
     proxy
       .handle(req, res)
@@ -63,6 +66,8 @@ function startProxy(options: ConstructorParameters<typeof MediaProxy>[0] = {}): 
         if (!handled) res.writeHead(418).end('not media');
       })
       .catch(() => res.destroy());
+    // Handed over: a request for an id not yet registered waits for it from here on.
+    arrived.push(req.url ?? '');
   });
   return new Promise((resolve) =>
     host.listen(0, '127.0.0.1', () => {
@@ -546,7 +551,7 @@ describe('ids chosen by the page', () => {
 
   it('a request that comes before the registration waits for it and takes the early answer', async () => {
     const reply = get(`/media/${id(1)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(arrived).toContain(`/media/${id(1)}`));
     expect(upstreamRequests('/file.ts?page=1')).toHaveLength(0);
     expect(proxy.register(`${streams.origin}/file.ts?page=1`, { id: id(1), prefetch: true })).toBe(
       `/media/${id(1)}`,
@@ -598,7 +603,7 @@ describe('ids chosen by the page', () => {
     proxy.close();
     await startProxy({ registrationWaitMs: 60_000 });
     const reply = get(`/media/${id(7)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(arrived).toContain(`/media/${id(7)}`));
     expect(() => proxy.register('ftp://127.0.0.1/a.ts', { id: id(7) })).toThrow('Only http and https');
     expect((await reply).status).toBe(404);
   });

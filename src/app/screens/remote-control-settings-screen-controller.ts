@@ -1,6 +1,6 @@
 // The remote-control settings screen's state and actions, apart from the view: ten rows that
-// follow the remote-control server (refreshed after every action, patched by its events), the
-// six actions, and the pairing QR text.
+// follow the remote-control server (refreshed after every action and whenever the server starts,
+// stops or moves, patched by its events), the six actions, and the pairing QR text.
 
 import { appNavigator } from '../main/navigator';
 import { PageName } from '../main/page-names';
@@ -15,6 +15,7 @@ import { REMOTE_DEVICE_NAME, RemoteControlServer, type RemoteEvent } from '../se
 import { DateTime } from '../utils/date-time';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
+import { SerialQueue } from '../utils/serial-queue';
 import { ScreenController } from './screen-controller';
 
 /** Shown in place of a token that belongs to a phone: the TV's screen never shows one. */
@@ -53,6 +54,7 @@ export const INITIAL_SETTINGS_ROWS: SettingsRows = {
 export type RemoteSettingsServer = Pick<
   RemoteControlServer,
   | 'events'
+  | 'onStatusChange'
   | 'currentPairingPin'
   | 'generateNewPairingPin'
   | 'disconnectDevice'
@@ -62,6 +64,7 @@ export type RemoteSettingsServer = Pick<
   | 'port'
   | 'host'
   | 'connectedDeviceName'
+  | 'connectedClientsCount'
   | 'lastConnectionAt'
   | 'authToken'
   | 'sessionStore'
@@ -89,7 +92,7 @@ export interface RemoteSettingsViewState {
   readonly rows: SettingsRows;
   /** The server's `isEnabled` at the last refresh: the fourth button's label. */
   readonly enabled: boolean;
-  /** An action is running; a second press waits for it. */
+  /** An action is running; a press meanwhile waits its turn. */
   readonly busy: boolean;
 }
 
@@ -113,7 +116,11 @@ function payloadOf(event: RemoteEvent): JsonMap {
 
 export class RemoteControlSettingsScreenController extends ScreenController<RemoteSettingsViewState> {
   private _subscription: (() => void) | null = null;
+  private _statusSubscription: (() => void) | null = null;
   private readonly deps: RemoteSettingsDeps;
+  /** Presses run one after another, none is lost: the server is never asked two things at once. */
+  private readonly _actions = new SerialQueue();
+  private _pendingActions = 0;
 
   constructor(
     isShown: () => boolean,
@@ -123,15 +130,20 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
     this.deps = { ...defaultRemoteSettingsDeps, ...deps };
   }
 
-  /** Opening: make the TV's PIN when none lives, and follow the server's events. */
+  /** Opening: make the TV's PIN when none lives, and follow the server's events and status. */
   open(): void {
-    this._subscription = this.deps.server().events.listen((event) => this._onEvent(event));
+    const server = this.deps.server();
+    this._subscription = server.events.listen((event) => this._onEvent(event));
+    // The server may come up (or move to another port) while the screen is shown, with no event.
+    this._statusSubscription = server.onStatusChange(() => this._syncState());
     this._ensurePairingReady().catch((e: unknown) => this._logFailure('PIN', e));
   }
 
   override dispose(): void {
     this._subscription?.();
     this._subscription = null;
+    this._statusSubscription?.();
+    this._statusSubscription = null;
     super.dispose();
   }
 
@@ -146,6 +158,9 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
     if (!this.shown) return;
     const server = this.deps.server();
     const last = server.lastConnectionAt;
+    // The last paired phone's name outlives its connection (and a switch-off): only a phone
+    // still connected is shown as connected.
+    const device = server.connectedClientsCount > 0 ? server.connectedDeviceName : null;
     this._set({
       enabled: server.isEnabled,
       rows: {
@@ -156,8 +171,8 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
         Host: server.host ?? DISCOVERING_HOST_TEXT,
         Port: server.port !== null ? String(server.port) : DEFAULT_PORT_TEXT,
         'Generated PIN': server.currentPairingPin ?? 'No active PIN',
-        'Connection Status': server.connectedDeviceName ? 'Connected' : 'Disconnected',
-        'Connected Device': server.connectedDeviceName ?? 'None',
+        'Connection Status': device ? 'Connected' : 'Disconnected',
+        'Connected Device': device ?? 'None',
         'Last Connection': last ? localTimeText(last) : 'Never',
         'Auth Token': authTokenText(server.authToken, tvOwnPairingToken(server)),
       },
@@ -215,21 +230,20 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
     debugPrint(maskSecrets(`[Remote] Settings action failed (${what}): ${errorText(e)}`));
   }
 
-  /** Runs one action on the server, then refreshes; one at a time. */
-  private async _run(
-    what: string,
-    action: (server: RemoteSettingsServer) => Promise<unknown>,
-  ): Promise<void> {
-    if (this.getState().busy) return;
+  /** Runs one action on the server after those pressed before it, then refreshes. */
+  private _run(what: string, action: (server: RemoteSettingsServer) => Promise<unknown>): Promise<void> {
+    this._pendingActions++;
     this._set({ busy: true });
-    try {
-      await action(this.deps.server());
-    } catch (e) {
-      this._logFailure(what, e);
-    } finally {
-      if (this.shown) this._set({ busy: false });
-    }
-    this._syncState();
+    return this._actions.run(async () => {
+      try {
+        await action(this.deps.server());
+      } catch (e) {
+        this._logFailure(what, e);
+      }
+      this._pendingActions--;
+      if (this.shown && this._pendingActions === 0) this._set({ busy: false });
+      this._syncState();
+    });
   }
 
   generateNewPin(): Promise<void> {
@@ -244,8 +258,13 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
     return this._run('Forget All Devices', (s) => s.forgetAllDevices());
   }
 
+  /**
+   * The press means what the button read when it was pressed: "Disable Remote" pressed twice
+   * while the first switch-off runs leaves the remote off.
+   */
   toggleEnabled(): Promise<void> {
-    return this._run('Enable/Disable Remote', (s) => s.setRemoteEnabled(!s.isEnabled));
+    const enable = !this.getState().enabled;
+    return this._run(enable ? 'Enable Remote' : 'Disable Remote', (s) => s.setRemoteEnabled(enable));
   }
 
   /** The pairing QR text from the rows shown and the TV's own token. */

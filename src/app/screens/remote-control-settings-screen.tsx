@@ -132,17 +132,26 @@ function ActionButton({
   label,
   icon,
   onSelect,
+  onDoubleSelect,
   f,
   autofocus,
 }: {
   label: string;
   icon: IconName;
   onSelect: () => void;
+  onDoubleSelect?: () => void;
   f: (n: number) => number;
   autofocus?: boolean;
 }) {
   return (
-    <TVFocusableWrapper label={label} focusScale={1.05} padding={2} onSelect={onSelect} autofocus={autofocus}>
+    <TVFocusableWrapper
+      label={label}
+      focusScale={1.05}
+      padding={2}
+      onSelect={onSelect}
+      onDoubleSelect={onDoubleSelect}
+      autofocus={autofocus}
+    >
       <div
         className="zv-remote-button"
         style={{
@@ -214,6 +223,7 @@ export function RemoteControlSettingsScreen() {
   const run = (action: () => Promise<void>) => () => {
     action().catch(() => {});
   };
+  const toggle = run(() => ctrl.toggleEnabled());
 
   return (
     <div
@@ -265,7 +275,10 @@ export function RemoteControlSettingsScreen() {
               label={state.enabled ? 'Disable Remote' : 'Enable Remote'}
               icon="power"
               f={f}
-              onSelect={run(() => ctrl.toggleEnabled())}
+              onSelect={toggle}
+              // A switch-off is over in moments and the label turns to "Enable Remote": a press
+              // soon after is a press of that button, not a double press to swallow.
+              onDoubleSelect={toggle}
             />
             <ActionButton label="Show QR Code" icon="qr" f={f} onSelect={() => ctrl._showQrCode()} />
             <ActionButton label="Diagnostics" icon="board" f={f} onSelect={() => ctrl.openDiagnostics()} />

@@ -188,6 +188,8 @@ export class RemoteControlServer {
   private resumeCheck: Promise<void> | null = null;
   /** Whether a start or stop has decided `isEnabled`; until then the stored choice does. */
   private enabledDecided = false;
+  /** Told of changes no remote event reports: start, stop, port, address, on or off. */
+  private readonly statusListeners = new Set<() => void>();
 
   private constructor() {
     this.pairing = new RemoteControlPairing({
@@ -282,6 +284,33 @@ export class RemoteControlServer {
     return this.pairing.forgetAllDevices();
   }
 
+  /**
+   * Calls `listener` after the server started (or failed to), stopped, or learned whether it is
+   * switched on: the screens that show its port and address follow it without a remote event.
+   * Returns the function that unsubscribes.
+   */
+  onStatusChange(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  /** Delivers after the current step has finished, as events are. */
+  private notifyStatus(): void {
+    if (this.statusListeners.size === 0) return;
+    const targets = [...this.statusListeners];
+    queueMicrotask(() => {
+      for (const listener of targets) {
+        try {
+          listener();
+        } catch (e) {
+          this.log('[Remote] Status listener failed: ' + errorText(e));
+        }
+      }
+    });
+  }
+
   // --- logging ---
 
   /** Every line goes out with the PIN, the tokens and any address secret masked. */
@@ -364,6 +393,7 @@ export class RemoteControlServer {
       await this.pairing._loadTrustedDevices();
       if (!this.pairing._isPinValid) this.pairing.generateNewPairingPin();
       this.socketState = 'listening';
+      this.notifyStatus();
       this.log('[Remote] Server listening on:');
       this.log('[Remote] Host = ' + this.host);
       this.log('[Remote] Port = ' + this.port);
@@ -382,6 +412,7 @@ export class RemoteControlServer {
       this.socketState = 'error';
       this.lastError = maskSecrets(errorText(e), this.pairing.secrets());
       this.logFailure(e);
+      this.notifyStatus();
       throw e;
     }
   }
@@ -405,6 +436,7 @@ export class RemoteControlServer {
     this.clientCount = 0;
     this.authStatus = 'Disconnected';
     this.emit('connection_state', { connected: false, enabled: false }, undefined, IN_APP_ONLY);
+    this.notifyStatus();
   }
 
   /**
@@ -481,7 +513,11 @@ export class RemoteControlServer {
     if (this.enabledDecided) return;
     try {
       const prefs = await SharedPreferences.getInstance();
-      if (!this.enabledDecided) this.isEnabled = prefs.getBool(PREF_ENABLE_REMOTE_CONTROL) ?? true;
+      if (this.enabledDecided) return;
+      const enabled = prefs.getBool(PREF_ENABLE_REMOTE_CONTROL) ?? true;
+      if (enabled === this.isEnabled) return;
+      this.isEnabled = enabled;
+      this.notifyStatus();
     } catch {
       // Without preferences the default holds.
     }
