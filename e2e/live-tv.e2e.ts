@@ -262,6 +262,50 @@ describe('playback', () => {
   });
 });
 
+describe('full screen after its bars hid with a bar button focused', () => {
+  const bars = () => page.locator('.zv-fullscreen-top');
+  /** Right, Right from the view: "Minimize", then "Stop"; then the 4 s until the bars hide. */
+  async function focusStopAndWait(): Promise<void> {
+    await bars().waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedLabel()).toBe('Stop');
+    await bars().waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  it('arrows still switch channels and Back leaves full screen only, the channel playing', async () => {
+    await page.goto('about:blank');
+    // A page below, as the home is in the application: Back that leaves the screen shows it.
+    await page.goto(host.pageUrl(serverRecord(), { below: '/device-diagnostics' }));
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await page.locator('.zv-channel-row[aria-label="News One"]').focus();
+    await page.keyboard.press('Enter');
+    await waitForFrames();
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-live-fullscreen').waitFor();
+
+    await focusStopAndWait();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await remoteState()).mediaTitle).toBe('News Two');
+    await waitForFrames();
+    await focusStopAndWait();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await remoteState()).mediaTitle).toBe('News One');
+    await waitForFrames();
+
+    await focusStopAndWait();
+    await page.keyboard.press('Escape');
+    await page.locator('.zv-channel-list').waitFor();
+    expect(await page.locator('.zv-live-fullscreen').count()).toBe(0);
+    expect(await page.locator('.zv-navigator').getAttribute('data-route')).not.toBe('/device-diagnostics');
+    expect((await remoteState()).isFullscreen).toBe(false);
+    expect(await framesIn(800)).toBeGreaterThan(5);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('zv-preview-layer'))).toBe(
+      true,
+    );
+  });
+});
+
 describe('an M3U list whose addresses say nothing of what they hold', () => {
   it('plays an MPEG-TS address and an HLS address without extensions', async () => {
     const lists = await startPlaylistServer();

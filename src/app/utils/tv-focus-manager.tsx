@@ -216,7 +216,8 @@ export function controlHoldsFocus(doc: Document = document): boolean {
   return active.matches(FOCUSABLE) && active.tabIndex >= 0;
 }
 
-function noControlFocused(doc: Document): boolean {
+/** Nothing holds focus: the document body has it, or a control that was removed. */
+export function noControlFocused(doc: Document): boolean {
   const active = doc.activeElement;
   return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
 }

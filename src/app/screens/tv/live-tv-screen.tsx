@@ -22,6 +22,7 @@ import {
 } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
 import { useFixedRows } from '../../utils/fixed-rows';
+import { useFocusKeptIn } from '../../utils/focus-kept-in';
 import { isBackKey, logicalKeyOf } from '../../utils/key-map';
 import { maskSecrets } from '../../utils/mask';
 import {
@@ -966,6 +967,8 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
   useEffect(() => {
     box.current?.focus();
   }, []);
+  // A bar's button that held the focus goes with the bars: the view's keys stay the view's.
+  useFocusKeptIn(box);
   const starting = st.isPlayerLoading;
   return (
     <div
