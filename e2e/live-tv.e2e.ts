@@ -438,6 +438,42 @@ describe('catch-up', () => {
       .toBe(true);
     await waitForFrames();
   });
+
+  it('a guide that comes late leaves the focus where the user has put it', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    xtream.data.shortEpg.set('101', {
+      epg_listings: [
+        { title: b64('Late Show'), start: '', start_timestamp: now - 7200, end_timestamp: now - 3600 },
+      ],
+    });
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    xtream.script('get_short_epg', { until: held, times: 1 });
+    try {
+      await openDialog();
+      await page.locator('[aria-label="Catch-up address form"]').focus();
+      await page.keyboard.press('Enter');
+      // The menu opens on the form in use (an earlier test may have chosen the path form).
+      await expect.poll(focusedLabel).toMatch(/^Format [12] /);
+      const inUse = await focusedLabel();
+      letGo();
+      await page.locator('.zv-catchup-programme').waitFor();
+      expect(await focusedLabel()).toBe(inUse);
+      const [key, other] = inUse.startsWith('Format 1')
+        ? ['ArrowDown', 'Format 2 (/timeshift/)']
+        : ['ArrowUp', 'Format 1 (?timeshift=)'];
+      await page.keyboard.press(key);
+      expect(await focusedLabel()).toBe(other);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.locator('.zv-catchup-dialog').waitFor({ state: 'detached' });
+    } finally {
+      letGo();
+      xtream.clearScripts();
+    }
+  });
 });
 
 describe('the phone', () => {

@@ -1,7 +1,7 @@
 // The catch-up dialog: the channel's past programmes from the short EPG, or, without any, a grid
 // of offsets and a custom number of minutes; and the choice of the catch-up address form.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { SharedPreferences } from '../../../platform/shared-preferences';
 import type { PageContext } from '../../main/navigator';
 import type { Channel } from '../../models/channel';
@@ -9,7 +9,7 @@ import { ProgressRing } from '../../screens/screen-icons';
 import { TIMESHIFT_FORMAT_KEY } from '../../screens/tv/live-addresses';
 import { useAdaptiveDimensions, useViewMetrics } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
-import { tvKeyHandler } from '../../utils/tv-focus-manager';
+import { TVFocusManager, type TVFocusNode, tvKeyHandler } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { catchupEntryTimes, decodeEpgField, type EpgProgramme, pastProgrammes } from './epg-programme';
 import { LiveIcon } from './live-tv-icons';
@@ -51,13 +51,13 @@ export interface CatchupDialogProps {
 function Button({
   label,
   onSelect,
-  autofocus,
+  focusNode,
   font,
   wide,
 }: {
   label: string;
   onSelect: () => void;
-  autofocus?: boolean;
+  focusNode?: TVFocusNode;
   font: (n: number) => number;
   wide?: boolean;
 }) {
@@ -65,7 +65,7 @@ function Button({
     <TVFocusableWrapper
       label={label}
       focusScale={1.03}
-      autofocus={autofocus}
+      focusNode={focusNode}
       onSelect={onSelect}
       style={wide ? { flex: 1 } : undefined}
     >
@@ -160,14 +160,25 @@ export function CatchupDialog({
   };
   let body: React.ReactNode;
   const answer = programmes && programmes.format === format ? programmes.list : null;
-  if (isLoadingFormat || answer === null) {
+  const past = answer === null ? null : pastProgrammes(answer, now());
+  // The first programme or offset takes the focus when it appears, unless the user is already
+  // somewhere in the dialog (the guide can come long after the dialog opened).
+  const root = useRef<HTMLDivElement>(null);
+  const [firstEntry] = useState(() => TVFocusManager.createTVFocusNode('catchup-first-entry'));
+  useEffect(() => () => firstEntry.dispose(), [firstEntry]);
+  const shownList = past === null ? null : past.length > 0 ? 'programmes' : 'offsets';
+  useEffect(() => {
+    const el = root.current;
+    if (shownList === null || !el) return;
+    if (!el.contains(el.ownerDocument.activeElement)) TVFocusManager.safeRequestFocus(firstEntry);
+  }, [shownList, firstEntry]);
+  if (isLoadingFormat || past === null) {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ProgressRing size={font(28)} color="#FFFFFF" />
       </div>
     );
   } else {
-    const past = pastProgrammes(answer, now());
     if (past.length > 0) {
       body = (
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -181,7 +192,7 @@ export function CatchupDialog({
                 key={i}
                 label={decodeEpgField(p.title)}
                 focusScale={1.02}
-                autofocus={i === 0}
+                focusNode={i === 0 ? firstEntry : undefined}
                 onSelect={() => {
                   close();
                   onPlayProgram(p, format);
@@ -240,7 +251,7 @@ export function CatchupDialog({
                 key={label}
                 label={label}
                 font={font}
-                autofocus={i === 0}
+                focusNode={i === 0 ? firstEntry : undefined}
                 onSelect={() => playOffset(minutes)}
               />
             ))}
@@ -279,6 +290,7 @@ export function CatchupDialog({
 
   return (
     <div
+      ref={root}
       className="zv-catchup-dialog"
       data-focus-scope=""
       role="dialog"
