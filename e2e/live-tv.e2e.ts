@@ -3,7 +3,7 @@
 // with ffmpeg at test time). Playback is checked by painted video frames, never by a flag.
 
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
@@ -533,9 +533,33 @@ describe('the phone', () => {
 });
 
 describe('refresh', () => {
+  const cacheFile = () =>
+    path.join(
+      host.dataDir,
+      'documents',
+      `live_channels_cache_${xtream.origin.replace(/[^A-Za-z0-9]/g, '_')}_user.json`,
+    );
+
+  it('after an empty catalogue, Refresh shows the channels the server then has', async () => {
+    xtream.data.liveStreams = [];
+    try {
+      // No file from earlier tests: the first load asks the server, and the empty list is cached.
+      rmSync(cacheFile(), { force: true });
+      await page.goto('about:blank');
+      await page.goto(host.pageUrl(serverRecord()));
+      await page.getByText('No channels available').waitFor({ timeout: 30_000 });
+      xtream.data.liveStreams = small;
+      await page.locator('[aria-label="Refresh"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-channel-row').first().waitFor({ timeout: 15_000 });
+      expect(await page.locator('.zv-category-row').count()).toBe(categories.length);
+    } finally {
+      xtream.data.liveStreams = small;
+    }
+  });
+
   it('the refresh button shows the new catalogue and the cache file follows, whole and in order', async () => {
-    const key = `${xtream.origin.replace(/[^A-Za-z0-9]/g, '_')}_user`;
-    const file = path.join(host.dataDir, 'documents', `live_channels_cache_${key}.json`);
+    const file = cacheFile();
     const storedIds = (): number[] =>
       existsSync(file)
         ? JSON.parse(readFileSync(file, 'utf8')).channels.map((c: { stream_id: number }) => c.stream_id)

@@ -388,6 +388,19 @@ describe('refresh button', () => {
     expect(ctrl.getState().currentChannel?.name).toBe('BBC News');
     ctrl.dispose();
   });
+
+  it('after an empty catalogue it asks the server, not the cached empty list', async () => {
+    xtream.data.liveStreams = [];
+    const { ctrl } = open(xtreamServer());
+    ctrl.initState();
+    await until(ctrl, () => ctrl.getState().isLoaded);
+    expect(ctrl.getState().channels).toHaveLength(0);
+    xtream.data.liveStreams = STREAMS;
+    await ctrl._refreshChannels();
+    expect(apiRequests('get_live_streams')).toBe(2);
+    expect(ctrl.getState().channels).toHaveLength(STREAMS.length);
+    ctrl.dispose();
+  });
 });
 
 describe('initial and ad-hoc channels', () => {

@@ -726,7 +726,10 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     const serial = ++this._refreshSerial;
     const hadCatalogue = this.getState().channels.length > 0;
     if (!hadCatalogue) {
-      // Nothing to keep: the plain load with its loading and error views.
+      // Nothing to keep: the plain load with its loading and error views, from the server (the
+      // cache may hold the empty catalogue that is on screen).
+      await this.deps.cache.clearCachedData(this.cacheKey);
+      if (!this.shown || serial !== this._refreshSerial) return;
       this._set({ isLoaded: false, errorMessage: '' });
       await this._loadChannels();
       return;
