@@ -237,6 +237,27 @@ describe('playback', () => {
     ).toBe(1);
   });
 
+  it('a guide that fails once is asked again when the channel is shown again, and then shows what is on', async () => {
+    xtream.script('get_short_epg', { status: 500, body: 'down', times: 1 });
+    try {
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-epg[data-epg="none"]').waitFor();
+      // The user zaps away and back until the back-off has passed and the guide answers.
+      await expect
+        .poll(
+          async () => {
+            for (const key of ['ArrowDown', 'Enter', 'ArrowUp', 'Enter']) await page.keyboard.press(key);
+            return page.locator('.zv-epg-row[data-now="true"] .zv-epg-title').allTextContents();
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toEqual(['Größte Nachrichten']);
+      expect((await remoteState()).mediaTitle).toBe('News One');
+    } finally {
+      xtream.clearScripts();
+    }
+  });
+
   it('ten quick channel changes leave one upstream connection open', async () => {
     await page.keyboard.press('Enter');
     await page.locator('.zv-preview').waitFor();

@@ -33,6 +33,12 @@ export function maskAccount(text: string, literals: ReadonlyArray<string | null 
 }
 
 /** The reply of one request, reduced. */
+/** The programmes of a short-EPG reply; none when it holds no list of them. */
+function epgListings(data: unknown): JsonObject[] {
+  if (!isJsonObject(data) || !Array.isArray(data.epg_listings)) return [];
+  return data.epg_listings.filter(isJsonObject);
+}
+
 export type XtreamReply = { success: true; data: unknown } | { success: false; error: string };
 
 /** Silence allowed while a large list streams in, once the response began. */
@@ -329,13 +335,24 @@ export class XtreamCodesService {
     convert: (data: unknown) => T[],
   ): Promise<T[]> {
     try {
-      const response = await this._get(this._buildUrl(action, extra), timeoutMs);
-      const reply = this._handleHttpResponse(response, description);
-      if (!reply.success) return [];
-      return convert(reply.data);
+      return await this._fetchOrFail(action, extra, timeoutMs, description, convert);
     } catch {
       return [];
     }
+  }
+
+  /** An S-class request whose failure throws, for a caller that tells it from an empty answer. */
+  private async _fetchOrFail<T>(
+    action: string,
+    extra: ReadonlyArray<readonly [string, string]>,
+    timeoutMs: number,
+    description: string,
+    convert: (data: unknown) => T[],
+  ): Promise<T[]> {
+    const response = await this._get(this._buildUrl(action, extra), timeoutMs);
+    const reply = this._handleHttpResponse(response, description);
+    if (!reply.success) throw new Error(ErrorSanitizer.sanitize(reply.error));
+    return convert(reply.data);
   }
 
   getLiveCategories(): Promise<XtreamCategory[]> {
@@ -499,10 +516,18 @@ export class XtreamCodesService {
       [['stream_id', String(streamId)]],
       30_000,
       'fetch short EPG',
-      (data) => {
-        if (!isJsonObject(data) || !Array.isArray(data.epg_listings)) return [];
-        return data.epg_listings.filter(isJsonObject);
-      },
+      epgListings,
+    );
+  }
+
+  /** `getShortEpg`, except that a failed request throws instead of answering an empty list. */
+  fetchShortEpg(streamId: number): Promise<JsonObject[]> {
+    return this._fetchOrFail(
+      'get_short_epg',
+      [['stream_id', String(streamId)]],
+      30_000,
+      'fetch short EPG',
+      epgListings,
     );
   }
 

@@ -66,6 +66,8 @@ export interface LiveXtreamClient {
   getLiveCategories(): Promise<XtreamCategory[]>;
   getLiveStreams(): Promise<XtreamLiveChannel[]>;
   getShortEpg(streamId: number): Promise<JsonObject[]>;
+  /** The short EPG whose failure throws: the strip asks again after one, not after an empty one. */
+  fetchShortEpg(streamId: number): Promise<JsonObject[]>;
 }
 
 export interface LiveCache {
@@ -292,7 +294,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     this._xtreamService = deps.xtream(args.server);
     const client = this._xtreamService;
     this.epg =
-      args.server.type === ServerType.xtream ? new ShortEpgLoader((id) => client.getShortEpg(id)) : null;
+      args.server.type === ServerType.xtream ? new ShortEpgLoader((id) => client.fetchShortEpg(id)) : null;
     this._slots = {
       playPause: () => {
         if (this.getState().currentChannel) this._toggleFullScreen();

@@ -11,6 +11,8 @@ import type { ShortEpgLoader } from './short-epg-loader';
 
 export const NO_EPG_TEXT = 'No EPG available';
 const AMBER = '#FFC107';
+/** Timers wait at most this long (a longer delay fires at once). */
+const MAX_TIMER_MS = 2_000_000_000;
 
 export interface ChannelEpgWidgetProps {
   channel: Channel;
@@ -27,19 +29,29 @@ export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: C
     const known = epg?.peek(id);
     return known ? { id, programmes: known } : null;
   });
+  // Counts the times the shown answer went out of date while the channel stayed on.
+  const [expired, setExpired] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `expired` asks again
   useEffect(() => {
     if (!epg) return;
     let current = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     epg
       .load(id)
       .then((programmes) => {
-        if (current) setShown({ id, programmes });
+        if (!current) return;
+        setShown({ id, programmes });
+        const at = epg.answerExpiresAt(id);
+        if (at !== null) {
+          timer = setTimeout(() => setExpired((n) => n + 1), Math.min(MAX_TIMER_MS, Math.max(0, at - now())));
+        }
       })
       .catch((e) => debugPrint(`EPG load failed: ${errorText(e)}`));
     return () => {
       current = false;
+      if (timer !== null) clearTimeout(timer);
     };
-  }, [epg, id]);
+  }, [epg, id, expired]);
 
   const font = (n: number) => dimensions.fontSize(n);
   if (!epg || (shown && shown.programmes.length === 0)) {
