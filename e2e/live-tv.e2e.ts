@@ -283,6 +283,36 @@ describe('playback', () => {
   });
 });
 
+describe('a live channel whose stream ends', () => {
+  it('shows the error with Retry instead of freezing on its last picture', async () => {
+    const lists = await startPlaylistServer();
+    try {
+      const url = lists.route('/ending.m3u', {
+        body: [
+          '#EXTM3U',
+          '#EXTINF:-1 tvg-id="e" group-title="Live",Ending',
+          `${streams.origin}/end.ts`,
+          '',
+        ].join('\n'),
+      });
+      const m3u = { ...serverRecord(), type: 'ServerType.m3u', host: url, username: null, password: null };
+      await page.goto('about:blank');
+      await page.goto(host.pageUrl(m3u));
+      await expect.poll(focusedLabel, { timeout: 30_000 }).toBe('Ending');
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+      await page.locator('.zv-player-error').waitFor({ timeout: 30_000 });
+      expect(await focusedLabel()).toBe('Retry');
+      expect((await remoteState()).isPlaying).toBe(false);
+      // Retry plays the channel again, from its start.
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+    } finally {
+      await lists.close();
+    }
+  });
+});
+
 describe('full screen after its bars hid with a bar button focused', () => {
   const bars = () => page.locator('.zv-fullscreen-top');
   /** Right, Right from the view: "Minimize", then "Stop"; then the 4 s until the bars hide. */

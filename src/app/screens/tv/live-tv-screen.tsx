@@ -44,6 +44,7 @@ import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
 import { ChannelFocusNodes, type RowKeys, rowKeys } from './channel-focus-nodes';
+import { isCatchupUrl } from './live-addresses';
 import {
   DedicatedLiveChannelsController,
   defaultLiveTvDeps,
@@ -719,6 +720,8 @@ function PlayerView({
         onBufferingStart={() => ctrl._onBufferingStart()}
         onBufferingEnd={() => ctrl._onBufferingEnd()}
         timeoutSeconds={30}
+        // A catch-up programme ends; a live channel does not.
+        endIsFailure={!isCatchupUrl(channel.streamUrl)}
       />
     </div>
   );
