@@ -6,12 +6,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import { MIN_TEXT_PX } from '../src/app/utils/readable-text';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
-import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
+import { focusGlowCuts, type LaunchedBrowser, launchBrowser, scrollBarsShown, smallTexts } from './harness';
 import { type LiveTvHost, startLiveTvHost, xtreamServerRecord } from './live-tv-pages/live-tv-host';
 
 interface LiveApi {
@@ -114,7 +115,8 @@ beforeAll(async () => {
     ],
   });
   host = await startLiveTvHost();
-  launched = await launchBrowser();
+  // The kiosk window draws scroll bars: so does this browser.
+  launched = await launchBrowser({ scrollBars: true });
   page = launched.page;
 });
 
@@ -161,6 +163,7 @@ describe('a cached catalogue of 50,000 channels', () => {
       const row = document.activeElement?.getBoundingClientRect();
       return !!list && !!row && Math.abs(row.top + row.height / 2 - (list.top + list.height / 2)) < 2;
     });
+    expect(await scrollBarsShown(page, '.zv-live-main')).toEqual([]);
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
     expect(await focusedLabel()).toBe('Cached 3');
     // Past the first row the screen's own search takes over and leaves the list.
@@ -280,6 +283,18 @@ describe('playback', () => {
     }
     await page.locator('.zv-channel-row[aria-label="News One"]').click();
     await waitForFrames();
+  });
+});
+
+describe('the device diagnostics below the screen', () => {
+  it('scroll by the arrows, with no scroll bar', async () => {
+    await page.goto('about:blank');
+    await page.goto(host.pageUrl(serverRecord(), { below: '/device-diagnostics' }));
+    await page.locator('.zv-channel-row').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('.zv-diag-content').waitFor();
+    await page.keyboard.press('ArrowDown');
+    expect(await scrollBarsShown(page, '[data-screen="device-diagnostics"]')).toEqual([]);
   });
 });
 
@@ -407,6 +422,35 @@ describe('focus as it is seen', () => {
   });
 });
 
+describe('text as it is seen from three metres', () => {
+  // 1920x1080 at scale 2 and 1280x720 at scale 1, as the kiosk lays them out.
+  it.each([
+    [960, 540],
+    [1280, 720],
+  ])('no text smaller than the floor at %dx%d: list, guide and full screen', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    try {
+      await openScreen();
+      await page.locator('.zv-category-row[aria-label="News"]').click();
+      await page.locator('.zv-channel-row[aria-label="News One"]').focus();
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+      await page.locator('.zv-epg-row').first().waitFor();
+      // The second channel has no guide: "No EPG available".
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-epg[data-epg="none"]').waitFor();
+      expect(await smallTexts(page, '.zv-live-main', MIN_TEXT_PX)).toEqual([]);
+      await waitForFrames();
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-fullscreen-bottom').waitFor({ timeout: 30_000 });
+      expect(await smallTexts(page, '.zv-live-fullscreen', MIN_TEXT_PX)).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 960, height: 540 });
+    }
+  });
+});
+
 describe('categories, favourites and search', () => {
   beforeEach(async () => {
     await openScreen();
@@ -488,6 +532,26 @@ describe('catch-up', () => {
       .poll(() => liveRequests().some((r) => r.path === '/timeshift/user/pass/120/101.ts'))
       .toBe(true);
     await waitForFrames();
+  });
+
+  it('the programme list and the offsets scroll by focus, with no scroll bar and nothing sideways', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const hours = Array.from({ length: 16 }, (_, i) => ({
+      title: b64(`Programme ${i + 1}`),
+      start: '',
+      start_timestamp: now - (i + 2) * 3600,
+      end_timestamp: now - (i + 1) * 3600,
+    }));
+    for (const listings of [hours, []]) {
+      xtream.data.shortEpg.set('101', { epg_listings: listings });
+      await openDialog();
+      await expect.poll(focusedLabel).toBe(listings.length > 0 ? 'Programme 1' : '1 Hour Ago');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+      expect(await scrollBarsShown(page, '.zv-dialog')).toEqual([]);
+      expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+      expect(await smallTexts(page, '.zv-dialog', MIN_TEXT_PX)).toEqual([]);
+      await page.keyboard.press('Escape');
+    }
   });
 
   it('a guide that comes late leaves the focus where the user has put it', async () => {

@@ -11,7 +11,7 @@ import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
-import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
+import { focusGlowCuts, type LaunchedBrowser, launchBrowser, scrollBarsShown } from './harness';
 import { buildTestPage, openTestPage, startTestPageHost, type TestPageHost } from './test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -121,7 +121,8 @@ beforeAll(async () => {
     name: 'vod',
     settings: { remoteControlPort: 0, discoveryPort: 0 },
   });
-  launched = await launchBrowser();
+  // The kiosk window draws scroll bars: so does this browser.
+  launched = await launchBrowser({ scrollBars: true });
   page = launched.page;
 }, 240_000);
 
@@ -224,6 +225,10 @@ describe('movies and series screens', () => {
     // The subtitle dialog lists the movie's subtitle; choosing it marks the control.
     await page.locator('[data-control="Subtitles"]').click();
     await page.locator('[data-dialog="Subtitles"]').waitFor();
+    // Its first row focused, scaled up: no scroll bar, nothing sideways, the ring whole.
+    expect(await focusedLabel()).toBe('Off');
+    expect(await scrollBarsShown(page, '.zv-dialog')).toEqual([]);
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
     expect(await page.locator('[data-dialog="Subtitles"] [data-track-row]').allTextContents()).toEqual([
       'Off',
       'en (External)',

@@ -493,7 +493,7 @@ export function spanGrowth(scale: number): string {
 
 /**
  * The style of a scrolling list of tiles: scrolls along `axis` only (a scaled tile never makes a
- * scroll bar across the list) and keeps room for the ring, the glow and the growth of its tiles
+ * scroll bar across the list), draws no scroll bar, and keeps room for the ring, the glow and the growth of its tiles
  * under the focus scale. `acrossGrowth` is what a tile grows by across the list: px, or
  * `spanGrowth(scale)` for rows that span it.
  */
@@ -506,6 +506,8 @@ export function tvScrollArea(axis: 'x' | 'y', acrossGrowth: number | string = 0)
     overflowY: axis === 'y' ? 'auto' : 'hidden',
     padding: axis === 'y' ? `${along} ${across}` : `${across} ${along}`,
     boxSizing: 'border-box',
+    // A TV page scrolls by focus: no scroll bar.
+    scrollbarWidth: 'none',
   };
 }
 
