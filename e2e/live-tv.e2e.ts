@@ -370,6 +370,21 @@ describe('full screen after its bars hid with a bar button focused', () => {
       true,
     );
   });
+
+  it.each(['Enter', 'F10'])('%s after the bars hid leaves full screen only', async (key) => {
+    await openScreen();
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await page.locator('.zv-channel-row[aria-label="News One"]').focus();
+    await page.keyboard.press('Enter');
+    await waitForFrames();
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-live-fullscreen').waitFor();
+    await focusStopAndWait();
+    await page.keyboard.press(key);
+    await page.locator('.zv-channel-list').waitFor();
+    expect((await remoteState()).mediaTitle).toBe('News One');
+    expect(await framesIn(800)).toBeGreaterThan(5);
+  });
 });
 
 describe('an M3U list whose addresses say nothing of what they hold', () => {
