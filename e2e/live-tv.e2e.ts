@@ -298,36 +298,6 @@ describe('the device diagnostics below the screen', () => {
   });
 });
 
-describe('a live channel whose stream ends', () => {
-  it('shows the error with Retry instead of freezing on its last picture', async () => {
-    const lists = await startPlaylistServer();
-    try {
-      const url = lists.route('/ending.m3u', {
-        body: [
-          '#EXTM3U',
-          '#EXTINF:-1 tvg-id="e" group-title="Live",Ending',
-          `${streams.origin}/end.ts`,
-          '',
-        ].join('\n'),
-      });
-      const m3u = { ...serverRecord(), type: 'ServerType.m3u', host: url, username: null, password: null };
-      await page.goto('about:blank');
-      await page.goto(host.pageUrl(m3u));
-      await expect.poll(focusedLabel, { timeout: 30_000 }).toBe('Ending');
-      await page.keyboard.press('Enter');
-      await waitForFrames();
-      await page.locator('.zv-player-error').waitFor({ timeout: 30_000 });
-      expect(await focusedLabel()).toBe('Retry');
-      expect((await remoteState()).isPlaying).toBe(false);
-      // Retry plays the channel again, from its start.
-      await page.keyboard.press('Enter');
-      await waitForFrames();
-    } finally {
-      await lists.close();
-    }
-  });
-});
-
 describe('full screen after its bars hid with a bar button focused', () => {
   const bars = () => page.locator('.zv-fullscreen-top');
   /** Right, Right from the view: "Minimize", then "Stop"; then the 4 s until the bars hide. */
@@ -387,25 +357,48 @@ describe('full screen after its bars hid with a bar button focused', () => {
   });
 });
 
-describe('an M3U list whose addresses say nothing of what they hold', () => {
+describe('M3U lists', () => {
+  /** Opens the screen on an M3U list of one group, "Plain", of `[name, address]` channels. */
+  async function openM3u(
+    lists: Awaited<ReturnType<typeof startPlaylistServer>>,
+    channels: ReadonlyArray<readonly [string, string]>,
+  ): Promise<void> {
+    const lines = channels.flatMap(([name, address], i) => [
+      `#EXTINF:-1 tvg-id="c${i}" group-title="Plain",${name}`,
+      address,
+    ]);
+    const url = lists.route(`/list-${channels.length}.m3u`, { body: ['#EXTM3U', ...lines, ''].join('\n') });
+    const m3u = { ...serverRecord(), type: 'ServerType.m3u', host: url, username: null, password: null };
+    await page.goto('about:blank');
+    await page.goto(host.pageUrl(m3u));
+  }
+
+  it('a live channel whose stream ends shows the error with Retry, not its last picture frozen', async () => {
+    const lists = await startPlaylistServer();
+    try {
+      await openM3u(lists, [['Ending', `${streams.origin}/end.ts`]]);
+      await expect.poll(focusedLabel, { timeout: 30_000 }).toBe('Ending');
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+      await page.locator('.zv-player-error').waitFor({ timeout: 30_000 });
+      expect(await focusedLabel()).toBe('Retry');
+      expect((await remoteState()).isPlaying).toBe(false);
+      // Retry plays the channel again, from its start.
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+    } finally {
+      await lists.close();
+    }
+  });
+
   it('plays an MPEG-TS address and an HLS address without extensions', async () => {
     const lists = await startPlaylistServer();
     try {
-      const url = lists.route('/list.m3u', {
-        body: [
-          '#EXTM3U',
-          '#EXTINF:-1 tvg-id="a" group-title="Plain",Plain TS',
-          `${streams.origin}/plain/5`,
-          '#EXTINF:-1 tvg-id="b" group-title="Plain",Plain HLS',
-          `${streams.origin}/hls/untyped`,
-          '#EXTINF:-1 tvg-id="c" group-title="Plain",Dropping',
-          `${streams.origin}/drop.ts`,
-          '',
-        ].join('\n'),
-      });
-      const m3u = { ...serverRecord(), type: 'ServerType.m3u', host: url, username: null, password: null };
-      await page.goto('about:blank');
-      await page.goto(host.pageUrl(m3u));
+      await openM3u(lists, [
+        ['Plain TS', `${streams.origin}/plain/5`],
+        ['Plain HLS', `${streams.origin}/hls/untyped`],
+        ['Dropping', `${streams.origin}/drop.ts`],
+      ]);
       for (const name of ['Plain TS', 'Plain HLS']) {
         await page.locator(`.zv-channel-row[aria-label="${name}"]`).click();
         await page.locator('.zv-current-name', { hasText: name }).waitFor();

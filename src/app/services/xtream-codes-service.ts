@@ -335,24 +335,13 @@ export class XtreamCodesService {
     convert: (data: unknown) => T[],
   ): Promise<T[]> {
     try {
-      return await this._fetchOrFail(action, extra, timeoutMs, description, convert);
+      const response = await this._get(this._buildUrl(action, extra), timeoutMs);
+      const reply = this._handleHttpResponse(response, description);
+      if (!reply.success) return [];
+      return convert(reply.data);
     } catch {
       return [];
     }
-  }
-
-  /** An S-class request whose failure throws, for a caller that tells it from an empty answer. */
-  private async _fetchOrFail<T>(
-    action: string,
-    extra: ReadonlyArray<readonly [string, string]>,
-    timeoutMs: number,
-    description: string,
-    convert: (data: unknown) => T[],
-  ): Promise<T[]> {
-    const response = await this._get(this._buildUrl(action, extra), timeoutMs);
-    const reply = this._handleHttpResponse(response, description);
-    if (!reply.success) throw new Error(ErrorSanitizer.sanitize(reply.error));
-    return convert(reply.data);
   }
 
   getLiveCategories(): Promise<XtreamCategory[]> {
@@ -511,24 +500,16 @@ export class XtreamCodesService {
   }
 
   getShortEpg(streamId: number): Promise<JsonObject[]> {
-    return this._fetchS(
-      'get_short_epg',
-      [['stream_id', String(streamId)]],
-      30_000,
-      'fetch short EPG',
-      epgListings,
-    );
+    // S class: any failure gives an empty list.
+    return this.fetchShortEpg(streamId).catch((): JsonObject[] => []);
   }
 
   /** `getShortEpg`, except that a failed request throws instead of answering an empty list. */
-  fetchShortEpg(streamId: number): Promise<JsonObject[]> {
-    return this._fetchOrFail(
-      'get_short_epg',
-      [['stream_id', String(streamId)]],
-      30_000,
-      'fetch short EPG',
-      epgListings,
-    );
+  async fetchShortEpg(streamId: number): Promise<JsonObject[]> {
+    const url = this._buildUrl('get_short_epg', [['stream_id', String(streamId)]]);
+    const reply = this._handleHttpResponse(await this._get(url, 30_000), 'fetch short EPG');
+    if (!reply.success) throw new Error(ErrorSanitizer.sanitize(reply.error));
+    return epgListings(reply.data);
   }
 
   /** The playable address of a movie; the host is used exactly as the server holds it. */
