@@ -77,7 +77,10 @@ const command = (name: string, payload: Record<string, unknown> | null = null) =
   ] as const);
 const framesIn = (ms: number) => page.evaluate((m) => window.zivoLiveTv.countFrames(m), ms);
 
-async function openScreen(username = 'user', options: { item?: unknown } = {}): Promise<void> {
+async function openScreen(
+  username = 'user',
+  options: { item?: unknown; below?: string } = {},
+): Promise<void> {
   // The page drops its token from the address: going to the same address again would only
   // change the fragment, so leave the page first.
   await page.goto('about:blank');
@@ -309,17 +312,20 @@ describe('full screen after its bars hid with a bar button focused', () => {
     await bars().waitFor({ state: 'detached', timeout: 10_000 });
   }
 
-  it('arrows still switch channels and Back leaves full screen only, the channel playing', async () => {
-    await page.goto('about:blank');
-    // A page below, as the home is in the application: Back that leaves the screen shows it.
-    await page.goto(host.pageUrl(serverRecord(), { below: '/device-diagnostics' }));
+  /** News One playing, then OK on it: full screen. */
+  async function newsOneFullScreen(): Promise<void> {
     await page.locator('.zv-category-row[aria-label="News"]').click();
     await page.locator('.zv-channel-row[aria-label="News One"]').focus();
     await page.keyboard.press('Enter');
     await waitForFrames();
     await page.keyboard.press('Enter');
     await page.locator('.zv-live-fullscreen').waitFor();
+  }
 
+  it('arrows still switch channels and Back leaves full screen only, the channel playing', async () => {
+    // A page below, as the home is in the application: Back that leaves the screen shows it.
+    await openScreen('user', { below: '/device-diagnostics' });
+    await newsOneFullScreen();
     await focusStopAndWait();
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await remoteState()).mediaTitle).toBe('News Two');
@@ -343,12 +349,7 @@ describe('full screen after its bars hid with a bar button focused', () => {
 
   it.each(['Enter', 'F10'])('%s after the bars hid leaves full screen only', async (key) => {
     await openScreen();
-    await page.locator('.zv-category-row[aria-label="News"]').click();
-    await page.locator('.zv-channel-row[aria-label="News One"]').focus();
-    await page.keyboard.press('Enter');
-    await waitForFrames();
-    await page.keyboard.press('Enter');
-    await page.locator('.zv-live-fullscreen').waitFor();
+    await newsOneFullScreen();
     await focusStopAndWait();
     await page.keyboard.press(key);
     await page.locator('.zv-channel-list').waitFor();
