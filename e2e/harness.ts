@@ -202,10 +202,15 @@ export interface LaunchedBrowser {
   consoleLines: string[];
 }
 
-export async function launchBrowser(): Promise<LaunchedBrowser> {
+/**
+ * Chromium for a test; `scrollBars` draws the classic scroll bars the kiosk window shows, which
+ * headless Chromium hides by default.
+ */
+export async function launchBrowser(options: { scrollBars?: boolean } = {}): Promise<LaunchedBrowser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(options.scrollBars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     args: [
       '--autoplay-policy=no-user-gesture-required',
       '--disable-background-networking',
@@ -546,4 +551,63 @@ export async function focusGlowCuts(page: Page, room: number): Promise<string[]>
     }
     return cuts;
   }, room);
+}
+
+/**
+ * The elements inside `root` (a selector; the whole page when absent) that draw a scroll bar or
+ * scroll sideways: a TV page scrolls by focus and shows neither. Needs a browser launched with
+ * `scrollBars`.
+ */
+export async function scrollBarsShown(page: Page, root?: string): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.evaluate((selector) => {
+    const top = selector ? document.querySelector(selector) : document.documentElement;
+    if (!top) return [`nothing matches ${selector}`];
+    const found: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ').join('.')}` : ''}`;
+    for (const el of [top, ...top.querySelectorAll('*')]) {
+      if (!(el instanceof HTMLElement)) continue;
+      const style = getComputedStyle(el);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const borders = {
+        x: Number.parseFloat(style.borderLeftWidth) + Number.parseFloat(style.borderRightWidth),
+        y: Number.parseFloat(style.borderTopWidth) + Number.parseFloat(style.borderBottomWidth),
+      };
+      if (el.offsetWidth - el.clientWidth - borders.x > 0.5)
+        found.push(`${name(el)} draws a vertical scroll bar`);
+      if (el.offsetHeight - el.clientHeight - borders.y > 0.5)
+        found.push(`${name(el)} draws a horizontal scroll bar`);
+      const sideways = style.overflowX === 'auto' || style.overflowX === 'scroll';
+      if ((sideways && el.scrollWidth > el.clientWidth + 0.5) || el.scrollLeft !== 0)
+        found.push(`${name(el)} scrolls sideways`);
+    }
+    return found;
+  }, root ?? null);
+}
+
+/** The texts inside `root` drawn smaller than `minPx` CSS pixels, with their size. */
+export async function smallTexts(page: Page, root: string, minPx: number): Promise<string[]> {
+  return page.evaluate(
+    ([selector, min]) => {
+      const top = document.querySelector(selector as string);
+      if (!top) return [`nothing matches ${selector}`];
+      const found: string[] = [];
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (text === '' || !el || el.getClientRects().length === 0) continue;
+        const size = Number.parseFloat(getComputedStyle(el).fontSize);
+        if (size < (min as number) - 0.01) found.push(`"${text.slice(0, 40)}" at ${size.toFixed(1)} px`);
+      }
+      const inputs = top.querySelectorAll<HTMLInputElement>('input[placeholder]');
+      for (const input of inputs) {
+        const size = Number.parseFloat(getComputedStyle(input).fontSize);
+        if (size < (min as number) - 0.01) found.push(`"${input.placeholder}" at ${size.toFixed(1)} px`);
+      }
+      return found;
+    },
+    [root, minPx] as const,
+  );
 }

@@ -3,15 +3,16 @@
 // with ffmpeg at test time). Playback is checked by painted video frames, never by a flag.
 
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import { MIN_TEXT_PX } from '../src/app/utils/readable-text';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
-import { focusGlowCuts, type LaunchedBrowser, launchBrowser } from './harness';
+import { focusGlowCuts, type LaunchedBrowser, launchBrowser, scrollBarsShown, smallTexts } from './harness';
 import { type LiveTvHost, startLiveTvHost, xtreamServerRecord } from './live-tv-pages/live-tv-host';
 
 interface LiveApi {
@@ -76,7 +77,10 @@ const command = (name: string, payload: Record<string, unknown> | null = null) =
   ] as const);
 const framesIn = (ms: number) => page.evaluate((m) => window.zivoLiveTv.countFrames(m), ms);
 
-async function openScreen(username = 'user', options: { item?: unknown } = {}): Promise<void> {
+async function openScreen(
+  username = 'user',
+  options: { item?: unknown; below?: string } = {},
+): Promise<void> {
   // The page drops its token from the address: going to the same address again would only
   // change the fragment, so leave the page first.
   await page.goto('about:blank');
@@ -114,7 +118,8 @@ beforeAll(async () => {
     ],
   });
   host = await startLiveTvHost();
-  launched = await launchBrowser();
+  // The kiosk window draws scroll bars: so does this browser.
+  launched = await launchBrowser({ scrollBars: true });
   page = launched.page;
 });
 
@@ -161,6 +166,7 @@ describe('a cached catalogue of 50,000 channels', () => {
       const row = document.activeElement?.getBoundingClientRect();
       return !!list && !!row && Math.abs(row.top + row.height / 2 - (list.top + list.height / 2)) < 2;
     });
+    expect(await scrollBarsShown(page, '.zv-live-main')).toEqual([]);
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
     expect(await focusedLabel()).toBe('Cached 3');
     // Past the first row the screen's own search takes over and leaves the list.
@@ -237,6 +243,27 @@ describe('playback', () => {
     ).toBe(1);
   });
 
+  it('a guide that fails once is asked again when the channel is shown again, and then shows what is on', async () => {
+    xtream.script('get_short_epg', { status: 500, body: 'down', times: 1 });
+    try {
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-epg[data-epg="none"]').waitFor();
+      // The user zaps away and back until the back-off has passed and the guide answers.
+      await expect
+        .poll(
+          async () => {
+            for (const key of ['ArrowDown', 'Enter', 'ArrowUp', 'Enter']) await page.keyboard.press(key);
+            return page.locator('.zv-epg-row[data-now="true"] .zv-epg-title').allTextContents();
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toEqual(['Größte Nachrichten']);
+      expect((await remoteState()).mediaTitle).toBe('News One');
+    } finally {
+      xtream.clearScripts();
+    }
+  });
+
   it('ten quick channel changes leave one upstream connection open', async () => {
     await page.keyboard.press('Enter');
     await page.locator('.zv-preview').waitFor();
@@ -262,25 +289,117 @@ describe('playback', () => {
   });
 });
 
-describe('an M3U list whose addresses say nothing of what they hold', () => {
+describe('the device diagnostics below the screen', () => {
+  it('scroll by the arrows, with no scroll bar', async () => {
+    await page.goto('about:blank');
+    await page.goto(host.pageUrl(serverRecord(), { below: '/device-diagnostics' }));
+    await page.locator('.zv-channel-row').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('.zv-diag-content').waitFor();
+    await page.keyboard.press('ArrowDown');
+    expect(await scrollBarsShown(page, '[data-screen="device-diagnostics"]')).toEqual([]);
+  });
+});
+
+describe('full screen after its bars hid with a bar button focused', () => {
+  const bars = () => page.locator('.zv-fullscreen-top');
+  /** Right, Right from the view: "Minimize", then "Stop"; then the 4 s until the bars hide. */
+  async function focusStopAndWait(): Promise<void> {
+    await bars().waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedLabel()).toBe('Stop');
+    await bars().waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  /** News One playing, then OK on it: full screen. */
+  async function newsOneFullScreen(): Promise<void> {
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    await page.locator('.zv-channel-row[aria-label="News One"]').focus();
+    await page.keyboard.press('Enter');
+    await waitForFrames();
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-live-fullscreen').waitFor();
+  }
+
+  it('arrows still switch channels and Back leaves full screen only, the channel playing', async () => {
+    // A page below, as the home is in the application: Back that leaves the screen shows it.
+    await openScreen('user', { below: '/device-diagnostics' });
+    await newsOneFullScreen();
+    await focusStopAndWait();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await remoteState()).mediaTitle).toBe('News Two');
+    await waitForFrames();
+    await focusStopAndWait();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await remoteState()).mediaTitle).toBe('News One');
+    await waitForFrames();
+
+    await focusStopAndWait();
+    await page.keyboard.press('Escape');
+    await page.locator('.zv-channel-list').waitFor();
+    expect(await page.locator('.zv-live-fullscreen').count()).toBe(0);
+    expect(await page.locator('.zv-navigator').getAttribute('data-route')).not.toBe('/device-diagnostics');
+    expect((await remoteState()).isFullscreen).toBe(false);
+    expect(await framesIn(800)).toBeGreaterThan(5);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('zv-preview-layer'))).toBe(
+      true,
+    );
+  });
+
+  it.each(['Enter', 'F10'])('%s after the bars hid leaves full screen only', async (key) => {
+    await openScreen();
+    await newsOneFullScreen();
+    await focusStopAndWait();
+    await page.keyboard.press(key);
+    await page.locator('.zv-channel-list').waitFor();
+    expect((await remoteState()).mediaTitle).toBe('News One');
+    expect(await framesIn(800)).toBeGreaterThan(5);
+  });
+});
+
+describe('M3U lists', () => {
+  /** Opens the screen on an M3U list of one group, "Plain", of `[name, address]` channels. */
+  async function openM3u(
+    lists: Awaited<ReturnType<typeof startPlaylistServer>>,
+    channels: ReadonlyArray<readonly [string, string]>,
+  ): Promise<void> {
+    const lines = channels.flatMap(([name, address], i) => [
+      `#EXTINF:-1 tvg-id="c${i}" group-title="Plain",${name}`,
+      address,
+    ]);
+    const url = lists.route(`/list-${channels.length}.m3u`, { body: ['#EXTM3U', ...lines, ''].join('\n') });
+    const m3u = { ...serverRecord(), type: 'ServerType.m3u', host: url, username: null, password: null };
+    await page.goto('about:blank');
+    await page.goto(host.pageUrl(m3u));
+  }
+
+  it('a live channel whose stream ends shows the error with Retry, not its last picture frozen', async () => {
+    const lists = await startPlaylistServer();
+    try {
+      await openM3u(lists, [['Ending', `${streams.origin}/end.ts`]]);
+      await expect.poll(focusedLabel, { timeout: 30_000 }).toBe('Ending');
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+      await page.locator('.zv-player-error').waitFor({ timeout: 30_000 });
+      expect(await focusedLabel()).toBe('Retry');
+      expect((await remoteState()).isPlaying).toBe(false);
+      // Retry plays the channel again, from its start.
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+    } finally {
+      await lists.close();
+    }
+  });
+
   it('plays an MPEG-TS address and an HLS address without extensions', async () => {
     const lists = await startPlaylistServer();
     try {
-      const url = lists.route('/list.m3u', {
-        body: [
-          '#EXTM3U',
-          '#EXTINF:-1 tvg-id="a" group-title="Plain",Plain TS',
-          `${streams.origin}/plain/5`,
-          '#EXTINF:-1 tvg-id="b" group-title="Plain",Plain HLS',
-          `${streams.origin}/hls/untyped`,
-          '#EXTINF:-1 tvg-id="c" group-title="Plain",Dropping',
-          `${streams.origin}/drop.ts`,
-          '',
-        ].join('\n'),
-      });
-      const m3u = { ...serverRecord(), type: 'ServerType.m3u', host: url, username: null, password: null };
-      await page.goto('about:blank');
-      await page.goto(host.pageUrl(m3u));
+      await openM3u(lists, [
+        ['Plain TS', `${streams.origin}/plain/5`],
+        ['Plain HLS', `${streams.origin}/hls/untyped`],
+        ['Dropping', `${streams.origin}/drop.ts`],
+      ]);
       for (const name of ['Plain TS', 'Plain HLS']) {
         await page.locator(`.zv-channel-row[aria-label="${name}"]`).click();
         await page.locator('.zv-current-name', { hasText: name }).waitFor();
@@ -309,6 +428,35 @@ describe('focus as it is seen', () => {
     expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
     await page.locator('.zv-category-row').first().focus();
     expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+  });
+});
+
+describe('text as it is seen from three metres', () => {
+  // 1920x1080 at scale 2 and 1280x720 at scale 1, as the kiosk lays them out.
+  it.each([
+    [960, 540],
+    [1280, 720],
+  ])('no text smaller than the floor at %dx%d: list, guide and full screen', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    try {
+      await openScreen();
+      await page.locator('.zv-category-row[aria-label="News"]').click();
+      await page.locator('.zv-channel-row[aria-label="News One"]').focus();
+      await page.keyboard.press('Enter');
+      await waitForFrames();
+      await page.locator('.zv-epg-row').first().waitFor();
+      // The second channel has no guide: "No EPG available".
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-epg[data-epg="none"]').waitFor();
+      expect(await smallTexts(page, '.zv-live-main', MIN_TEXT_PX)).toEqual([]);
+      await waitForFrames();
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-fullscreen-bottom').waitFor({ timeout: 30_000 });
+      expect(await smallTexts(page, '.zv-live-fullscreen', MIN_TEXT_PX)).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 960, height: 540 });
+    }
   });
 });
 
@@ -394,6 +542,62 @@ describe('catch-up', () => {
       .toBe(true);
     await waitForFrames();
   });
+
+  it('the programme list and the offsets scroll by focus, with no scroll bar and nothing sideways', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const hours = Array.from({ length: 16 }, (_, i) => ({
+      title: b64(`Programme ${i + 1}`),
+      start: '',
+      start_timestamp: now - (i + 2) * 3600,
+      end_timestamp: now - (i + 1) * 3600,
+    }));
+    for (const listings of [hours, []]) {
+      xtream.data.shortEpg.set('101', { epg_listings: listings });
+      await openDialog();
+      await expect.poll(focusedLabel).toBe(listings.length > 0 ? 'Programme 1' : '1 Hour Ago');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+      expect(await scrollBarsShown(page, '.zv-dialog')).toEqual([]);
+      expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+      expect(await smallTexts(page, '.zv-dialog', MIN_TEXT_PX)).toEqual([]);
+      await page.keyboard.press('Escape');
+    }
+  });
+
+  it('a guide that comes late leaves the focus where the user has put it', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    xtream.data.shortEpg.set('101', {
+      epg_listings: [
+        { title: b64('Late Show'), start: '', start_timestamp: now - 7200, end_timestamp: now - 3600 },
+      ],
+    });
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    xtream.script('get_short_epg', { until: held, times: 1 });
+    try {
+      await openDialog();
+      await page.locator('[aria-label="Catch-up address form"]').focus();
+      await page.keyboard.press('Enter');
+      // The menu opens on the form in use (an earlier test may have chosen the path form).
+      await expect.poll(focusedLabel).toMatch(/^Format [12] /);
+      const inUse = await focusedLabel();
+      letGo();
+      await page.locator('.zv-catchup-programme').waitFor();
+      expect(await focusedLabel()).toBe(inUse);
+      const [key, other] = inUse.startsWith('Format 1')
+        ? ['ArrowDown', 'Format 2 (/timeshift/)']
+        : ['ArrowUp', 'Format 1 (?timeshift=)'];
+      await page.keyboard.press(key);
+      expect(await focusedLabel()).toBe(other);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.locator('.zv-catchup-dialog').waitFor({ state: 'detached' });
+    } finally {
+      letGo();
+      xtream.clearScripts();
+    }
+  });
 });
 
 describe('the phone', () => {
@@ -453,9 +657,33 @@ describe('the phone', () => {
 });
 
 describe('refresh', () => {
+  const cacheFile = () =>
+    path.join(
+      host.dataDir,
+      'documents',
+      `live_channels_cache_${xtream.origin.replace(/[^A-Za-z0-9]/g, '_')}_user.json`,
+    );
+
+  it('after an empty catalogue, Refresh shows the channels the server then has', async () => {
+    xtream.data.liveStreams = [];
+    try {
+      // No file from earlier tests: the first load asks the server, and the empty list is cached.
+      rmSync(cacheFile(), { force: true });
+      await page.goto('about:blank');
+      await page.goto(host.pageUrl(serverRecord()));
+      await page.getByText('No channels available').waitFor({ timeout: 30_000 });
+      xtream.data.liveStreams = small;
+      await page.locator('[aria-label="Refresh"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-channel-row').first().waitFor({ timeout: 15_000 });
+      expect(await page.locator('.zv-category-row').count()).toBe(categories.length);
+    } finally {
+      xtream.data.liveStreams = small;
+    }
+  });
+
   it('the refresh button shows the new catalogue and the cache file follows, whole and in order', async () => {
-    const key = `${xtream.origin.replace(/[^A-Za-z0-9]/g, '_')}_user`;
-    const file = path.join(host.dataDir, 'documents', `live_channels_cache_${key}.json`);
+    const file = cacheFile();
     const storedIds = (): number[] =>
       existsSync(file)
         ? JSON.parse(readFileSync(file, 'utf8')).channels.map((c: { stream_id: number }) => c.stream_id)

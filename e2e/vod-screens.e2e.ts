@@ -17,6 +17,7 @@ import {
   type LaunchedBrowser,
   launchBrowser,
   pastDoublePressWindow,
+  scrollBarsShown,
   shotPath,
 } from './harness';
 import { buildTestPage, openTestPage, startTestPageHost, type TestPageHost } from './test-page-host';
@@ -128,7 +129,8 @@ beforeAll(async () => {
     name: 'vod',
     settings: { remoteControlPort: await freeTcpPort(), discoveryPort: 0 },
   });
-  launched = await launchBrowser();
+  // The kiosk window draws scroll bars: so does this browser.
+  launched = await launchBrowser({ scrollBars: true });
   page = launched.page;
 }, 240_000);
 
@@ -231,6 +233,10 @@ describe('movies and series screens', () => {
     // The subtitle dialog lists the movie's subtitle; choosing it marks the control.
     await page.locator('[data-control="Subtitles"]').click();
     await page.locator('[data-dialog="Subtitles"]').waitFor();
+    // Its first row focused, scaled up: no scroll bar, nothing sideways, the ring whole.
+    expect(await focusedLabel()).toBe('Off');
+    expect(await scrollBarsShown(page, '.zv-dialog')).toEqual([]);
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
     expect(await page.locator('[data-dialog="Subtitles"] [data-track-row]').allTextContents()).toEqual([
       'Off',
       'en (External)',

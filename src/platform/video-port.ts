@@ -24,6 +24,8 @@ export interface VideoValue {
   readonly size: VideoSize;
   /** A fatal error of the playback, once one happened. */
   readonly error: VideoPlayerError | null;
+  /** The picture reached the end of its stream (absent: not known). */
+  readonly ended?: boolean;
 }
 
 /** A platform player failure with its code. */

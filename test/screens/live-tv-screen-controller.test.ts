@@ -409,6 +409,38 @@ describe('refresh button', () => {
     expect(ctrl.getState().currentChannel?.name).toBe('BBC News');
     ctrl.dispose();
   });
+
+  it('after an empty catalogue it asks the server, not the cached empty list', async () => {
+    xtream.data.liveStreams = [];
+    // The empty list's cache write ends only just after Refresh cleared the cache.
+    const real = LiveChannelsCacheService.instance;
+    let written: Promise<void> = Promise.resolve();
+    let letWrite = () => {};
+    const held = new Promise<void>((resolve) => {
+      letWrite = resolve;
+    });
+    const cache = {
+      getCachedData: (key: string) => real.getCachedData(key),
+      cacheData: (input: Parameters<typeof real.cacheData>[0]) => {
+        written = held.then(() => real.cacheData(input));
+        return written;
+      },
+      clearCachedData: async (key: string) => {
+        await real.clearCachedData(key);
+        letWrite();
+        await written;
+      },
+    };
+    const { ctrl } = open(xtreamServer(), { deps: { cache } });
+    ctrl.initState();
+    await until(ctrl, () => ctrl.getState().isLoaded);
+    expect(ctrl.getState().channels).toHaveLength(0);
+    xtream.data.liveStreams = STREAMS;
+    await ctrl._refreshChannels();
+    expect(apiRequests('get_live_streams')).toBe(2);
+    expect(ctrl.getState().channels).toHaveLength(STREAMS.length);
+    ctrl.dispose();
+  });
 });
 
 describe('initial and ad-hoc channels', () => {

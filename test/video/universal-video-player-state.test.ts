@@ -341,6 +341,19 @@ describe('playback that breaks after it started', () => {
     expect(h.errors).toEqual([h.state.errorMessage]);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('the stream ending, a failure only for a stream without an end (%s)', async (endIsFailure, failures) => {
+    const h = start([], { endIsFailure });
+    await settle();
+    h.made[0].report({ ended: true, isPlaying: false });
+    await settle();
+    expect(h.errors).toHaveLength(failures);
+    expect(h.state.controller === null).toBe(endIsFailure);
+    expect(h.made[0].disposed).toBe(endIsFailure);
+  });
+
   it('a stream that breaks while playback starts is an attempt failure, retried once', async () => {
     const { factory, made } = fakeFactory([]);
     const breaking = (source: Parameters<typeof factory>[0]) => {

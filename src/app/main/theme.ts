@@ -101,7 +101,8 @@ body { background: var(--zv-page-background); color: var(--zv-text);
 .zv-dialog-layer { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   animation: zv-fade-in 150ms ease both; }
 .zv-dialog-barrier { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.54); }
-.zv-dialog { position: relative; max-width: 90%; max-height: 90%; overflow: auto; background: var(--zv-surface);
+.zv-dialog { position: relative; max-width: 90%; max-height: 90%; overflow: auto; scrollbar-width: none;
+  background: var(--zv-surface);
   color: var(--zv-on-surface); border-radius: 12px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.5); }
 .zv-page { width: 100%; height: 100%; box-sizing: border-box; padding: 24px; }
 .zv-page-error { display: flex; flex-direction: column; align-items: center; justify-content: center; }

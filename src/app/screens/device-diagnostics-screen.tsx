@@ -172,7 +172,14 @@ export function DeviceDiagnosticsScreen() {
           ref={scrollRef}
           key={state.loadCount}
           className="zv-diag-content"
-          style={{ flex: '1 1 auto', overflow: 'auto', padding: `${f(8)}px ${f(16)}px ${f(16)}px` }}
+          style={{
+            flex: '1 1 auto',
+            // Scrolled by the arrows: no scroll bar.
+            overflowX: 'hidden',
+            overflowY: 'auto',
+            scrollbarWidth: 'none',
+            padding: `${f(8)}px ${f(16)}px ${f(16)}px`,
+          }}
         >
           <div
             className="zv-diag-verdict"

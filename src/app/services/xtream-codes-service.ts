@@ -33,6 +33,12 @@ export function maskAccount(text: string, literals: ReadonlyArray<string | null 
 }
 
 /** The reply of one request, reduced. */
+/** The programmes of a short-EPG reply; none when it holds no list of them. */
+function epgListings(data: unknown): JsonObject[] {
+  if (!isJsonObject(data) || !Array.isArray(data.epg_listings)) return [];
+  return data.epg_listings.filter(isJsonObject);
+}
+
 export type XtreamReply = { success: true; data: unknown } | { success: false; error: string };
 
 /** Silence allowed while a large list streams in, once the response began. */
@@ -494,16 +500,16 @@ export class XtreamCodesService {
   }
 
   getShortEpg(streamId: number): Promise<JsonObject[]> {
-    return this._fetchS(
-      'get_short_epg',
-      [['stream_id', String(streamId)]],
-      30_000,
-      'fetch short EPG',
-      (data) => {
-        if (!isJsonObject(data) || !Array.isArray(data.epg_listings)) return [];
-        return data.epg_listings.filter(isJsonObject);
-      },
-    );
+    // S class: any failure gives an empty list.
+    return this.fetchShortEpg(streamId).catch((): JsonObject[] => []);
+  }
+
+  /** `getShortEpg`, except that a failed request throws instead of answering an empty list. */
+  async fetchShortEpg(streamId: number): Promise<JsonObject[]> {
+    const url = this._buildUrl('get_short_epg', [['stream_id', String(streamId)]]);
+    const reply = this._handleHttpResponse(await this._get(url, 30_000), 'fetch short EPG');
+    if (!reply.success) throw new Error(ErrorSanitizer.sanitize(reply.error));
+    return epgListings(reply.data);
   }
 
   /** The playable address of a movie; the host is used exactly as the server holds it. */

@@ -216,7 +216,8 @@ export function controlHoldsFocus(doc: Document = document): boolean {
   return active.matches(FOCUSABLE) && active.tabIndex >= 0;
 }
 
-function noControlFocused(doc: Document): boolean {
+/** Nothing holds focus: the document body has it, or a control that was removed. */
+export function noControlFocused(doc: Document): boolean {
   const active = doc.activeElement;
   return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
 }
@@ -492,7 +493,7 @@ export function spanGrowth(scale: number): string {
 
 /**
  * The style of a scrolling list of tiles: scrolls along `axis` only (a scaled tile never makes a
- * scroll bar across the list) and keeps room for the ring, the glow and the growth of its tiles
+ * scroll bar across the list), draws no scroll bar, and keeps room for the ring, the glow and the growth of its tiles
  * under the focus scale. `acrossGrowth` is what a tile grows by across the list: px, or
  * `spanGrowth(scale)` for rows that span it.
  */
@@ -505,6 +506,8 @@ export function tvScrollArea(axis: 'x' | 'y', acrossGrowth: number | string = 0)
     overflowY: axis === 'y' ? 'auto' : 'hidden',
     padding: axis === 'y' ? `${along} ${across}` : `${across} ${along}`,
     boxSizing: 'border-box',
+    // A TV page scrolls by focus: no scroll bar.
+    scrollbarWidth: 'none',
   };
 }
 

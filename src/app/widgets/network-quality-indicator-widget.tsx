@@ -13,6 +13,7 @@ import { type NetworkQualityData, NetworkQualityService } from '../services/netw
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { isSelectKey, logicalKeyOf } from '../utils/key-map';
+import { MIN_TEXT_PX } from '../utils/readable-text';
 
 type Scale = (base: number) => string;
 
@@ -108,7 +109,7 @@ export function NetworkQualityIndicatorWidget() {
     boxShadow: `0 0 ${rem(6)} ${data.color}66`,
     background: `${data.color}1A`,
     color: '#FFFFFF',
-    fontSize: rem(12),
+    fontSize: `max(${MIN_TEXT_PX}px, ${rem(12)})`,
     fontFamily: 'inherit',
     cursor: 'pointer',
     whiteSpace: 'nowrap',

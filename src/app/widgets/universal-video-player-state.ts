@@ -7,11 +7,11 @@
 // After every wait an attempt checks that the view is still shown and that
 // no newer attempt began; a stale attempt disposes what it holds and leaves
 // the view alone.
-import type {
-  VideoController,
-  VideoControllerFactory,
+import {
+  type VideoController,
+  type VideoControllerFactory,
   VideoPlayerError,
-  VideoSource,
+  type VideoSource,
 } from '../../platform/video-port';
 import { RemoteControlServer, type RemoteEvent } from '../services/remote-control-server';
 import { RemoteControlStateService } from '../services/remote-control-state-service';
@@ -48,9 +48,13 @@ export interface UniversalVideoPlayerProps {
   subtitles?: ReadonlyArray<Readonly<Record<string, unknown>>>;
   onTracksChanged?: () => void;
   timeoutSeconds: number;
+  /** A stream that has no end of its own (a live channel): reaching its end is a failure. */
+  endIsFailure?: boolean;
 }
 
 export const TIMEOUT_MESSAGE = 'Video loading took too long. The quality might be too high for this device.';
+/** The failure of a stream without an end of its own that ended. */
+export const STREAM_ENDED_TEXT = 'Playback error: the stream ended';
 export const DEFAULT_ASPECT_RATIO = 16 / 9;
 const ASSET_PREFIX = 'asset://';
 const RETRY_DELAY_MS = 500;
@@ -450,6 +454,11 @@ export class UniversalVideoPlayerState {
       // A stream that breaks after it started (a live channel dropping) must
       // not leave a frozen picture.
       this.failPlayback(controller, value.error);
+      return;
+    }
+    if (value.ended && this.props.endIsFailure) {
+      // A live channel that stops sending would otherwise freeze on its last picture.
+      this.failPlayback(controller, new VideoPlayerError('ended', STREAM_ENDED_TEXT));
       return;
     }
     if (value.isBuffering && !this.isBuffering) {

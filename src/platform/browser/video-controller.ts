@@ -470,6 +470,7 @@ export class BrowserVideoController implements VideoController {
       durationMs: Number.isFinite(duration) && duration > 0 ? duration * 1000 : 0,
       isPlaying: !video.paused && !video.ended,
       size: { width: video.videoWidth, height: video.videoHeight },
+      ended: video.ended,
       ...change,
     };
     for (const listener of [...this.listeners]) listener();

@@ -66,6 +66,8 @@ export interface LiveXtreamClient {
   getLiveCategories(): Promise<XtreamCategory[]>;
   getLiveStreams(): Promise<XtreamLiveChannel[]>;
   getShortEpg(streamId: number): Promise<JsonObject[]>;
+  /** The short EPG whose failure throws: the strip asks again after one, not after an empty one. */
+  fetchShortEpg(streamId: number): Promise<JsonObject[]>;
 }
 
 export interface LiveCache {
@@ -292,7 +294,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     this._xtreamService = deps.xtream(args.server);
     const client = this._xtreamService;
     this.epg =
-      args.server.type === ServerType.xtream ? new ShortEpgLoader((id) => client.getShortEpg(id)) : null;
+      args.server.type === ServerType.xtream ? new ShortEpgLoader((id) => client.fetchShortEpg(id)) : null;
     this._slots = {
       playPause: () => {
         if (this.getState().currentChannel) this._toggleFullScreen();
@@ -437,7 +439,8 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
 
   // --- catalogue -----------------------------------------------------------------------------
 
-  async _loadChannels(): Promise<void> {
+  /** `fromServer`: the cache is not read (the refresh button's load). */
+  async _loadChannels({ fromServer = false }: { fromServer?: boolean } = {}): Promise<void> {
     const st = this.getState();
     if ((st.isLoaded && st.channels.length > 0) || st.isLoading) return;
     try {
@@ -449,7 +452,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
           await this._loadM3u();
           return;
         default:
-          await this._loadXtream();
+          await this._loadXtream(fromServer);
       }
     } catch (e) {
       this._log(`Error loading channels: ${errorText(e)}`);
@@ -475,10 +478,10 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     this._playInitialChannel();
   }
 
-  private async _loadXtream(): Promise<void> {
+  private async _loadXtream(fromServer: boolean): Promise<void> {
     if (this.getState().channels.length === 0 && this.shown) this._set({ isLoading: true, errorMessage: '' });
     const key = this.cacheKey;
-    const entry = await this.deps.cache.getCachedData(key);
+    const entry = fromServer ? null : await this.deps.cache.getCachedData(key);
     if (!this.shown) return;
     if (entry) {
       if (this._cacheCounts(entry)) {
@@ -726,9 +729,12 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     const serial = ++this._refreshSerial;
     const hadCatalogue = this.getState().channels.length > 0;
     if (!hadCatalogue) {
-      // Nothing to keep: the plain load with its loading and error views.
+      // Nothing to keep: the plain load with its loading and error views, from the server (the
+      // cache holds the empty catalogue that is on screen, or is still being written with it).
+      await this.deps.cache.clearCachedData(this.cacheKey);
+      if (!this.shown || serial !== this._refreshSerial) return;
       this._set({ isLoaded: false, errorMessage: '' });
-      await this._loadChannels();
+      await this._loadChannels({ fromServer: true });
       return;
     }
     this._set({ isBackgroundRefreshing: true });

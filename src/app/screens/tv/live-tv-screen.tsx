@@ -22,8 +22,10 @@ import {
 } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
 import { useFixedRows } from '../../utils/fixed-rows';
+import { useFocusKeptIn } from '../../utils/focus-kept-in';
 import { isBackKey, logicalKeyOf } from '../../utils/key-map';
 import { maskSecrets } from '../../utils/mask';
+import { readablePx } from '../../utils/readable-text';
 import {
   consumeWhenHandled,
   controlHoldsFocus,
@@ -37,12 +39,14 @@ import {
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { CatchupDialog } from '../../widgets/live_tv/catchup-dialog';
 import { ChannelEpgWidget } from '../../widgets/live_tv/channel-epg-widget';
+import { FULL_SCREEN_BARS, LiveTvColors } from '../../widgets/live_tv/live-tv-colors';
 import { LiveIcon, type LiveIconName } from '../../widgets/live_tv/live-tv-icons';
 import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
 import { ChannelFocusNodes, type RowKeys, rowKeys } from './channel-focus-nodes';
+import { isCatchupUrl } from './live-addresses';
 import {
   DedicatedLiveChannelsController,
   defaultLiveTvDeps,
@@ -51,12 +55,7 @@ import {
   type OpenCatchupDialog,
 } from './live-tv-screen-controller';
 
-const RED = '#E53935';
-const ORANGE = '#FB8C00';
-const PANEL = '#1C1A30';
-const ROW = '#24223E';
-const ACTIVE = '#2748B4';
-const DIM = '#9E9DB2';
+const { red: RED, orange: ORANGE, panel: PANEL, row: ROW, active: ACTIVE, dim: DIM } = LiveTvColors;
 export const CHANNEL_ROW_HEIGHT = 60;
 const CATEGORY_ROW_HEIGHT = 48;
 
@@ -138,7 +137,7 @@ function EmptyHint({
   return (
     <Centered>
       <LiveIcon name="tv" size={dims.fontSize(iconSize)} color={DIM} />
-      <div style={{ fontSize: dims.fontSize(textSize), color: DIM }}>{text}</div>
+      <div style={{ fontSize: readablePx(dims.fontSize(textSize)), color: DIM }}>{text}</div>
     </Centered>
   );
 }
@@ -301,7 +300,7 @@ function PillButton({
           borderRadius: 10,
           background: active ? ACTIVE : ROW,
           color: color ?? '#FFFFFF',
-          fontSize: f(13),
+          fontSize: readablePx(f(13)),
           fontWeight: 600,
           whiteSpace: 'nowrap',
         }}
@@ -394,15 +393,20 @@ const ChannelRow = memo(function ChannelRow({
           style={{
             flex: 'none',
             minWidth: f(26),
-            fontSize: f(11),
-            color: DIM,
+            fontSize: readablePx(f(11)),
+            color: isCurrent ? LiveTvColors.dimOnActive : DIM,
             fontVariantNumeric: 'tabular-nums',
           }}
         >
           {rowNumber(index)}
         </span>
         <ChannelLogo url={channel.logoUrl} dims={dims} />
-        <RowName className="zv-channel-name" text={channel.name} bold={isCurrent} fontSize={f(13)} />
+        <RowName
+          className="zv-channel-name"
+          text={channel.name}
+          bold={isCurrent}
+          fontSize={readablePx(f(13))}
+        />
         <Heart on={isFavorite} size={f(16)} />
       </div>
     </TVFocusableWrapper>
@@ -548,7 +552,7 @@ function CategoryList({ ctrl, st, dims }: PaneProps) {
                   data-selected={selected ? 'true' : undefined}
                   style={listRowStyle(CATEGORY_ROW_HEIGHT - 6, f(6), f(8), selected)}
                 >
-                  <RowName text={name} bold={selected} fontSize={f(13)} />
+                  <RowName text={name} bold={selected} fontSize={readablePx(f(13))} />
                   <span
                     role="presentation"
                     onClick={(e) => {
@@ -562,7 +566,7 @@ function CategoryList({ ctrl, st, dims }: PaneProps) {
                     className="zv-category-count"
                     style={{
                       flex: 'none',
-                      fontSize: f(10),
+                      fontSize: readablePx(f(10)),
                       padding: `${f(2)}px ${f(6)}px`,
                       borderRadius: 8,
                       background: '#131124',
@@ -602,7 +606,7 @@ function CategorySearch({ ctrl, st, dims }: PaneProps) {
         placeholder="Search categories..."
         value={st.categorySearch}
         onChange={(e) => ctrl._setCategorySearch(e.target.value)}
-        style={bareInputStyle(f(13))}
+        style={bareInputStyle(readablePx(f(13)))}
       />
       {st.categorySearch.length > 0 ? (
         <TVFocusableWrapper
@@ -659,7 +663,7 @@ function PreviewPane({ ctrl, st, dims }: PaneProps) {
         style={{ ...errorOverlayStyle(f(8)), padding: f(8), textAlign: 'center' }}
       >
         <LiveIcon name="error" size={f(32)} color={RED} />
-        <div className="zv-player-error-text" style={{ fontSize: f(12), color: '#FFFFFF' }}>
+        <div className="zv-player-error-text" style={{ fontSize: readablePx(f(12)), color: '#FFFFFF' }}>
           {st.playerErrorMessage ?? 'Stream error'}
         </div>
         <PillButton
@@ -718,6 +722,8 @@ function PlayerView({
         onBufferingStart={() => ctrl._onBufferingStart()}
         onBufferingEnd={() => ctrl._onBufferingEnd()}
         timeoutSeconds={30}
+        // A catch-up programme ends; a live channel does not.
+        endIsFailure={!isCatchupUrl(channel.streamUrl)}
       />
     </div>
   );
@@ -743,7 +749,10 @@ function RightColumn({ ctrl, st, dims }: PaneProps) {
           gap: f(6),
         }}
       >
-        <div className="zv-current-name" style={{ fontSize: f(15), fontWeight: 700, ...ONE_LINE }}>
+        <div
+          className="zv-current-name"
+          style={{ fontSize: readablePx(f(15)), fontWeight: 700, ...ONE_LINE }}
+        >
           {channel.name}
         </div>
         <ChannelEpgWidget channel={channel} epg={ctrl.epg} dimensions={dims} />
@@ -821,14 +830,14 @@ function MainScreen({
     body = (
       <Centered>
         <ProgressRing size={f(36)} color="#FFFFFF" />
-        <div style={{ fontSize: f(14) }}>{LOADING_TEXT}</div>
+        <div style={{ fontSize: readablePx(f(14)) }}>{LOADING_TEXT}</div>
       </Centered>
     );
   } else if (st.errorMessage !== '') {
     body = (
       <Centered className="zv-live-error">
         <LiveIcon name="wifiOff" size={f(48)} color={ORANGE} />
-        <div className="zv-live-error-text" style={{ fontSize: f(14), maxWidth: '70%' }}>
+        <div className="zv-live-error-text" style={{ fontSize: readablePx(f(14)), maxWidth: '70%' }}>
           {st.errorMessage}
         </div>
         <PillButton
@@ -966,6 +975,8 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
   useEffect(() => {
     box.current?.focus();
   }, []);
+  // A bar's button that held the focus goes with the bars: the view's keys stay the view's.
+  useFocusKeptIn(box);
   const starting = st.isPlayerLoading;
   return (
     <div
@@ -1007,7 +1018,7 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
           <LiveIcon name="error" size={f(48)} color={RED} />
           <div
             className="zv-player-error-text"
-            style={{ fontSize: f(16), color: '#FFFFFF', maxWidth: '70%', textAlign: 'center' }}
+            style={{ fontSize: readablePx(f(16)), color: '#FFFFFF', maxWidth: '70%', textAlign: 'center' }}
           >
             {st.playerErrorMessage ?? 'Stream error'}
           </div>
@@ -1030,17 +1041,25 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
         <>
           <div
             className="zv-fullscreen-top"
-            style={fullScreenBarStyle('top', dims, 'linear-gradient(rgba(0,0,0,0.85), transparent)')}
+            style={fullScreenBarStyle(
+              'top',
+              dims,
+              `linear-gradient(rgba(0,0,0,${FULL_SCREEN_BARS.top.alpha}) ${FULL_SCREEN_BARS.top.solidTo}, transparent)`,
+            )}
           >
             <FsButton icon="minimize" label="Minimize" dims={dims} onSelect={() => ctrl._exitFullScreen()} />
             <FsButton icon="stop" label="Stop" dims={dims} onSelect={() => ctrl._stopPlayback()} />
-            <div style={{ flex: 1, minWidth: 0, fontSize: f(18), fontWeight: 700, ...ONE_LINE }}>
+            <div style={{ flex: 1, minWidth: 0, fontSize: readablePx(f(18)), fontWeight: 700, ...ONE_LINE }}>
               {channel.name}
             </div>
           </div>
           <div
             className="zv-fullscreen-bottom"
-            style={fullScreenBarStyle('bottom', dims, 'linear-gradient(transparent, rgba(0,0,0,0.9))')}
+            style={fullScreenBarStyle(
+              'bottom',
+              dims,
+              `linear-gradient(transparent, rgba(0,0,0,${FULL_SCREEN_BARS.bottom.alpha}) ${FULL_SCREEN_BARS.bottom.solidFrom})`,
+            )}
           >
             {channel.logoUrl && !logoFailed ? (
               <img
@@ -1051,8 +1070,10 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
               />
             ) : null}
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontSize: f(16), fontWeight: 700, ...ONE_LINE }}>{channel.name}</div>
-              <div style={{ fontSize: f(12), color: DIM }}>{st.selectedCategory}</div>
+              <div style={{ fontSize: readablePx(f(16)), fontWeight: 700, ...ONE_LINE }}>{channel.name}</div>
+              <div style={{ fontSize: readablePx(f(12)), color: LiveTvColors.dimOverPicture }}>
+                {st.selectedCategory}
+              </div>
             </div>
             <FsButton icon="up" label="Previous" dims={dims} onSelect={() => ctrl._previousChannel()} />
             <FsButton icon="down" label="Next" dims={dims} onSelect={() => ctrl._nextChannel()} />

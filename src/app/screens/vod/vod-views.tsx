@@ -1073,7 +1073,15 @@ function TrackDialog({
       style={{ width: 360, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
       <div style={{ fontSize: 18, fontWeight: 700 }}>{title}</div>
-      <div style={{ maxHeight: 300, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div
+        style={{
+          maxHeight: 300,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          ...tvScrollArea('y', spanGrowth(1.03)),
+        }}
+      >
         <DialogRow
           label={first.label}
           icon={first.icon}

@@ -1,7 +1,7 @@
 // The catch-up dialog: the channel's past programmes from the short EPG, or, without any, a grid
 // of offsets and a custom number of minutes; and the choice of the catch-up address form.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { SharedPreferences } from '../../../platform/shared-preferences';
 import type { PageContext } from '../../main/navigator';
 import type { Channel } from '../../models/channel';
@@ -9,9 +9,17 @@ import { ProgressRing } from '../../screens/screen-icons';
 import { TIMESHIFT_FORMAT_KEY } from '../../screens/tv/live-addresses';
 import { useAdaptiveDimensions, useViewMetrics } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
-import { tvKeyHandler } from '../../utils/tv-focus-manager';
+import { readablePx } from '../../utils/readable-text';
+import {
+  spanGrowth,
+  TVFocusManager,
+  type TVFocusNode,
+  tvKeyHandler,
+  tvScrollArea,
+} from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { catchupEntryTimes, decodeEpgField, type EpgProgramme, pastProgrammes } from './epg-programme';
+import { LiveTvColors } from './live-tv-colors';
 import { LiveIcon } from './live-tv-icons';
 import { ShortEpgLoader } from './short-epg-loader';
 
@@ -51,13 +59,13 @@ export interface CatchupDialogProps {
 function Button({
   label,
   onSelect,
-  autofocus,
+  focusNode,
   font,
   wide,
 }: {
   label: string;
   onSelect: () => void;
-  autofocus?: boolean;
+  focusNode?: TVFocusNode;
   font: (n: number) => number;
   wide?: boolean;
 }) {
@@ -65,7 +73,7 @@ function Button({
     <TVFocusableWrapper
       label={label}
       focusScale={1.03}
-      autofocus={autofocus}
+      focusNode={focusNode}
       onSelect={onSelect}
       style={wide ? { flex: 1 } : undefined}
     >
@@ -75,7 +83,7 @@ function Button({
           borderRadius: 10,
           background: '#2748B4',
           color: '#FFFFFF',
-          fontSize: font(13),
+          fontSize: readablePx(font(13)),
           fontWeight: 600,
           textAlign: 'center',
           whiteSpace: 'nowrap',
@@ -98,6 +106,7 @@ export function CatchupDialog({
   const dims = useAdaptiveDimensions();
   const metrics = useViewMetrics();
   const font = (n: number) => dims.fontSize(n);
+  const text = (n: number) => readablePx(font(n));
   const [format, setFormat] = useState('query');
   const [isLoadingFormat, setLoadingFormat] = useState(true);
   const [choosingFormat, setChoosingFormat] = useState(false);
@@ -160,28 +169,48 @@ export function CatchupDialog({
   };
   let body: React.ReactNode;
   const answer = programmes && programmes.format === format ? programmes.list : null;
-  if (isLoadingFormat || answer === null) {
+  const past = answer === null ? null : pastProgrammes(answer, now());
+  // The first programme or offset takes the focus when it appears, unless the user is already
+  // somewhere in the dialog (the guide can come long after the dialog opened).
+  const root = useRef<HTMLDivElement>(null);
+  const [firstEntry] = useState(() => TVFocusManager.createTVFocusNode('catchup-first-entry'));
+  useEffect(() => () => firstEntry.dispose(), [firstEntry]);
+  const shownList = past === null ? null : past.length > 0 ? 'programmes' : 'offsets';
+  useEffect(() => {
+    const el = root.current;
+    if (shownList === null || !el) return;
+    if (!el.contains(el.ownerDocument.activeElement)) TVFocusManager.safeRequestFocus(firstEntry);
+  }, [shownList, firstEntry]);
+  if (isLoadingFormat || past === null) {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ProgressRing size={font(28)} color="#FFFFFF" />
       </div>
     );
   } else {
-    const past = pastProgrammes(answer, now());
     if (past.length > 0) {
       body = (
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <div style={{ fontSize: font(13), color: '#C8C7D9', marginBottom: font(8) }}>
+          <div style={{ fontSize: text(13), color: LiveTvColors.epgOther, marginBottom: font(8) }}>
             Select a past program to play:
           </div>
-          <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: font(6) }}>
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: font(6),
+              ...tvScrollArea('y', spanGrowth(1.02)),
+            }}
+          >
             {past.map((p, i) => (
               <TVFocusableWrapper
                 // biome-ignore lint/suspicious/noArrayIndexKey: programmes have no identity of their own
                 key={i}
                 label={decodeEpgField(p.title)}
                 focusScale={1.02}
-                autofocus={i === 0}
+                focusNode={i === 0 ? firstEntry : undefined}
                 onSelect={() => {
                   close();
                   onPlayProgram(p, format);
@@ -201,7 +230,7 @@ export function CatchupDialog({
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div
                       style={{
-                        fontSize: font(13),
+                        fontSize: text(13),
                         fontWeight: 700,
                         whiteSpace: 'nowrap',
                         overflow: 'hidden',
@@ -210,7 +239,7 @@ export function CatchupDialog({
                     >
                       {decodeEpgField(p.title)}
                     </div>
-                    <div style={{ fontSize: font(11), color: '#9E9DB2' }}>{catchupEntryTimes(p)}</div>
+                    <div style={{ fontSize: text(11), color: LiveTvColors.dim }}>{catchupEntryTimes(p)}</div>
                   </div>
                   <LiveIcon name="play" size={font(20)} />
                 </div>
@@ -228,10 +257,10 @@ export function CatchupDialog({
             flexDirection: 'column',
             gap: font(8),
             minHeight: 0,
-            overflowY: 'auto',
+            ...tvScrollArea('y', spanGrowth(1.03)),
           }}
         >
-          <div style={{ fontSize: font(13), color: '#C8C7D9' }}>
+          <div style={{ fontSize: text(13), color: LiveTvColors.epgOther }}>
             No program listings found. Select a manual offset to play:
           </div>
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: font(8) }}>
@@ -240,12 +269,12 @@ export function CatchupDialog({
                 key={label}
                 label={label}
                 font={font}
-                autofocus={i === 0}
+                focusNode={i === 0 ? firstEntry : undefined}
                 onSelect={() => playOffset(minutes)}
               />
             ))}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: font(8), fontSize: font(13) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: font(8), fontSize: text(13) }}>
             <span>Custom Minutes: </span>
             <input
               className="zv-catchup-custom"
@@ -263,7 +292,7 @@ export function CatchupDialog({
               }}
               style={{
                 width: font(140),
-                fontSize: font(13),
+                fontSize: text(13),
                 padding: `${font(6)}px ${font(8)}px`,
                 borderRadius: 8,
                 border: '1px solid #4F5E9E',
@@ -279,6 +308,7 @@ export function CatchupDialog({
 
   return (
     <div
+      ref={root}
       className="zv-catchup-dialog"
       data-focus-scope=""
       role="dialog"
@@ -302,7 +332,7 @@ export function CatchupDialog({
           style={{
             flex: 1,
             minWidth: 0,
-            fontSize: font(16),
+            fontSize: text(16),
             fontWeight: 700,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -325,7 +355,7 @@ export function CatchupDialog({
                   padding: `${font(6)}px ${font(10)}px`,
                   borderRadius: 8,
                   background: '#24223E',
-                  fontSize: font(12),
+                  fontSize: text(12),
                 }}
               >
                 {(FORMATS.find(([v]) => v === format) ?? FORMATS[0])[1]} ▾
@@ -364,7 +394,7 @@ export function CatchupDialog({
                     <div
                       style={{
                         padding: `${font(6)}px ${font(10)}px`,
-                        fontSize: font(12),
+                        fontSize: text(12),
                         whiteSpace: 'nowrap',
                       }}
                     >

@@ -6,11 +6,15 @@ import type { Channel } from '../../models/channel';
 import { ProgressRing } from '../../screens/screen-icons';
 import type { AdaptiveDimensions } from '../../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../../utils/debug-log';
+import { readablePx } from '../../utils/readable-text';
 import { type EpgProgramme, epgStripRows } from './epg-programme';
+import { EPG_OTHER_ROW_OPACITY, LiveTvColors } from './live-tv-colors';
 import type { ShortEpgLoader } from './short-epg-loader';
 
 export const NO_EPG_TEXT = 'No EPG available';
-const AMBER = '#FFC107';
+const AMBER = LiveTvColors.epgNow;
+/** Timers wait at most this long (a longer delay fires at once). */
+const MAX_TIMER_MS = 2_000_000_000;
 
 export interface ChannelEpgWidgetProps {
   channel: Channel;
@@ -27,27 +31,38 @@ export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: C
     const known = epg?.peek(id);
     return known ? { id, programmes: known } : null;
   });
+  // Counts the times the shown answer went out of date while the channel stayed on.
+  const [expired, setExpired] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `expired` asks again
   useEffect(() => {
     if (!epg) return;
     let current = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     epg
       .load(id)
       .then((programmes) => {
-        if (current) setShown({ id, programmes });
+        if (!current) return;
+        setShown({ id, programmes });
+        const at = epg.answerExpiresAt(id);
+        if (at !== null) {
+          timer = setTimeout(() => setExpired((n) => n + 1), Math.min(MAX_TIMER_MS, Math.max(0, at - now())));
+        }
       })
       .catch((e) => debugPrint(`EPG load failed: ${errorText(e)}`));
     return () => {
       current = false;
+      if (timer !== null) clearTimeout(timer);
     };
-  }, [epg, id]);
+  }, [epg, id, expired]);
 
   const font = (n: number) => dimensions.fontSize(n);
+  const text = (n: number) => readablePx(font(n));
   if (!epg || (shown && shown.programmes.length === 0)) {
     return (
       <div
         className="zv-epg"
         data-epg="none"
-        style={{ padding: font(8), color: '#9E9DB2', fontSize: font(12) }}
+        style={{ padding: font(8), color: LiveTvColors.dim, fontSize: text(12) }}
       >
         {NO_EPG_TEXT}
       </div>
@@ -67,7 +82,9 @@ export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: C
   const rows = epgStripRows(shown.programmes, now());
   return (
     <div className="zv-epg" data-epg="rows" data-epg-channel={shown.id} style={{ padding: `${font(6)}px 0` }}>
-      <div style={{ fontSize: font(12), fontWeight: 700, color: '#9E9DB2', marginBottom: font(4) }}>EPG:</div>
+      <div style={{ fontSize: text(12), fontWeight: 700, color: LiveTvColors.dim, marginBottom: font(4) }}>
+        EPG:
+      </div>
       {rows.map((row, i) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
@@ -81,15 +98,15 @@ export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: C
             padding: `${font(3)}px ${font(6)}px`,
             borderRadius: 6,
             background: row.onNow ? 'rgba(255, 193, 7, 0.12)' : undefined,
-            opacity: row.onNow ? 1 : 0.7,
+            opacity: row.onNow ? 1 : EPG_OTHER_ROW_OPACITY,
           }}
         >
           <span
             className="zv-epg-time"
             style={{
               flex: 'none',
-              fontSize: font(12),
-              color: row.onNow ? AMBER : '#C8C7D9',
+              fontSize: text(12),
+              color: row.onNow ? AMBER : LiveTvColors.epgOther,
               fontWeight: row.onNow ? 700 : 400,
               fontVariantNumeric: 'tabular-nums',
             }}
@@ -99,8 +116,8 @@ export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: C
           <span
             className="zv-epg-title"
             style={{
-              fontSize: font(12),
-              color: row.onNow ? '#FFFFFF' : '#C8C7D9',
+              fontSize: text(12),
+              color: row.onNow ? '#FFFFFF' : LiveTvColors.epgOther,
               fontWeight: row.onNow ? 700 : 400,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
