@@ -12,6 +12,8 @@ import { debugPrint, errorText } from '../../utils/debug-log';
 import {
   controlHoldsFocus,
   FOCUS_ROOM,
+  focusableControls,
+  linearNeighbour,
   spanGrowth,
   TVFocusManager,
   type TVFocusNode,
@@ -32,6 +34,7 @@ import type {
 } from '../../widgets/universal-video-player-state';
 import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
+import { type FullScreenPlace, fullScreenKeyEffect } from './full-screen-key-effect';
 import { fullScreenKeyAction } from './full-screen-keys';
 import { VodIcon, type VodIconName } from './vod-icons';
 import { ALL_CATEGORY_ID, FAVORITES_CATEGORY_ID } from './vod-kind';
@@ -800,6 +803,8 @@ export function FullScreenPlayer<I>({
   extras: FullScreenExtras;
 }) {
   const root = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const seekBar = useRef<HTMLInputElement>(null);
   const player = ctrl.playerState();
   useEffect(() => {
     const el = root.current;
@@ -807,19 +812,42 @@ export function FullScreenPlayer<I>({
     node.attach(el);
     return () => node.detach(el);
   }, [node]);
-  // Hidden controls cannot hold focus: the view takes it back so keys still reach it.
+  /** The row control that last had focus, for when it goes (the last "Next Episode", a dialog closing). */
+  const lastInRow = useRef(-1);
+  // Keys must always reach the view and shown controls must show where the focus is: hidden
+  // controls leave it to the view itself, shown ones take it from the view at the seek bar, and
+  // a control that went away hands it to its neighbour in the row.
   useEffect(() => {
     const el = root.current;
-    if (!state.showControls && el && !el.contains(document.activeElement)) el.focus();
-    if (!state.showControls && el && document.activeElement !== el && el.contains(document.activeElement))
-      el.focus();
-  }, [state.showControls]);
+    if (!el) return;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body;
+    if (!state.showControls) {
+      if (active !== el && (lost || el.contains(active))) el.focus();
+    } else if (active === el || lost) {
+      const controls = row.current ? focusableControls(row.current) : [];
+      const at = lost ? Math.min(lastInRow.current, controls.length - 1) : -1;
+      if (at >= 0) controls[at].focus({ preventScroll: true });
+      else seekBar.current?.focus();
+    }
+  });
   const restart = () => ctrl._startControlsTimer();
   const press = (action: () => void) => () => {
     action();
     restart();
   };
   const bar = ctrl.seekBar();
+  const placeOf = (active: Element | null): FullScreenPlace => {
+    if (!active || active === root.current || !root.current?.contains(active)) return 'picture';
+    if (row.current?.contains(active)) return 'row';
+    return active === seekBar.current ? 'seekBar' : 'backArrow';
+  };
+  const stepAlongRow = (step: number) => {
+    const controls = row.current ? focusableControls(row.current) : [];
+    const at = controls.findIndex((c) => c.contains(document.activeElement));
+    const next = linearNeighbour(at, controls.length, step > 0 ? 'right' : 'left');
+    if (at >= 0 && next >= 0) controls[next].focus({ preventScroll: true });
+  };
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
     const action = fullScreenKeyAction({
       type: e.type,
@@ -829,16 +857,16 @@ export function FullScreenPlayer<I>({
       repeat: e.repeat,
     });
     if (action === null) return;
-    if (action === 'up' || action === 'down') {
-      if (!state.showControls) {
-        ctrl.set({ showControls: true });
-        restart();
-      } else TVFocusManager._moveFocus(e.currentTarget, action);
-    } else if (action === 'exit') ctrl._exitFullScreen();
-    else if (action === 'forward') ctrl._seekRelative(10_000);
-    else if (action === 'rewind') ctrl._seekRelative(-10_000);
-    else if (action === 'togglePlay') ctrl._togglePlayPause();
-    else showSubtitlesDialog(ctrl);
+    const effect = fullScreenKeyEffect(action, placeOf(document.activeElement), state.showControls);
+    if (effect.kind === 'showControls') {
+      ctrl.set({ showControls: true });
+      restart();
+    } else if (effect.kind === 'moveFocus') TVFocusManager._moveFocus(e.currentTarget, effect.direction);
+    else if (effect.kind === 'rowStep') stepAlongRow(effect.step);
+    else if (effect.kind === 'exit') ctrl._exitFullScreen();
+    else if (effect.kind === 'seek') ctrl._seekRelative(effect.offsetMs);
+    else if (effect.kind === 'togglePlay') ctrl._togglePlayPause();
+    else if (effect.kind === 'subtitles') showSubtitlesDialog(ctrl);
     e.preventDefault();
     e.stopPropagation();
   };
@@ -851,6 +879,9 @@ export function FullScreenPlayer<I>({
       data-view="fullscreen"
       tabIndex={-1}
       onKeyDown={onKeyDown}
+      onFocus={(e) => {
+        if (e.target === e.currentTarget && state.showControls) seekBar.current?.focus();
+      }}
       style={{ position: 'absolute', inset: 0, background: '#000', outline: 'none', zIndex: 5 }}
     >
       <div style={{ position: 'absolute', inset: 0 }} onClick={() => ctrl._onPictureTap()}>
@@ -930,6 +961,7 @@ export function FullScreenPlayer<I>({
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 13 }}>
               <span className="zv-vod-position">{bar.position}</span>
               <input
+                ref={seekBar}
                 type="range"
                 aria-label="Seek"
                 min={0}
@@ -937,15 +969,18 @@ export function FullScreenPlayer<I>({
                 step={1}
                 value={bar.durationMs > 0 && bar.durationMs >= bar.positionMs ? bar.positionMs : 0}
                 onChange={(e) => ctrl._seekTo(Number(e.target.value))}
-                onKeyDown={(e) => {
-                  // The arrows seek by ten seconds here as elsewhere in full screen.
-                  if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') e.preventDefault();
-                }}
+                onFocus={restart}
                 style={{ flex: 1 }}
               />
               <span className="zv-vod-duration">{bar.duration}</span>
             </div>
             <div
+              ref={row}
+              data-control-row=""
+              onFocus={() => {
+                const controls = row.current ? focusableControls(row.current) : [];
+                lastInRow.current = controls.findIndex((c) => c.contains(document.activeElement));
+              }}
               style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 10 }}
             >
               <ControlButton
@@ -1101,8 +1136,16 @@ function TrackDialog({
   );
 }
 
-function openDialog(render: (ctx: PageContext) => ReactNode): void {
-  appNavigator.showDialog(render).catch((e: unknown) => debugPrint(`Track dialog failed: ${errorText(e)}`));
+/** A track dialog over full screen; when it closes the controls show again, as after any use. */
+function openDialog<I>(ctrl: VodScreenController<I>, render: (ctx: PageContext) => ReactNode): void {
+  appNavigator
+    .showDialog(render)
+    .then(() => {
+      if (!ctrl.shown || !ctrl.state.isFullScreen) return;
+      ctrl.set({ showControls: true });
+      ctrl._startControlsTimer();
+    })
+    .catch((e: unknown) => debugPrint(`Track dialog failed: ${errorText(e)}`));
 }
 
 /** A track choice as the player offers it at this moment: "none" first, then its tracks. */
@@ -1121,7 +1164,7 @@ function showTrackChoice<I, T extends { id: string; label: string }>(
   if (!player) return;
   const { list, selected, select } = tracksOf(player);
   const run = (p: Promise<void>) => ctrl.background(p, work);
-  openDialog((ctx) => (
+  openDialog(ctrl, (ctx) => (
     <TrackDialog
       ctx={ctx}
       title={title}
