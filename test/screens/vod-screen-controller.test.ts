@@ -432,6 +432,24 @@ describe('hand-over between the screens', () => {
     ctrl.dispose();
   });
 
+  it('a tab stops playback and tells the phone before the next screen replaces this one', async () => {
+    env = await startVodEnv({});
+    const { ctrl } = open(KINDS[0], env);
+    const remote = RemoteControlStateService.instance;
+    await ctrl._onPlayMedia('movie', '777', { name: 'Film', icon: null });
+    // What the player's own report says while it plays.
+    remote.setPlaybackState({ isPlaying: true });
+    ctrl.openTab('movies');
+    expect(ctrl.playback.hasCurrent()).toBe(true);
+    ctrl.openTab('series');
+    expect(ctrl.playback.hasCurrent()).toBe(false);
+    expect(ctrl.state.playerProps).toBeNull();
+    const told = remote.snapshot();
+    expect([told.focusedItem, told.isPlaying, told.isFullscreen]).toEqual(['stopped', false, false]);
+    expect(env.replaced.map((r) => r.name)).toEqual([PageName.series]);
+    ctrl.dispose();
+  });
+
   it('the movies screen passes open_episode to the series screen with the season and episode', async () => {
     env = await startVodEnv({});
     const { ctrl } = open(KINDS[0], env);

@@ -896,6 +896,8 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     remote.setSubtitlesList([], null);
     this._set({ ...this.playback.clearCurrentPatch(), ...this.playerResetPatch() });
     remote.setCurrentScreen(this.kind.name, 'stopped', 'library');
+    // The player's last report said playing; no report follows once it is gone.
+    remote.setPlaybackState({ isPlaying: false });
   }
 
   // --- full screen --------------------------------------------------------
@@ -1030,9 +1032,10 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     else this._goBackToMainInterface();
   }
 
-  /** A top-bar tab: the other screens for the same server; the screen's own does nothing. */
+  /** A top-bar tab: the other screens for the same server, playback stopped first; the screen's own does nothing. */
   openTab(tab: 'live' | 'movies' | 'series'): void {
     if (tab === this.kind.name) return;
+    this._stopPlayback();
     const name = tab === 'live' ? PageName.liveTv : tab === 'movies' ? PageName.movies : PageName.series;
     this.deps.replacePage(name, { server: this.server });
   }

@@ -192,10 +192,8 @@ function Tab({
 
 export function TopBar<I>({ ctrl }: { ctrl: VodScreenController<I> }) {
   const own = ctrl.kind.name;
-  const leave = () => {
-    if (ctrl.deps.canPop()) ctrl.deps.pop();
-    else ctrl.deps.goHome(ctrl.server);
-  };
+  // The back arrow leaves as the Back key does: playback stops, and the phone hears so, first.
+  const leave = () => ctrl._goBackToMainInterface();
   return (
     <div
       style={{
