@@ -63,8 +63,9 @@ function MovieDetails({
           {movie.releaseDate !== '' ? <Badge text={`Released: ${movie.releaseDate}`} /> : null}
           {movie.rating !== '' ? <Badge text={`Rating: ${movie.rating}`} /> : null}
         </div>
-        {/* Far enough below the badges for the focused button's glow to stay off them. */}
-        <div style={{ display: 'flex', gap: 10, paddingTop: FOCUS_ROOM }}>
+        {/* Far enough below the badges for the focused button's glow to stay off them; a narrow
+            pane puts the second button under the first rather than cutting it. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: FOCUS_ROOM }}>
           <TVFocusableWrapper
             label="Play Fullscreen"
             focusScale={1.05}

@@ -1134,16 +1134,13 @@ function TrackDialog({
   );
 }
 
-/** A track dialog over full screen; when it closes the controls show again, as after any use. */
+/** A track dialog over full screen, which holds the controls up while it is open. */
 function openDialog<I>(ctrl: VodScreenController<I>, render: (ctx: PageContext) => ReactNode): void {
+  ctrl._holdControls(true);
   appNavigator
     .showDialog(render)
-    .then(() => {
-      if (!ctrl.shown || !ctrl.state.isFullScreen) return;
-      ctrl.set({ showControls: true });
-      ctrl._startControlsTimer();
-    })
-    .catch((e: unknown) => debugPrint(`Track dialog failed: ${errorText(e)}`));
+    .catch((e: unknown) => debugPrint(`Track dialog failed: ${errorText(e)}`))
+    .finally(() => ctrl._holdControls(false));
 }
 
 /** A track choice as the player offers it at this moment: "none" first, then its tracks. */
