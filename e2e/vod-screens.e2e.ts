@@ -172,8 +172,13 @@ async function seriesFullScreenByKeys(): Promise<void> {
   });
   await firstTileFocused('Show 1');
   await page.keyboard.press('Enter');
+  // Season 1 by OK (the series may reopen on another season's last played episode); the focus
+  // goes on to its first episode.
+  await page.locator('[data-season="1"]').waitFor();
+  await focusTile('[data-season="1"]');
+  await page.keyboard.press('Enter');
   await page.locator('[data-episode="9101"]').waitFor();
-  await focusTile('[data-episode="9101"]');
+  await expect.poll(focusedLabel).toBe('E1 - Pilot');
   if ((await page.locator('[data-episode="9101"]').getAttribute('data-current')) !== 'true') {
     await page.keyboard.press('Enter');
     await page.locator('[data-episode="9101"][data-current="true"]').waitFor();
