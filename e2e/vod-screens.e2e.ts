@@ -483,21 +483,18 @@ describe('movies and series screens', () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-dialog="Audio Language"]').waitFor({ state: 'detached' });
     await expect.poll(focusedLabel).toBe('Audio Language');
-    await pressTo('ArrowRight', 'Rewind 10s');
-    await page.keyboard.press('Enter');
-    await osd('-10s');
-    await pressTo('ArrowRight', 'Play / Pause');
-    await page.keyboard.press('Enter');
-    await osd('Pause');
-    await pressTo('ArrowRight', 'Fast-Forward 10s');
-    await page.keyboard.press('Enter');
-    await osd('+10s');
-    await pressTo('ArrowRight', 'Screen Fit');
-    await page.keyboard.press('Enter');
-    await osd('Fit: Cover (Fill)');
-    await pressTo('ArrowRight', 'Playback Speed');
-    await page.keyboard.press('Enter');
-    await osd('Speed: 1.25x');
+    // Along the row, each control by OK, with what it shows.
+    for (const [label, message] of [
+      ['Rewind 10s', '-10s'],
+      ['Play / Pause', 'Pause'],
+      ['Fast-Forward 10s', '+10s'],
+      ['Screen Fit', 'Fit: Cover (Fill)'],
+      ['Playback Speed', 'Speed: 1.25x'],
+    ]) {
+      await pressTo('ArrowRight', label);
+      await page.keyboard.press('Enter');
+      await osd(message);
+    }
     await pressTo('ArrowRight', 'Playback Speed');
     // Down stays on the row; Up goes back to the seek bar, where the arrows seek again.
     await pressTo('ArrowDown', 'Playback Speed');
