@@ -12,8 +12,6 @@ import { debugPrint, errorText } from '../../utils/debug-log';
 import {
   controlHoldsFocus,
   FOCUS_ROOM,
-  focusableControls,
-  linearNeighbour,
   spanGrowth,
   TVFocusManager,
   type TVFocusNode,
@@ -34,7 +32,8 @@ import type {
 } from '../../widgets/universal-video-player-state';
 import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
-import { type FullScreenPlace, fullScreenKeyEffect } from './full-screen-key-effect';
+import { useFullScreenFocus } from './full-screen-focus';
+import { fullScreenKeyEffect } from './full-screen-key-effect';
 import { fullScreenKeyAction } from './full-screen-keys';
 import { VodIcon, type VodIconName } from './vod-icons';
 import { ALL_CATEGORY_ID, FAVORITES_CATEGORY_ID } from './vod-kind';
@@ -800,52 +799,21 @@ export function FullScreenPlayer<I>({
   node: TVFocusNode;
   extras: FullScreenExtras;
 }) {
-  const root = useRef<HTMLDivElement>(null);
-  const row = useRef<HTMLDivElement>(null);
-  const seekBar = useRef<HTMLInputElement>(null);
+  const focus = useFullScreenFocus(state.showControls);
+  const root = focus.root;
   const player = ctrl.playerState();
   useEffect(() => {
     const el = root.current;
     if (!el) return;
     node.attach(el);
     return () => node.detach(el);
-  }, [node]);
-  /** The row control that last had focus, for when it goes (the last "Next Episode", a dialog closing). */
-  const lastInRow = useRef(-1);
-  // Keys must always reach the view and shown controls must show where the focus is: hidden
-  // controls leave it to the view itself, shown ones take it from the view at the seek bar, and
-  // a control that went away hands it to its neighbour in the row.
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const active = document.activeElement;
-    const lost = active === null || active === document.body;
-    if (!state.showControls) {
-      if (active !== el && (lost || el.contains(active))) el.focus();
-    } else if (active === el || lost) {
-      const controls = row.current ? focusableControls(row.current) : [];
-      const at = lost ? Math.min(lastInRow.current, controls.length - 1) : -1;
-      if (at >= 0) controls[at].focus({ preventScroll: true });
-      else seekBar.current?.focus();
-    }
-  });
+  }, [node, root]);
   const restart = () => ctrl._startControlsTimer();
   const press = (action: () => void) => () => {
     action();
     restart();
   };
   const bar = ctrl.seekBar();
-  const placeOf = (active: Element | null): FullScreenPlace => {
-    if (!active || active === root.current || !root.current?.contains(active)) return 'picture';
-    if (row.current?.contains(active)) return 'row';
-    return active === seekBar.current ? 'seekBar' : 'backArrow';
-  };
-  const stepAlongRow = (step: number) => {
-    const controls = row.current ? focusableControls(row.current) : [];
-    const at = controls.findIndex((c) => c.contains(document.activeElement));
-    const next = linearNeighbour(at, controls.length, step > 0 ? 'right' : 'left');
-    if (at >= 0 && next >= 0) controls[next].focus({ preventScroll: true });
-  };
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
     const action = fullScreenKeyAction({
       type: e.type,
@@ -855,12 +823,12 @@ export function FullScreenPlayer<I>({
       repeat: e.repeat,
     });
     if (action === null) return;
-    const effect = fullScreenKeyEffect(action, placeOf(document.activeElement), state.showControls);
+    const effect = fullScreenKeyEffect(action, focus.placeOf(document.activeElement), state.showControls);
     if (effect.kind === 'showControls') {
       ctrl.set({ showControls: true });
       restart();
     } else if (effect.kind === 'moveFocus') TVFocusManager._moveFocus(e.currentTarget, effect.direction);
-    else if (effect.kind === 'rowStep') stepAlongRow(effect.step);
+    else if (effect.kind === 'rowStep') focus.stepAlongRow(effect.step);
     else if (effect.kind === 'exit') ctrl._exitFullScreen();
     else if (effect.kind === 'seek') ctrl._seekRelative(effect.offsetMs);
     else if (effect.kind === 'togglePlay') ctrl._togglePlayPause();
@@ -877,9 +845,7 @@ export function FullScreenPlayer<I>({
       data-view="fullscreen"
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      onFocus={(e) => {
-        if (e.target === e.currentTarget && state.showControls) seekBar.current?.focus();
-      }}
+      onFocus={focus.onRootFocus}
       style={{ position: 'absolute', inset: 0, background: '#000', outline: 'none', zIndex: 5 }}
     >
       <div style={{ position: 'absolute', inset: 0 }} onClick={() => ctrl._onPictureTap()}>
@@ -959,7 +925,7 @@ export function FullScreenPlayer<I>({
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 13 }}>
               <span className="zv-vod-position">{bar.position}</span>
               <input
-                ref={seekBar}
+                ref={focus.seekBar}
                 type="range"
                 aria-label="Seek"
                 min={0}
@@ -973,12 +939,9 @@ export function FullScreenPlayer<I>({
               <span className="zv-vod-duration">{bar.duration}</span>
             </div>
             <div
-              ref={row}
+              ref={focus.row}
               data-control-row=""
-              onFocus={() => {
-                const controls = row.current ? focusableControls(row.current) : [];
-                lastInRow.current = controls.findIndex((c) => c.contains(document.activeElement));
-              }}
+              onFocus={focus.onRowFocus}
               style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 10 }}
             >
               <ControlButton
