@@ -5,7 +5,7 @@
 
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
@@ -88,6 +88,125 @@ async function framesAdvance(): Promise<void> {
 
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
+type Vod = { zivoVod: { remotePort(): number | null; pairingPin(): string | null; route(): string } };
+
+/** A phone paired with the page's remote-control server. */
+async function pairPhone(deviceId: string) {
+  const port = await page.waitForFunction(() => (window as never as Vod).zivoVod.remotePort(), undefined, {
+    timeout: 30_000,
+  });
+  const phone = await PhoneClient.connect(Number(await port.jsonValue()));
+  await phone.nextEvent('state_sync');
+  phone.send('pair_request', { deviceId, deviceName: 'Test Phone' });
+  await phone.nextType('pair_challenge');
+  const pin = await page.evaluate(() => (window as never as Vod).zivoVod.pairingPin());
+  phone.send('pair_confirm', { pin });
+  const token = (await phone.nextType('pair_success')).payload.authToken as string;
+  const told = () => {
+    const syncs = phone.frames.filter((f) => f.type === 'event' && f.payload.event === 'state_sync');
+    return (syncs.at(-1)?.payload.payload ?? {}) as Record<string, unknown>;
+  };
+  return {
+    phone,
+    told,
+    run: (name: string, args: unknown) => phone.run(name, args, { authToken: token, deviceId }),
+  };
+}
+
+/** Presses a key and waits until the control of that label has the focus. */
+async function pressTo(key: string, label: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(focusedLabel).toBe(label);
+}
+
+/** A key the test browser's keyboard does not know, sent as a remote's driver sends it. */
+const sendKey = (key: string) =>
+  page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup'])
+      target.dispatchEvent(new KeyboardEvent(type, { key: k, code: k, bubbles: true, cancelable: true }));
+  }, key);
+
+/** The on-screen message, exactly. */
+const osd = (text: string) =>
+  page
+    .locator('.zv-vod-osd')
+    .filter({ hasText: new RegExp(`^${text.replace(/[.+*?()[\]\\^$]/g, '\\$&')}$`) })
+    .waitFor();
+
+/** The playing video's position in seconds. */
+const videoTime = () =>
+  page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((v) => v.currentTime)));
+
+/** Focuses the tile around an element, as the D-pad leaves it. */
+const focusTile = (target: string | Locator) =>
+  (typeof target === 'string' ? page.locator(target) : target)
+    .first()
+    .evaluate((el) => (el.closest('[data-tv-focusable]') as HTMLElement).focus());
+
+/** The first tile of the grid ("Film 1", "Show 1": the catalogue's first item) with the focus. */
+async function firstTileFocused(name: string): Promise<Locator> {
+  const tile = page.locator('.zv-vod-tile').first();
+  await tile.filter({ hasText: new RegExp(`^${name}$`) }).waitFor();
+  await focusTile(tile);
+  return tile;
+}
+
+/** Plays "Film 1" by keys from its poster tile and takes it full screen with OK. */
+async function movieFullScreenByKeys(): Promise<void> {
+  await movieInPaneByKeys();
+  await page.keyboard.press('Enter');
+  await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Film 1' }).waitFor();
+}
+
+/** Plays "Film 1" in the details pane by OK on its tile, the focus left there. */
+async function movieInPaneByKeys(): Promise<void> {
+  await openScreen('movies');
+  await page.locator('.zv-vod-grid[data-count="30000"]').waitFor({ timeout: 30_000 });
+  const tile = await firstTileFocused('Film 1');
+  // The tile of another movie plays it; the tile of the one playing goes full screen.
+  if ((await tile.getAttribute('data-marked')) !== 'true') {
+    await page.keyboard.press('Enter');
+    await tile.and(page.locator('[data-marked="true"]')).waitFor();
+  }
+  await framesAdvance();
+}
+
+/** Selects "Show 1" and takes its first episode full screen, by keys. */
+async function seriesFullScreenByKeys(): Promise<void> {
+  await openScreen('series');
+  await page.waitForFunction(() => !document.querySelector('.zv-vod-progress'), undefined, {
+    timeout: 90_000,
+  });
+  await firstTileFocused('Show 1');
+  await page.keyboard.press('Enter');
+  // Season 1 by OK (the series may reopen on another season's last played episode); the focus
+  // goes on to its first episode.
+  await page.locator('[data-season="1"]').waitFor();
+  await focusTile('[data-season="1"]');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-episode="9101"]').waitFor();
+  await expect.poll(focusedLabel).toBe('E1 - Pilot');
+  if ((await page.locator('[data-episode="9101"]').getAttribute('data-current')) !== 'true') {
+    await page.keyboard.press('Enter');
+    await page.locator('[data-episode="9101"][data-current="true"]').waitFor();
+    await framesAdvance();
+  }
+  await page.keyboard.press('Enter');
+  await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Pilot' }).waitFor();
+}
+
+/** Whether the focused control shows its focus: a tile's ring, a field's outline. */
+const focusShown = () =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return false;
+    const ring = active.querySelector('.zv-tv-focus-ring');
+    if (ring) return getComputedStyle(ring).borderTopStyle === 'solid';
+    const style = getComputedStyle(active);
+    return style.outlineStyle === 'solid' && Number.parseFloat(style.outlineWidth) >= 3;
+  });
+
 beforeAll(async () => {
   const catalogue = generateCatalogue({ vod: MOVIES, series: SERIES, categories: 60, seed: 11 });
   const file = await tracksMedia();
@@ -118,11 +237,12 @@ beforeAll(async () => {
       info: { name: 'Show 1' },
       episodes: {
         '1': [episode(9101, 1, 'Pilot'), episode(9102, 2, 'Second'), episode(9103, 3, 'Third')],
-        '2': [episode(9201, 1, 'Return')],
+        // An episode without a title reads by its number twice.
+        '2': [episode(9201, 1, 'Return'), episode(9202, 2, '')],
       },
     }),
   );
-  for (const id of [9101, 9102, 9103, 9201]) xtream.data.media.set(`/series/user/pass/${id}.mp4`, file);
+  for (const id of [9101, 9102, 9103, 9201, 9202]) xtream.data.media.set(`/series/user/pass/${id}.mp4`, file);
   uiDir = await buildTestPage(path.join(here, 'vod-pages'), 'vod.html');
   host = await startTestPageHost({
     uiDir,
@@ -306,34 +426,6 @@ describe('movies and series screens', () => {
   }, 180_000);
 
   it('follows a paired phone: a movie, an episode, and a movie asked for on the series screen', async () => {
-    type Vod = { zivoVod: { remotePort(): number | null; pairingPin(): string | null; route(): string } };
-    /** A phone paired with the page's remote-control server. */
-    const pairPhone = async (deviceId: string) => {
-      const port = await page.waitForFunction(
-        () => (window as never as Vod).zivoVod.remotePort(),
-        undefined,
-        {
-          timeout: 30_000,
-        },
-      );
-      const phone = await PhoneClient.connect(Number(await port.jsonValue()));
-      await phone.nextEvent('state_sync');
-      phone.send('pair_request', { deviceId, deviceName: 'Test Phone' });
-      await phone.nextType('pair_challenge');
-      const pin = await page.evaluate(() => (window as never as Vod).zivoVod.pairingPin());
-      phone.send('pair_confirm', { pin });
-      const token = (await phone.nextType('pair_success')).payload.authToken as string;
-      const told = () => {
-        const syncs = phone.frames.filter((f) => f.type === 'event' && f.payload.event === 'state_sync');
-        return (syncs.at(-1)?.payload.payload ?? {}) as Record<string, unknown>;
-      };
-      return {
-        phone,
-        told,
-        run: (name: string, args: unknown) => phone.run(name, args, { authToken: token, deviceId }),
-      };
-    };
-
     await openScreen('movies');
     await page.locator('.zv-vod-grid[data-count="30000"]').waitFor({ timeout: 30_000 });
     const first = await pairPhone('vod-phone-1');
@@ -365,6 +457,202 @@ describe('movies and series screens', () => {
     } finally {
       second.phone.socket.close();
     }
+  }, 180_000);
+
+  it('movie full screen by keys: the seek bar has the focus and seeks; every control of the row is reached by arrows and works by OK; the media keys', async () => {
+    await movieFullScreenByKeys();
+    await framesAdvance();
+    // Entering shows where the focus is: on the seek bar, where Left and Right seek.
+    await expect.poll(focusedLabel).toBe('Seek');
+    expect(await focusShown()).toBe(true);
+    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movie-full-focus.png') });
+    let before = await videoTime();
+    await page.keyboard.press('ArrowRight');
+    await osd('+10s');
+    await expect.poll(videoTime).toBeGreaterThan(before + 8);
+    expect(await focusedLabel()).toBe('Seek');
+    before = await videoTime();
+    await page.keyboard.press('ArrowLeft');
+    await osd('-10s');
+    await expect.poll(videoTime).toBeLessThan(before - 5);
+    // Down to the row, then along it: Left and Right move, and stop at the ends.
+    await pressTo('ArrowDown', 'Play / Pause');
+    expect(await focusShown()).toBe(true);
+    await pressTo('ArrowLeft', 'Rewind 10s');
+    await pressTo('ArrowLeft', 'Audio Language');
+    await pressTo('ArrowLeft', 'Subtitles');
+    await pressTo('ArrowLeft', 'Subtitles');
+    // OK opens the subtitle dialog; a choice closes it and the focus is back on its control.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-dialog="Subtitles"]').waitFor();
+    await pressTo('ArrowDown', 'en (External)');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-dialog="Subtitles"]').waitFor({ state: 'detached' });
+    await page.locator('[data-control="Subtitles"] [data-icon="subtitles"]').waitFor();
+    await expect.poll(focusedLabel).toBe('Subtitles');
+    await pressTo('ArrowRight', 'Audio Language');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-dialog="Audio Language"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-dialog="Audio Language"]').waitFor({ state: 'detached' });
+    await expect.poll(focusedLabel).toBe('Audio Language');
+    // Along the row, each control by OK, with what it shows.
+    for (const [label, message] of [
+      ['Rewind 10s', '-10s'],
+      ['Play / Pause', 'Pause'],
+      ['Fast-Forward 10s', '+10s'],
+      ['Screen Fit', 'Fit: Cover (Fill)'],
+      ['Playback Speed', 'Speed: 1.25x'],
+    ]) {
+      await pressTo('ArrowRight', label);
+      await page.keyboard.press('Enter');
+      await osd(message);
+    }
+    await pressTo('ArrowRight', 'Playback Speed');
+    // Down stays on the row; Up goes back to the seek bar, where the arrows seek again.
+    await pressTo('ArrowDown', 'Playback Speed');
+    await pressTo('ArrowUp', 'Seek');
+    before = await videoTime();
+    await page.keyboard.press('ArrowLeft');
+    await osd('-10s');
+    await expect.poll(videoTime).toBeLessThan(before - 5);
+    // The media keys of the full-screen view, from any control.
+    await pressTo('ArrowDown', 'Play / Pause');
+    await page.keyboard.press('MediaPlayPause');
+    await osd('Play');
+    await sendKey('MediaRewind');
+    await osd('-10s');
+    await sendKey('MediaFastForward');
+    await osd('+10s');
+    expect(await focusedLabel()).toBe('Play / Pause');
+    // Up twice reaches the back arrow; OK leaves full screen.
+    await pressTo('ArrowUp', 'Seek');
+    await pressTo('ArrowUp', 'Back');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-view="fullscreen"]').waitFor({ state: 'detached' });
+    await expect.poll(focusedLabel).toBe('movie-tv-player');
+  }, 180_000);
+
+  it('series full screen by keys: "Next Episode" is reached along the row, keeps the chosen speed, and hands the focus on when it goes', async () => {
+    await seriesFullScreenByKeys();
+    await expect.poll(focusedLabel).toBe('Seek');
+    await pressTo('ArrowDown', 'Play / Pause');
+    for (const label of ['Fast-Forward 10s', 'Screen Fit', 'Playback Speed'])
+      await pressTo('ArrowRight', label);
+    await page.keyboard.press('Enter');
+    await osd('Speed: 1.25x');
+    await pressTo('ArrowRight', 'Next Episode');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-vod-title', { hasText: 'Second' }).waitFor();
+    await osd('Next Episode: Second');
+    await framesAdvance();
+    // The next episode plays at the speed the control shows, and its next press goes on from there.
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('video')].map((v) => v.playbackRate)),
+    ).toEqual([1.25]);
+    await expect.poll(focusedLabel).toBe('Next Episode');
+    await pressTo('ArrowLeft', 'Playback Speed');
+    await page.keyboard.press('Enter');
+    await osd('Speed: 1.5x');
+    // On the last but one, "Next Episode" goes with its use: the focus stays on the row.
+    await pressTo('ArrowRight', 'Next Episode');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-vod-title', { hasText: 'Third' }).waitFor();
+    await expect.poll(focusedLabel).toBe('Playback Speed');
+    expect(await page.locator('[data-control="Next Episode"]').count()).toBe(0);
+    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-full-focus.png') });
+  }, 180_000);
+
+  it.each([
+    ['movies', 'back arrow', 'Back'],
+    ['series', 'back arrow', 'Back'],
+    ['movies', 'tab', 'Live TV'],
+    ['series', 'tab', 'Movies'],
+  ] as const)(
+    'the %s screen left by its top-bar %s stops playback and tells the phone',
+    async (screen, _way, label) => {
+      if (screen === 'movies') await movieFullScreenByKeys();
+      else await seriesFullScreenByKeys();
+      await page.keyboard.press('Escape');
+      await page.locator('[data-view="fullscreen"]').waitFor({ state: 'detached' });
+      await framesAdvance();
+      const phone = await pairPhone(`vod-leave-${screen}-${label}`);
+      try {
+        // The player reports every 5 s; the phone has heard it play.
+        await expect.poll(() => phone.told().isPlaying, { timeout: 15_000 }).toBe(true);
+        await focusTile(`[data-screen="${screen}"] [aria-label="${label}"]`);
+        await page.keyboard.press('Enter');
+        await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'detached' });
+        await expect.poll(() => phone.told().isPlaying).toBe(false);
+        const heard = phone.phone.frames.some((f) => {
+          const told = f.type === 'event' && f.payload.event === 'state_sync' ? f.payload.payload : null;
+          return (told as Record<string, unknown> | null)?.focusedItem === 'stopped';
+        });
+        expect(heard).toBe(true);
+      } finally {
+        phone.phone.socket.close();
+      }
+    },
+    180_000,
+  );
+
+  it('the movie details pane by keys: the player tile and "Play Fullscreen" show their whole ring, clear of the badges', async () => {
+    await movieInPaneByKeys();
+    // Right from the grid reaches the player tile at the top of the details pane.
+    for (let i = 0; i < 3 && (await focusedLabel()) !== 'movie-tv-player'; i++)
+      await page.keyboard.press('ArrowRight');
+    expect(await focusedLabel()).toBe('movie-tv-player');
+    expect(await focusShown()).toBe(true);
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movie-tile-focus.png') });
+    await pressTo('ArrowDown', 'Play Fullscreen');
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+    await page.screenshot({
+      path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movie-button-focus.png'),
+    });
+    // The glow stays off the badges above the button.
+    const overlap = await page.evaluate((room) => {
+      const ring = document.activeElement?.querySelector('.zv-tv-focus-ring')?.getBoundingClientRect();
+      const badges = [...document.querySelectorAll('.zv-vod-badge')].map((b) => b.getBoundingClientRect());
+      if (!ring || badges.length === 0) return 'no ring or no badge';
+      return badges.some(
+        (b) =>
+          b.bottom > ring.top - room &&
+          b.top < ring.bottom + room &&
+          b.right > ring.left - room &&
+          b.left < ring.right + room,
+      );
+    }, FOCUS_ROOM);
+    expect(overlap).toBe(false);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-view="fullscreen"]').waitFor();
+  }, 180_000);
+
+  it('the series details pane: season chips, episode rows, the heart and the player tile show their whole ring; an episode without a title reads "E2 - Episode 2"', async () => {
+    await seriesFullScreenByKeys();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="fullscreen"]').waitFor({ state: 'detached' });
+    await expect.poll(focusedLabel).toBe('series-tv-player');
+    expect(await focusShown()).toBe(true);
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+    for (const label of ['Favorite', 'Favorited', 'Season 1', 'Season 2']) {
+      const found = await page.locator(`.zv-vod-details [aria-label="${label}"]`).count();
+      if (found === 0) continue;
+      await focusTile(`.zv-vod-details [aria-label="${label}"]`);
+      expect([label, await focusGlowCuts(page, FOCUS_ROOM)]).toEqual([label, []]);
+    }
+    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-chip-focus.png') });
+    // Season 2 by OK: its episodes, the one without a title by its number twice.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-episode="9202"]').waitFor();
+    expect(await page.locator('[data-episode="9202"]').textContent()).toBe('E2 - Episode 2');
+    await expect.poll(focusedLabel).toBe('E1 - Return');
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+    await pressTo('ArrowDown', 'E2 - Episode 2');
+    expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
+    await page.screenshot({
+      path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-episode-focus.png'),
+    });
   }, 180_000);
 
   it.each(['movies', 'series'] as const)(

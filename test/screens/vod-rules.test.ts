@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type FullScreenPlace, fullScreenKeyEffect } from '../../src/app/screens/vod/full-screen-key-effect';
+import { fullScreenKeyAction } from '../../src/app/screens/vod/full-screen-keys';
 import {
   collectSubtitleEntries,
   episodeSubtitleSources,
@@ -115,6 +117,59 @@ describe('full-screen control rules', () => {
     [{}, '1'],
   ])('season entry %j reads %s', (entry, text) => {
     expect(seasonText(entry as never)).toBe(text);
+  });
+});
+
+describe('full-screen keys', () => {
+  const seek = (offsetMs: number) => ({ kind: 'seek', offsetMs });
+  const step = (s: number) => ({ kind: 'rowStep', step: s });
+  const move = (direction: string) => ({ kind: 'moveFocus', direction });
+  it.each<[string, FullScreenPlace, boolean, object | null]>([
+    // Left and Right move along the row on its controls, and seek everywhere else.
+    ['ArrowRight', 'row', true, step(1)],
+    ['ArrowLeft', 'row', true, step(-1)],
+    ['ArrowRight', 'seekBar', true, seek(10_000)],
+    ['ArrowLeft', 'seekBar', true, seek(-10_000)],
+    ['ArrowRight', 'picture', true, seek(10_000)],
+    ['ArrowLeft', 'picture', false, seek(-10_000)],
+    ['ArrowRight', 'backArrow', true, seek(10_000)],
+    // Fast Forward and Rewind always seek, on the row too.
+    ['MediaFastForward', 'row', true, seek(10_000)],
+    ['MediaRewind', 'row', true, seek(-10_000)],
+    ['MediaRewind', 'picture', false, seek(-10_000)],
+    // Up and Down move focus while the controls show, and show hidden ones.
+    ['ArrowUp', 'row', true, move('up')],
+    ['ArrowDown', 'seekBar', true, move('down')],
+    ['ArrowUp', 'seekBar', true, move('up')],
+    ['ArrowDown', 'picture', true, move('down')],
+    ['ArrowDown', 'row', true, { kind: 'stay' }],
+    ['ArrowDown', 'picture', false, { kind: 'showControls' }],
+    ['ArrowUp', 'picture', false, { kind: 'showControls' }],
+    // The rest of the table, wherever the focus is.
+    ['Escape', 'row', true, { kind: 'exit' }],
+    ['BrowserBack', 'seekBar', true, { kind: 'exit' }],
+    ['Close', 'picture', false, { kind: 'exit' }],
+    ['GameButtonB', 'row', true, { kind: 'exit' }],
+    ['Enter', 'seekBar', true, { kind: 'togglePlay' }],
+    [' ', 'picture', false, { kind: 'togglePlay' }],
+    ['MediaPlayPause', 'row', true, { kind: 'togglePlay' }],
+    ['MediaPlay', 'picture', true, { kind: 'togglePlay' }],
+    ['MediaPause', 'picture', true, { kind: 'togglePlay' }],
+    ['Subtitle', 'row', true, { kind: 'subtitles' }],
+    ['Info', 'picture', false, { kind: 'subtitles' }],
+    ['ContextMenu', 'seekBar', true, { kind: 'subtitles' }],
+    ['MediaStop', 'row', true, null],
+    ['MediaTrackNext', 'picture', true, null],
+    ['a', 'picture', true, null],
+  ])('%s on the %s (controls shown: %s)', (key, place, shown, want) => {
+    const action = fullScreenKeyAction({ type: 'keydown', key });
+    expect(action === null ? null : fullScreenKeyEffect(action, place, shown)).toEqual(want);
+  });
+
+  it('counts key-down only, and no repeat', () => {
+    expect(fullScreenKeyAction({ type: 'keyup', key: 'Escape' })).toBeNull();
+    expect(fullScreenKeyAction({ type: 'keydown', key: 'ArrowRight', repeat: true })).toBeNull();
+    expect(fullScreenKeyAction({ type: 'keydown', key: 'Enter', code: 'NumpadEnter' })).toBe('togglePlay');
   });
 });
 

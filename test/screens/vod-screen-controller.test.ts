@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContentPageArgs } from '../../src/app/main/page-args';
 import { PageName } from '../../src/app/main/page-names';
 import { XtreamMovie } from '../../src/app/models/xtream-catalogue';
@@ -431,6 +431,50 @@ describe('hand-over between the screens', () => {
     expect(c.state.currentMovie?.name).toBe('Movie');
     expect(c.state.isFullScreen).toBe(true);
     expect(c.state.playerProps?.url).toBe(`${env.server.host}/movie/user/pass/777.mp4`);
+    ctrl.dispose();
+  });
+
+  it('a tab stops playback and tells the phone before the next screen replaces this one', async () => {
+    env = await startVodEnv({});
+    const { ctrl } = open(KINDS[0], env);
+    const remote = RemoteControlStateService.instance;
+    await ctrl._onPlayMedia('movie', '777', { name: 'Film', icon: null });
+    // What the player's own report says while it plays.
+    remote.setPlaybackState({ isPlaying: true });
+    ctrl.openTab('movies');
+    expect(ctrl.playback.hasCurrent()).toBe(true);
+    ctrl.openTab('series');
+    expect(ctrl.playback.hasCurrent()).toBe(false);
+    expect(ctrl.state.playerProps).toBeNull();
+    const told = remote.snapshot();
+    expect([told.focusedItem, told.isPlaying, told.isFullscreen]).toEqual(['stopped', false, false]);
+    expect(env.replaced.map((r) => r.name)).toEqual([PageName.series]);
+    ctrl.dispose();
+  });
+
+  it('hides the full-screen controls 4 s after their last use, but not while a track dialog is open over them', async () => {
+    env = await startVodEnv({});
+    const { ctrl } = open(KINDS[0], env);
+    await ctrl._onPlayMedia('movie', '777', { name: 'Film', icon: null });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      ctrl._startControlsTimer();
+      vi.advanceTimersByTime(4000);
+      expect(ctrl.state.showControls).toBe(false);
+      ctrl.set({ showControls: true });
+      ctrl._startControlsTimer();
+      ctrl._holdControls(true);
+      vi.advanceTimersByTime(10_000);
+      expect(ctrl.state.showControls).toBe(true);
+      // Closed: shown for the usual while from then on.
+      ctrl._holdControls(false);
+      vi.advanceTimersByTime(3999);
+      expect(ctrl.state.showControls).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(ctrl.state.showControls).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     ctrl.dispose();
   });
 

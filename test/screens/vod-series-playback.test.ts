@@ -186,6 +186,27 @@ describe('series selection', () => {
     ctrl.dispose();
   });
 
+  it.each([
+    ['its info request fails', 1, true],
+    ['its info holds no episode', 3, false],
+    ['its first season holds no episode', 4, false],
+  ])(
+    'a series asked for by the phone that plays nothing because %s leaves the next one picked by hand in the pane',
+    async (_what, id, fails) => {
+      const { ctrl, playback, env } = await seriesScreen();
+      if (fails) env.xtream.script('get_series_info', { status: 500, body: 'down', times: 1 });
+      await ctrl._onPlayMedia('series', String(id), { name: null, icon: null });
+      await ctrl.settled();
+      expect(ctrl.state.currentEpisode).toBeNull();
+      expect([ctrl._openFullScreenWhenReady, ctrl.state.isFullScreen]).toEqual([false, false]);
+      playback.selectTile(series(ctrl, 2));
+      await ctrl.settled();
+      expect(ctrl.state.currentEpisode?.id).toBe(301);
+      expect(ctrl.state.isFullScreen).toBe(false);
+      ctrl.dispose();
+    },
+  );
+
   it('shows the error of a failed series info nowhere but the log, and stays usable', async () => {
     const { ctrl, playback, env } = await seriesScreen();
     env.xtream.script('get_series_info', { status: 500, body: 'down' });

@@ -521,16 +521,26 @@ describe('player operations', () => {
     expect(h.state.totalDuration()).toBe(expected);
   });
 
-  it('keeps the chosen speed for the screen but plays a new address at normal speed', async () => {
-    const h = start([]);
-    await settle();
-    h.made[0].speedError = new Error('not supported');
-    await h.state.setPlaybackRate(1.5);
-    newView(h, { url: 'http://127.0.0.1:9/live/user/pass/2.ts' });
-    await settle();
-    expect(h.state.playbackRate).toBe(1.5);
-    expect(h.made[1].calls.some((c) => c.startsWith('speed:'))).toBe(false);
-  });
+  it.each([
+    ['takes it', 1.5, null, ['speed:1.5', 'play']],
+    ['refuses it', 1.5, new Error('not supported'), ['speed:1.5', 'play']],
+    ['is at normal speed', 1.0, null, ['play']],
+  ])(
+    'a new address plays at the speed chosen for the screen: a controller that %s plays on',
+    async (_what, rate, refusal, calls) => {
+      const h = start(['ready', 'pending']);
+      await settle();
+      if (rate !== 1.0) await h.state.setPlaybackRate(rate);
+      newView(h, { url: 'http://127.0.0.1:9/live/user/pass/2.ts' });
+      await settle();
+      h.made[1].speedError = refusal;
+      h.made[1].init.resolve();
+      await settle();
+      expect(h.state.playbackRate).toBe(rate);
+      expect(h.made[1].calls.filter((c) => c.startsWith('speed:') || c === 'play')).toEqual(calls);
+      expect([h.initialized, h.errors]).toEqual([2, []]);
+    },
+  );
 
   it('fit is stored only while the view is shown', () => {
     const h = start(['pending']);

@@ -400,6 +400,15 @@ export class UniversalVideoPlayerState {
       } catch {
         // The start volume is a nicety; playback goes on without it.
       }
+      // The speed chosen on the screen stays with its player: the next episode plays at it too,
+      // as the speed control reads it.
+      if (this.playbackRate !== 1) {
+        try {
+          await controller.setPlaybackSpeed(this.playbackRate);
+        } catch {
+          // Some platforms cannot change speed; playback goes on at theirs.
+        }
+      }
       if (this.props.autoPlay) {
         try {
           await controller.play();

@@ -1,6 +1,7 @@
 // The movies screen: the shared catalogue screen with the movie details pane.
 
 import type { XtreamMovie } from '../../models/xtream-catalogue';
+import { FOCUS_ROOM, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { createMoviesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
@@ -8,9 +9,15 @@ import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
 import { buttonStyle, FavoriteHeart, NoSelection, PlayerTile } from '../vod/vod-views';
 
+/** What a button of the details pane grows by on either side when focused (scale 1.05). */
+const BUTTON_GROWTH = 4;
+
 function Badge({ text }: { text: string }) {
   return (
-    <span style={{ padding: '3px 8px', borderRadius: 8, background: 'rgba(255,255,255,0.1)', fontSize: 12 }}>
+    <span
+      className="zv-vod-badge"
+      style={{ padding: '3px 8px', borderRadius: 8, background: 'rgba(255,255,255,0.1)', fontSize: 12 }}
+    >
       {text}
     </span>
   );
@@ -32,10 +39,20 @@ function MovieDetails({
   const favorite = state.favoriteItemIds.has(String(movie.streamId));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, minHeight: 0, flex: 1 }}>
-      <div style={{ borderRadius: 12, overflow: 'hidden', flex: 'none' }}>
+      {/* Not clipped: the player tile's focus ring and glow reach past its box. */}
+      <div style={{ flex: 'none' }}>
         <PlayerTile ctrl={ctrl} state={state} node={nodes.player} />
       </div>
-      <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div
+        className="zv-vod-scroll"
+        style={{
+          ...tvScrollArea('y', BUTTON_GROWTH),
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        }}
+      >
         <div className="zv-vod-item-name" style={{ fontSize: 20, fontWeight: 700 }}>
           {movie.name}
         </div>
@@ -46,7 +63,9 @@ function MovieDetails({
           {movie.releaseDate !== '' ? <Badge text={`Released: ${movie.releaseDate}`} /> : null}
           {movie.rating !== '' ? <Badge text={`Rating: ${movie.rating}`} /> : null}
         </div>
-        <div style={{ display: 'flex', gap: 10, padding: 4 }}>
+        {/* Far enough below the badges for the focused button's glow to stay off them; a narrow
+            pane puts the second button under the first rather than cutting it. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: FOCUS_ROOM }}>
           <TVFocusableWrapper
             label="Play Fullscreen"
             focusScale={1.05}

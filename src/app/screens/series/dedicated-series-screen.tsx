@@ -3,6 +3,7 @@
 
 import { useState } from 'react';
 import type { XtreamSeries } from '../../models/xtream-series';
+import { FOCUS_ROOM, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { ProgressRing } from '../screen-icons';
 import { createSeriesController } from '../vod/vod-controllers';
@@ -20,6 +21,13 @@ import {
   scrollingListStyle,
 } from '../vod/vod-views';
 
+/**
+ * Room across the season chips beyond the toolkit's ring room: a chip's growth under the focus
+ * scale and the faint outer end of its glow, which a row this low shows whole (as the lists do
+ * along their length).
+ */
+const CHIP_ROOM = 6;
+
 function Cover({ address }: { address: string }) {
   const [status, setStatus] = useState<'loading' | 'done' | 'failed'>(address === '' ? 'failed' : 'loading');
   return (
@@ -27,6 +35,8 @@ function Cover({ address }: { address: string }) {
       style={{
         aspectRatio: '16 / 9',
         background: '#000',
+        borderRadius: 12,
+        overflow: 'hidden',
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
@@ -66,7 +76,8 @@ function SeriesDetails({
   const info = state.seriesInfo;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minHeight: 0, flex: 1 }}>
-      <div style={{ borderRadius: 12, overflow: 'hidden', flex: 'none' }}>
+      {/* Not clipped: the player tile's focus ring and glow reach past its box. */}
+      <div style={{ flex: 'none' }}>
         {state.currentEpisode ? (
           <PlayerTile ctrl={ctrl} state={state} node={nodes.player} />
         ) : (
@@ -110,11 +121,12 @@ function SeriesDetails({
             style={{
               display: 'flex',
               gap: 6,
-              overflowX: 'auto',
               flex: 'none',
               minHeight: 36,
               alignItems: 'center',
-              padding: '2px 4px',
+              ...tvScrollArea('x', CHIP_ROOM),
+              // The glow's room below the chips may lie over the episode list's own.
+              marginBottom: -(FOCUS_ROOM + CHIP_ROOM),
             }}
           >
             {info.seasons.map((entry, i) => {
@@ -153,8 +165,8 @@ function SeriesDetails({
             ) : (
               state.seasonEpisodes.map((ep) => {
                 const current = state.currentEpisode?.id === ep.id;
-                const label =
-                  ep.title !== '' ? `E${ep.episodeNum} - ${ep.title}` : `Episode ${ep.episodeNum}`;
+                // Without a title the number stands in for it: "E2 - Episode 2".
+                const label = `E${ep.episodeNum} - ${ep.title !== '' ? ep.title : `Episode ${ep.episodeNum}`}`;
                 return (
                   <TVFocusableWrapper
                     key={ep.id}

@@ -2,11 +2,13 @@
 
 import { isBackKey, type KeyLike, logicalKeyOf } from '../../utils/key-map';
 
-export type FullScreenKeyAction = 'exit' | 'forward' | 'rewind' | 'togglePlay' | 'subtitles' | 'up' | 'down';
+export type FullScreenKeyAction =
+  'exit' | 'forward' | 'rewind' | 'togglePlay' | 'subtitles' | 'up' | 'down' | 'left' | 'right';
 
 // Keys the logical table does not name; the DOM's own key values.
 const SUBTITLE_KEYS = new Set(['Subtitle', 'Info', 'ContextMenu']);
 
+/** The key's action; the arrows stay apart from Fast Forward and Rewind (see full-screen-key-effect.ts). */
 export function fullScreenKeyAction(
   event: KeyLike & { type: string; repeat?: boolean },
 ): FullScreenKeyAction | null {
@@ -15,10 +17,8 @@ export function fullScreenKeyAction(
   const key = logicalKeyOf(event);
   if (isBackKey(key) || key === 'exit') return 'exit';
   switch (key) {
-    case 'arrowRight':
     case 'mediaFastForward':
       return 'forward';
-    case 'arrowLeft':
     case 'mediaRewind':
       return 'rewind';
     case 'select':
@@ -32,6 +32,10 @@ export function fullScreenKeyAction(
       return 'up';
     case 'arrowDown':
       return 'down';
+    case 'arrowLeft':
+      return 'left';
+    case 'arrowRight':
+      return 'right';
     default:
       return null;
   }

@@ -294,17 +294,23 @@ export class SeriesPlayback implements VodPlayback<XtreamSeries> {
       let season: string | null = null;
       if (info.seasons.length > 0) season = seasonText(info.seasons[0]);
       else season = info.episodes[0]?.season ?? null;
-      if (season === null) return;
+      if (season === null) {
+        this._dropMark();
+        return;
+      }
       this._chooseSeason(season);
       const first = this.s.seasonEpisodes[0];
-      if (first) this._playEpisode(first);
-      this._consumeMark();
+      if (first) {
+        this._playEpisode(first);
+        this._consumeMark();
+      } else this._dropMark();
       c.deps.afterFrame(() => {
         if (current() && this.s.selectedSeason !== null) c.focus.seasonChip(this.s.selectedSeason);
       });
     } catch (e) {
       if (!current()) return;
       c.set({ isLoadingSeriesInfo: false });
+      this._dropMark();
       developerLog(maskSecrets(`Error loading series info: ${errorText(e)}`), 'series');
     }
   }
@@ -313,6 +319,14 @@ export class SeriesPlayback implements VodPlayback<XtreamSeries> {
     if (!this.c._openFullScreenWhenReady) return;
     this.c._openFullScreenWhenReady = false;
     this.c._enterFullScreen();
+  }
+
+  /**
+   * A run that plays nothing (its info failed or holds no episode to play) ends its mark: left
+   * set, or spent on an empty full screen, it would open the next series the user picks full screen.
+   */
+  private _dropMark(): void {
+    this.c._openFullScreenWhenReady = false;
   }
 
   private _chooseSeason(season: string): void {

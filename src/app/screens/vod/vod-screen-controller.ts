@@ -215,6 +215,7 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
   _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   _controlsTimer: ReturnType<typeof setTimeout> | null = null;
   _osdTimer: ReturnType<typeof setTimeout> | null = null;
+  _controlsHeld = false;
   _openFullScreenWhenReady = false;
   _playerCacheKey: string | null = null;
   readonly playback: VodPlayback<I>;
@@ -896,6 +897,8 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     remote.setSubtitlesList([], null);
     this._set({ ...this.playback.clearCurrentPatch(), ...this.playerResetPatch() });
     remote.setCurrentScreen(this.kind.name, 'stopped', 'library');
+    // The player's last report said playing; no report follows once it is gone.
+    remote.setPlaybackState({ isPlaying: false });
   }
 
   // --- full screen --------------------------------------------------------
@@ -927,8 +930,19 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     if (this._controlsTimer) clearTimeout(this._controlsTimer);
     this._controlsTimer = setTimeout(() => {
       this._controlsTimer = null;
-      if (this.shown && this.state.isFullScreen) this._set({ showControls: false });
+      if (this.shown && this.state.isFullScreen && !this._controlsHeld) this._set({ showControls: false });
     }, CONTROLS_HIDE_MS);
+  }
+
+  /**
+   * A track dialog over full screen holds the controls up: hidden under it, the control that
+   * opened it would be gone when it closes, and the focus with it. Its close shows them anew.
+   */
+  _holdControls(held: boolean): void {
+    this._controlsHeld = held;
+    if (held || !this.shown || !this.state.isFullScreen) return;
+    this._set({ showControls: true });
+    this._startControlsTimer();
   }
 
   _showOsd(message: string, icon: OsdIcon, options: { showControls?: boolean; ms?: number } = {}): void {
@@ -1030,9 +1044,10 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     else this._goBackToMainInterface();
   }
 
-  /** A top-bar tab: the other screens for the same server; the screen's own does nothing. */
+  /** A top-bar tab: the other screens for the same server, playback stopped first; the screen's own does nothing. */
   openTab(tab: 'live' | 'movies' | 'series'): void {
     if (tab === this.kind.name) return;
+    this._stopPlayback();
     const name = tab === 'live' ? PageName.liveTv : tab === 'movies' ? PageName.movies : PageName.series;
     this.deps.replacePage(name, { server: this.server });
   }

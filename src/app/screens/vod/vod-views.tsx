@@ -32,6 +32,8 @@ import type {
 } from '../../widgets/universal-video-player-state';
 import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
+import { useFullScreenFocus } from './full-screen-focus';
+import { fullScreenKeyEffect } from './full-screen-key-effect';
 import { fullScreenKeyAction } from './full-screen-keys';
 import { VodIcon, type VodIconName } from './vod-icons';
 import { ALL_CATEGORY_ID, FAVORITES_CATEGORY_ID } from './vod-kind';
@@ -189,10 +191,8 @@ function Tab({
 
 export function TopBar<I>({ ctrl }: { ctrl: VodScreenController<I> }) {
   const own = ctrl.kind.name;
-  const leave = () => {
-    if (ctrl.deps.canPop()) ctrl.deps.pop();
-    else ctrl.deps.goHome(ctrl.server);
-  };
+  // The back arrow leaves as the Back key does: playback stops, and the phone hears so, first.
+  const leave = () => ctrl._goBackToMainInterface();
   return (
     <div
       style={{
@@ -799,21 +799,15 @@ export function FullScreenPlayer<I>({
   node: TVFocusNode;
   extras: FullScreenExtras;
 }) {
-  const root = useRef<HTMLDivElement>(null);
+  const focus = useFullScreenFocus(state.showControls);
+  const root = focus.root;
   const player = ctrl.playerState();
   useEffect(() => {
     const el = root.current;
     if (!el) return;
     node.attach(el);
     return () => node.detach(el);
-  }, [node]);
-  // Hidden controls cannot hold focus: the view takes it back so keys still reach it.
-  useEffect(() => {
-    const el = root.current;
-    if (!state.showControls && el && !el.contains(document.activeElement)) el.focus();
-    if (!state.showControls && el && document.activeElement !== el && el.contains(document.activeElement))
-      el.focus();
-  }, [state.showControls]);
+  }, [node, root]);
   const restart = () => ctrl._startControlsTimer();
   const press = (action: () => void) => () => {
     action();
@@ -829,16 +823,16 @@ export function FullScreenPlayer<I>({
       repeat: e.repeat,
     });
     if (action === null) return;
-    if (action === 'up' || action === 'down') {
-      if (!state.showControls) {
-        ctrl.set({ showControls: true });
-        restart();
-      } else TVFocusManager._moveFocus(e.currentTarget, action);
-    } else if (action === 'exit') ctrl._exitFullScreen();
-    else if (action === 'forward') ctrl._seekRelative(10_000);
-    else if (action === 'rewind') ctrl._seekRelative(-10_000);
-    else if (action === 'togglePlay') ctrl._togglePlayPause();
-    else showSubtitlesDialog(ctrl);
+    const effect = fullScreenKeyEffect(action, focus.placeOf(document.activeElement), state.showControls);
+    if (effect.kind === 'showControls') {
+      ctrl.set({ showControls: true });
+      restart();
+    } else if (effect.kind === 'moveFocus') TVFocusManager._moveFocus(e.currentTarget, effect.direction);
+    else if (effect.kind === 'rowStep') focus.stepAlongRow(effect.step);
+    else if (effect.kind === 'exit') ctrl._exitFullScreen();
+    else if (effect.kind === 'seek') ctrl._seekRelative(effect.offsetMs);
+    else if (effect.kind === 'togglePlay') ctrl._togglePlayPause();
+    else if (effect.kind === 'subtitles') showSubtitlesDialog(ctrl);
     e.preventDefault();
     e.stopPropagation();
   };
@@ -851,6 +845,7 @@ export function FullScreenPlayer<I>({
       data-view="fullscreen"
       tabIndex={-1}
       onKeyDown={onKeyDown}
+      onFocus={focus.onRootFocus}
       style={{ position: 'absolute', inset: 0, background: '#000', outline: 'none', zIndex: 5 }}
     >
       <div style={{ position: 'absolute', inset: 0 }} onClick={() => ctrl._onPictureTap()}>
@@ -930,6 +925,7 @@ export function FullScreenPlayer<I>({
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 13 }}>
               <span className="zv-vod-position">{bar.position}</span>
               <input
+                ref={focus.seekBar}
                 type="range"
                 aria-label="Seek"
                 min={0}
@@ -937,15 +933,15 @@ export function FullScreenPlayer<I>({
                 step={1}
                 value={bar.durationMs > 0 && bar.durationMs >= bar.positionMs ? bar.positionMs : 0}
                 onChange={(e) => ctrl._seekTo(Number(e.target.value))}
-                onKeyDown={(e) => {
-                  // The arrows seek by ten seconds here as elsewhere in full screen.
-                  if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') e.preventDefault();
-                }}
+                onFocus={restart}
                 style={{ flex: 1 }}
               />
               <span className="zv-vod-duration">{bar.duration}</span>
             </div>
             <div
+              ref={focus.row}
+              data-control-row=""
+              onFocus={focus.onRowFocus}
               style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 10 }}
             >
               <ControlButton
@@ -1109,8 +1105,13 @@ function TrackDialog({
   );
 }
 
-function openDialog(render: (ctx: PageContext) => ReactNode): void {
-  appNavigator.showDialog(render).catch((e: unknown) => debugPrint(`Track dialog failed: ${errorText(e)}`));
+/** A track dialog over full screen, which holds the controls up while it is open. */
+function openDialog<I>(ctrl: VodScreenController<I>, render: (ctx: PageContext) => ReactNode): void {
+  ctrl._holdControls(true);
+  appNavigator
+    .showDialog(render)
+    .catch((e: unknown) => debugPrint(`Track dialog failed: ${errorText(e)}`))
+    .finally(() => ctrl._holdControls(false));
 }
 
 /** A track choice as the player offers it at this moment: "none" first, then its tracks. */
@@ -1129,7 +1130,7 @@ function showTrackChoice<I, T extends { id: string; label: string }>(
   if (!player) return;
   const { list, selected, select } = tracksOf(player);
   const run = (p: Promise<void>) => ctrl.background(p, work);
-  openDialog((ctx) => (
+  openDialog(ctrl, (ctx) => (
     <TrackDialog
       ctx={ctx}
       title={title}
