@@ -12,7 +12,14 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
-import { focusGlowCuts, type LaunchedBrowser, launchBrowser, scrollBarsShown, smallTexts } from './harness';
+import {
+  focusGlowCuts,
+  type LaunchedBrowser,
+  launchBrowser,
+  pastDoublePressWindow,
+  scrollBarsShown,
+  smallTexts,
+} from './harness';
 import { type LiveTvHost, startLiveTvHost, xtreamServerRecord } from './live-tv-pages/live-tv-host';
 
 interface LiveApi {
@@ -506,6 +513,8 @@ describe('catch-up', () => {
     // A dialog that is closing is still in the page while it fades.
     await page.locator('.zv-catchup-dialog').waitFor({ state: 'detached' });
     await page.locator('[aria-label="Catch Up"]').focus();
+    // A second select on the same button within the double-press window is swallowed by design.
+    await pastDoublePressWindow(page);
     await page.keyboard.press('Enter');
     await page.locator('.zv-catchup-dialog').waitFor();
   }
