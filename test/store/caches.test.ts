@@ -373,7 +373,7 @@ describe('M3uCacheService', () => {
   });
 
   it.each([
-    ['a record that fails to read', 'movies', '[{"name": 5}]'],
+    ['a record that fails to read', 'movies', '[{"name": true}]'],
     ['JSON that does not decode', 'live', '[{'],
   ])('on %s logs, clears all four and returns none', async (_l, which, text) => {
     await save();
