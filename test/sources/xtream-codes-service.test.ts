@@ -105,12 +105,22 @@ describe('requests', () => {
     ['getSeriesByCategory', (c) => c.getSeriesByCategory('1'), 15_000],
     ['getShortEpg', (c) => c.getShortEpg(1), 30_000],
   ])(
-    '%s: the time-out runs until the response begins, then 30 s of silence are allowed',
+    '%s: the time-out runs until the response begins, then 30 s of silence are allowed, 10 minutes in all',
     async (_n, call, ms) => {
       await call(client);
-      expect(env.httpCalls.map((r) => r.timeouts)).toEqual([{ responseMs: ms, idleMs: 30_000 }]);
+      expect(env.httpCalls.map((r) => r.timeouts)).toEqual([
+        { responseMs: ms, idleMs: 30_000, totalMs: 600_000 },
+      ]);
     },
   );
+
+  it.each<[string, Call, number]>([
+    ['getVodStreams', (c) => c.getVodStreams({ totalMs: 10_000 }), 10_000],
+    ['getSeries', (c) => c.getSeries({ totalMs: 3_600_000 }), 600_000],
+  ])('%s with a limit of its own keeps the shorter of it and the ceiling', async (_n, call, total) => {
+    await call(client);
+    expect(env.httpCalls.map((r) => r.timeouts?.totalMs)).toEqual([total]);
+  });
 });
 
 describe('replies', () => {
@@ -335,6 +345,33 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await all).toBe('Connection timed out');
   });
+
+  it('gives up on a reply that trickles in for longer than 10 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Headers at once, then one byte every 2 s: never 30 s silent, 40 minutes to the end.
+    server.script('get_vod_streams', {
+      body: '['.padEnd(1200, ' ') + ']',
+      chunkBytes: 1,
+      chunkDelayMs: 2_000,
+    });
+    let settled = false;
+    const result = client
+      .getVodStreams()
+      .then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      )
+      .finally(() => {
+        settled = true;
+      });
+    while (server.requests.length === 0 && !settled) await new Promise((r) => setImmediate(r));
+    let elapsed = 0;
+    for (; elapsed < 1_500_000 && !settled; elapsed += 2_000) await advanceWithIo(2_000);
+    expect(settled).toBe(true);
+    expect(await result).toBe('Connection timed out');
+    expect(elapsed).toBeGreaterThanOrEqual(600_000);
+    expect(elapsed).toBeLessThanOrEqual(604_000);
+  }, 120_000);
 
   it('loads a large list that trickles in after the response began', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -38,6 +38,12 @@ export type XtreamReply = { success: true; data: unknown } | { success: false; e
 /** Silence allowed while a large list streams in, once the response began. */
 export const BODY_IDLE_TIMEOUT_MS = 30_000;
 
+/**
+ * Longest a whole request may take, body included: a 40 MB catalogue needs about 5 minutes at
+ * 1 Mbit/s, while a server that trickles its reply a byte at a time passes every other limit.
+ */
+export const REQUEST_CEILING_MS = 10 * 60_000;
+
 const HEADERS: HttpHeaders = [
   ['User-Agent', 'ZivoPlayer/1.0'],
   ['Accept', 'application/json'],
@@ -266,14 +272,22 @@ export class XtreamCodesService {
     return classifyReply(response.status, response.body, description);
   }
 
-  /** Sends the GET; transport, address and time-out errors reach the caller unchanged. */
+  /**
+   * Sends the GET; transport, address and time-out errors reach the caller unchanged. The
+   * response must begin within `timeoutMs`; the whole request ends by `totalMs`, at the latest
+   * by the ceiling.
+   */
   async _get(url: string, timeoutMs: number, totalMs?: number): Promise<HttpResponse> {
     requireHttpAddress(url);
     return getPlatform().http.request({
       url,
       method: 'GET',
       headers: this._headers,
-      timeouts: { responseMs: timeoutMs, idleMs: BODY_IDLE_TIMEOUT_MS, ...(totalMs ? { totalMs } : {}) },
+      timeouts: {
+        responseMs: timeoutMs,
+        idleMs: BODY_IDLE_TIMEOUT_MS,
+        totalMs: Math.min(totalMs || REQUEST_CEILING_MS, REQUEST_CEILING_MS),
+      },
     });
   }
 
