@@ -138,9 +138,9 @@ describe('XtreamEpisode.generateStreamUrl', () => {
     expect(ep.generateStreamUrl(base, 'u', 'p')).toBe(url);
   });
 
-  it('percent-encodes credentials that would change the path', () => {
+  it('percent-encodes credentials that would change the path, and only those characters', () => {
     expect(ep.generateStreamUrl('http://127.0.0.1:8080', 'a/b', 'p?x=1#y')).toBe(
-      'http://127.0.0.1:8080/series/a%2Fb/p%3Fx%3D1%23y/5.mkv',
+      'http://127.0.0.1:8080/series/a%2Fb/p%3Fx=1%23y/5.mkv',
     );
   });
 });

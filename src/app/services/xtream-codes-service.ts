@@ -14,6 +14,7 @@ import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { isJsonObject, type JsonObject, readJson, readJsonInSlices } from '../utils/json-reader';
 import { literalForms, maskSecrets } from '../utils/mask';
+import { encodePathSegment } from '../utils/path-segment';
 import { yieldToLoop } from '../utils/yield-to-loop';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
@@ -525,13 +526,13 @@ export class XtreamCodesService {
     return (
       this.host +
       '/movie/' +
-      encodeAddressValue(this.username) +
+      encodePathSegment(this.username) +
       '/' +
-      encodeAddressValue(this.password) +
+      encodePathSegment(this.password) +
       '/' +
       String(streamId) +
       '.' +
-      encodeAddressValue(containerExtension)
+      encodePathSegment(containerExtension)
     );
   }
 
