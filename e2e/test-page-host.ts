@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { MediaProxy } from '../src/host/media-proxy';
 import { createNodePlatform } from '../src/host/node-platform';
 import { type MediaMount, startHostServer } from '../src/host/server';
-import type { DeploymentSettings, Platform } from '../src/platform/ports';
+import type { DeploymentSettings, DeviceFacts, Platform } from '../src/platform/ports';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -58,6 +58,8 @@ export interface TestPageHostOptions {
   /** Used to name the temporary data directory. */
   name: string;
   settings?: Partial<DeploymentSettings>;
+  /** Device facts the page reads instead of this machine's (its tier, for one). */
+  deviceFacts?: Partial<DeviceFacts>;
   vendorClientToken?: string;
   /** What the host mounts as its media proxy; the proxy itself when absent. */
   media?: (proxy: MediaProxy) => MediaMount;
@@ -85,6 +87,7 @@ export async function startTestPageHost(options: TestPageHostOptions): Promise<T
   const node = await createNodePlatform({
     dataDir,
     settings: options.settings,
+    deviceFacts: options.deviceFacts,
     vendorClientToken: options.vendorClientToken,
   });
   options.patchPlatform?.(node.platform);

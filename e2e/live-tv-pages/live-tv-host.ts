@@ -3,7 +3,7 @@
 
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Platform } from '../../src/platform/ports';
+import type { DeviceFacts, Platform } from '../../src/platform/ports';
 import { buildTestPage, startTestPageHost, type TestPageHost } from '../test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,13 +28,16 @@ export function xtreamServerRecord(origin: string, username: string, name = 'Fak
   };
 }
 
-export async function startLiveTvHost(): Promise<LiveTvHost> {
+export async function startLiveTvHost(
+  options: { deviceFacts?: Partial<DeviceFacts> } = {},
+): Promise<LiveTvHost> {
   const uiDir = await buildTestPage(here, 'live-tv.html');
   let platform: Platform | null = null;
   const host = await startTestPageHost({
     uiDir,
     name: 'live-tv',
     settings: { vendorApiHost: '', remoteControlPort: 0, discoveryPort: 0 },
+    deviceFacts: options.deviceFacts,
     patchPlatform: (p) => {
       platform = p;
     },

@@ -4,7 +4,6 @@
 import { addLogSink, debugPrint } from '../../app/utils/debug-log';
 import { maskSecrets } from '../../app/utils/mask';
 import { yieldToLoop } from '../../app/utils/yield-to-loop';
-import { ImageCacheLimits } from '../image-cache-limits';
 import { jsonErrorText } from '../json-error';
 import { setPlatform } from '../platform';
 import type {
@@ -39,6 +38,7 @@ import { PlatformErrorText } from '../ports';
 import { webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
 import { BRIDGE_PATH } from './bridge-protocol';
+import { BrowserImageCache } from './image-cache';
 
 /** One record per row again, from the value lists the host sends, added to `out`. */
 function addRecords(table: SqlTable, out: SqlRow[]): SqlRow[] {
@@ -417,9 +417,9 @@ export const kioskSystemUi: SystemUiPort = {
   },
 };
 
-/** The browser keeps its own image memory; these limits are read by the app's image views. */
+/** The page's image cache: the decoded logos and posters, within the limits start-up sets. */
 export function imageCacheHolder(): ImageCachePort {
-  return new ImageCacheLimits();
+  return new BrowserImageCache();
 }
 
 type LocalPorts = Pick<Platform, 'lifecycle' | 'systemUi' | 'clipboard' | 'jsonWorker' | 'imageCache'>;
