@@ -22,10 +22,17 @@ function pageName(htmlFile: string): string {
 
 const built = new Map<string, Promise<string>>();
 
-/** Builds `htmlFile` in `rootDir` once per process into a temporary directory. */
-export function buildTestPage(rootDir: string, htmlFile: string): Promise<string> {
+/** Modules a page is built with in place of others: import path as written, file put in. */
+export type ModuleSwaps = ReadonlyArray<{ find: RegExp; replacement: string }>;
+
+/**
+ * Builds `htmlFile` in `rootDir` once per process (and set of swaps) into a temporary
+ * directory. `swaps` replace modules, for a measurement against another form of one piece.
+ */
+export function buildTestPage(rootDir: string, htmlFile: string, swaps: ModuleSwaps = []): Promise<string> {
   const input = path.join(rootDir, htmlFile);
-  let done = built.get(input);
+  const key = [input, ...swaps.map((s) => `${s.find.source}=${s.replacement}`)].join('\n');
+  let done = built.get(key);
   if (!done) {
     done = (async () => {
       const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `zivo-${pageName(htmlFile)}-page-`));
@@ -33,6 +40,7 @@ export function buildTestPage(rootDir: string, htmlFile: string): Promise<string
         configFile: false,
         root: rootDir,
         plugins: [react()],
+        resolve: { alias: [...swaps] },
         publicDir: false,
         logLevel: 'error',
         build: {
@@ -47,7 +55,7 @@ export function buildTestPage(rootDir: string, htmlFile: string): Promise<string
       });
       return outDir;
     })();
-    built.set(input, done);
+    built.set(key, done);
   }
   return done;
 }

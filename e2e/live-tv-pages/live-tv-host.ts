@@ -4,7 +4,7 @@
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeviceFacts, Platform } from '../../src/platform/ports';
-import { buildTestPage, startTestPageHost, type TestPageHost } from '../test-page-host';
+import { buildTestPage, type ModuleSwaps, startTestPageHost, type TestPageHost } from '../test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -29,9 +29,9 @@ export function xtreamServerRecord(origin: string, username: string, name = 'Fak
 }
 
 export async function startLiveTvHost(
-  options: { deviceFacts?: Partial<DeviceFacts> } = {},
+  options: { deviceFacts?: Partial<DeviceFacts>; swaps?: ModuleSwaps } = {},
 ): Promise<LiveTvHost> {
-  const uiDir = await buildTestPage(here, 'live-tv.html');
+  const uiDir = await buildTestPage(here, 'live-tv.html', options.swaps);
   let platform: Platform | null = null;
   const host = await startTestPageHost({
     uiDir,

@@ -4,6 +4,7 @@
 import { addLogSink, debugPrint } from '../../app/utils/debug-log';
 import { maskSecrets } from '../../app/utils/mask';
 import { yieldToLoop } from '../../app/utils/yield-to-loop';
+import { ImageCacheLimits } from '../image-cache-limits';
 import { jsonErrorText } from '../json-error';
 import { setPlatform } from '../platform';
 import type {
@@ -19,6 +20,7 @@ import type {
   JsonWorkerPort,
   LifecyclePort,
   LifecycleState,
+  MediaPort,
   Platform,
   PrefValue,
   SqliteDatabase,
@@ -417,9 +419,9 @@ export const kioskSystemUi: SystemUiPort = {
   },
 };
 
-/** The page's image cache: the decoded logos and posters, within the limits start-up sets. */
+/** The image cache of a page without a document (a Node process standing in for it). */
 export function imageCacheHolder(): ImageCachePort {
-  return new BrowserImageCache();
+  return new ImageCacheLimits();
 }
 
 type LocalPorts = Pick<Platform, 'lifecycle' | 'systemUi' | 'clipboard' | 'jsonWorker' | 'imageCache'>;
@@ -444,6 +446,34 @@ export async function createBrowserPlatform(
     modifiedMs: (d, name) => bridge.call('files', 'modifiedMs', d, name),
     list: (d) => bridge.call('files', 'list', d),
     directoryPath: (d) => bridge.call('files', 'directoryPath', d),
+  };
+  const media: MediaPort = {
+    register: (url, options) =>
+      bridge.call('media', 'register', url, {
+        live: options?.live === true,
+        // The early request goes out as the engine's own would.
+        ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
+      }),
+    registerAhead: (url, options) => {
+      // An id as random as the host's own: the path is a capability.
+      const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+      const path = `/media/${id}`;
+      const registered = bridge
+        .call('media', 'register', url, {
+          live: options?.live === true,
+          prefetch: true,
+          userAgent: pageUserAgent(),
+          id,
+        })
+        .then((answer) => {
+          if (answer !== path) throw new Error('The host registered another address');
+        });
+      return { path, registered };
+    },
+    release: (url) => bridge.call('media', 'release', url),
+    assetUrl: (assetPath) => `/${assetPath.replace(/^\/+/, '')}`,
   };
   return {
     kind: 'browser',
@@ -491,36 +521,9 @@ export async function createBrowserPlatform(
     systemUi: local.systemUi ?? kioskSystemUi,
     crypto: webCrypto,
     jsonWorker: local.jsonWorker ?? workerJson({ token, files }),
-    imageCache: local.imageCache ?? imageCacheHolder(),
+    imageCache: local.imageCache ?? new BrowserImageCache(media),
     clipboard: local.clipboard ?? browserClipboard(),
-    media: {
-      register: (url, options) =>
-        bridge.call('media', 'register', url, {
-          live: options?.live === true,
-          // The early request goes out as the engine's own would.
-          ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
-        }),
-      registerAhead: (url, options) => {
-        // An id as random as the host's own: the path is a capability.
-        const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-          b.toString(16).padStart(2, '0'),
-        ).join('');
-        const path = `/media/${id}`;
-        const registered = bridge
-          .call('media', 'register', url, {
-            live: options?.live === true,
-            prefetch: true,
-            userAgent: pageUserAgent(),
-            id,
-          })
-          .then((answer) => {
-            if (answer !== path) throw new Error('The host registered another address');
-          });
-        return { path, registered };
-      },
-      release: (url) => bridge.call('media', 'release', url),
-      assetUrl: (assetPath) => `/${assetPath.replace(/^\/+/, '')}`,
-    },
+    media,
   };
 }
 

@@ -1,12 +1,14 @@
-// The browser's image cache: the logos and posters the screens show, decoded once at the size
-// they are drawn and kept as bitmaps within the limits start-up sets (count and bytes, the one
-// used longest ago leaving first). The screens draw the bitmaps into canvases of their own, so
-// these limits are all the decoded image memory the cache holds; a weak box asks for few.
+// The browser's image cache: the logos and posters the screens show, fetched (through the
+// host's proxy when they are on another origin), decoded once at the size they are drawn, and
+// kept as bitmaps within the limits start-up sets (count and bytes, the one used longest ago
+// leaving first). The screens draw the bitmaps into canvases of their own, so these limits are
+// all the decoded image memory the page keeps; a weak box asks for few.
 
+import { debugPrint, errorText } from '../../app/utils/debug-log';
 import { BoundedImageCache } from '../bounded-image-cache';
 import { DEFAULT_IMAGE_CACHE_LIMITS } from '../image-cache-limits';
 import { decodedBytes, decodedSize } from '../image-fit';
-import type { DecodedImage, ImageCachePort, ImageFit } from '../ports';
+import type { DecodedImage, ImageCachePort, ImageFit, MediaPort } from '../ports';
 
 /** Images fetched and decoded at once; the others wait (and leave the line when their view goes). */
 const PARALLEL_LOADS = 6;
@@ -33,37 +35,66 @@ function releaseLater(image: DecodedImage): void {
   setTimeout(() => image.bitmap.close(), 0);
 }
 
-/** Fetches and decodes an image (any kind the browser shows, cross-origin too) at the box's size. */
-async function decode(url: string, box: Box, signal: AbortSignal): Promise<DecodedImage> {
+/** Where the page fetches an image from, and what to do once it has it. */
+interface Source {
+  readonly address: string;
+  done(): void;
+}
+
+const SVG = /svg/i;
+
+/** An SVG is decoded by an image element (bitmaps are not made from SVG data directly). */
+async function decodeSvg(blob: Blob): Promise<ImageBitmap> {
+  const address = URL.createObjectURL(blob);
   const element = new Image();
-  element.decoding = 'async';
-  // Taking the address away stops the transfer.
-  const stop = () => element.removeAttribute('src');
-  signal.addEventListener('abort', stop, { once: true });
   try {
-    element.src = url;
+    element.src = address;
     await element.decode();
+    return await createImageBitmap(element);
+  } finally {
+    element.removeAttribute('src');
+    URL.revokeObjectURL(address);
+  }
+}
+
+/**
+ * Fetches and decodes an image at the box's size. The bytes are fetched, not loaded by an image
+ * element: the browser would keep every element's full-size picture long after it is gone.
+ */
+async function decode(source: Source, box: Box, signal: AbortSignal): Promise<DecodedImage> {
+  const response = await fetch(source.address, { signal, credentials: 'omit' });
+  if (!response.ok) throw new Error(`Image not loaded (HTTP ${response.status})`);
+  const blob = await response.blob();
+  const full = SVG.test(blob.type) ? await decodeSvg(blob) : await createImageBitmap(blob);
+  let kept: ImageBitmap | null = null;
+  try {
     if (signal.aborted) throw abortError();
-    const natural = { width: element.naturalWidth, height: element.naturalHeight };
+    const natural = { width: full.width, height: full.height };
     const size = decodedSize(natural, box);
-    const bitmap = await createImageBitmap(element, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
+    const scaled =
+      size.width === full.width && size.height === full.height
+        ? full
+        : await createImageBitmap(full, {
+            resizeWidth: size.width,
+            resizeHeight: size.height,
+            resizeQuality: 'medium',
+          });
     if (signal.aborted) {
-      bitmap.close();
+      if (scaled !== full) scaled.close();
       throw abortError();
     }
-    return { bitmap, naturalWidth: natural.width, naturalHeight: natural.height };
+    kept = scaled;
+    return { bitmap: scaled, naturalWidth: natural.width, naturalHeight: natural.height };
   } finally {
-    signal.removeEventListener('abort', stop);
-    // The element's own copy of the picture goes with it.
-    stop();
+    // The full-size picture is only a step on the way.
+    if (kept !== full) full.close();
   }
 }
 
 export class BrowserImageCache implements ImageCachePort {
+  /** `media` gives same-origin addresses for images on other origins (servers send no CORS headers). */
+  constructor(private readonly _media: Pick<MediaPort, 'register' | 'registerAhead' | 'release'>) {}
+
   private readonly _cache = new BoundedImageCache<DecodedImage>(
     releaseLater,
     DEFAULT_IMAGE_CACHE_LIMITS.maxImages,
@@ -124,9 +155,42 @@ export class BrowserImageCache implements ImageCachePort {
     });
   }
 
+  /** A same-origin address for the image: its own, or one of the host's proxy, let go once read. */
+  private async _source(url: string): Promise<Source> {
+    const parsed = new URL(url, location.href);
+    if (parsed.origin === location.origin || parsed.protocol === 'data:' || parsed.protocol === 'blob:') {
+      return { address: parsed.href, done() {} };
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+      throw new Error('Unsupported image address');
+    const media = this._media;
+    const release = (address: string) => () => {
+      media
+        .release(address)
+        .catch((e: unknown) => debugPrint(`[ImageCache] Release failed: ${errorText(e)}`));
+    };
+    if (media.registerAhead) {
+      const ahead = media.registerAhead(parsed.href);
+      // A failed registration answers the page's request with an error of its own.
+      ahead.registered.catch(() => {});
+      return { address: ahead.path, done: release(ahead.path) };
+    }
+    const address = await media.register(parsed.href);
+    return { address, done: release(address) };
+  }
+
+  private async _fetch(url: string, box: Box, signal: AbortSignal): Promise<DecodedImage> {
+    const source = await this._source(url);
+    try {
+      return await decode(source, box, signal);
+    } finally {
+      source.done();
+    }
+  }
+
   private _start(key: string, url: string, box: Box): Pending {
     const abort = new AbortController();
-    const done = this._inTurn(abort.signal, () => decode(url, box, abort.signal)).then(
+    const done = this._inTurn(abort.signal, () => this._fetch(url, box, abort.signal)).then(
       (image) => {
         if (this._pending.get(key)?.abort === abort) this._pending.delete(key);
         if (!this._cache.put(key, image, decodedBytes(image.bitmap))) releaseLater(image);
