@@ -2,16 +2,7 @@
 // cache: the bench builds the page with this module in place of the cached image, to measure
 // the page's image memory without the cache in the same run.
 
-import type { CSSProperties } from 'react';
-import type { ImageFit } from '../../src/platform/ports';
-
-export interface CachedImageProps {
-  src: string;
-  fit: ImageFit;
-  style?: CSSProperties;
-  onLoad?: () => void;
-  onError?: () => void;
-}
+import type { CachedImageProps } from '../../src/app/widgets/cached-image';
 
 export function CachedImage({ src, fit, style, onLoad, onError }: CachedImageProps) {
   return (

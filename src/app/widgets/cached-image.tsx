@@ -9,6 +9,7 @@ import { type CSSProperties, useEffect, useRef } from 'react';
 import { drawnRect } from '../../platform/image-fit';
 import { getPlatform } from '../../platform/platform';
 import type { DecodedImage, ImageFit } from '../../platform/ports';
+import { debugPrint, errorText } from '../utils/debug-log';
 
 export interface CachedImageProps {
   src: string;
@@ -65,8 +66,9 @@ export function CachedImage({ src, fit, style, onLoad, onError }: CachedImagePro
             if (!mine.signal.aborted) callbacks.current.onError?.();
           },
         )
-        .catch(() => {
-          // The canvas went away or cannot draw: the image is shown as failed.
+        .catch((e: unknown) => {
+          // The canvas cannot draw: the image is shown as failed.
+          debugPrint(`[CachedImage] Could not draw an image: ${errorText(e)}`);
           if (!mine.signal.aborted) callbacks.current.onError?.();
         });
     };

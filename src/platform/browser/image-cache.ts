@@ -5,9 +5,10 @@
 // all the decoded image memory the page keeps; a weak box asks for few.
 
 import { debugPrint, errorText } from '../../app/utils/debug-log';
+import { maskSecrets } from '../../app/utils/mask';
 import { BoundedImageCache } from '../bounded-image-cache';
 import { DEFAULT_IMAGE_CACHE_LIMITS } from '../image-cache-limits';
-import { decodedBytes, decodedSize } from '../image-fit';
+import { decodedBytes, decodedSize, type Size } from '../image-fit';
 import type { DecodedImage, ImageCachePort, ImageFit, MediaPort } from '../ports';
 
 /** Images fetched and decoded at once; the others wait (and leave the line when their view goes). */
@@ -43,14 +44,20 @@ interface Source {
 
 const SVG = /svg/i;
 
-/** An SVG is decoded by an image element (bitmaps are not made from SVG data directly). */
-async function decodeSvg(blob: Blob): Promise<ImageBitmap> {
+/**
+ * An SVG is drawn by an image element (bitmaps are not made from SVG data directly), at the size
+ * its box needs; one without a size of its own takes the box's.
+ */
+async function decodeSvg(blob: Blob, box: Box): Promise<{ bitmap: ImageBitmap; natural: Size }> {
   const address = URL.createObjectURL(blob);
   const element = new Image();
   try {
     element.src = address;
     await element.decode();
-    return await createImageBitmap(element);
+    const natural = { width: element.naturalWidth, height: element.naturalHeight };
+    const size = decodedSize(natural, box);
+    const bitmap = await createImageBitmap(element, { resizeWidth: size.width, resizeHeight: size.height });
+    return { bitmap, natural: natural.width > 0 && natural.height > 0 ? natural : size };
   } finally {
     element.removeAttribute('src');
     URL.revokeObjectURL(address);
@@ -65,12 +72,13 @@ async function decode(source: Source, box: Box, signal: AbortSignal): Promise<De
   const response = await fetch(source.address, { signal, credentials: 'omit' });
   if (!response.ok) throw new Error(`Image not loaded (HTTP ${response.status})`);
   const blob = await response.blob();
-  const full = SVG.test(blob.type) ? await decodeSvg(blob) : await createImageBitmap(blob);
+  const svg = SVG.test(blob.type) ? await decodeSvg(blob, box) : null;
+  const full = svg ? svg.bitmap : await createImageBitmap(blob);
   let kept: ImageBitmap | null = null;
   try {
     if (signal.aborted) throw abortError();
-    const natural = { width: full.width, height: full.height };
-    const size = decodedSize(natural, box);
+    const natural = svg ? svg.natural : { width: full.width, height: full.height };
+    const size = svg ? { width: full.width, height: full.height } : decodedSize(natural, box);
     const scaled =
       size.width === full.width && size.height === full.height
         ? full
@@ -171,8 +179,10 @@ export class BrowserImageCache implements ImageCachePort {
     };
     if (media.registerAhead) {
       const ahead = media.registerAhead(parsed.href);
-      // A failed registration answers the page's request with an error of its own.
-      ahead.registered.catch(() => {});
+      // The page's request then fails on its own; the line says why.
+      ahead.registered.catch((e: unknown) =>
+        debugPrint(maskSecrets(`[ImageCache] Registration failed: ${errorText(e)}`)),
+      );
       return { address: ahead.path, done: release(ahead.path) };
     }
     const address = await media.register(parsed.href);
