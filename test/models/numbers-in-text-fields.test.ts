@@ -24,68 +24,35 @@ const records: Record<string, { read: Reader; base: JsonObject }> = {
   },
 };
 
-// Record, JSON key, field.
-const TEXT_FIELDS: ReadonlyArray<readonly [string, string, string]> = [
-  ['category', 'category_name', 'categoryName'],
-  ['live', 'name', 'name'],
-  ['live', 'stream_icon', 'streamIcon'],
-  ['live', 'stream_type', 'streamType'],
-  ['live', 'epg_channel_id', 'epgChannelId'],
-  ['live', 'direct_source', 'directSource'],
-  ...[
-    ['name', 'name'],
-    ['stream_icon', 'streamIcon'],
-    ['rating', 'rating'],
-    ['year', 'year'],
-    ['releaseDate', 'releaseDate'],
-    ['director', 'director'],
-    ['cast', 'cast'],
-    ['genre', 'genre'],
-    ['plot', 'plot'],
-    ['added', 'added'],
-    ['container_extension', 'containerExtension'],
-    ['direct_source', 'directSource'],
-  ].map(([key, field]) => ['movie', key, field] as const),
-  ...[
-    ['name', 'name'],
-    ['cover', 'cover'],
-    ['plot', 'plot'],
-    ['cast', 'cast'],
-    ['director', 'director'],
-    ['genre', 'genre'],
-    ['releaseDate', 'releaseDate'],
-    ['release_date', 'releaseDate'],
-    ['last_modified', 'lastModified'],
-    ['youtube_trailer', 'youtubeTrailer'],
-    ['tmdb', 'tmdb'],
-    ['episode_run_time', 'episodeRunTime'],
-  ].map(([key, field]) => ['series', key, field] as const),
-  ...[
-    ['name', 'name'],
-    ['cover', 'cover'],
-    ['plot', 'plot'],
-    ['cast', 'cast'],
-    ['director', 'director'],
-    ['genre', 'genre'],
-    ['releaseDate', 'releaseDate'],
-    ['last_modified', 'lastModified'],
-    ['rating', 'rating'],
-  ].map(([key, field]) => ['details', key, field] as const),
-  ...[
-    ['title', 'title'],
-    ['container_extension', 'containerExtension'],
-    ['custom_sid', 'customSid'],
-    ['added', 'added'],
-    ['direct_source', 'directSource'],
-  ].map(([key, field]) => ['episode', key, field] as const),
-  ['device', 'mac_address', 'macAddress'],
-  ['device', 'device_name', 'deviceName'],
-  ['device', 'user_email', 'userEmail'],
-  ['device', 'device_pin', 'devicePin'],
-  ['credentials', 'host', 'host'],
-  ['credentials', 'username', 'username'],
-  ['credentials', 'password', 'password'],
-];
+// The Text fields of each record by JSON key; each field is named as its key in camel case.
+const DESCRIPTIVE = ['name', 'cover', 'plot', 'cast', 'director', 'genre', 'releaseDate', 'last_modified'];
+const TEXT_KEYS: Record<string, string[]> = {
+  category: ['category_name'],
+  live: ['name', 'stream_icon', 'stream_type', 'epg_channel_id', 'direct_source'],
+  movie: [
+    'name',
+    'stream_icon',
+    'rating',
+    'year',
+    'releaseDate',
+    'director',
+    'cast',
+    'genre',
+    'plot',
+    'added',
+    'container_extension',
+    'direct_source',
+  ],
+  series: [...DESCRIPTIVE, 'release_date', 'youtube_trailer', 'tmdb', 'episode_run_time'],
+  details: [...DESCRIPTIVE, 'rating'],
+  episode: ['title', 'container_extension', 'custom_sid', 'added', 'direct_source'],
+  device: ['mac_address', 'device_name', 'user_email', 'device_pin'],
+  credentials: ['host', 'username', 'password'],
+};
+const camel = (key: string) => key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+const TEXT_FIELDS = Object.entries(TEXT_KEYS).flatMap(([record, keys]) =>
+  keys.map((key) => [record, key, camel(key)] as const),
+);
 
 const field = (record: unknown, name: string) => (record as Record<string, unknown>)[name];
 
