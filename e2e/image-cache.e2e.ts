@@ -116,6 +116,13 @@ describe.each([
     expect(held.bytes).toBeLessThanOrEqual(maxBytes);
     // The cache is used up to its count (each logo is small), not bypassed.
     expect(held.images).toBe(Math.min(maxImages, COUNT));
+    // Each logo is held at the size its box is drawn, not at its own 120 x 80.
+    const boxBytes = await page
+      .locator('.zv-channel-row canvas')
+      .first()
+      .evaluate((c: HTMLCanvasElement) => c.width * c.height * 4);
+    expect(boxBytes).toBeLessThan(120 * 80 * 4);
+    expect(held.bytes).toBeLessThanOrEqual(held.images * boxBytes);
 
     // Back at the top the first logos are drawn again, from the server once the cache let them go.
     await list.evaluate((el) => {

@@ -42,11 +42,7 @@ export function CachedImage({ src, fit, style, onLoad, onError }: CachedImagePro
     if (!canvas) return;
     let loading: AbortController | null = null;
     let shownAt = '';
-    const show = () => {
-      // The layout size, not the drawn one: a focus scale must not ask for another decode.
-      const ratio = window.devicePixelRatio || 1;
-      const width = Math.round(canvas.clientWidth * ratio);
-      const height = Math.round(canvas.clientHeight * ratio);
+    const show = (width: number, height: number) => {
       const at = `${width}x${height}`;
       if (width === 0 || height === 0 || at === shownAt) return;
       shownAt = at;
@@ -72,9 +68,13 @@ export function CachedImage({ src, fit, style, onLoad, onError }: CachedImagePro
           if (!mine.signal.aborted) callbacks.current.onError?.();
         });
     };
-    const observer = new ResizeObserver(show);
+    // The box's size in device pixels as layout gives it (not as a focus scale draws it), told
+    // once laid out: asking for it here would hold every row a scroll brings in to a layout.
+    const observer = new ResizeObserver(([entry]) => {
+      const ratio = window.devicePixelRatio || 1;
+      show(Math.round(entry.contentRect.width * ratio), Math.round(entry.contentRect.height * ratio));
+    });
     observer.observe(canvas);
-    show();
     return () => {
       observer.disconnect();
       loading?.abort();
