@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { MediaProxy } from '../src/host/media-proxy';
 import { createNodePlatform } from '../src/host/node-platform';
 import { type MediaMount, startHostServer } from '../src/host/server';
-import type { DeploymentSettings, Platform } from '../src/platform/ports';
+import type { DeploymentSettings, DeviceFacts, Platform } from '../src/platform/ports';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,10 +22,17 @@ function pageName(htmlFile: string): string {
 
 const built = new Map<string, Promise<string>>();
 
-/** Builds `htmlFile` in `rootDir` once per process into a temporary directory. */
-export function buildTestPage(rootDir: string, htmlFile: string): Promise<string> {
+/** Modules a page is built with in place of others: import path as written, file put in. */
+export type ModuleSwaps = ReadonlyArray<{ find: RegExp; replacement: string }>;
+
+/**
+ * Builds `htmlFile` in `rootDir` once per process (and set of swaps) into a temporary
+ * directory. `swaps` replace modules, for a measurement against another form of one piece.
+ */
+export function buildTestPage(rootDir: string, htmlFile: string, swaps: ModuleSwaps = []): Promise<string> {
   const input = path.join(rootDir, htmlFile);
-  let done = built.get(input);
+  const key = [input, ...swaps.map((s) => `${s.find.source}=${s.replacement}`)].join('\n');
+  let done = built.get(key);
   if (!done) {
     done = (async () => {
       const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `zivo-${pageName(htmlFile)}-page-`));
@@ -33,6 +40,7 @@ export function buildTestPage(rootDir: string, htmlFile: string): Promise<string
         configFile: false,
         root: rootDir,
         plugins: [react()],
+        resolve: { alias: [...swaps] },
         publicDir: false,
         logLevel: 'error',
         build: {
@@ -47,7 +55,7 @@ export function buildTestPage(rootDir: string, htmlFile: string): Promise<string
       });
       return outDir;
     })();
-    built.set(input, done);
+    built.set(key, done);
   }
   return done;
 }
@@ -58,6 +66,8 @@ export interface TestPageHostOptions {
   /** Used to name the temporary data directory. */
   name: string;
   settings?: Partial<DeploymentSettings>;
+  /** Device facts the page reads instead of this machine's (its tier, for one). */
+  deviceFacts?: Partial<DeviceFacts>;
   vendorClientToken?: string;
   /** What the host mounts as its media proxy; the proxy itself when absent. */
   media?: (proxy: MediaProxy) => MediaMount;
@@ -85,6 +95,7 @@ export async function startTestPageHost(options: TestPageHostOptions): Promise<T
   const node = await createNodePlatform({
     dataDir,
     settings: options.settings,
+    deviceFacts: options.deviceFacts,
     vendorClientToken: options.vendorClientToken,
   });
   options.patchPlatform?.(node.platform);

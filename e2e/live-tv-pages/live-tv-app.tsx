@@ -13,6 +13,7 @@ import { captureLogs } from '../../src/app/utils/debug-log';
 import { UniversalVideoPlayerState } from '../../src/app/widgets/universal-video-player-state';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
 import { createVideoController } from '../../src/platform/browser/video-controller';
+import { getPlatform } from '../../src/platform/platform';
 
 const logs = captureLogs();
 const query = new URLSearchParams(location.search);
@@ -54,6 +55,8 @@ const api = {
   /** The remote-control listener's port once it runs, and the PIN a phone pairs with. */
   remotePort: () => RemoteControlServer.instance.port ?? null,
   pairingPin: () => RemoteControlServer.instance.pairingPin,
+  /** The decoded images the page holds, and the limits start-up gave them. */
+  imageCache: () => ({ ...getPlatform().imageCache.usage(), ...getPlatform().imageCache.limits() }),
 };
 (window as unknown as { zivoLiveTv: typeof api }).zivoLiveTv = api;
 

@@ -3,9 +3,9 @@
 
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Platform } from '../../src/platform/ports';
+import type { DeviceFacts, Platform } from '../../src/platform/ports';
 import { freeTcpPort } from '../../test/fixtures/free-ports';
-import { buildTestPage, startTestPageHost, type TestPageHost } from '../test-page-host';
+import { buildTestPage, type ModuleSwaps, startTestPageHost, type TestPageHost } from '../test-page-host';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -29,13 +29,16 @@ export function xtreamServerRecord(origin: string, username: string, name = 'Fak
   };
 }
 
-export async function startLiveTvHost(): Promise<LiveTvHost> {
-  const uiDir = await buildTestPage(here, 'live-tv.html');
+export async function startLiveTvHost(
+  options: { deviceFacts?: Partial<DeviceFacts>; swaps?: ModuleSwaps } = {},
+): Promise<LiveTvHost> {
+  const uiDir = await buildTestPage(here, 'live-tv.html', options.swaps);
   let platform: Platform | null = null;
   const host = await startTestPageHost({
     uiDir,
     name: 'live-tv',
     settings: { vendorApiHost: '', remoteControlPort: await freeTcpPort(), discoveryPort: 0 },
+    deviceFacts: options.deviceFacts,
     patchPlatform: (p) => {
       platform = p;
     },

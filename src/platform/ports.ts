@@ -419,9 +419,38 @@ export interface JsonWorkerPort {
   encodeToFile(value: unknown, dir: AppDirectory, name: string): Promise<number>;
 }
 
+/** How an image fills the box it is drawn in. */
+export type ImageFit = 'contain' | 'cover';
+
+/** A decoded image, as the image cache holds it. */
+export interface DecodedImage {
+  /** The pixels, scaled down to the box it was asked for; valid for the task it was handed out in. */
+  readonly bitmap: ImageBitmap;
+  /** The image's own size, before it was scaled. */
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+}
+
+/**
+ * The decoded images the screens show (logos, posters), kept in memory up to a number of images
+ * and of bytes, the oldest used going first.
+ */
 export interface ImageCachePort {
   setLimits(maxImages: number, maxBytes: number): void;
   limits(): { maxImages: number; maxBytes: number };
+  /**
+   * The image at an address decoded for a box of `width` x `height` device pixels (scaled down
+   * to what the fit needs, never up), from memory when the cache holds it. The bitmap may be
+   * released once the task that received it has ended: draw it at once. Rejects when the image
+   * cannot be loaded or decoded, and when `signal` aborts first.
+   */
+  load(
+    url: string,
+    box: { width: number; height: number; fit: ImageFit },
+    signal?: AbortSignal,
+  ): Promise<DecodedImage>;
+  /** What the cache holds now. */
+  usage(): { images: number; bytes: number };
 }
 
 export interface ClipboardPort {

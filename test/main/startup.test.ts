@@ -169,6 +169,8 @@ describe('image cache limits by device tier', () => {
           throw new Error('cache refused');
         },
         limits: () => ({ maxImages: 0, maxBytes: 0 }),
+        load: () => Promise.reject(new Error('cache refused')),
+        usage: () => ({ images: 0, bytes: 0 }),
       },
     });
     vi.spyOn(RemoteControlServer.instance, 'start').mockResolvedValue();

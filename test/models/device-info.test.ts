@@ -15,8 +15,8 @@ describe('DeviceInfo', () => {
 
   it.each([
     ['no mac address', { mac_address: undefined }],
-    ['a numeric PIN', { device_pin: 123456 }],
-    ['a numeric name', { device_name: 1 }],
+    ['a PIN that is a list', { device_pin: [123456] }],
+    ['a name that is true', { device_name: true }],
     ['a numeric single host', { xtream: { host: 5 } }],
   ])('fails on %s', (_l, json) => {
     expect(() => DeviceInfo.fromJson({ ...mac, ...json })).toThrow();

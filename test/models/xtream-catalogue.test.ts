@@ -15,7 +15,7 @@ describe('XtreamCategory', () => {
     expect(Object.keys(c.toJson())).toEqual(['category_id', 'category_name', 'parent_id']);
   });
 
-  it.each([[{ category_id: 1 }], [{ category_id: 1, category_name: 3 }]])('fails on %j', (json) => {
+  it.each([[{ category_id: 1 }], [{ category_id: 1, category_name: true }]])('fails on %j', (json) => {
     expect(() => XtreamCategory.fromJson(json)).toThrow('category_name');
   });
 });
@@ -94,7 +94,7 @@ describe('XtreamLiveChannel', () => {
     expect(XtreamLiveChannel.fromJson(c.toJson()).categoryIds).toEqual([0]);
   });
 
-  it.each([[{ name: 5 }], [{ stream_icon: [] }], [{ epg_channel_id: 3 }]])('fails on %j', (json) => {
+  it.each([[{ name: false }], [{ stream_icon: [] }], [{ epg_channel_id: {} }]])('fails on %j', (json) => {
     expect(() => XtreamLiveChannel.fromJson(json)).toThrow();
   });
 });
@@ -109,12 +109,17 @@ describe('XtreamMovie', () => {
     expect(XtreamMovie.fromJson(json).rating5based).toBe(stars);
   });
 
-  it.each([[{ rating: 7.5 }], [{ year: 2020 }], [{ added: 1700000000 }]])(
-    'fails on numeric text field %j',
-    (json) => {
-      expect(() => XtreamMovie.fromJson(json)).toThrow();
-    },
-  );
+  it.each([
+    [{ rating: 7.5 }, 'rating', '7.5'],
+    [{ year: 2020 }, 'year', '2020'],
+    [{ added: 1700000000 }, 'added', '1700000000'],
+  ])('keeps the numeric text field %j as its text', (json, key, text) => {
+    expect((XtreamMovie.fromJson(json) as unknown as Record<string, unknown>)[key]).toBe(text);
+  });
+
+  it.each([[{ rating: true }], [{ year: [2020] }], [{ added: {} }]])('fails on %j', (json) => {
+    expect(() => XtreamMovie.fromJson(json)).toThrow();
+  });
 
   it('has its defaults, ignores release_date and writes sixteen keys', () => {
     const m = XtreamMovie.fromJson({ stream_id: '5', category_id: 12, release_date: '2020' });

@@ -17,6 +17,7 @@ describe('XtreamSeries', () => {
 
   it.each([
     [{ rating: 8 }, 'rating', '8'],
+    [{ tmdb: 5 }, 'tmdb', '5'],
     [{ rating_5based: 4.5 }, 'rating5based', '4.5'],
     [readJson('{"rating_5based": 4.0}') as object, 'rating5based', '4.0'],
     [{}, 'rating', '0'],
@@ -25,7 +26,7 @@ describe('XtreamSeries', () => {
     expect((XtreamSeries.fromJson(json) as unknown as Record<string, unknown>)[field]).toBe(value);
   });
 
-  it.each([[{ tmdb: 5 }], [{ backdrop_path: 'a' }], [{ category_ids: {} }]])('fails on %j', (json) => {
+  it.each([[{ tmdb: true }], [{ backdrop_path: 'a' }], [{ category_ids: {} }]])('fails on %j', (json) => {
     expect(() => XtreamSeries.fromJson(json)).toThrow();
   });
 
@@ -137,9 +138,9 @@ describe('XtreamEpisode.generateStreamUrl', () => {
     expect(ep.generateStreamUrl(base, 'u', 'p')).toBe(url);
   });
 
-  it('percent-encodes credentials that would change the path', () => {
+  it('percent-encodes credentials that would change the path, and only those characters', () => {
     expect(ep.generateStreamUrl('http://127.0.0.1:8080', 'a/b', 'p?x=1#y')).toBe(
-      'http://127.0.0.1:8080/series/a%2Fb/p%3Fx%3D1%23y/5.mkv',
+      'http://127.0.0.1:8080/series/a%2Fb/p%3Fx=1%23y/5.mkv',
     );
   });
 });

@@ -434,14 +434,14 @@ describe('the server check against the device record', () => {
     env = await startScreensEnv();
     const saved = xtreamServer({ type: ServerType.m3u, host: 'http://127.0.0.1:9/list.m3u', username: null });
     await M3uCacheService.instance.saveCache(saved.host, [], [], [], new Map());
+    expect(await M3uCacheService.storedFiles(saved.host)).not.toEqual([]);
     M3uParserService._m3uLoaded.set(saved.host, true);
     M3uParserService._m3uLiveCache.set(saved.host, []);
     await SettingsService.saveSelectedServer(saved);
     await recordWith([]);
     const h = home();
     await h.ctrl.start();
-    const names = Object.values(M3uCacheService.fileNames(saved.host));
-    for (const name of names) expect(await getPlatform().files.exists('documents', name)).toBe(false);
+    expect(await M3uCacheService.storedFiles(saved.host)).toEqual([]);
     expect(M3uParserService._m3uLoaded.has(saved.host)).toBe(false);
     expect(M3uParserService._m3uLiveCache.has(saved.host)).toBe(false);
     h.ctrl.dispose();

@@ -105,12 +105,22 @@ describe('requests', () => {
     ['getSeriesByCategory', (c) => c.getSeriesByCategory('1'), 15_000],
     ['getShortEpg', (c) => c.getShortEpg(1), 30_000],
   ])(
-    '%s: the time-out runs until the response begins, then 30 s of silence are allowed',
+    '%s: the time-out runs until the response begins, then 30 s of silence are allowed, 10 minutes in all',
     async (_n, call, ms) => {
       await call(client);
-      expect(env.httpCalls.map((r) => r.timeouts)).toEqual([{ responseMs: ms, idleMs: 30_000 }]);
+      expect(env.httpCalls.map((r) => r.timeouts)).toEqual([
+        { responseMs: ms, idleMs: 30_000, totalMs: 600_000 },
+      ]);
     },
   );
+
+  it.each<[string, Call, number]>([
+    ['getVodStreams', (c) => c.getVodStreams({ totalMs: 10_000 }), 10_000],
+    ['getSeries', (c) => c.getSeries({ totalMs: 3_600_000 }), 600_000],
+  ])('%s with a limit of its own keeps the shorter of it and the ceiling', async (_n, call, total) => {
+    await call(client);
+    expect(env.httpCalls.map((r) => r.timeouts?.totalMs)).toEqual([total]);
+  });
 });
 
 describe('replies', () => {
@@ -147,11 +157,59 @@ describe('replies', () => {
   });
 
   it('skips entries that fail to convert in the lenient lists', async () => {
-    server.data.liveStreams.push({ stream_id: 13, name: 42 });
+    server.data.liveStreams.push({ stream_id: 13, name: true });
     server.data.series.push({ series_id: 32, backdrop_path: 'not a list' });
     expect((await client.getLiveStreams()).map((s) => s.streamId)).toEqual([11, 12]);
     expect((await client.getSeries()).map((s) => s.seriesId)).toEqual([31]);
     expect((await client.getFilteredSeries('')).map((s) => s.seriesId)).toEqual([31]);
+  });
+
+  it('keeps movies and series whose text fields the server sends as numbers', async () => {
+    // As servers in the field write them: ratings, years, dates and ids as JSON numbers.
+    server.script('get_vod_streams', {
+      body: `[
+        {"stream_id": 1, "name": "Plain", "rating": "7.1", "year": "2001"},
+        {"stream_id": 2, "name": "Rated", "rating": 8},
+        {"stream_id": 3, "name": "Fraction", "rating": 7.5, "year": 2020},
+        {"stream_id": 4, "name": "Trailing zero", "rating": 4.0, "added": 1700000000},
+        {"stream_id": 5, "name": 1917, "releaseDate": 2019, "genre": 0},
+        {"stream_id": 6, "name": "Container", "container_extension": 3, "direct_source": 12}
+      ]`,
+    });
+    server.script('get_series', {
+      body: `[
+        {"series_id": 31, "name": "Plain", "tmdb": "100"},
+        {"series_id": 32, "name": "Ids", "tmdb": 5, "episode_run_time": 45},
+        {"series_id": 33, "name": "Dates", "releaseDate": 2020, "last_modified": 1700000000},
+        {"series_id": 34, "name": 24, "rating": 8.0, "youtube_trailer": 0}
+      ]`,
+    });
+    const movies = await client.getVodStreams();
+    expect(movies.map((m) => [m.streamId, m.name, m.rating, m.year])).toEqual([
+      [1, 'Plain', '7.1', '2001'],
+      [2, 'Rated', '8', ''],
+      [3, 'Fraction', '7.5', '2020'],
+      [4, 'Trailing zero', '4.0', ''],
+      [5, '1917', '', ''],
+      [6, 'Container', '', ''],
+    ]);
+    expect([movies[3].added, movies[4].releaseDate, movies[5].containerExtension]).toEqual([
+      '1700000000',
+      '2019',
+      '3',
+    ]);
+    const series = await client.getSeries();
+    expect(series.map((s) => [s.seriesId, s.name, s.tmdb])).toEqual([
+      [31, 'Plain', '100'],
+      [32, 'Ids', '5'],
+      [33, 'Dates', ''],
+      [34, '24', ''],
+    ]);
+    expect([series[1].episodeRunTime, series[2].releaseDate, series[3].rating]).toEqual([
+      '45',
+      '2020',
+      '8.0',
+    ]);
   });
 
   it('a long live list, read in slices, keeps every good entry in order and skips the bad', async () => {
@@ -162,7 +220,7 @@ describe('replies', () => {
     }));
     // Bad entries at the edges of the slices and inside them.
     const bad = new Set([0, 4999, 5000, 7777, 12_000]);
-    server.data.liveStreams = many.map((s, i) => (bad.has(i) ? (i % 2 ? 5 : { stream_id: 1, name: 42 }) : s));
+    server.data.liveStreams = many.map((s, i) => (bad.has(i) ? (i % 2 ? 5 : { stream_id: 1, name: [] }) : s));
     const ids = (await client.getLiveStreams()).map((s) => s.streamId);
     expect(ids).toEqual(many.filter((_, i) => !bad.has(i)).map((s) => s.stream_id));
   });
@@ -287,6 +345,33 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await all).toBe('Connection timed out');
   });
+
+  it('gives up on a reply that trickles in for longer than 10 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Headers at once, then one byte every 2 s: never 30 s silent, 40 minutes to the end.
+    server.script('get_vod_streams', {
+      body: '['.padEnd(1200, ' ') + ']',
+      chunkBytes: 1,
+      chunkDelayMs: 2_000,
+    });
+    let settled = false;
+    const result = client
+      .getVodStreams()
+      .then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      )
+      .finally(() => {
+        settled = true;
+      });
+    while (server.requests.length === 0 && !settled) await new Promise((r) => setImmediate(r));
+    let elapsed = 0;
+    for (; elapsed < 1_500_000 && !settled; elapsed += 2_000) await advanceWithIo(2_000);
+    expect(settled).toBe(true);
+    expect(await result).toBe('Connection timed out');
+    expect(elapsed).toBeGreaterThanOrEqual(600_000);
+    expect(elapsed).toBeLessThanOrEqual(604_000);
+  }, 120_000);
 
   it('loads a large list that trickles in after the response began', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -178,7 +178,14 @@ describe('LiveChannelsCacheService', () => {
 describe('M3uCacheService', () => {
   const URL = `http://127.0.0.1:9000/get.php?username=${USER}&password=${PASSWORD}&type=m3u_plus`;
   const svc = () => M3uCacheService.instance;
-  const names = () => M3uCacheService.fileNames(URL);
+  const digest = () => toHex(getPlatform().crypto.sha256(URL));
+  const marker = () => M3uCacheService.markerName(URL);
+  /** The generation the set's marker names. */
+  const generation = () =>
+    (JSON.parse(readFileSync(docs(marker()), 'utf8')) as { generation: string }).generation;
+  /** The four files of the set in force. */
+  const names = () => M3uCacheService.fileNames(URL, generation());
+  const stored = () => M3uCacheService.storedFiles(URL);
   const live = [
     new Channel({ id: 1, name: 'One', streamUrl: `http://127.0.0.1/live/${USER}/${PASSWORD}/1.ts` }),
   ];
@@ -190,28 +197,54 @@ describe('M3uCacheService', () => {
     ),
   );
   const save = () => svc().saveCache(URL, live, movies, series, new Map([[12, info]]));
+  const newerMovies = [new XtreamMovie({ streamId: 3, name: 'Newer' })];
+  const newerLive = [new Channel({ id: 9, name: 'Nine', streamUrl: 'http://127.0.0.1/9.ts' })];
+  const saveNewer = (service = svc()) =>
+    service.saveCache(URL, newerLive, newerMovies, series, new Map([[12, info]]));
+  /** Which of the two sets a load gave: its live and movie ids. */
+  const idsOf = (content: Awaited<ReturnType<M3uCacheService['loadCache']>>) =>
+    content && [content.live.map((c) => c.id), content.movies.map((m) => m.streamId)];
+  const OLD_SET = [[1], [2]];
+  const NEW_SET = [[9], [3]];
 
-  it('names its files by the digest of the address, never the address', async () => {
+  it('names its files by the digest of the address, never the address, and one generation per set', async () => {
     await save();
     const listed = readdirSync(path.join(env.dataDir, 'documents'));
-    const digest = toHex(getPlatform().crypto.sha256(URL));
+    const part = `${digest()}_${generation()}`;
     expect(listed.sort()).toEqual(
-      ['m3u_live_', 'm3u_movies_', 'm3u_series_', 'm3u_series_info_'].map((p) => `${p}${digest}.json`).sort(),
+      [
+        `m3u_set_${digest()}.json`,
+        ...['m3u_live_', 'm3u_movies_', 'm3u_series_', 'm3u_series_info_'].map((p) => `${p}${part}.json`),
+      ].sort(),
     );
+    expect(generation()).toMatch(/^[0-9a-z]+$/);
+    expect(listed.join()).not.toContain(USER);
+    await saveNewer();
+    // The next save is a new generation, and the old one is gone.
+    expect(readdirSync(path.join(env.dataDir, 'documents')).sort()).toEqual((await stored()).sort());
+    expect(await stored()).toHaveLength(5);
+    expect((await stored()).filter((n) => n.includes(part))).toEqual([]);
   });
 
-  it('writes the live file last and reads everything back', async () => {
+  it('writes the marker last and reads everything back', async () => {
     const order: string[] = [];
     const files = getPlatform().files;
     const real = files.writeText.bind(files);
     files.writeText = async (dir, name, text) => {
-      order.push(name.slice(0, name.lastIndexOf('_') + 1));
+      order.push(name.slice(0, name.indexOf(digest())));
       return real(dir, name, text);
     };
     const logs = captureLogs();
     await save();
+    files.writeText = real;
     logs.stop();
-    expect(order).toEqual(['m3u_movies_', 'm3u_series_', 'm3u_series_info_', 'm3u_live_']);
+    expect(order.at(-1)).toBe('m3u_set_');
+    expect(order.slice(0, -1).sort()).toEqual([
+      'm3u_live_',
+      'm3u_movies_',
+      'm3u_series_',
+      'm3u_series_info_',
+    ]);
     expect(logs.lines).toEqual([
       '💾 M3U Cache saved to disk successfully for: http://127.0.0.1:9000/get.php?username=***&password=***&type=m3u_plus',
     ]);
@@ -228,49 +261,126 @@ describe('M3uCacheService', () => {
     expect(readFileSync(docs(names().seriesInfo), 'utf8')).toContain('"n":1.0');
   });
 
-  it('on a failed save keeps the files written so far, and without the live file the set is no hit', async () => {
+  it('a failed save leaves the set there was, whole, and none of its own files', async () => {
+    await save();
+    const before = (await stored()).sort();
     const files = getPlatform().files;
     const real = files.writeText.bind(files);
     files.writeText = async (dir, name, text) => {
-      if (name === names().seriesInfo)
+      if (name.startsWith('m3u_series_info_'))
         throw new Error(`ENOSPC: no space left on device, open '${docs(name)}'`);
       return real(dir, name, text);
     };
     const logs = captureLogs();
-    await save();
+    await saveNewer();
+    files.writeText = real;
     logs.stop();
     expect(logs.lines).toEqual(['❌ Failed to save M3U cache: ENOSPC: no space left on device, open']);
-    expect([names().movies, names().series].every((n) => existsSync(docs(n)))).toBe(true);
-    expect(existsSync(docs(names().live))).toBe(false);
+    expect((await stored()).sort()).toEqual(before);
+    expect(idsOf(await svc().loadCache(URL))).toEqual(OLD_SET);
+  });
+
+  it('reads during a save wait for it and see the new set whole', async () => {
+    await save();
+    const n = CACHE_PIECE_ENTRIES * 2 + 1;
+    const manyMovies = Array.from(
+      { length: n },
+      (_, i) => new XtreamMovie({ streamId: i + 1, name: `M${i}` }),
+    );
+    // A read starts as each piece of a file is about to be written.
+    const files = getPlatform().files;
+    const realAppend = files.appendText.bind(files);
+    const reads: Array<ReturnType<M3uCacheService['loadCache']>> = [];
+    files.appendText = async (dir, name, text) => {
+      reads.push(svc().loadCache(URL));
+      return realAppend(dir, name, text);
+    };
+    const logs = captureLogs();
+    try {
+      await svc().saveCache(URL, newerLive, manyMovies, series, new Map([[12, info]]));
+      expect(reads.length).toBeGreaterThan(1);
+      for (const read of await Promise.all(reads)) {
+        expect(read!.live.map((c) => c.id)).toEqual([9]);
+        expect(read!.movies.map((m) => m.streamId)).toEqual(manyMovies.map((m) => m.streamId));
+      }
+    } finally {
+      files.appendText = realAppend;
+      logs.stop();
+    }
+    expect(logs.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+  });
+
+  it('a crash between files leaves the old set whole for the next run, and the next save clears the rest', async () => {
+    await save();
+    const files = getPlatform().files;
+    const real = files.writeText.bind(files);
+    // The run ends while the series file is being written: nothing after it ever happens.
+    let ended = false;
+    files.writeText = (dir, name, text) => {
+      if (!name.startsWith('m3u_series_')) return real(dir, name, text);
+      ended = true;
+      return new Promise<void>(() => {});
+    };
+    void saveNewer(new M3uCacheService());
+    await vi.waitFor(() => expect(ended).toBe(true));
     files.writeText = real;
-    expect(await svc().loadCache(URL)).toBeNull();
-    expect([names().movies, names().series].every((n) => existsSync(docs(n)))).toBe(true);
+    // The next run: a new service, its queue empty.
+    const nextRun = new M3uCacheService();
+    expect(idsOf(await nextRun.loadCache(URL))).toEqual(OLD_SET);
+    await saveNewer(nextRun);
+    expect(await stored()).toHaveLength(5);
+    expect(idsOf(await nextRun.loadCache(URL))).toEqual(NEW_SET);
   });
 
   it('lets overlapping saves of one address finish one after another, never mixing their files', async () => {
     const files = getPlatform().files;
     const real = files.writeText.bind(files);
     let secondBegun = false;
-    let secondLiveWritten = () => {};
-    const secondLive = new Promise<void>((resolve) => {
-      secondLiveWritten = resolve;
+    let secondMarkerWritten = () => {};
+    const secondMarker = new Promise<void>((resolve) => {
+      secondMarkerWritten = resolve;
     });
+    let firstMarker = true;
     files.writeText = async (dir, name, text) => {
-      const ofSecond = text.includes('Newer') || text.includes('Nine');
+      const ofSecond = text.includes('Nine');
       if (ofSecond) secondBegun = true;
-      // A second save that did not wait its turn has begun by the time the first reaches its last
-      // file (both encode on one worker, in order): that file then lands after all of the second's.
-      if (name === names().live && text.includes('"One"') && secondBegun) await secondLive;
+      // A second save that did not wait its turn has begun by the time the first reaches its
+      // marker (both encode on one worker, in order): that marker then lands after the second's.
+      if (name === marker() && firstMarker) {
+        firstMarker = false;
+        if (secondBegun) await secondMarker;
+        return real(dir, name, text);
+      }
       await real(dir, name, text);
-      if (ofSecond && name === names().live) secondLiveWritten();
+      if (name === marker()) secondMarkerWritten();
     };
-    const newer = [new XtreamMovie({ streamId: 3, name: 'Newer' })];
-    const newerLive = [new Channel({ id: 9, name: 'Nine', streamUrl: 'http://127.0.0.1/9.ts' })];
-    await Promise.all([save(), svc().saveCache(URL, newerLive, newer, series, new Map([[12, info]]))]);
+    await Promise.all([save(), saveNewer()]);
     files.writeText = real;
-    const back = await svc().loadCache(URL);
-    expect(back!.movies.map((m) => m.name)).toEqual(['Newer']);
-    expect(back!.live.map((c) => c.id)).toEqual([9]);
+    expect(idsOf(await svc().loadCache(URL))).toEqual(NEW_SET);
+    expect(await stored()).toHaveLength(5);
+  });
+
+  it('reads a set written without a marker, and the next save replaces it', async () => {
+    // The four files of one playlist as they were named before sets had generations.
+    const old = M3uCacheService.fileNames(URL);
+    await write(old.live, JSON.stringify(live.map((c) => c.toJson())));
+    await write(old.movies, JSON.stringify(movies.map((m) => m.toJson())));
+    await write(old.series, '[]');
+    await write(old.seriesInfo, '{}');
+    expect(idsOf(await svc().loadCache(URL))).toEqual(OLD_SET);
+    await saveNewer();
+    expect(Object.values(old).some((n) => existsSync(docs(n)))).toBe(false);
+    expect(idsOf(await svc().loadCache(URL))).toEqual(NEW_SET);
+    // Without a marker, the live file dates the set, as it did.
+    await svc().clearCache(URL);
+    await write(old.live, '[]');
+    await write(old.movies, '[]');
+    await write(old.series, '[]');
+    await write(old.seriesInfo, '{}');
+    const aged = new Date(Date.now() - 25 * HOUR);
+    utimesSync(docs(old.live), aged, aged);
+    expect(await svc().loadCache(URL)).toBeNull();
+    expect(await stored()).toEqual([]);
   });
 
   it('writes a large playlist in pieces, each encoded on the JSON worker, and reads it back whole', async () => {
@@ -307,7 +417,7 @@ describe('M3uCacheService', () => {
       platform.files.appendText = realAppend;
     }
     // Live and movies in three pieces each, series in one.
-    expect(encoded).toEqual([2000, 2000, 1, 1, 2000, 2000, 1]);
+    expect(encoded).toEqual([2000, 2000, 1, 2000, 2000, 1, 1]);
     for (const name of [names().live, names().movies]) {
       expect(appended.get(name)).toBeLessThan(readFileSync(docs(name), 'utf8').length * 0.6);
     }
@@ -324,33 +434,6 @@ describe('M3uCacheService', () => {
     ]);
   });
 
-  it('a live file cut short by a failed piece does not read, and the set is cleared', async () => {
-    const n = CACHE_PIECE_ENTRIES + 1;
-    const manyLive = Array.from(
-      { length: n },
-      (_, i) => new Channel({ id: i + 1, name: `C${i}`, streamUrl: `http://127.0.0.1/${i}.ts` }),
-    );
-    const files = getPlatform().files;
-    const realAppend = files.appendText.bind(files);
-    files.appendText = async () => {
-      throw new Error('ENOSPC: no space left on device');
-    };
-    const logs = captureLogs();
-    try {
-      await svc().saveCache(URL, manyLive, movies, series, new Map([[12, info]]));
-    } finally {
-      files.appendText = realAppend;
-      logs.stop();
-    }
-    expect(logs.lines).toEqual(['❌ Failed to save M3U cache: ENOSPC: no space left on device']);
-    expect(existsSync(docs(names().live))).toBe(true);
-    const reading = captureLogs();
-    expect(await svc().loadCache(URL)).toBeNull();
-    reading.stop();
-    expect(reading.lines[0]).toMatch(/^❌ Failed to load M3U cache: /);
-    expect(Object.values(names()).some((name) => existsSync(docs(name)))).toBe(false);
-  });
-
   it('with three of its four files returns none and deletes nothing', async () => {
     await save();
     await getPlatform().files.delete('documents', names().series);
@@ -358,15 +441,15 @@ describe('M3uCacheService', () => {
     expect([names().live, names().movies, names().seriesInfo].every((n) => existsSync(docs(n)))).toBe(true);
   });
 
-  it('deletes all four when the live file is 25 hours old', async () => {
+  it('deletes the whole set when its marker is 25 hours old', async () => {
     await save();
     const old = new Date(Date.now() - 25 * HOUR);
-    utimesSync(docs(names().live), old, old);
+    utimesSync(docs(marker()), old, old);
     const logs = captureLogs();
     expect(await svc().loadCache(URL)).toBeNull();
     logs.stop();
     expect(logs.lines[0]).toBe('⏰ M3U Cache expired: age=25 hours. Deleting...');
-    expect(Object.values(names()).some((n) => existsSync(docs(n)))).toBe(false);
+    expect(await stored()).toEqual([]);
     expectClean(logs.lines, USER, PASSWORD);
   });
 
@@ -378,16 +461,17 @@ describe('M3uCacheService', () => {
   });
 
   it.each([
-    ['a record that fails to read', 'movies', '[{"name": 5}]'],
+    ['a record that fails to read', 'movies', '[{"name": true}]'],
     ['JSON that does not decode', 'live', '[{'],
-  ])('on %s logs, clears all four and returns none', async (_l, which, text) => {
+    ['a marker that does not read', 'marker', '{"generation": "../x"}'],
+  ])('on %s logs, clears the set and returns none', async (_l, which, text) => {
     await save();
-    await write(names()[which as 'live' | 'movies'], text);
+    await write(which === 'marker' ? marker() : names()[which as 'live' | 'movies'], text);
     const logs = captureLogs();
     expect(await svc().loadCache(URL)).toBeNull();
     logs.stop();
     expect(logs.lines[0]).toMatch(/^❌ Failed to load M3U cache: /);
-    expect(Object.values(names()).some((n) => existsSync(docs(n)))).toBe(false);
+    expect(await stored()).toEqual([]);
     expectClean(logs.lines, USER, PASSWORD, env.dataDir);
   });
 

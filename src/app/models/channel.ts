@@ -1,8 +1,8 @@
 import {
   readOptionalInt,
-  readOptionalText,
+  readOptionalStoredText,
   readRequiredInt,
-  readRequiredText,
+  readStoredText,
   requireObject,
 } from './json-fields';
 
@@ -55,10 +55,10 @@ export class Channel {
     const obj = requireObject(json, 'Channel');
     return new Channel({
       id: readRequiredInt(obj, 'id'),
-      name: readRequiredText(obj, 'name'),
-      groupName: readOptionalText(obj, 'group_name') ?? 'Uncategorized',
-      streamUrl: readRequiredText(obj, 'stream_url'),
-      logoUrl: readOptionalText(obj, 'logo_url'),
+      name: readStoredText(obj, 'name'),
+      groupName: readOptionalStoredText(obj, 'group_name') ?? 'Uncategorized',
+      streamUrl: readStoredText(obj, 'stream_url'),
+      logoUrl: readOptionalStoredText(obj, 'logo_url'),
       tvArchive: readOptionalInt(obj, 'tv_archive') ?? 0,
       tvArchiveDuration: readOptionalInt(obj, 'tv_archive_duration') ?? 0,
     });

@@ -22,25 +22,46 @@ function typeError(key: string, expected: string): RecordFormatError {
   return new RecordFormatError(`Field '${key}' must be ${expected}`);
 }
 
-/** Text: a JSON text, or the default when missing or null. */
+/**
+ * The value of a Text field: a JSON text, or a JSON number kept as its written text ("8", "7.5",
+ * "4.0"), since servers send ratings, years and ids either way. Missing or null gives null; any
+ * other type fails the record.
+ */
+function textOf(v: unknown, key: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || v instanceof JsonDouble) return numberText(v);
+  throw typeError(key, 'a text');
+}
+
+/** Text: a JSON text or number, or the default when missing or null. */
 export function readText(obj: JsonObject, key: string, fallback: string): string {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw typeError(key, 'a text');
-  return v;
+  return textOf(obj[key], key) ?? fallback;
 }
 
 /** Text that may be absent: missing or null gives null. */
 export function readOptionalText(obj: JsonObject, key: string): string | null {
+  return textOf(obj[key], key);
+}
+
+/** Required text: missing or null fails, as does any type but a text or number. */
+export function readRequiredText(obj: JsonObject, key: string): string {
+  const text = textOf(obj[key], key);
+  if (text === null) throw typeError(key, 'a text');
+  return text;
+}
+
+/** A text of one of our own stored forms, where nothing but a JSON text is written. */
+export function readStoredText(obj: JsonObject, key: string): string {
   const v = obj[key];
-  if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw typeError(key, 'a text');
   return v;
 }
 
-/** Required text: missing, null or another type fails. */
-export function readRequiredText(obj: JsonObject, key: string): string {
+/** A stored text that may be absent: missing or null gives null; any other type fails. */
+export function readOptionalStoredText(obj: JsonObject, key: string): string | null {
   const v = obj[key];
+  if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw typeError(key, 'a text');
   return v;
 }

@@ -3,8 +3,8 @@ import type { JsonObject } from '../utils/json-reader';
 import {
   RecordFormatError,
   readOptionalInt,
-  readOptionalText,
-  readRequiredText,
+  readOptionalStoredText,
+  readStoredText,
   requireObject,
 } from './json-fields';
 
@@ -79,12 +79,12 @@ export class Server {
   static fromJson(json: unknown): Server {
     const obj = requireObject(json, 'Server');
     const id = readOptionalInt(obj, 'id');
-    const name = readRequiredText(obj, 'name');
-    const host = readRequiredText(obj, 'host');
+    const name = readStoredText(obj, 'name');
+    const host = readStoredText(obj, 'host');
     const typeValue = obj['type'];
     const type = SERVER_TYPES.find((t) => serverTypeText(t) === typeValue) ?? ServerType.m3u;
-    const username = readOptionalText(obj, 'username');
-    const password = readOptionalText(obj, 'password');
+    const username = readOptionalStoredText(obj, 'username');
+    const password = readOptionalStoredText(obj, 'password');
     const createdAt = readDate(obj, 'created_at', true)!;
     const updatedAt = readDate(obj, 'updated_at', false);
     return new Server({ id, name, type, host, username, password, createdAt, updatedAt });

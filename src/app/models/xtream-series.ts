@@ -1,4 +1,5 @@
 import { isJsonObject, JsonDouble, type JsonObject, jsonKeys } from '../utils/json-reader';
+import { encodePathSegment } from '../utils/path-segment';
 import {
   parseWhole,
   RecordFormatError,
@@ -342,12 +343,12 @@ export class XtreamEpisode {
     return typeof v === 'string' ? v : '';
   }
 
-  /** base (one trailing "/" dropped) + "/series/user/password/id.ext"; nothing is encoded. */
+  /** base (one trailing "/" dropped) + "/series/user/password/id.ext". */
   generateStreamUrl(baseUrl: string, username: string, password: string): string {
     const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-    // Credentials are percent-encoded so a "/" or "?" in them cannot change
-    // the path; ordinary ones come out unchanged.
-    return `${base}/series/${encodeURIComponent(username)}/${encodeURIComponent(password)}/${this.id}.${this.containerExtension}`;
+    // Each account part is one path segment, so a "/" or "?" in it cannot change the path;
+    // ordinary ones come out unchanged.
+    return `${base}/series/${encodePathSegment(username)}/${encodePathSegment(password)}/${this.id}.${this.containerExtension}`;
   }
 }
 

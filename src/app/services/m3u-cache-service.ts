@@ -12,6 +12,16 @@ import { KeyedSerialQueue } from '../utils/serial-queue';
 
 const MAX_AGE_MS = 86_400_000;
 const PREFIXES = ['m3u_live_', 'm3u_movies_', 'm3u_series_', 'm3u_series_info_'] as const;
+const MARKER_PREFIX = 'm3u_set_';
+const GENERATION = /^[0-9a-z]{1,32}$/;
+
+/** The four files of one set. */
+export interface M3uCacheFileNames {
+  live: string;
+  movies: string;
+  series: string;
+  seriesInfo: string;
+}
 
 export interface M3uCacheContent {
   live: Channel[];
@@ -67,12 +77,20 @@ function writePiece(name: string, first: boolean, last: boolean, open: string, b
   return first ? files.writeText('documents', name, text) : files.appendText('documents', name, text);
 }
 
-/** A parsed M3U playlist in four JSON files; the live file's time dates the set. */
+/**
+ * A parsed M3U playlist as a set of four JSON files (live, movies, series, series info).
+ *
+ * A save writes a new generation of the four files and then, in one atomic write, the set's
+ * marker naming that generation; only then are the older files deleted. A reader follows the
+ * marker, and reads wait behind saves and clears of the same playlist, so it sees the old set or
+ * the new one, whole: a save cut short (a failure, a crash between files) leaves the marker on
+ * the old set, and its own files are cleared by the next save. The marker's time dates the set.
+ * Sets written before there were markers (four files without a generation) are still read, by
+ * the live file's time, and replaced by the next save.
+ */
 export class M3uCacheService {
   private static _instance: M3uCacheService | null = null;
-  // A save writes four files one by one; two that overlapped for one address
-  // would leave a set made of both.
-  private readonly _writes = new KeyedSerialQueue<string>();
+  private readonly _queue = new KeyedSerialQueue<string>();
 
   static get instance(): M3uCacheService {
     if (!M3uCacheService._instance) M3uCacheService._instance = new M3uCacheService();
@@ -80,18 +98,34 @@ export class M3uCacheService {
   }
 
   /**
-   * The four file names of a playlist. The address is named by its SHA-256
-   * digest: addresses carry passwords, and long ones exceed name limits.
+   * The playlist address by its SHA-256 digest: addresses carry passwords, and long ones exceed
+   * name limits.
    */
-  static fileNames(playlistUrl: string): {
-    live: string;
-    movies: string;
-    series: string;
-    seriesInfo: string;
-  } {
-    const part = toHex(getPlatform().crypto.sha256(playlistUrl));
+  private static _digest(playlistUrl: string): string {
+    return toHex(getPlatform().crypto.sha256(playlistUrl));
+  }
+
+  /** The four file names of a generation of the playlist's set; without one, of a set without marker. */
+  static fileNames(playlistUrl: string, generation = ''): M3uCacheFileNames {
+    const part = M3uCacheService._digest(playlistUrl) + (generation === '' ? '' : `_${generation}`);
     const [live, movies, series, seriesInfo] = PREFIXES.map((p) => `${p}${part}.json`);
     return { live, movies, series, seriesInfo };
+  }
+
+  /** The marker file of the playlist's set. */
+  static markerName(playlistUrl: string): string {
+    return `${MARKER_PREFIX}${M3uCacheService._digest(playlistUrl)}.json`;
+  }
+
+  /** Every file the playlist's cache has in the documents directory, its marker included. */
+  static async storedFiles(playlistUrl: string): Promise<string[]> {
+    const digest = M3uCacheService._digest(playlistUrl);
+    const marker = M3uCacheService.markerName(playlistUrl);
+    const own = new RegExp(
+      `^(?:m3u_live|m3u_movies|m3u_series|m3u_series_info)_${digest}(?:_[0-9a-z]+)?\\.json$`,
+    );
+    const names = await getPlatform().files.list('documents');
+    return names.filter((name) => name === marker || own.test(name));
   }
 
   saveCache(
@@ -101,7 +135,7 @@ export class M3uCacheService {
     series: readonly XtreamSeries[],
     seriesInfo: ReadonlyMap<number, XtreamSeriesInfo>,
   ): Promise<void> {
-    return this._writes.run(playlistUrl, () => this._save(playlistUrl, live, movies, series, seriesInfo));
+    return this._queue.run(playlistUrl, () => this._save(playlistUrl, live, movies, series, seriesInfo));
   }
 
   private async _save(
@@ -111,36 +145,80 @@ export class M3uCacheService {
     series: readonly XtreamSeries[],
     seriesInfo: ReadonlyMap<number, XtreamSeriesInfo>,
   ): Promise<void> {
+    const files = getPlatform().files;
+    let names: M3uCacheFileNames | null = null;
     try {
-      const names = M3uCacheService.fileNames(playlistUrl);
-      // The live file goes last: its time dates the whole set, so a set cut
-      // short by a failure is never taken for a fresh one (a file cut short
-      // does not read, which clears the set).
+      const current = await this._currentGeneration(playlistUrl).catch(() => null);
+      const generation = newGeneration(current);
+      names = M3uCacheService.fileNames(playlistUrl, generation);
+      await writeArrayInPieces(names.live, live, (c) => c.toJson());
       await writeArrayInPieces(names.movies, movies, (m) => m.toJson());
       await writeArrayInPieces(names.series, series, (s) => s.toJson());
       await writeSeriesInfoInPieces(names.seriesInfo, seriesInfo);
-      await writeArrayInPieces(names.live, live, (c) => c.toJson());
+      // The set changes here, at once: readers follow the marker.
+      await files.writeText(
+        'documents',
+        M3uCacheService.markerName(playlistUrl),
+        JSON.stringify({ generation }),
+      );
+      names = null;
+      await this._deleteAllBut(playlistUrl, generation);
       debugPrint(`💾 M3U Cache saved to disk successfully for: ${maskSecrets(playlistUrl)}`);
     } catch (e) {
       debugPrint(`❌ Failed to save M3U cache: ${fileErrorText(e)}`);
+      // The marker still names the old set; this save's own files are of no use.
+      if (names)
+        for (const name of Object.values(names)) await files.delete('documents', name).catch(() => {});
+    }
+  }
+
+  /** The generation the marker names; null without a marker. Fails when the marker does not read. */
+  private async _currentGeneration(playlistUrl: string): Promise<string | null> {
+    const files = getPlatform().files;
+    const marker = M3uCacheService.markerName(playlistUrl);
+    if (!(await files.exists('documents', marker))) return null;
+    const json = readJson(await files.readText('documents', marker));
+    const generation = isJsonObject(json) ? json.generation : null;
+    if (typeof generation !== 'string' || !GENERATION.test(generation)) {
+      throw new Error('M3U cache marker is unreadable');
+    }
+    return generation;
+  }
+
+  /** Deletes the playlist's files other than those of `generation` and the marker. */
+  private async _deleteAllBut(playlistUrl: string, generation: string): Promise<void> {
+    const keep = new Set<string>([
+      ...Object.values(M3uCacheService.fileNames(playlistUrl, generation)),
+      M3uCacheService.markerName(playlistUrl),
+    ]);
+    const files = getPlatform().files;
+    // A file left here is cleared by the next save.
+    for (const name of await M3uCacheService.storedFiles(playlistUrl).catch(() => [])) {
+      if (!keep.has(name)) await files.delete('documents', name).catch(() => {});
     }
   }
 
   /** The cached playlist, or null when a file is missing, the set expired or does not read. */
-  async loadCache(playlistUrl: string): Promise<M3uCacheContent | null> {
+  loadCache(playlistUrl: string): Promise<M3uCacheContent | null> {
+    return this._queue.run(playlistUrl, () => this._load(playlistUrl));
+  }
+
+  private async _load(playlistUrl: string): Promise<M3uCacheContent | null> {
     const { files, jsonWorker } = getPlatform();
-    const names = M3uCacheService.fileNames(playlistUrl);
-    const all = [names.live, names.movies, names.series, names.seriesInfo];
     try {
+      const generation = await this._currentGeneration(playlistUrl);
+      const names = M3uCacheService.fileNames(playlistUrl, generation ?? '');
+      const all = [names.live, names.movies, names.series, names.seriesInfo];
       for (const name of all) {
         if (!(await files.exists('documents', name))) return null;
       }
-      const modified = await files.modifiedMs('documents', names.live);
+      const dated = generation === null ? names.live : M3uCacheService.markerName(playlistUrl);
+      const modified = await files.modifiedMs('documents', dated);
       if (modified === null) return null;
       const age = Date.now() - modified;
       if (age > MAX_AGE_MS) {
         debugPrint(`⏰ M3U Cache expired: age=${Math.floor(age / 3_600_000)} hours. Deleting...`);
-        await this.clearCache(playlistUrl);
+        await this._clear(playlistUrl);
         return null;
       }
       const [liveText, moviesText, seriesText, infoText] = await Promise.all(
@@ -166,25 +244,33 @@ export class M3uCacheService {
       };
     } catch (e) {
       debugPrint(`❌ Failed to load M3U cache: ${fileErrorText(e)}`);
-      await this.clearCache(playlistUrl);
+      await this._clear(playlistUrl);
       return null;
     }
   }
 
   clearCache(playlistUrl: string): Promise<void> {
-    return this._writes.run(playlistUrl, () => this._clear(playlistUrl));
+    return this._queue.run(playlistUrl, () => this._clear(playlistUrl));
   }
 
   private async _clear(playlistUrl: string): Promise<void> {
     try {
       const files = getPlatform().files;
-      const names = M3uCacheService.fileNames(playlistUrl);
-      for (const name of [names.live, names.movies, names.series, names.seriesInfo]) {
-        if (await files.exists('documents', name)) await files.delete('documents', name);
-      }
+      // The marker first: from then on there is no set, whatever is left of its files.
+      await files.delete('documents', M3uCacheService.markerName(playlistUrl));
+      for (const name of await M3uCacheService.storedFiles(playlistUrl))
+        await files.delete('documents', name);
       debugPrint(`🗑️ M3U Cache cleared from disk for: ${maskSecrets(playlistUrl)}`);
     } catch (e) {
       debugPrint(`❌ Failed to clear M3U cache: ${fileErrorText(e)}`);
     }
+  }
+}
+
+/** A generation name unlike the current one: the time in base 36 and a random part. */
+function newGeneration(current: string | null): string {
+  for (;;) {
+    const generation = Date.now().toString(36) + toHex(getPlatform().crypto.randomBytes(3));
+    if (generation !== current) return generation;
   }
 }

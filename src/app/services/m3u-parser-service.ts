@@ -16,6 +16,7 @@ import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { orderedObject } from '../utils/json-reader';
 import { M3uCacheService } from './m3u-cache-service';
+import { playlistHeaders } from './playlist-headers';
 import { buildRequestUrl, maskAccount, requireHttpAddress } from './xtream-codes-service';
 
 // ---------------------------------------------------------------------------
@@ -537,14 +538,6 @@ export function groupChannelsByCategory(channels: readonly Channel[]): Map<strin
 // ---------------------------------------------------------------------------
 // The service
 
-const PLAYLIST_HEADERS: HttpHeaders = [
-  [
-    'User-Agent',
-    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36',
-  ],
-  ['Accept', '*/*'],
-];
-
 /** Until the response begins. */
 const PLAYLIST_RESPONSE_TIMEOUT_MS = 30_000;
 /** Longest silence inside the body; a stalled transfer would hang every screen waiting for it. */
@@ -587,7 +580,7 @@ export class M3uParserService {
   static readonly _m3uLoading = new Map<string, Promise<void>>();
 
   static _getHeaders(): HttpHeaders {
-    return PLAYLIST_HEADERS.map(([k, v]) => [k, v] as [string, string]);
+    return playlistHeaders(getPlatform().settings.playlistUserAgent);
   }
 
   static _parseExtInfLine = parseExtInfLine;

@@ -14,6 +14,7 @@ import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { isJsonObject, type JsonObject, readJson, readJsonInSlices } from '../utils/json-reader';
 import { literalForms, maskSecrets } from '../utils/mask';
+import { encodePathSegment } from '../utils/path-segment';
 import { yieldToLoop } from '../utils/yield-to-loop';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
@@ -43,6 +44,12 @@ export type XtreamReply = { success: true; data: unknown } | { success: false; e
 
 /** Silence allowed while a large list streams in, once the response began. */
 export const BODY_IDLE_TIMEOUT_MS = 30_000;
+
+/**
+ * Longest a whole request may take, body included: a 40 MB catalogue needs about 5 minutes at
+ * 1 Mbit/s, while a server that trickles its reply a byte at a time passes every other limit.
+ */
+export const REQUEST_CEILING_MS = 10 * 60_000;
 
 const HEADERS: HttpHeaders = [
   ['User-Agent', 'ZivoPlayer/1.0'],
@@ -272,14 +279,22 @@ export class XtreamCodesService {
     return classifyReply(response.status, response.body, description);
   }
 
-  /** Sends the GET; transport, address and time-out errors reach the caller unchanged. */
+  /**
+   * Sends the GET; transport, address and time-out errors reach the caller unchanged. The
+   * response must begin within `timeoutMs`; the whole request ends by `totalMs`, at the latest
+   * by the ceiling.
+   */
   async _get(url: string, timeoutMs: number, totalMs?: number): Promise<HttpResponse> {
     requireHttpAddress(url);
     return getPlatform().http.request({
       url,
       method: 'GET',
       headers: this._headers,
-      timeouts: { responseMs: timeoutMs, idleMs: BODY_IDLE_TIMEOUT_MS, ...(totalMs ? { totalMs } : {}) },
+      timeouts: {
+        responseMs: timeoutMs,
+        idleMs: BODY_IDLE_TIMEOUT_MS,
+        totalMs: Math.min(totalMs || REQUEST_CEILING_MS, REQUEST_CEILING_MS),
+      },
     });
   }
 
@@ -517,13 +532,13 @@ export class XtreamCodesService {
     return (
       this.host +
       '/movie/' +
-      encodeAddressValue(this.username) +
+      encodePathSegment(this.username) +
       '/' +
-      encodeAddressValue(this.password) +
+      encodePathSegment(this.password) +
       '/' +
       String(streamId) +
       '.' +
-      encodeAddressValue(containerExtension)
+      encodePathSegment(containerExtension)
     );
   }
 

@@ -6,6 +6,8 @@
 // /timeshift/ (Xtream stream addresses carry the account there); JSON string
 // fields that hold secrets; and any literal credentials the caller knows.
 
+import { encodePathSegment } from './path-segment';
+
 export const MASK = '***';
 
 const QUERY_KEYS = /([?&;](?:username|password|token|auth|authToken|auth_token|pin)=)[^&#\s"'<>]*/gi;
@@ -40,7 +42,9 @@ export function literalForms(literals: ReadonlyArray<string | null | undefined>)
     if (typeof secret !== 'string' || secret.length === 0) continue;
     forms.add(secret);
     try {
+      // As a query value and as a path segment of a stream address.
       forms.add(encodeURIComponent(secret));
+      forms.add(encodePathSegment(secret));
     } catch {
       // Nothing to add: such a text never stands encoded in an address.
     }

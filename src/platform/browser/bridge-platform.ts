@@ -21,6 +21,7 @@ import type {
   JsonWorkerPort,
   LifecyclePort,
   LifecycleState,
+  MediaPort,
   Platform,
   PrefValue,
   SqliteDatabase,
@@ -40,6 +41,7 @@ import { PlatformErrorText } from '../ports';
 import { toHex, webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
 import { SESSION_GLOBAL } from './bridge-protocol';
+import { BrowserImageCache } from './image-cache';
 
 /** One record per row again, from the value lists the host sends, added to `out`. */
 function addRecords(table: SqlTable, out: SqlRow[]): SqlRow[] {
@@ -419,7 +421,7 @@ export const kioskSystemUi: SystemUiPort = {
   },
 };
 
-/** The browser keeps its own image memory; these limits are read by the app's image views. */
+/** The image cache of a page without a document (a Node process standing in for it). */
 export function imageCacheHolder(): ImageCachePort {
   return new ImageCacheLimits();
 }
@@ -446,6 +448,35 @@ export async function createBrowserPlatform(
     modifiedMs: (d, name) => bridge.call('files', 'modifiedMs', d, name),
     list: (d) => bridge.call('files', 'list', d),
     directoryPath: (d) => bridge.call('files', 'directoryPath', d),
+  };
+  const media: MediaPort = {
+    register: (url, options) =>
+      bridge.call('media', 'register', url, {
+        live: options?.live === true,
+        // The early request goes out as the engine's own would.
+        ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
+      }),
+    registerAhead: (url, options) => {
+      // The path is a capability. Made with the session's token, the host holds a request
+      // for it that comes before the registration; without, such a request gets 404.
+      const id = token
+        ? makeMediaId(token, crypto.getRandomValues(new Uint8Array(MEDIA_ID_RANDOM_BYTES)))
+        : toHex(crypto.getRandomValues(new Uint8Array(16)));
+      const path = `/media/${id}`;
+      const registered = bridge
+        .call('media', 'register', url, {
+          live: options?.live === true,
+          prefetch: true,
+          userAgent: pageUserAgent(),
+          id,
+        })
+        .then((answer) => {
+          if (answer !== path) throw new Error('The host registered another address');
+        });
+      return { path, registered };
+    },
+    release: (url) => bridge.call('media', 'release', url),
+    assetUrl: (assetPath) => `/${assetPath.replace(/^\/+/, '')}`,
   };
   return {
     kind: 'browser',
@@ -493,37 +524,9 @@ export async function createBrowserPlatform(
     systemUi: local.systemUi ?? kioskSystemUi,
     crypto: webCrypto,
     jsonWorker: local.jsonWorker ?? workerJson({ token, files }),
-    imageCache: local.imageCache ?? imageCacheHolder(),
+    imageCache: local.imageCache ?? new BrowserImageCache(media),
     clipboard: local.clipboard ?? browserClipboard(),
-    media: {
-      register: (url, options) =>
-        bridge.call('media', 'register', url, {
-          live: options?.live === true,
-          // The early request goes out as the engine's own would.
-          ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
-        }),
-      registerAhead: (url, options) => {
-        // The path is a capability. Made with the session's token, the host holds a request
-        // for it that comes before the registration; without, such a request gets 404.
-        const id = token
-          ? makeMediaId(token, crypto.getRandomValues(new Uint8Array(MEDIA_ID_RANDOM_BYTES)))
-          : toHex(crypto.getRandomValues(new Uint8Array(16)));
-        const path = `/media/${id}`;
-        const registered = bridge
-          .call('media', 'register', url, {
-            live: options?.live === true,
-            prefetch: true,
-            userAgent: pageUserAgent(),
-            id,
-          })
-          .then((answer) => {
-            if (answer !== path) throw new Error('The host registered another address');
-          });
-        return { path, registered };
-      },
-      release: (url) => bridge.call('media', 'release', url),
-      assetUrl: (assetPath) => `/${assetPath.replace(/^\/+/, '')}`,
-    },
+    media,
   };
 }
 

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { XtreamSeries } from '../../models/xtream-series';
 import { FOCUS_ROOM, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { CachedImage } from '../../widgets/cached-image';
 import { ProgressRing } from '../screen-icons';
 import { createSeriesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
@@ -44,12 +45,12 @@ function Cover({ address }: { address: string }) {
       }}
     >
       {address !== '' && status !== 'failed' ? (
-        <img
+        <CachedImage
           src={address}
-          alt=""
+          fit="contain"
           onLoad={() => setStatus('done')}
           onError={() => setStatus('failed')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
         />
       ) : null}
       {status === 'loading' ? <ProgressRing size={24} color={ACCENT} /> : null}

@@ -2,6 +2,7 @@
 // cache key: pure rules over the server's host and account.
 
 import type { Server } from '../../models/server';
+import { encodePathSegment } from '../../utils/path-segment';
 
 /** The server's base address: trimmed, "http://" unless it has a scheme, one trailing "/" removed. */
 export function serverBaseUrl(host: string): string {
@@ -10,18 +11,17 @@ export function serverBaseUrl(host: string): string {
   return base.endsWith('/') ? base.slice(0, -1) : base;
 }
 
-/** Percent-encodes a value put into one path segment; ordinary ids and names stay as they are. */
-function segment(value: string): string {
-  return encodeURIComponent(value);
+/** "<user>/<password>" of the account, each part one path segment. */
+function accountSegments(server: Server): string {
+  return `${encodePathSegment(server.username ?? '')}/${encodePathSegment(server.password ?? '')}`;
 }
 
 /**
- * "<base>/live/<user>/<password>/<id>.ts". The account stays as the server stores it (the
- * addresses of the catalogue are made that way and servers expect them); an id from outside
- * (the phone) is encoded so that it stays one path segment.
+ * "<base>/live/<user>/<password>/<id>.ts". Each account part and the id (which may come from the
+ * phone) is one path segment: "/", "?", "#" or "%" in a password would otherwise cut the address.
  */
 export function liveStreamUrl(server: Server, id: string | number): string {
-  return `${serverBaseUrl(server.host)}/live/${server.username ?? ''}/${server.password ?? ''}/${segment(String(id))}.ts`;
+  return `${serverBaseUrl(server.host)}/live/${accountSegments(server)}/${encodePathSegment(String(id))}.ts`;
 }
 
 /** Start text of the query form: local "YYYY-MM-DD:HH-MM". */
@@ -53,7 +53,7 @@ export function catchupUrl(
   if (format === 'query') return `${liveUrl}?timeshift=${timeshiftStartText(startMs)}`;
   let base = serverBaseUrl(server.host);
   if (base.endsWith('/')) base = base.slice(0, -1);
-  return `${base}/timeshift/${server.username ?? ''}/${server.password ?? ''}/${minutes}/${channelId}.ts`;
+  return `${base}/timeshift/${accountSegments(server)}/${minutes}/${channelId}.ts`;
 }
 
 /** Whether an address plays catch-up (either form) rather than the live stream. */

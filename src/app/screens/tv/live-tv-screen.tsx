@@ -37,6 +37,7 @@ import {
   tvScrollArea,
 } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { CachedImage } from '../../widgets/cached-image';
 import { CatchupDialog } from '../../widgets/live_tv/catchup-dialog';
 import { ChannelEpgWidget } from '../../widgets/live_tv/channel-epg-widget';
 import { FULL_SCREEN_BARS, LiveTvColors } from '../../widgets/live_tv/live-tv-colors';
@@ -331,19 +332,12 @@ function ChannelLogo({ url, dims }: { url: string | null; dims: AdaptiveDimensio
       }}
     >
       {has && state !== 'failed' ? (
-        <img
+        <CachedImage
           src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
+          fit="contain"
           onLoad={() => setState('ok')}
           onError={() => setState('failed')}
-          style={{
-            maxWidth: width,
-            maxHeight: height,
-            objectFit: 'contain',
-            opacity: state === 'ok' ? 1 : 0,
-          }}
+          style={{ width, height, opacity: state === 'ok' ? 1 : 0 }}
         />
       ) : null}
       {!has || state !== 'ok' ? (
@@ -1062,11 +1056,11 @@ function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsController; s
             )}
           >
             {channel.logoUrl && !logoFailed ? (
-              <img
+              <CachedImage
                 src={channel.logoUrl}
-                alt=""
+                fit="contain"
                 onError={() => setLogoFailed(true)}
-                style={{ width: f(44), height: f(32), objectFit: 'contain' }}
+                style={{ width: f(44), height: f(32), flex: 'none' }}
               />
             ) : null}
             <div style={{ flex: 1, minWidth: 0 }}>

@@ -23,6 +23,7 @@ import {
 const TILE_GROWTH = 8;
 
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { CachedImage } from '../../widgets/cached-image';
 import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import type {
@@ -557,14 +558,12 @@ function PosterTile(props: {
           }}
         >
           {props.image !== '' && status !== 'failed' ? (
-            <img
+            <CachedImage
               src={props.image}
-              alt=""
-              loading="lazy"
-              decoding="async"
+              fit="cover"
               onLoad={() => setStatus('done')}
               onError={() => setStatus('failed')}
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
             />
           ) : null}
           {status === 'loading' ? <ProgressRing size={18} color={ACCENT} width={2} /> : null}
