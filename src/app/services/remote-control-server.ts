@@ -11,7 +11,7 @@ import {
 } from '../../platform/ports';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
-import { debugPrint, errorText } from '../utils/debug-log';
+import { debugDetailPrint, debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 import { RemoteControlCommandRouter } from './remote-control-command-router';
 import { chooseAdvertisedHost, RemoteControlDiscoveryService } from './remote-control-discovery-service';
@@ -268,6 +268,10 @@ export class RemoteControlServer {
   /** Every line goes out with the PIN, the tokens and any address secret masked. */
   private log(line: string): void {
     debugPrint(maskSecrets(line, this.pairing.secrets()));
+  }
+
+  private logDetail(line: string): void {
+    debugDetailPrint(maskSecrets(line, this.pairing.secrets()));
   }
 
   private logFailure(error: unknown): void {
@@ -539,7 +543,10 @@ export class RemoteControlServer {
       this._restartServer().catch((e) => this.log('[Remote] Server restart failed: ' + errorText(e)));
       return;
     }
-    this.log(`[Remote] Server alive | host=${this.host} | port=${this.port} | clients=${this.clientCount}`);
+    // Every 15 s while nothing happens: a debug line, not a journal entry.
+    this.logDetail(
+      `[Remote] Server alive | host=${this.host} | port=${this.port} | clients=${this.clientCount}`,
+    );
   }
 
   // --- advertised host ---
