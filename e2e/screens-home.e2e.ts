@@ -492,6 +492,60 @@ describe('home and server selection', () => {
     expect(after.selected).toBeNull();
   });
 
+  it('keys pressed in a burst while the page changes go to the page that appears, none to the one that leaves', async () => {
+    const h = await host({ ZIVO_REMOTE_PORT: '0' });
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    await waitForFocus('Continue to ZivoPlayer');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'server-selection');
+    await waitForFocus('Demo Server 1');
+    // A Right that comes in the very task after the home's first focus on Live TV stays done.
+    await page.evaluate(() => {
+      const onFocus = (e: FocusEvent) => {
+        if ((e.target as Element).getAttribute('aria-label') !== 'Live TV') return;
+        document.removeEventListener('focusin', onFocus);
+        setTimeout(() => {
+          const init = { key: 'ArrowRight', code: 'ArrowRight', bubbles: true, cancelable: true };
+          document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', init));
+        });
+      };
+      document.addEventListener('focusin', onFocus);
+    });
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/home');
+    await waitForFocus('Movies');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await focusedLabel()).toBe('Movies');
+    const burst = async (keys: string[]) => {
+      // Back and the next keys as fast as a remote sends them, while the page changes.
+      for (const key of keys) await page.keyboard.press(key);
+    };
+    // The selection leaves after it has read the saved choice; a new home is built in its place
+    // and puts its first focus on Live TV: the three Rights go from there, the OK opens All Servers.
+    for (let round = 0; round < 3; round++) {
+      await moveFocusTo('All Servers', 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await waitForRoute(page, 'server-selection');
+      await waitForFocus('Demo Server 1');
+      await burst(['Escape', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']);
+      await waitForRoute(page, 'server-selection');
+      // Over the new home, and the choice kept: no key reached the old selection's cards.
+      expect(await page.evaluate(() => document.querySelectorAll('.zv-page-layer').length)).toBe(2);
+      await waitForFocus('Demo Server 1');
+      await page.keyboard.press('Escape');
+      await waitForRoute(page, '/home');
+      await waitForFocus('Live TV');
+    }
+    // Back from live TV pops to the home below, whose Live TV tile takes its focus back.
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'live-tv');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-page="live-tv"]') !== null);
+    await burst(['Escape', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']);
+    await waitForRoute(page, 'server-selection');
+    expect(await page.evaluate(() => document.querySelectorAll('.zv-page-layer').length)).toBe(2);
+  });
+
   it('a device record of 10,000 servers is listed in a virtual grid that the D-pad scrolls', async () => {
     const servers = Array.from({ length: 10_000 }, (_, i) => ({
       id: i + 1,

@@ -1,6 +1,7 @@
 // A page for the shell's view tests: the navigator and message bars with pages the test drives
 // through `window.zivoShell`.
 
+import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hideCurrentMessageBar, MessageBarHost, showMessageBar } from '../../src/app/main/message-bar';
 import {
@@ -32,6 +33,30 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+const keys: string[] = [];
+
+/** A page whose button records the keys it gets; it focuses the button after `focusAfterMs` (never when < 0). */
+function KeyPage({ label, focusAfterMs }: { label: string; focusAfterMs: number }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (focusAfterMs < 0) return;
+    const timer = setTimeout(() => button.current?.focus(), focusAfterMs);
+    return () => clearTimeout(timer);
+  }, [focusAfterMs]);
+  return (
+    <div className="zv-page">
+      <button id={`${label}-button`} ref={button} onKeyDown={(e) => keys.push(`${label}:${e.key}`)}>
+        {label}
+      </button>
+    </div>
+  );
+}
+
+const keyPage = (label: string, focusAfterMs: number) => ({
+  name: label,
+  render: () => <KeyPage label={label} focusAfterMs={focusAfterMs} />,
+});
+
 setRouteResolver((path) => {
   if (path === '/home') return { name: path, render: () => <Counter label="home" /> };
   if (path === '/broken') return { name: path, render: () => <Broken /> };
@@ -43,6 +68,18 @@ const results: unknown[] = [];
 const shell = {
   logs: logs.lines,
   results,
+  keys,
+  pushKeyPage: (label: string, focusAfterMs: number) => {
+    void appNavigator.push(keyPage(label, focusAfterMs));
+  },
+  /** The top page leaves for `label` after `ms`, holding keys meanwhile. */
+  replaceAfter: (ms: number, label: string) => {
+    appNavigator.holdKeysUntil(
+      new Promise((resolve) => setTimeout(resolve, ms)).then(() => {
+        void appNavigator.replace(keyPage(label, 0));
+      }),
+    );
+  },
   go: (path: string) => appNavigator.go(path),
   push: (label: string) => {
     void appNavigator

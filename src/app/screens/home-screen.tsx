@@ -91,13 +91,17 @@ export function ChannelSourceChoiceScreen() {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
 
-  // The first focus (and the phone's "move" with nothing focused) lands on Live TV.
+  const mainView = useRef<HTMLDivElement | null>(null);
+
+  // The first focus (and the phone's "move" with nothing focused) lands on Live TV. Once more
+  // after the frame only when it did not take: a key pressed in between has moved it on.
   useEffect(() => {
     if (state.focusRequest === 0 || state.isLoading) return;
     const live = nodes.current?.get('live_tv');
     TVFocusManager.safeRequestFocus(live);
     const frame = requestAnimationFrame(() => {
-      if (page.alive) TVFocusManager.safeRequestFocus(live);
+      if (page.alive && !mainView.current?.contains(document.activeElement))
+        TVFocusManager.safeRequestFocus(live);
     });
     return () => cancelAnimationFrame(frame);
   }, [state.focusRequest, state.isLoading, page]);
@@ -150,6 +154,7 @@ export function ChannelSourceChoiceScreen() {
 
   return (
     <div
+      ref={mainView}
       className="zv-home"
       data-screen="home"
       onKeyDown={tvKeyHandler(

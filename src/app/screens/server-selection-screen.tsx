@@ -112,13 +112,19 @@ export function XtreamServerSelectionScreen() {
   });
 
   const select = (server: Server) => {
-    ctrl._selectServer(server).catch((e: unknown) => debugPrint(`Selecting a server: ${errorText(e)}`));
+    const done = ctrl
+      ._selectServer(server)
+      .catch((e: unknown) => debugPrint(`Selecting a server: ${errorText(e)}`));
+    // A demo source is saved and the home opens: no key meanwhile goes to this screen's cards.
+    if (server.type === ServerType.demo) appNavigator.holdKeysUntil(done);
   };
   const refresh = () => {
     ctrl._loadServers().catch((e: unknown) => debugPrint(`Refreshing servers: ${errorText(e)}`));
   };
   const back = () => {
-    ctrl._goBack().catch((e: unknown) => debugPrint(`Leaving the selection: ${errorText(e)}`));
+    appNavigator.holdKeysUntil(
+      ctrl._goBack().catch((e: unknown) => debugPrint(`Leaving the selection: ${errorText(e)}`)),
+    );
   };
   const copy = (label: string, value: string) => {
     ctrl._copyToClipboard(label, value).catch((e: unknown) => debugPrint(errorText(e)));

@@ -4,8 +4,9 @@
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
-import { usePage } from '../main/navigator';
+import { appNavigator, usePage } from '../main/navigator';
 import { useViewMetrics } from '../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../utils/debug-log';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { QrCodeView } from '../widgets/qr-code-view';
 import { Icon, type IconName } from './screen-icons';
@@ -93,7 +94,11 @@ export function WelcomeScreen() {
         autofocus
         focusScale={1.05}
         padding={4}
-        onSelect={() => void ctrl._onContinue()}
+        onSelect={() =>
+          appNavigator.holdKeysUntil(
+            ctrl._onContinue().catch((e: unknown) => debugPrint(`Leaving the welcome: ${errorText(e)}`)),
+          )
+        }
       >
         <div
           style={{
