@@ -5,7 +5,7 @@ interface Shell {
   logs: string[];
   results: unknown[];
   keys: string[];
-  pushKeyPage(label: string, focusAfterMs: number): void;
+  pushKeyPage(label: string, readyAfterMs: number): void;
   replaceAfter(ms: number, label: string): void;
   go(path: string): void;
   push(label: string): void;
@@ -139,7 +139,7 @@ describe('keys while the page changes', () => {
     for (const key of keys) await page.keyboard.press(key);
   };
 
-  it('wait for the new page to place its focus, in order, and never reach the page below', async () => {
+  it('wait for the new page to show its controls, in order, and never reach the page below', async () => {
     await page.evaluate(() => window.zivoShell.pushKeyPage('first', 0));
     await page.locator('#first-button:focus').waitFor();
     await page.evaluate(() => window.zivoShell.pushKeyPage('late', 300));
@@ -161,16 +161,16 @@ describe('keys while the page changes', () => {
     await expect.poll(keysSeen).toEqual(['next:x', 'next:y']);
   });
 
-  it('are dropped when the new page places no focus within the wait; later keys go as always', async () => {
+  it('are dropped when the new page shows no control within the wait; later keys go as always', async () => {
     await page.evaluate(() => window.zivoShell.pushKeyPage('first', 0));
     await page.locator('#first-button:focus').waitFor();
-    // It places its focus only after the wait: the key pressed before is gone, and the page
-    // below never saw it.
-    await page.evaluate(() => window.zivoShell.pushKeyPage('unfocused', 1500));
+    // Its controls come only after the wait: the key pressed before is gone, and the page below
+    // never saw it.
+    await page.evaluate(() => window.zivoShell.pushKeyPage('slow', 1500));
     await press('x');
-    await page.locator('#unfocused-button:focus').waitFor();
+    await page.locator('#slow-button:focus').waitFor();
     await press('y');
-    await expect.poll(keysSeen).toEqual(['unfocused:y']);
+    await expect.poll(keysSeen).toEqual(['slow:y']);
   });
 });
 

@@ -1,7 +1,7 @@
 // A page for the shell's view tests: the navigator and message bars with pages the test drives
 // through `window.zivoShell`.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hideCurrentMessageBar, MessageBarHost, showMessageBar } from '../../src/app/main/message-bar';
 import {
@@ -35,26 +35,34 @@ function Counter({ label }: { label: string }) {
 
 const keys: string[] = [];
 
-/** A page whose button records the keys it gets; it focuses the button after `focusAfterMs` (never when < 0). */
-function KeyPage({ label, focusAfterMs }: { label: string; focusAfterMs: number }) {
+/** A page that shows only a loading text for `readyAfterMs`, then its button, focused, which records its keys. */
+function KeyPage({ label, readyAfterMs }: { label: string; readyAfterMs: number }) {
+  const [ready, setReady] = useState(readyAfterMs === 0);
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (focusAfterMs < 0) return;
-    const timer = setTimeout(() => button.current?.focus(), focusAfterMs);
+    if (ready) return;
+    const timer = setTimeout(() => setReady(true), readyAfterMs);
     return () => clearTimeout(timer);
-  }, [focusAfterMs]);
+  }, [ready, readyAfterMs]);
+  useEffect(() => {
+    if (ready) button.current?.focus();
+  }, [ready]);
   return (
     <div className="zv-page">
-      <button id={`${label}-button`} ref={button} onKeyDown={(e) => keys.push(`${label}:${e.key}`)}>
-        {label}
-      </button>
+      {ready ? (
+        <button id={`${label}-button`} ref={button} onKeyDown={(e) => keys.push(`${label}:${e.key}`)}>
+          {label}
+        </button>
+      ) : (
+        <p>Loading {label}</p>
+      )}
     </div>
   );
 }
 
-const keyPage = (label: string, focusAfterMs: number) => ({
+const keyPage = (label: string, readyAfterMs: number) => ({
   name: label,
-  render: () => <KeyPage label={label} focusAfterMs={focusAfterMs} />,
+  render: () => <KeyPage label={label} readyAfterMs={readyAfterMs} />,
 });
 
 setRouteResolver((path) => {
@@ -69,8 +77,8 @@ const shell = {
   logs: logs.lines,
   results,
   keys,
-  pushKeyPage: (label: string, focusAfterMs: number) => {
-    void appNavigator.push(keyPage(label, focusAfterMs));
+  pushKeyPage: (label: string, readyAfterMs: number) => {
+    void appNavigator.push(keyPage(label, readyAfterMs));
   },
   /** The top page leaves for `label` after `ms`, holding keys meanwhile. */
   replaceAfter: (ms: number, label: string) => {
