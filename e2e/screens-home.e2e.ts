@@ -492,6 +492,40 @@ describe('home and server selection', () => {
     expect(after.selected).toBeNull();
   });
 
+  it.each([
+    [
+      'no add-server page (the default)',
+      {},
+      'Add your server from the ZivoRemote app on your phone: pair it in Settings on the home screen.',
+      'Add a server from the ZivoRemote app on your phone: pair it in Settings on the home screen.',
+    ],
+    [
+      'the vendor web site only',
+      { ZIVO_VENDOR_WEBSITE_URL: 'http://127.0.0.1:9/zivo' },
+      'Visit 127.0.0.1:9/zivo and enter the MAC address and PIN below to add your server credentials to this device, or add a server from the ZivoRemote app on your phone.',
+      'Visit 127.0.0.1:9/zivo and enter the MAC address and PIN below, or add a server from the ZivoRemote app on your phone.',
+    ],
+    [
+      'an add-server page',
+      { ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' },
+      'Scan the QR code or visit the link on the right to add your server credentials to this device.',
+      'Scan QR code to connect',
+    ],
+  ])('with %s the welcome and selection say how to add a server', async (_name, env, welcome, selection) => {
+    const h = await host({ ZIVO_REMOTE_PORT: '0', ...env });
+    const qr = 'ZIVO_ADD_SERVER_PAGE_URL' in env;
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    await waitForFocus('Continue to ZivoPlayer');
+    expect(await page.locator('.zv-welcome-hint').innerText()).toBe(welcome);
+    expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'server-selection');
+    await waitForFocus('Demo Server 1');
+    expect(await page.locator('.zv-selection-hint').innerText()).toBe(selection);
+    expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
+  });
+
   it('keys pressed in a burst while the page changes go to the page that appears, none to the one that leaves', async () => {
     const h = await host({ ZIVO_REMOTE_PORT: '0' });
     await openApp(page, h);

@@ -13,10 +13,10 @@ import { maskAddressForDisplay } from '../utils/mask';
 import { FOCUS_ROOM, tvKeyHandler, tvScrollArea } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { QrCodeView } from '../widgets/qr-code-view';
+import { selectionHint, shortDisplayForm } from './add-server-ways';
 import { Icon, ProgressRing } from './screen-icons';
 import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
 import { type SelectionDialogs, ServerSelectionScreenController } from './server-selection-screen-controller';
-import { shortDisplayForm } from './welcome-screen-controller';
 
 const GAP = 12;
 const ACCENT = '#38BDF8';
@@ -303,7 +303,13 @@ export function XtreamServerSelectionScreen() {
       }}
     >
       <div style={{ fontSize: f(16), fontWeight: 800 }}>Add New Server</div>
-      <div style={{ fontSize: f(12), color: '#CBD5E1' }}>Scan QR code to connect</div>
+      <div className="zv-selection-hint" style={{ fontSize: f(12), color: '#CBD5E1' }}>
+        {selectionHint({
+          pageUrl: addServerUrl,
+          websiteUrl: getPlatform().settings.vendorWebsiteUrl.trim(),
+          phone: state.phone,
+        })}
+      </div>
       {addServerUrl ? (
         <>
           <div style={{ alignSelf: 'center' }}>

@@ -9,8 +9,9 @@ import { useViewMetrics } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { QrCodeView } from '../widgets/qr-code-view';
+import { shortDisplayForm, welcomeHint } from './add-server-ways';
 import { Icon, type IconName } from './screen-icons';
-import { shortDisplayForm, WelcomeScreenController } from './welcome-screen-controller';
+import { WelcomeScreenController } from './welcome-screen-controller';
 
 const NAVY = '#0D1B3E';
 const ACCENT = '#38BDF8';
@@ -84,8 +85,12 @@ export function WelcomeScreen() {
       <h1 style={{ margin: 0, whiteSpace: 'pre-line', fontSize: 40, fontWeight: 800, lineHeight: 1.1 }}>
         {'Welcome to\nZivoPlayer!'}
       </h1>
-      <p style={{ margin: 0, fontSize: 15, color: '#CBD5E1', lineHeight: 1.5 }}>
-        Scan the QR code or visit the link on the right to add your server credentials to this device.
+      <p className="zv-welcome-hint" style={{ margin: 0, fontSize: 15, color: '#CBD5E1', lineHeight: 1.5 }}>
+        {welcomeHint({
+          pageUrl: addServerUrl,
+          websiteUrl: getPlatform().settings.vendorWebsiteUrl.trim(),
+          phone: state.phone,
+        })}
       </p>
       <InfoCard icon="device" label="MAC ADDRESS" value={state.loaded ? (state.identifier ?? '') : '...'} />
       <InfoCard icon="pin" label="SECURITY PIN" value={state.loaded ? (state.pin ?? '') : '...'} />
