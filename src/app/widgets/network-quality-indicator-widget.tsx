@@ -9,7 +9,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { appNavigator, type PageContext } from '../main/navigator';
-import { type NetworkQualityData, NetworkQualityService } from '../services/network-quality-service';
+import {
+  type NetworkQualityData,
+  NetworkQualityService,
+  NOT_MEASURED,
+} from '../services/network-quality-service';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { isSelectKey, logicalKeyOf } from '../utils/key-map';
@@ -45,8 +49,9 @@ function useQuality(): NetworkQualityData {
   return useSyncExternalStore(subscribe, () => notifier.value);
 }
 
-/** "WiFi 92% (45ms)": the badge's text. */
+/** "WiFi 92% (45ms)": the badge's text; the type alone when nothing was measured. */
 export function badgeText(d: NetworkQualityData): string {
+  if (!d.measured) return d.connectionType;
   return `${d.connectionType} ${d.connectionQuality}% (${d.pingMs}ms)`;
 }
 
@@ -189,8 +194,12 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
         <h2 style={{ margin: 0, fontSize: rem(17) }}>Server Connection Quality</h2>
       </div>
       <Row rem={rem} label="Connection Type" value={data.connectionType} />
-      <Row rem={rem} label="Latency / Ping" value={`${data.pingMs} ms`} />
-      <Row rem={rem} label="Signal Quality" value={`${data.connectionQuality}% (${data.internetQuality})`} />
+      <Row rem={rem} label="Latency / Ping" value={data.measured ? `${data.pingMs} ms` : NOT_MEASURED} />
+      <Row
+        rem={rem}
+        label="Signal Quality"
+        value={data.measured ? `${data.connectionQuality}% (${data.internetQuality})` : NOT_MEASURED}
+      />
       <Row rem={rem} label="Status" value={data.internetSpeed} />
       <div
         className="zv-network-bar"
