@@ -526,6 +526,18 @@ describe('home and server selection', () => {
     expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
   });
 
+  it('diagnostics say "Unknown" once for a model the box does not know', async () => {
+    const facts = writeFacts({ manufacturer: 'unknown', model: 'unknown', board: '' });
+    const h = await host({ ZIVO_REMOTE_PORT: '0', ZIVO_DEVICE_FACTS_FILE: facts });
+    // As `npm start -- --open /device-diagnostics` opens it.
+    await page.goto(`${h.url}&open=${encodeURIComponent('/device-diagnostics')}`);
+    await waitForRoute(page, '/device-diagnostics');
+    const diag = (label: string) =>
+      page.locator(`.zv-diag-row[data-label="${label}"] .zv-diag-value`).innerText();
+    await page.locator('.zv-diag-row').first().waitFor();
+    expect([await diag('Device Model'), await diag('Motherboard')]).toEqual(['Unknown', 'Unknown']);
+  });
+
   it('keys pressed in a burst while the page changes go to the page that appears, none to the one that leaves', async () => {
     const h = await host({ ZIVO_REMOTE_PORT: '0' });
     await openApp(page, h);
