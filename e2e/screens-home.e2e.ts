@@ -30,6 +30,7 @@ import {
   waitForRoute,
 } from './harness';
 import { readShownQrCodes } from './qr-decode';
+import { illegibleTexts } from './text-legibility';
 
 let api: FakeVendorApi;
 let noUpdate: unknown;
@@ -524,6 +525,51 @@ describe('home and server selection', () => {
     await waitForFocus('Demo Server 1');
     expect(await page.locator('.zv-selection-hint').innerText()).toBe(selection);
     expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
+  });
+
+  it('every text of the welcome, selection, home, its dialogs, diagnostics and device screens reads from three metres', async () => {
+    const h = await host({ ZIVO_REMOTE_PORT: '0', ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' });
+    const seen = new Map<string, string[]>();
+    const check = async (name: string) => {
+      seen.set(name, await illegibleTexts(page));
+    };
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    await waitForFocus('Continue to ZivoPlayer');
+    await check('welcome');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'server-selection');
+    await waitForFocus('Demo Server 1');
+    await check('selection');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/home');
+    await waitForFocus('Live TV');
+    await check('home');
+    // Every tile's title on one line, whether its subtitle wraps or not (laid out, before the
+    // focused tile's scale).
+    const tops = await page
+      .locator('.zv-home-tile-title')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetTop));
+    expect(new Set(tops).size).toBe(1);
+    await page.locator('.zv-network-badge').click();
+    await page.locator('.zv-network-dialog').waitFor();
+    await check('network details');
+    await page.locator('.zv-network-close').click();
+    await moveFocusTo('Settings', 'ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-info-dialog').waitFor();
+    await check('information dialog');
+    await moveFocusTo('Device Diagnostics', 'ArrowLeft');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/device-diagnostics');
+    await page.locator('.zv-diag-row').first().waitFor();
+    await check('diagnostics');
+    await page.goto('about:blank');
+    await page.goto(`${h.url}&open=${encodeURIComponent('/mac')}`);
+    await waitForRoute(page, '/mac');
+    await page.getByText('Verify & Continue').waitFor();
+    await check('device information');
+    expect(Object.fromEntries(seen)).toEqual(Object.fromEntries([...seen.keys()].map((k) => [k, []])));
   });
 
   it('diagnostics say "Unknown" once for a model the box does not know', async () => {

@@ -44,7 +44,7 @@ function InfoCard({ icon, label, value }: { icon: IconName; label: string; value
     >
       <Icon name={icon} size={24} color={ACCENT} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ fontSize: 11, color: '#94A3B8', letterSpacing: 1.5 }}>{label}</div>
+        <div style={{ fontSize: 12, color: '#94A3B8', letterSpacing: 1.5 }}>{label}</div>
         <div className="zv-welcome-card-value" style={{ fontSize: 16, fontWeight: 700, letterSpacing: 1.2 }}>
           {value}
         </div>

@@ -9,6 +9,9 @@
 
 import { useSyncExternalStore } from 'react';
 
+/** The smallest text on screen, in CSS pixels (a 1080p television shows it 24 device pixels high). */
+export const MIN_TEXT_PX = 12;
+
 /** The view's media properties at one moment (CSS pixels). */
 export interface ViewMetrics {
   readonly width: number;
@@ -98,6 +101,11 @@ export class AdaptiveDimensions {
     return base * this._densityFactor() * this._deviceFactor();
   }
 
+  /** A text's size: the scaled base, never under MIN_TEXT_PX, so it reads from three metres. */
+  textSize(base: number): number {
+    return Math.max(MIN_TEXT_PX, this.fontSize(base));
+  }
+
   /** `all` wins over `horizontal`/`vertical`; values not given are 0. */
   padding(p: { all?: number; horizontal?: number; vertical?: number } = {}): Insets {
     const all = p.all ?? 0;
@@ -177,4 +185,10 @@ export function useViewMetrics(): ViewMetrics {
 /** The scale of the window, re-rendering the view when it changes. */
 export function useAdaptiveDimensions(): AdaptiveDimensions {
   return AdaptiveDimensions.of(useViewMetrics());
+}
+
+/** Text sizes of the window's scale, never under MIN_TEXT_PX. */
+export function useTextSize(): (base: number) => number {
+  const dims = useAdaptiveDimensions();
+  return (base) => dims.textSize(base);
 }
