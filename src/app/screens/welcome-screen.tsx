@@ -70,7 +70,16 @@ export function WelcomeScreen() {
   const mainColumn = (
     <div
       className="zv-welcome-main"
-      style={{ flex: sideBySide ? '3 1 0' : undefined, display: 'flex', flexDirection: 'column', gap: 18 }}
+      style={{
+        flex: sideBySide ? '3 1 0' : undefined,
+        // Alone (no QR code beside it), a column of a readable width in the middle.
+        maxWidth: addServerUrl ? undefined : 720,
+        width: '100%',
+        alignSelf: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 18,
+      }}
     >
       {logoFailed ? (
         <Icon name="play" size={64} color={ACCENT} />
@@ -191,6 +200,7 @@ export function WelcomeScreen() {
           display: 'flex',
           flexDirection: sideBySide ? 'row' : 'column',
           alignItems: sideBySide ? 'center' : 'stretch',
+          justifyContent: 'center',
           gap: sideBySide ? 48 : 36,
           padding: sideBySide ? '32px 80px' : '32px 24px',
           minHeight: '100%',
