@@ -149,16 +149,21 @@ function readCaches(dataDir: string, servers: SeededServer[]) {
   });
 }
 
-/** From a fresh start without a saved server: welcome, selection, "Demo Server 1", home. */
-async function toDemoHome(): Promise<void> {
+type DemoStop = 'welcome' | 'selection' | 'home';
+
+/** From a fresh start without a saved server: welcome, selection, "Demo Server 1", home; `at` looks at each. */
+async function toDemoHome(at: (stop: DemoStop) => Promise<void> = async () => {}): Promise<void> {
   await waitForRoute(page, '/welcome');
   await waitForFocus('Continue to ZivoPlayer');
+  await at('welcome');
   await page.keyboard.press('Enter');
   await waitForRoute(page, 'server-selection');
   await waitForFocus('Demo Server 1');
+  await at('selection');
   await page.keyboard.press('Enter');
   await waitForRoute(page, '/home');
   await waitForFocus('Live TV');
+  await at('home');
 }
 
 /** The port the application's remote-control server bound, from the page's log. */
@@ -515,16 +520,17 @@ describe('home and server selection', () => {
   ])('with %s the welcome and selection say how to add a server', async (_name, env, welcome, selection) => {
     const h = await host({ ZIVO_REMOTE_PORT: '0', ...env });
     const qr = 'ZIVO_ADD_SERVER_PAGE_URL' in env;
+    const hints = new Map([
+      ['welcome', ['.zv-welcome-hint', welcome]],
+      ['selection', ['.zv-selection-hint', selection]],
+    ]);
     await openApp(page, h);
-    await waitForRoute(page, '/welcome');
-    await waitForFocus('Continue to ZivoPlayer');
-    expect(await page.locator('.zv-welcome-hint').innerText()).toBe(welcome);
-    expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
-    await page.keyboard.press('Enter');
-    await waitForRoute(page, 'server-selection');
-    await waitForFocus('Demo Server 1');
-    expect(await page.locator('.zv-selection-hint').innerText()).toBe(selection);
-    expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
+    await toDemoHome(async (stop) => {
+      const hint = hints.get(stop);
+      if (!hint) return;
+      expect(await page.locator(hint[0]).innerText()).toBe(hint[1]);
+      expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
+    });
   });
 
   it('every text of the welcome, selection, home, its dialogs, diagnostics and device screens reads from three metres', async () => {
@@ -534,17 +540,7 @@ describe('home and server selection', () => {
       seen.set(name, await illegibleTexts(page));
     };
     await openApp(page, h);
-    await waitForRoute(page, '/welcome');
-    await waitForFocus('Continue to ZivoPlayer');
-    await check('welcome');
-    await page.keyboard.press('Enter');
-    await waitForRoute(page, 'server-selection');
-    await waitForFocus('Demo Server 1');
-    await check('selection');
-    await page.keyboard.press('Enter');
-    await waitForRoute(page, '/home');
-    await waitForFocus('Live TV');
-    await check('home');
+    await toDemoHome(check);
     // Every tile's title on one line, whether its subtitle wraps or not (laid out, before the
     // focused tile's scale).
     const tops = await page

@@ -23,10 +23,9 @@ let server: HostServer;
 let clock = 1_000_000;
 const hostLog: string[] = [];
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-start-'));
-  node = await createNodePlatform({ dataDir });
-  server = await startHostServer({
+/** A host server on loopback over this file's platform. */
+function startServer(options: Partial<Parameters<typeof startHostServer>[0]>): Promise<HostServer> {
+  return startHostServer({
     port: 0,
     uiDir: null,
     assetsDir: path.resolve('assets'),
@@ -35,8 +34,14 @@ beforeAll(async () => {
     media: new MediaProxy(),
     onExit: () => {},
     log: (line) => hostLog.push(line),
-    now: () => clock,
+    ...options,
   });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-start-'));
+  node = await createNodePlatform({ dataDir });
+  server = await startServer({ now: () => clock });
 });
 
 afterAll(async () => {
@@ -170,17 +175,7 @@ describe('page log on the host output', () => {
 
   it('includes the debug lines at debug level', async () => {
     const lines: string[] = [];
-    const debugServer = await startHostServer({
-      port: 0,
-      uiDir: null,
-      assetsDir: path.resolve('assets'),
-      platform: node.platform,
-      settings: node.platform.settings,
-      media: new MediaProxy(),
-      onExit: () => {},
-      log: (line) => lines.push(line),
-      pageDebugLog: true,
-    });
+    const debugServer = await startServer({ log: (line) => lines.push(line), pageDebugLog: true });
     const { client } = await connectNodePage(debugServer);
     try {
       await client.call('host', 'log', 'debug', '[Remote] Server alive');
