@@ -35,6 +35,21 @@ export default defineConfig({
     assetsDir: 'ui',
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The libraries change less often than the application: their own chunks stay cached.
+        // The video engines are not listed: they are chunks of their own, imported on first use.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'libs', test: /node_modules[\\/](@tanstack|qrcode|dijkstrajs|@noble)[\\/]/ },
+          ],
+        },
+      },
+    },
+    // hls.js is one chunk of about 580 kB that cannot be split and is loaded on demand; any other
+    // chunk that grows past it should say so.
+    chunkSizeWarningLimit: 600,
   },
   worker: { format: 'es' },
 });

@@ -4,6 +4,9 @@ import { componentBrowserForFile } from './harness';
 interface Shell {
   logs: string[];
   results: unknown[];
+  keys: string[];
+  pushKeyPage(label: string, readyAfterMs: number): void;
+  replaceAfter(ms: number, label: string): void;
   go(path: string): void;
   push(label: string): void;
   pushBroken(): void;
@@ -127,6 +130,47 @@ describe('dialogs', () => {
     await page.mouse.click(5, 5);
     await page.locator('#soft-button').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.zivoShell.results)).toEqual([undefined]);
+  });
+});
+
+describe('keys while the page changes', () => {
+  const keysSeen = () => page.evaluate(() => window.zivoShell.keys.slice());
+  const press = async (...keys: string[]) => {
+    for (const key of keys) await page.keyboard.press(key);
+  };
+
+  it('wait for the new page to show its controls, in order, and never reach the page below', async () => {
+    await page.evaluate(() => window.zivoShell.pushKeyPage('first', 0));
+    await page.locator('#first-button:focus').waitFor();
+    await page.evaluate(() => window.zivoShell.pushKeyPage('late', 300));
+    await press('x', 'y', 'z');
+    await page.locator('#late-button:focus').waitFor();
+    await expect.poll(keysSeen).toEqual(['late:x', 'late:y', 'late:z']);
+    // Back on the first page by a pop: the keys pressed with it go to the page it returns to.
+    await page.evaluate(() => window.zivoShell.pop());
+    await press('a');
+    await expect.poll(keysSeen).toEqual(['late:x', 'late:y', 'late:z', 'first:a']);
+  });
+
+  it('a page that leaves after a step of its own gets no key meanwhile; the next page does', async () => {
+    await page.evaluate(() => window.zivoShell.pushKeyPage('leaving', 0));
+    await page.locator('#leaving-button:focus').waitFor();
+    await page.evaluate(() => window.zivoShell.replaceAfter(200, 'next'));
+    await press('x', 'y');
+    await page.locator('#next-button:focus').waitFor();
+    await expect.poll(keysSeen).toEqual(['next:x', 'next:y']);
+  });
+
+  it('are dropped when the new page shows no control within the wait; later keys go as always', async () => {
+    await page.evaluate(() => window.zivoShell.pushKeyPage('first', 0));
+    await page.locator('#first-button:focus').waitFor();
+    // Its controls come only after the wait: the key pressed before is gone, and the page below
+    // never saw it.
+    await page.evaluate(() => window.zivoShell.pushKeyPage('slow', 1500));
+    await press('x');
+    await page.locator('#slow-button:focus').waitFor();
+    await press('y');
+    await expect.poll(keysSeen).toEqual(['slow:y']);
   });
 });
 

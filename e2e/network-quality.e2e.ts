@@ -155,3 +155,37 @@ describe('network quality badge', () => {
     expect(api.requestsTo('root').every((r) => r.headers['x-client-token'] === TOKEN)).toBe(true);
   });
 });
+
+describe('network quality badge with no vendor host', () => {
+  let bare: QualityHost;
+  let other: Page;
+
+  beforeAll(async () => {
+    bare = await startQualityHost({ vendorApiHost: '', vendorClientToken: '' });
+    other = await b.browser.newPage();
+    await openTestPage(other, bare.pageUrl);
+  });
+
+  afterAll(async () => {
+    await other?.close();
+    await bare?.close();
+  });
+
+  it('shows the connection type without a figure that was never measured', async () => {
+    bare.types = ['ethernet'];
+    const value = await other.evaluate(() => window.qualityPage.measure());
+    expect(value.internetSpeed).toBe('Ethernet • not measured');
+    const shown = other.locator('.zv-network-badge');
+    await expect.poll(() => shown.textContent()).toBe('Ethernet');
+    expect(await shown.locator('svg').getAttribute('data-icon')).toBe('cable');
+    await shown.click();
+    const details = other.locator('.zv-network-dialog');
+    await details.waitFor();
+    const detailRow = (label: string) =>
+      details.locator(`[data-row="${label}"] .zv-network-row-value`).textContent();
+    expect(await detailRow('Latency / Ping')).toBe('Not measured');
+    expect(await detailRow('Signal Quality')).toBe('Not measured');
+    await details.locator('.zv-network-close').click();
+    await details.waitFor({ state: 'detached' });
+  });
+});

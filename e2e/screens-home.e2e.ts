@@ -31,6 +31,7 @@ import {
   waitForRoute,
 } from './harness';
 import { readShownQrCodes } from './qr-decode';
+import { illegibleTexts } from './text-legibility';
 
 let api: FakeVendorApi;
 let noUpdate: unknown;
@@ -148,16 +149,21 @@ function readCaches(dataDir: string, servers: SeededServer[]) {
   });
 }
 
-/** From a fresh start without a saved server: welcome, selection, "Demo Server 1", home. */
-async function toDemoHome(): Promise<void> {
+type DemoStop = 'welcome' | 'selection' | 'home';
+
+/** From a fresh start without a saved server: welcome, selection, "Demo Server 1", home; `at` looks at each. */
+async function toDemoHome(at: (stop: DemoStop) => Promise<void> = async () => {}): Promise<void> {
   await waitForRoute(page, '/welcome');
   await waitForFocus('Continue to ZivoPlayer');
+  await at('welcome');
   await page.keyboard.press('Enter');
   await waitForRoute(page, 'server-selection');
   await waitForFocus('Demo Server 1');
+  await at('selection');
   await page.keyboard.press('Enter');
   await waitForRoute(page, '/home');
   await waitForFocus('Live TV');
+  await at('home');
 }
 
 /** The port the application's remote-control server bound, from the page's log. */
@@ -490,6 +496,142 @@ describe('home and server selection', () => {
     after = await readCaches(dataDir, [portal, other]);
     expect(after.caches).toEqual([GONE, KEPT]);
     expect(after.selected).toBeNull();
+  });
+
+  it.each([
+    [
+      'no add-server page (the default)',
+      {},
+      'Add your server from the ZivoRemote app on your phone: pair it in Settings on the home screen.',
+      'Add a server from the ZivoRemote app on your phone: pair it in Settings on the home screen.',
+    ],
+    [
+      'the vendor web site only',
+      { ZIVO_VENDOR_WEBSITE_URL: 'http://127.0.0.1:9/zivo' },
+      'Visit 127.0.0.1:9/zivo and enter the MAC address and PIN below to add your server credentials to this device, or add a server from the ZivoRemote app on your phone.',
+      'Visit 127.0.0.1:9/zivo and enter the MAC address and PIN below, or add a server from the ZivoRemote app on your phone.',
+    ],
+    [
+      'an add-server page',
+      { ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' },
+      'Scan the QR code or visit the link on the right to add your server credentials to this device.',
+      'Scan QR code to connect',
+    ],
+  ])('with %s the welcome and selection say how to add a server', async (_name, env, welcome, selection) => {
+    const h = await host({ ZIVO_REMOTE_PORT: '0', ...env });
+    const qr = 'ZIVO_ADD_SERVER_PAGE_URL' in env;
+    const hints = new Map([
+      ['welcome', ['.zv-welcome-hint', welcome]],
+      ['selection', ['.zv-selection-hint', selection]],
+    ]);
+    await openApp(page, h);
+    await toDemoHome(async (stop) => {
+      const hint = hints.get(stop);
+      if (!hint) return;
+      expect(await page.locator(hint[0]).innerText()).toBe(hint[1]);
+      expect((await readShownQrCodes(page)).length).toBe(qr ? 1 : 0);
+    });
+  });
+
+  it('every text of the welcome, selection, home, its dialogs, diagnostics and device screens reads from three metres', async () => {
+    const h = await host({ ZIVO_REMOTE_PORT: '0', ZIVO_ADD_SERVER_PAGE_URL: 'http://127.0.0.1:9/add' });
+    const seen = new Map<string, string[]>();
+    const check = async (name: string) => {
+      seen.set(name, await illegibleTexts(page));
+    };
+    await openApp(page, h);
+    await toDemoHome(check);
+    // Every tile's title on one line, whether its subtitle wraps or not (laid out, before the
+    // focused tile's scale).
+    const tops = await page
+      .locator('.zv-home-tile-title')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetTop));
+    expect(new Set(tops).size).toBe(1);
+    await page.locator('.zv-network-badge').click();
+    await page.locator('.zv-network-dialog').waitFor();
+    await check('network details');
+    await page.locator('.zv-network-close').click();
+    await moveFocusTo('Settings', 'ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('.zv-info-dialog').waitFor();
+    await check('information dialog');
+    await moveFocusTo('Device Diagnostics', 'ArrowLeft');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/device-diagnostics');
+    await page.locator('.zv-diag-row').first().waitFor();
+    await check('diagnostics');
+    await page.goto('about:blank');
+    await page.goto(`${h.url}&open=${encodeURIComponent('/mac')}`);
+    await waitForRoute(page, '/mac');
+    await page.getByText('Verify & Continue').waitFor();
+    await check('device information');
+    expect(Object.fromEntries(seen)).toEqual(Object.fromEntries([...seen.keys()].map((k) => [k, []])));
+  });
+
+  it('diagnostics say "Unknown" once for a model the box does not know', async () => {
+    const facts = writeFacts({ manufacturer: 'unknown', model: 'unknown', board: '' });
+    const h = await host({ ZIVO_REMOTE_PORT: '0', ZIVO_DEVICE_FACTS_FILE: facts });
+    // As `npm start -- --open /device-diagnostics` opens it.
+    await page.goto(`${h.url}&open=${encodeURIComponent('/device-diagnostics')}`);
+    await waitForRoute(page, '/device-diagnostics');
+    const diag = (label: string) =>
+      page.locator(`.zv-diag-row[data-label="${label}"] .zv-diag-value`).innerText();
+    await page.locator('.zv-diag-row').first().waitFor();
+    expect([await diag('Device Model'), await diag('Motherboard')]).toEqual(['Unknown', 'Unknown']);
+  });
+
+  it('keys pressed in a burst while the page changes go to the page that appears, none to the one that leaves', async () => {
+    const h = await host({ ZIVO_REMOTE_PORT: '0' });
+    await openApp(page, h);
+    await waitForRoute(page, '/welcome');
+    await waitForFocus('Continue to ZivoPlayer');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'server-selection');
+    await waitForFocus('Demo Server 1');
+    // A Right that comes in the very task after the home's first focus on Live TV stays done.
+    await page.evaluate(() => {
+      const onFocus = (e: FocusEvent) => {
+        if ((e.target as Element).getAttribute('aria-label') !== 'Live TV') return;
+        document.removeEventListener('focusin', onFocus);
+        setTimeout(() => {
+          const init = { key: 'ArrowRight', code: 'ArrowRight', bubbles: true, cancelable: true };
+          document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', init));
+        });
+      };
+      document.addEventListener('focusin', onFocus);
+    });
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/home');
+    await waitForFocus('Movies');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await focusedLabel()).toBe('Movies');
+    const burst = async (keys: string[]) => {
+      // Back and the next keys as fast as a remote sends them, while the page changes.
+      for (const key of keys) await page.keyboard.press(key);
+    };
+    // The selection leaves after it has read the saved choice; a new home is built in its place
+    // and puts its first focus on Live TV: the three Rights go from there, the OK opens All Servers.
+    for (let round = 0; round < 3; round++) {
+      await moveFocusTo('All Servers', 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await waitForRoute(page, 'server-selection');
+      await waitForFocus('Demo Server 1');
+      await burst(['Escape', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']);
+      await waitForRoute(page, 'server-selection');
+      // Over the new home, and the choice kept: no key reached the old selection's cards.
+      expect(await page.evaluate(() => document.querySelectorAll('.zv-page-layer').length)).toBe(2);
+      await waitForFocus('Demo Server 1');
+      await page.keyboard.press('Escape');
+      await waitForRoute(page, '/home');
+      await waitForFocus('Live TV');
+    }
+    // Back from live TV pops to the home below, whose Live TV tile takes its focus back.
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'live-tv');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-page="live-tv"]') !== null);
+    await burst(['Escape', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']);
+    await waitForRoute(page, 'server-selection');
+    expect(await page.evaluate(() => document.querySelectorAll('.zv-page-layer').length)).toBe(2);
   });
 
   it('a device record of 10,000 servers is listed in a virtual grid that the D-pad scrolls', async () => {

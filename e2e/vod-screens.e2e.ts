@@ -331,6 +331,8 @@ describe('movies and series screens', () => {
     await page.getByLabel('Favorited', { exact: true }).waitFor();
     await page.locator('[data-category="favorites"]').click();
     await page.locator('.zv-vod-grid[data-count="1"]').waitFor();
+    // "⭐ Favorites" is its own star: no icon beside it.
+    expect(await page.locator('[data-category="favorites"] svg').count()).toBe(0);
     await page.locator('.zv-vod-tile [data-favorite="true"]').waitFor();
     // Full screen through the player tile, by keys.
     await page.locator('[data-player-tile]').click();

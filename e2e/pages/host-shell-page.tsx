@@ -1,6 +1,7 @@
 // A page for the shell's view tests: the navigator and message bars with pages the test drives
 // through `window.zivoShell`.
 
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hideCurrentMessageBar, MessageBarHost, showMessageBar } from '../../src/app/main/message-bar';
 import {
@@ -32,6 +33,38 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+const keys: string[] = [];
+
+/** A page that shows only a loading text for `readyAfterMs`, then its button, focused, which records its keys. */
+function KeyPage({ label, readyAfterMs }: { label: string; readyAfterMs: number }) {
+  const [ready, setReady] = useState(readyAfterMs === 0);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (ready) return;
+    const timer = setTimeout(() => setReady(true), readyAfterMs);
+    return () => clearTimeout(timer);
+  }, [ready, readyAfterMs]);
+  useEffect(() => {
+    if (ready) button.current?.focus();
+  }, [ready]);
+  return (
+    <div className="zv-page">
+      {ready ? (
+        <button id={`${label}-button`} ref={button} onKeyDown={(e) => keys.push(`${label}:${e.key}`)}>
+          {label}
+        </button>
+      ) : (
+        <p>Loading {label}</p>
+      )}
+    </div>
+  );
+}
+
+const keyPage = (label: string, readyAfterMs: number) => ({
+  name: label,
+  render: () => <KeyPage label={label} readyAfterMs={readyAfterMs} />,
+});
+
 setRouteResolver((path) => {
   if (path === '/home') return { name: path, render: () => <Counter label="home" /> };
   if (path === '/broken') return { name: path, render: () => <Broken /> };
@@ -43,6 +76,18 @@ const results: unknown[] = [];
 const shell = {
   logs: logs.lines,
   results,
+  keys,
+  pushKeyPage: (label: string, readyAfterMs: number) => {
+    void appNavigator.push(keyPage(label, readyAfterMs));
+  },
+  /** The top page leaves for `label` after `ms`, holding keys meanwhile. */
+  replaceAfter: (ms: number, label: string) => {
+    appNavigator.holdKeysUntil(
+      new Promise((resolve) => setTimeout(resolve, ms)).then(() => {
+        void appNavigator.replace(keyPage(label, 0));
+      }),
+    );
+  },
   go: (path: string) => appNavigator.go(path),
   push: (label: string) => {
     void appNavigator

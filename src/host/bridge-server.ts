@@ -47,6 +47,8 @@ export interface BridgeServices {
   /** The page asked to leave the application. */
   onExit(): void;
   log(line: string): void;
+  /** Print the page's debug lines too; otherwise its output starts at info. */
+  pageDebugLog?: boolean;
 }
 
 type Args = unknown[];
@@ -165,6 +167,7 @@ const handlers = new Map<string, Handler>([
   [
     'host.log',
     (s, a) => {
+      if (a[0] === 'debug' && !s.services.pageDebugLog) return;
       s.services.log(pageLogLine(a[0], a[1]));
     },
   ],

@@ -320,6 +320,7 @@ export async function runHost(argv: string[]): Promise<void> {
       // Let the answer to the exit call reach the page before the window closes.
       onExit: () => setTimeout(() => void stop(), 50),
       log,
+      pageDebugLog: settings.logLevel === 'debug',
     });
   } catch (e) {
     await node.close();

@@ -34,6 +34,8 @@ export interface HostServerOptions {
   media: MediaMount;
   onExit: () => void;
   log: (line: string) => void;
+  /** Also print the page's debug lines (default: from info up). */
+  pageDebugLog?: boolean;
   /** The launch token; a random one when absent. */
   token?: string;
 }
@@ -286,6 +288,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         media: options.media,
         onExit: options.onExit,
         log: options.log,
+        pageDebugLog: options.pageDebugLog ?? false,
       });
       sessions.add(session);
       connectedOnce = true;

@@ -23,6 +23,8 @@
 //   windowSize           ZIVO_WINDOW_SIZE           the screen's size ("1920x1080") when the one read
 //                                                   from the display is wrong (--window-size wins)
 //   scale                ZIVO_SCALE                 device pixels per page pixel (--scale wins)
+//   logLevel             ZIVO_LOG_LEVEL             "info" (default) or "debug": debug also prints the page's
+//                                                   debug lines (developer logs, the remote heartbeat)
 // A relative deviceFactsFile in the settings file is taken from the file's directory.
 
 import { readFileSync } from 'node:fs';
@@ -38,7 +40,10 @@ export interface HostSettings {
   deviceFactsFile?: string;
   windowSize?: ScreenSize;
   scale?: number;
+  logLevel: LogLevel;
 }
+
+export type LogLevel = 'info' | 'debug';
 
 export const DEFAULT_REMOTE_PORT = 4040;
 export const DEFAULT_DISCOVERY_PORT = 4001;
@@ -58,7 +63,7 @@ export function defaultDeploymentSettings(): DeploymentSettings {
   };
 }
 
-type Kind = 'text' | 'list' | 'port' | 'level' | 'size' | 'scale';
+type Kind = 'text' | 'list' | 'port' | 'level' | 'size' | 'scale' | 'logLevel';
 
 const KEYS: ReadonlyArray<{ key: string; env: string; kind: Kind }> = [
   { key: 'vendorApiHost', env: 'ZIVO_VENDOR_API_HOST', kind: 'text' },
@@ -75,6 +80,7 @@ const KEYS: ReadonlyArray<{ key: string; env: string; kind: Kind }> = [
   { key: 'deviceFactsFile', env: 'ZIVO_DEVICE_FACTS_FILE', kind: 'text' },
   { key: 'windowSize', env: 'ZIVO_WINDOW_SIZE', kind: 'size' },
   { key: 'scale', env: 'ZIVO_SCALE', kind: 'scale' },
+  { key: 'logLevel', env: 'ZIVO_LOG_LEVEL', kind: 'logLevel' },
 ];
 
 function fail(reason: string): never {
@@ -110,6 +116,9 @@ function settingValue(value: unknown, name: string, kind: Kind): string | string
     case 'scale':
       if (typeof value !== 'number' && typeof value !== 'string') fail(`${name} must be a number`);
       return parsed(() => parseScale(String(value)), name);
+    case 'logLevel':
+      if (value !== 'info' && value !== 'debug') fail(`${name} must be "info" or "debug"`);
+      return value;
   }
 }
 
@@ -187,6 +196,7 @@ export function loadHostSettings(
     deployment,
     vendorClientToken,
     osLevel: (values.get('osLevel') as number | undefined) ?? DEFAULT_OS_LEVEL,
+    logLevel: values.get('logLevel') === 'debug' ? 'debug' : 'info',
   };
   if (text('chromiumPath')) settings.chromiumPath = text('chromiumPath');
   if (text('deviceFactsFile')) settings.deviceFactsFile = text('deviceFactsFile');

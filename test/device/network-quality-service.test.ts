@@ -188,12 +188,30 @@ describe('NetworkQualityService.measureQuality', () => {
     expect(svc.qualityNotifier.value).toBe(d);
   });
 
-  it('gives the failure value without a request when no vendor host is configured', async () => {
-    clearPlatform();
-    install('', false);
-    expect(await NetworkQualityService.instance.measureQuality()).toBe(NetworkQualityData.failure);
-    expect(rec.calls).toEqual([]);
-  });
+  it.each<[ConnectionType[], string]>([
+    [['ethernet'], 'Ethernet'],
+    [['wifi'], 'WiFi'],
+  ])(
+    'with no vendor host configured gives the type %j without figures and sends nothing',
+    async (given, type) => {
+      clearPlatform();
+      install('', false);
+      types = given;
+      const d = await NetworkQualityService.instance.measureQuality();
+      expect([d.connectionType, d.measured, d.internetQuality, d.internetSpeed]).toEqual([
+        type,
+        false,
+        'Not measured',
+        `${type} • not measured`,
+      ]);
+      expect(NetworkQualityService.instance.qualityNotifier.value).toBe(d);
+      expect(rec.calls).toEqual([]);
+      // A host given (the selected server) is still measured.
+      pinDuration(30);
+      const server = await NetworkQualityService.instance.measureQuality({ customHost: api.origin });
+      expect([server.measured, server.pingMs]).toEqual([true, 30]);
+    },
+  );
 });
 
 describe('NetworkQualityService.startMonitoring', () => {

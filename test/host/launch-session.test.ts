@@ -23,10 +23,9 @@ let node: NodePlatformHandle;
 let server: HostServer;
 const hostLog: string[] = [];
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-launch-'));
-  node = await createNodePlatform({ dataDir });
-  server = await startHostServer({
+/** A host server on loopback over this file's platform. */
+function startServer(options: Partial<Parameters<typeof startHostServer>[0]> = {}): Promise<HostServer> {
+  return startHostServer({
     port: 0,
     uiDir: null,
     assetsDir: path.resolve('assets'),
@@ -35,7 +34,14 @@ beforeAll(async () => {
     media: new MediaProxy(),
     onExit: () => {},
     log: (line) => hostLog.push(line),
+    ...options,
   });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-launch-'));
+  node = await createNodePlatform({ dataDir });
+  server = await startServer();
 });
 
 afterAll(async () => {
@@ -140,8 +146,9 @@ describe('page log on the host output', () => {
     ['Uncaught error: boom', undefined, 'error'],
     ['[WARN] slow', undefined, 'warn'],
     ['Focus directional move failed', 'TVFocusManager', 'debug'],
-  ])('%s has level %s', (line, name, level) => {
-    expect(pageLogLevel(line, name)).toBe(level);
+    ['[Remote] Server alive | host=h | port=4040 | clients=0', undefined, 'debug', true],
+  ])('%s has level %s', (line, name, level, detail = false) => {
+    expect(pageLogLevel(line, name, detail)).toBe(level);
   });
 
   it('arrives with its level, on one line', async () => {
@@ -149,11 +156,27 @@ describe('page log on the host output', () => {
     try {
       await client.call('host', 'log', 'error', 'Stream failed\n[Host] Stopping');
       await client.call('host', 'log', 'nonsense', 'plain');
+      await client.call('host', 'log', 'debug', '[Remote] Server alive');
       expect(hostLog).toContain('[App ERROR] Stream failed [Host] Stopping');
       expect(hostLog).toContain('[App INFO] plain');
+      // From info up unless asked: a heartbeat every 15 s does not fill the journal.
+      expect(hostLog.join('\n')).not.toContain('Server alive');
       expect(pageLogLine('info', 'a\u001b[2Jb')).toBe('[App INFO] a [2Jb');
     } finally {
       client.close();
+    }
+  });
+
+  it('includes the debug lines at debug level', async () => {
+    const lines: string[] = [];
+    const debugServer = await startServer({ log: (line) => lines.push(line), pageDebugLog: true });
+    const { client } = await connectNodePage(debugServer);
+    try {
+      await client.call('host', 'log', 'debug', '[Remote] Server alive');
+      expect(lines).toContain('[App DEBUG] [Remote] Server alive');
+    } finally {
+      client.close();
+      await debugServer.close();
     }
   });
 });

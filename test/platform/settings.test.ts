@@ -31,6 +31,7 @@ describe('loadHostSettings', () => {
       },
       vendorClientToken: '',
       osLevel: 34,
+      logLevel: 'info',
     });
   });
 
@@ -48,6 +49,7 @@ describe('loadHostSettings', () => {
       chromiumPath: '/opt/chromium',
       osLevel: 30,
       deviceFactsFile: 'facts.json',
+      logLevel: 'debug',
     });
     const settings = loadHostSettings({
       settingsFile: file,
@@ -74,6 +76,7 @@ describe('loadHostSettings', () => {
       chromiumPath: '/opt/chromium',
       osLevel: 33,
       deviceFactsFile: path.join(tmp.dir, 'facts.json'),
+      logLevel: 'debug',
     });
   });
 
@@ -121,6 +124,7 @@ describe('loadHostSettings', () => {
       (s: ReturnType<typeof loadHostSettings>) => s.deviceFactsFile,
       '/etc/zivo/facts.json',
     ],
+    ['ZIVO_LOG_LEVEL', 'debug', (s: ReturnType<typeof loadHostSettings>) => s.logLevel, 'debug'],
   ])('reads %s from the environment', (name, value, pick, expected) => {
     expect(pick(loadHostSettings({ env: { [name]: value } }))).toBe(expected);
   });
@@ -142,6 +146,12 @@ describe('loadHostSettings', () => {
     ['an unknown key', {}, { vendorHost: 'x' }, 'unknown key "vendorHost"'],
     ['a wrong type', {}, { fallbackPin: 123456 }, 'fallbackPin must be a text'],
     ['a list of numbers', {}, { ipLookupServices: [1] }, 'ipLookupServices must be a list of texts'],
+    [
+      'a log level it does not know',
+      { ZIVO_LOG_LEVEL: 'verbose' },
+      undefined,
+      'ZIVO_LOG_LEVEL must be "info" or "debug"',
+    ],
   ])('refuses %s', (_name, env, file, message) => {
     const settingsFileName = file === undefined ? undefined : settingsFile(file);
     expect(() => loadHostSettings({ env, settingsFile: settingsFileName })).toThrow(message);

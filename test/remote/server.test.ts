@@ -5,6 +5,7 @@ import { RemoteControlCommandRouter } from '../../src/app/services/remote-contro
 import { RemoteControlDiscoveryService } from '../../src/app/services/remote-control-discovery-service';
 import { MAX_CONNECTIONS, RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { addLogSink } from '../../src/app/utils/debug-log';
 import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
 import { setPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
@@ -655,15 +656,25 @@ describe('start, stop, restart', () => {
     [DeviceTier.weak, 30_000],
     [DeviceTier.medium, 15_000],
     [DeviceTier.strong, 15_000],
-  ])('on a %s device the heartbeat logs every %i ms', async (tier, period) => {
+  ])('on a %s device the heartbeat logs every %i ms, as a debug line', async (tier, period) => {
     DeviceCapabilityService.tier = tier;
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const port = await h.start();
     h.logs.length = 0;
-    vi.advanceTimersByTime(period - 1);
-    expect(h.logs).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(h.logs).toEqual([`[Remote] Server alive | host=192.168.1.50 | port=${port} | clients=0`]);
+    const detail: string[] = [];
+    const stop = addLogSink((line, _name, isDetail) => {
+      if (isDetail) detail.push(line);
+    });
+    try {
+      vi.advanceTimersByTime(period - 1);
+      expect(h.logs).toEqual([]);
+      vi.advanceTimersByTime(1);
+      const alive = `[Remote] Server alive | host=192.168.1.50 | port=${port} | clients=0`;
+      expect(h.logs).toEqual([alive]);
+      expect(detail).toEqual([alive]);
+    } finally {
+      stop();
+    }
   });
 
   it('restarts itself when the heartbeat finds the listener closed by the system, closing every connection', async () => {

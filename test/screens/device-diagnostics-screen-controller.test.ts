@@ -2,7 +2,9 @@ import {
   clampGauge,
   DeviceDiagnosticsScreenController,
   type DiagItem,
+  deviceModelText,
   diagnosticRows,
+  factText,
   gaugePercent,
   ItemStatus,
   shortFingerprint,
@@ -163,6 +165,36 @@ describe('diagnostic rows and verdict', () => {
     expect(row(rows, 'Physical Hardware').value).toBe('No (Virtual Machine or Container)');
     const small = row(diagnosticRows({ ...linux, memoryMb: 700 }, DeviceTier.strong), 'System Memory');
     expect([small.status, gaugePercent(small.gauge!)]).toEqual([ItemStatus.warn, '34%']);
+  });
+
+  it.each([
+    ['Zivo Devices', 'ZV-200', 'Zivo Devices ZV-200'],
+    ['unknown', 'unknown', 'Unknown'],
+    ['', '', 'Unknown'],
+    ['unknown', 'OptiPlex 7010', 'OptiPlex 7010'],
+    ['QEMU', 'unknown', 'QEMU'],
+    ['Dell Inc.', 'Dell Inc. OptiPlex', 'Dell Inc. OptiPlex'],
+    ['LENOVO', 'Lenovo ThinkCentre', 'Lenovo ThinkCentre'],
+  ])('the device model of %j and %j reads %j', (maker, model, shown) => {
+    expect(deviceModelText(maker, model)).toBe(shown);
+  });
+
+  it('a box that knows none of its names says "Unknown" once per row', () => {
+    const rows = diagnosticRows(
+      {
+        ...linux,
+        manufacturer: 'unknown',
+        model: 'unknown',
+        board: 'unknown',
+        hardware: '',
+        brand: 'debian',
+      },
+      DeviceTier.strong,
+    );
+    expect(
+      ['Device Model', 'Motherboard', 'Hardware Chipset', 'Brand'].map((l) => row(rows, l).value),
+    ).toEqual(['Unknown', 'Unknown', 'Unknown', 'debian']);
+    expect(factText(' UNKNOWN ')).toBe('Unknown');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { appNavigator, resetNavigatorForTests, setRouteResolver } from '../../src/app/main/navigator';
 import { DeviceInfo } from '../../src/app/models/device-info';
-import { shortDisplayForm, WelcomeScreenController } from '../../src/app/screens/welcome-screen-controller';
+import { WelcomeScreenController } from '../../src/app/screens/welcome-screen-controller';
 import { AppManager } from '../../src/app/services/app-manager';
 import { DeviceManager } from '../../src/app/services/device-manager';
 import { type ScreensEnv, startScreensEnv } from './screens-env';
@@ -43,7 +43,12 @@ describe('welcome screen identity', () => {
       : null;
     const ctrl = new WelcomeScreenController();
     await ctrl._loadDeviceInfo();
-    expect(ctrl.getState()).toEqual({ loaded: true, identifier: expected.identifier, pin: expected.pin });
+    expect(ctrl.getState()).toEqual({
+      loaded: true,
+      identifier: expected.identifier,
+      pin: expected.pin,
+      phone: true,
+    });
     expect(await env.storedPreference('device_pin')).toBe(expected.storedPin);
   });
 
@@ -53,7 +58,7 @@ describe('welcome screen identity', () => {
     await ctrl._loadDeviceInfo();
     const pin = DeviceManager.generateFallbackPin(env.derivedMac);
     expect(pin).toMatch(/^\d{6}$/);
-    expect(ctrl.getState()).toEqual({ loaded: true, identifier: env.derivedMac, pin });
+    expect(ctrl.getState()).toEqual({ loaded: true, identifier: env.derivedMac, pin, phone: true });
     expect(await env.storedPreference('device_pin')).toBe(pin);
     // The other screens read the same PIN afterwards.
     expect(await DeviceManager.getDevicePin()).toBe(pin);
@@ -86,17 +91,5 @@ describe('Continue to ZivoPlayer', () => {
     await ctrl._onContinue();
     expect(await env.storedPreference('first_launch_shown')).toBe(true);
     expect(appNavigator.currentPath()).toBe('/welcome');
-  });
-});
-
-describe('address display form', () => {
-  it.each([
-    ['https://zivo.example/add-server', 'zivo.example/add-server'],
-    ['https://zivo.example/', 'zivo.example'],
-    ['https://zivo.example:8443/a/b?x=1', 'zivo.example:8443/a/b'],
-    ['http://127.0.0.1:9000/add', '127.0.0.1:9000/add'],
-    ['not a url', 'not a url'],
-  ])('%s shows as %s', (address, shown) => {
-    expect(shortDisplayForm(address)).toBe(shown);
   });
 });

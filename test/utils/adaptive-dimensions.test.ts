@@ -88,3 +88,15 @@ describe('padding', () => {
     expect(tv.fontSize(0)).toBe(0);
   });
 });
+
+describe('text sizes', () => {
+  // A 1080p television (scale 0.8) and a desktop view (1.1 x 1.2): never under 12 CSS px.
+  it.each([
+    [view(960, 540, 2), 11, 12],
+    [view(960, 540, 2), 15, 12],
+    [view(960, 540, 2), 20, 16],
+    [view(1920, 1080, 2), 11, 11 * 1.1 * 1.2],
+  ])('%o: a base of %d is %d px', (metrics, base, px) => {
+    expect(AdaptiveDimensions.of(metrics).textSize(base)).toBeCloseTo(px, 10);
+  });
+});

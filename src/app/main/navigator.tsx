@@ -16,6 +16,10 @@
 //   appNavigator.currentPath()     the top page's name: a route page is named by its path
 //                                  ("/home"), a pushed page by its PageSpec name. Dialogs are skipped.
 //   appNavigator.subscribe(fn)     called after every change of the stack.
+//   appNavigator.holdKeysUntil(work)
+//                                  a page that leaves after an asynchronous step: keys wait until
+//                                  it has (see PageChangeKeyGate; keys pressed while the top entry
+//                                  changes wait for its focus the same way).
 //   usePage()                      inside a page or dialog: its own context. `alive` stays true while
 //                                  the entry is on the stack (even when covered); `pop(result)` removes
 //                                  that entry only, so a late second pop never removes another page.
@@ -34,6 +38,7 @@ import {
 } from 'react';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
+import { PageChangeKeyGate } from '../utils/page-change-key-gate';
 
 export interface PageContext {
   readonly alive: boolean;
@@ -73,6 +78,8 @@ let snapshot: readonly NavigatorEntry[] = [];
 let nextKey = 1;
 let routeResolver: RouteResolver = () => null;
 const listeners = new Set<() => void>();
+/** Installed by the navigator's view; none in Node. */
+let keyGate: PageChangeKeyGate | null = null;
 
 function notFoundPage(path: string): PageSpec {
   return {
@@ -216,6 +223,11 @@ export const appNavigator = {
       listeners.delete(listener);
     };
   },
+
+  /** The top page leaves once `work` is done: until then (at most a second) keys wait. */
+  holdKeysUntil(work: Promise<unknown>): void {
+    keyGate?.holdUntil(work);
+  },
 };
 
 /** Installs the route table used by `go`, `pushNamed` and `replaceNamed` (the app view does this once). */
@@ -327,8 +339,35 @@ function EntryView({ entry, inert, hidden }: { entry: NavigatorEntry; inert: boo
   );
 }
 
+/** The element of the top entry as the stack stands now; null until it is drawn. */
+function topEntryElement(): Element | null {
+  const top = snapshot[snapshot.length - 1];
+  return top ? document.querySelector(`[data-entry="${top.key}"]`) : null;
+}
+
+/** Keys pressed while the top entry changes go to the new one's focus (see PageChangeKeyGate). */
+function useKeyGate(): void {
+  useEffect(() => {
+    const gate = new PageChangeKeyGate(window, topEntryElement);
+    keyGate = gate;
+    let topKey = snapshot[snapshot.length - 1]?.key;
+    const unsubscribe = appNavigator.subscribe(() => {
+      const key = snapshot[snapshot.length - 1]?.key;
+      if (key === topKey) return;
+      topKey = key;
+      gate.pageChanged();
+    });
+    return () => {
+      unsubscribe();
+      if (keyGate === gate) keyGate = null;
+      gate.dispose();
+    };
+  }, []);
+}
+
 /** Renders the stack. Pages under another page stay mounted (their state is kept) but hidden. */
 export function NavigatorView() {
+  useKeyGate();
   const entries = useSyncExternalStore(appNavigator.subscribe, navigatorEntries, navigatorEntries);
   let lastPage = -1;
   for (let i = entries.length - 1; i >= 0; i--) {

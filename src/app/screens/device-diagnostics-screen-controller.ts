@@ -62,6 +62,26 @@ export function shortFingerprint(fingerprint: string): string {
   return chars.length > FINGERPRINT_MAX ? `${chars.slice(0, FINGERPRINT_MAX).join('')}…` : fingerprint;
 }
 
+const UNKNOWN_TEXT = 'Unknown';
+
+/** A fact as shown: the platform's "unknown" (or nothing) reads "Unknown". */
+export function factText(value: string): string {
+  const text = value.trim();
+  return text === '' || text.toLowerCase() === 'unknown' ? UNKNOWN_TEXT : text;
+}
+
+/**
+ * Manufacturer and model as one name: what is not known is left out ("Unknown" once when neither
+ * is), and a model that already begins with the manufacturer's name does not repeat it.
+ */
+export function deviceModelText(manufacturer: string, model: string): string {
+  const maker = factText(manufacturer);
+  const name = factText(model);
+  if (maker === UNKNOWN_TEXT) return name;
+  if (name === UNKNOWN_TEXT) return maker;
+  return name.toLowerCase().startsWith(maker.toLowerCase()) ? name : `${maker} ${name}`;
+}
+
 const TIER_ROWS: ReadonlyMap<
   DeviceTier,
   { text: string; gauge: number; status: ItemStatus; memory: number }
@@ -93,15 +113,33 @@ export function diagnosticRows(facts: DeviceFacts, tier: DeviceTier): DiagItem[]
     { label: 'Operating System', value: osText, gauge: null, status: ItemStatus.info, icon: 'device' },
     {
       label: 'Device Model',
-      value: `${facts.manufacturer} ${facts.model}`,
+      value: deviceModelText(facts.manufacturer, facts.model),
       gauge: null,
       status: ItemStatus.info,
       icon: 'tvSet',
     },
-    { label: 'Brand', value: facts.brand, gauge: null, status: ItemStatus.info, icon: 'info' },
-    { label: 'Hardware Chipset', value: facts.hardware, gauge: null, status: ItemStatus.info, icon: 'board' },
-    { label: 'Motherboard', value: facts.board, gauge: null, status: ItemStatus.info, icon: 'board' },
-    { label: 'Product Name', value: facts.product, gauge: null, status: ItemStatus.info, icon: 'info' },
+    { label: 'Brand', value: factText(facts.brand), gauge: null, status: ItemStatus.info, icon: 'info' },
+    {
+      label: 'Hardware Chipset',
+      value: factText(facts.hardware),
+      gauge: null,
+      status: ItemStatus.info,
+      icon: 'board',
+    },
+    {
+      label: 'Motherboard',
+      value: factText(facts.board),
+      gauge: null,
+      status: ItemStatus.info,
+      icon: 'board',
+    },
+    {
+      label: 'Product Name',
+      value: factText(facts.product),
+      gauge: null,
+      status: ItemStatus.info,
+      icon: 'info',
+    },
     {
       label: android ? 'Android SDK API Level' : 'OS Level',
       value: android
@@ -143,7 +181,13 @@ export function diagnosticRows(facts: DeviceFacts, tier: DeviceTier): DiagItem[]
       status: facts.isPhysicalDevice ? ItemStatus.good : ItemStatus.warn,
       icon: 'device',
     },
-    { label: 'Build Host', value: facts.host, gauge: null, status: ItemStatus.info, icon: 'computer' },
+    {
+      label: 'Build Host',
+      value: factText(facts.host),
+      gauge: null,
+      status: ItemStatus.info,
+      icon: 'computer',
+    },
     {
       label: 'Device Build Fingerprint',
       value: shortFingerprint(facts.fingerprint),

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, usePage } from '../main/navigator';
-import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
+import { useAdaptiveDimensions, useTextSize, useViewMetrics } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { directionOf, logicalKeyOf } from '../utils/key-map';
 import { animateScroll, tvKeyHandler } from '../utils/tv-focus-manager';
@@ -34,6 +34,7 @@ const BANNER_ICONS: ReadonlyMap<ItemStatus, IconName> = new Map([
 ]);
 
 function Gauge({ value, color, f }: { value: number; color: string; f: (n: number) => number }) {
+  const t = useTextSize();
   // Starts empty and fills to its value.
   const [shown, setShown] = useState(0);
   useEffect(() => {
@@ -52,7 +53,7 @@ function Gauge({ value, color, f }: { value: number; color: string; f: (n: numbe
       </div>
       <span
         className="zv-diag-percent"
-        style={{ fontSize: f(12), fontWeight: 700, minWidth: f(36), textAlign: 'right' }}
+        style={{ fontSize: t(12), fontWeight: 700, minWidth: f(36), textAlign: 'right' }}
       >
         {gaugePercent(value)}
       </span>
@@ -61,6 +62,7 @@ function Gauge({ value, color, f }: { value: number; color: string; f: (n: numbe
 }
 
 function RowCard({ item, f }: { item: DiagItem; f: (n: number) => number }) {
+  const t = useTextSize();
   const color = colorOf(item.status);
   return (
     <div
@@ -91,11 +93,11 @@ function RowCard({ item, f }: { item: DiagItem; f: (n: number) => number }) {
         <Icon name={item.icon} size={f(20)} color={color} />
       </div>
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: f(3) }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: f(6), fontSize: f(12), color: '#9E9DB2' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: f(6), fontSize: t(12), color: '#9E9DB2' }}>
           {item.label}
           <span style={{ width: f(7), height: f(7), borderRadius: '50%', background: color }} />
         </div>
-        <div className="zv-diag-value" style={{ fontSize: f(14), fontWeight: 800, overflowWrap: 'anywhere' }}>
+        <div className="zv-diag-value" style={{ fontSize: t(14), fontWeight: 800, overflowWrap: 'anywhere' }}>
           {item.value}
         </div>
         {item.gauge !== null ? <Gauge value={item.gauge} color={color} f={f} /> : null}
@@ -115,6 +117,7 @@ export function DeviceDiagnosticsScreen() {
   const metrics = useViewMetrics();
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
   const scrollRef = useRef<HTMLDivElement>(null);
   const twoColumns = metrics.width > 900;
   const half = Math.ceil(state.rows.length / 2);
@@ -156,7 +159,7 @@ export function DeviceDiagnosticsScreen() {
       <HeaderBar>
         <HeaderIconButton label="Back" icon="arrowBack" autofocus onSelect={onBack} />
         <Icon name="board" size={f(22)} color="#38BDF8" />
-        <div style={{ flex: '1 1 auto', fontSize: f(20), fontWeight: 800 }}>Device Hardware Diagnostics</div>
+        <div style={{ flex: '1 1 auto', fontSize: t(20), fontWeight: 800 }}>Device Hardware Diagnostics</div>
         <HeaderIconButton
           label="Refresh"
           icon="refresh"
@@ -196,10 +199,10 @@ export function DeviceDiagnosticsScreen() {
           >
             <Icon name={BANNER_ICONS.get(state.verdictStatus) ?? 'info'} size={f(34)} color={banner} />
             <div style={{ display: 'flex', flexDirection: 'column', gap: f(4) }}>
-              <div style={{ fontSize: f(12), letterSpacing: 1.5, fontWeight: 800, color: banner }}>
+              <div style={{ fontSize: t(12), letterSpacing: 1.5, fontWeight: 800, color: banner }}>
                 OVERALL COMPATIBILITY VERDICT
               </div>
-              <div className="zv-diag-verdict-text" style={{ fontSize: f(16), fontWeight: 800 }}>
+              <div className="zv-diag-verdict-text" style={{ fontSize: t(16), fontWeight: 800 }}>
                 {state.verdictText}
               </div>
               <div
@@ -207,7 +210,7 @@ export function DeviceDiagnosticsScreen() {
                   display: 'flex',
                   alignItems: 'center',
                   gap: f(6),
-                  fontSize: f(12),
+                  fontSize: t(12),
                   color: '#CBD5E1',
                 }}
               >
@@ -216,7 +219,7 @@ export function DeviceDiagnosticsScreen() {
               </div>
             </div>
           </div>
-          <div style={{ fontSize: f(15), fontWeight: 800, margin: `${f(14)}px 0 ${f(6)}px` }}>
+          <div style={{ fontSize: t(15), fontWeight: 800, margin: `${f(14)}px 0 ${f(6)}px` }}>
             System Hardware Specifications
           </div>
           <div style={{ height: 1, background: 'rgba(255,255,255,0.15)', marginBottom: f(10) }} />
@@ -236,14 +239,14 @@ export function DeviceDiagnosticsScreen() {
             className="zv-diag-legend"
             style={{ marginTop: f(14), padding: f(12), borderRadius: f(12), background: '#1A1833' }}
           >
-            <div style={{ fontSize: f(12), letterSpacing: 1.5, fontWeight: 800, marginBottom: f(8) }}>
+            <div style={{ fontSize: t(12), letterSpacing: 1.5, fontWeight: 800, marginBottom: f(8) }}>
               STATUS LEGEND
             </div>
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: f(16) }}>
               {STATUS_LOOKS.map((look) => (
                 <span
                   key={look.status}
-                  style={{ display: 'flex', alignItems: 'center', gap: f(6), fontSize: f(13) }}
+                  style={{ display: 'flex', alignItems: 'center', gap: f(6), fontSize: t(13) }}
                 >
                   <span
                     style={{ width: f(10), height: f(10), borderRadius: '50%', background: look.color }}

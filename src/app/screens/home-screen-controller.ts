@@ -426,7 +426,8 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
       if (server?.type === ServerType.demo) {
         if (!this.shown) return;
         this._set({ currentServer: server, isLoading: false });
-        this.deps.afterFrame(() => this._setInitialFocus());
+        // In the update that shows the tiles: no key finds them without a focus.
+        this._setInitialFocus();
         return;
       }
       if (!this.shown) return;
@@ -449,7 +450,7 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
         ...(present(device?.devicePin) ? { devicePin: device.devicePin } : {}),
       });
       this._checkForUpdates().catch((e: unknown) => debugPrint(`Error checking updates: ${errorText(e)}`));
-      this.deps.afterFrame(() => this._setInitialFocus());
+      this._setInitialFocus();
     } catch (e) {
       developerLog(maskSecrets(`Error in _initializeScreen: ${errorText(e)}`), LOG);
       if (this.shown) this._set({ isLoading: false });

@@ -24,12 +24,13 @@ import {
 } from './home-screen-controller';
 import { Icon, type IconName, ProgressRing } from './screen-icons';
 
+// Deep enough that the white title and the subtitle read at 4.5:1 or more over every part.
 const TILE_LOOKS: ReadonlyMap<HomeTileId, { icon: IconName; from: string; to: string }> = new Map([
-  ['live_tv', { icon: 'liveTv', from: '#E53935', to: '#8E24AA' }],
-  ['movies', { icon: 'movie', from: '#FB8C00', to: '#E53935' }],
-  ['series', { icon: 'tvSet', from: '#43A047', to: '#00897B' }],
-  ['servers', { icon: 'servers', from: '#1E88E5', to: '#3949AB' }],
-  ['settings', { icon: 'gear', from: '#546E7A', to: '#37474F' }],
+  ['live_tv', { icon: 'liveTv', from: '#B71C1C', to: '#6A1B9A' }],
+  ['movies', { icon: 'movie', from: '#9A3412', to: '#B71C1C' }],
+  ['series', { icon: 'tvSet', from: '#1B5E20', to: '#00695C' }],
+  ['servers', { icon: 'servers', from: '#0D47A1', to: '#283593' }],
+  ['settings', { icon: 'gear', from: '#455A64', to: '#37474F' }],
 ]);
 
 /** Tile sizes by the width class of the screen. */
@@ -90,14 +91,19 @@ export function ChannelSourceChoiceScreen() {
   const metrics = useViewMetrics();
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
 
-  // The first focus (and the phone's "move" with nothing focused) lands on Live TV.
+  const mainView = useRef<HTMLDivElement | null>(null);
+
+  // The first focus (and the phone's "move" with nothing focused) lands on Live TV. Once more
+  // after the frame only when it did not take: a key pressed in between has moved it on.
   useEffect(() => {
     if (state.focusRequest === 0 || state.isLoading) return;
     const live = nodes.current?.get('live_tv');
     TVFocusManager.safeRequestFocus(live);
     const frame = requestAnimationFrame(() => {
-      if (page.alive) TVFocusManager.safeRequestFocus(live);
+      if (page.alive && !mainView.current?.contains(document.activeElement))
+        TVFocusManager.safeRequestFocus(live);
     });
     return () => cancelAnimationFrame(frame);
   }, [state.focusRequest, state.isLoading, page]);
@@ -136,7 +142,7 @@ export function ChannelSourceChoiceScreen() {
         }}
       >
         <ProgressRing size={f(40)} color="#6C71FA" />
-        <div style={{ fontSize: f(16) }}>Please wait, loading all your server data...</div>
+        <div style={{ fontSize: t(16) }}>Please wait, loading all your server data...</div>
       </div>
     );
   }
@@ -150,6 +156,7 @@ export function ChannelSourceChoiceScreen() {
 
   return (
     <div
+      ref={mainView}
       className="zv-home"
       data-screen="home"
       onKeyDown={tvKeyHandler(
@@ -178,8 +185,8 @@ export function ChannelSourceChoiceScreen() {
         }}
       >
         <div>
-          <div style={{ fontSize: f(20), fontWeight: 800 }}>ZivoPlayer</div>
-          {wide ? <div style={{ fontSize: f(11), color: '#9E9DB2' }}>Unlimited Entertainment</div> : null}
+          <div style={{ fontSize: t(20), fontWeight: 800 }}>ZivoPlayer</div>
+          {wide ? <div style={{ fontSize: t(11), color: '#9E9DB2' }}>Unlimited Entertainment</div> : null}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: f(12) }}>
           <NetworkQualityIndicatorWidget />
@@ -192,7 +199,7 @@ export function ChannelSourceChoiceScreen() {
               padding: `${f(4)}px ${f(10)}px`,
               borderRadius: f(14),
               background: 'rgba(255,255,255,0.08)',
-              fontSize: f(14),
+              fontSize: t(14),
               fontWeight: 700,
             }}
           >
@@ -214,7 +221,7 @@ export function ChannelSourceChoiceScreen() {
       >
         <Logo height={0.12 * H} />
         <div style={{ height: 0.015 * H }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: f(8), fontSize: f(16), fontWeight: 600 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: f(8), fontSize: t(16), fontWeight: 600 }}>
           <Icon name="wave" size={f(18)} color="#FBBF24" />
           Welcome to ZivoPlayer! Choose your entertainment:
         </div>
@@ -268,9 +275,24 @@ export function ChannelSourceChoiceScreen() {
                   >
                     <Icon name={look.icon} size={iconSize} />
                   </div>
-                  <div style={{ fontSize: Math.max(f(tc.title), 12), fontWeight: 800 }}>{tile.title}</div>
+                  <div className="zv-home-tile-title" style={{ fontSize: t(tc.title), fontWeight: 800 }}>
+                    {tile.title}
+                  </div>
                   {wide ? (
-                    <div style={{ fontSize: Math.max(f(tc.subtitle), 10), color: 'rgba(255,255,255,0.85)' }}>
+                    // Two lines' room on every tile, so a subtitle that wraps moves no title.
+                    <div
+                      className="zv-home-tile-subtitle"
+                      style={{
+                        fontSize: t(tc.subtitle),
+                        lineHeight: 1.2,
+                        height: '2.4em',
+                        overflow: 'hidden',
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        color: 'rgba(255,255,255,0.85)',
+                      }}
+                    >
                       {tile.subtitle}
                     </div>
                   ) : null}
@@ -290,7 +312,7 @@ export function ChannelSourceChoiceScreen() {
           alignItems: 'center',
           justifyContent: 'space-evenly',
           fontFamily: 'monospace',
-          fontSize: f(14),
+          fontSize: t(14),
           background: 'rgba(0,0,0,0.3)',
         }}
       >

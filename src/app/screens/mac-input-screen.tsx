@@ -5,7 +5,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { usePage } from '../main/navigator';
-import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
+import { useAdaptiveDimensions, useTextSize } from '../utils/adaptive-dimensions';
 import { TVFocusManager, type TVFocusNode } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { MacInputScreenController } from './mac-input-screen-controller';
@@ -47,6 +47,7 @@ function ValueBox({
   f: (n: number) => number;
   children: ReactNode;
 }) {
+  const t = useTextSize();
   return (
     <div
       style={{
@@ -61,7 +62,7 @@ function ValueBox({
         className="zv-mac-value"
         style={{
           fontFamily: 'monospace',
-          fontSize: f(24),
+          fontSize: t(24),
           fontWeight: 700,
           letterSpacing: f(2),
           color,
@@ -94,6 +95,7 @@ function ActionButton({
   f: (n: number) => number;
   face: CSSProperties;
 }) {
+  const t = useTextSize();
   return (
     <TVFocusableWrapper
       label={label}
@@ -110,7 +112,7 @@ function ActionButton({
           textAlign: 'center',
           padding: `${f(12)}px ${f(16)}px`,
           borderRadius: 10,
-          fontSize: f(15),
+          fontSize: t(15),
           ...face,
         }}
       >
@@ -143,6 +145,7 @@ export function MacInputScreen() {
   const state = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
 
   // The card swaps to a progress ring while an action runs, which takes focus away: give it back
   // to the control that had it (first time: "Verify & Continue").
@@ -165,7 +168,7 @@ export function MacInputScreen() {
         style={{ display: 'flex', alignItems: 'center', gap: f(12), justifyContent: 'center' }}
       >
         <ProgressRing size={f(20)} color="#6C71FA" width={2} />
-        <span style={{ fontSize: f(15) }}>Detecting device information...</span>
+        <span style={{ fontSize: t(15) }}>Detecting device information...</span>
       </div>
     );
   } else if (state.identifier) {
@@ -174,11 +177,11 @@ export function MacInputScreen() {
     card = (
       <div className="zv-mac-identity" style={{ display: 'flex', flexDirection: 'column', gap: f(14) }}>
         {website ? (
-          <div style={{ fontSize: f(15) }}>
+          <div style={{ fontSize: t(15) }}>
             Website: <span style={{ color: AMBER, fontWeight: 700 }}>{website}</span>
           </div>
         ) : null}
-        <div style={{ fontSize: f(14), color: '#9E9DB2' }}>MAC Address</div>
+        <div style={{ fontSize: t(14), color: '#9E9DB2' }}>MAC Address</div>
         <ValueBox value={identifier} color="#FFFFFF" f={f}>
           <CopyButton
             label="Copy MAC Address"
@@ -189,7 +192,7 @@ export function MacInputScreen() {
         </ValueBox>
         {pin ? (
           <>
-            <div style={{ fontSize: f(14), color: '#9E9DB2' }}>Device PIN</div>
+            <div style={{ fontSize: t(14), color: '#9E9DB2' }}>Device PIN</div>
             <ValueBox value={pin} color={AMBER} f={f}>
               <CopyButton
                 label="Copy Device PIN"
@@ -242,7 +245,7 @@ export function MacInputScreen() {
         style={{
           whiteSpace: 'pre-line',
           textAlign: 'center',
-          fontSize: f(15),
+          fontSize: t(15),
           padding: f(16),
           borderRadius: f(12),
           border: '1px solid rgba(244, 67, 54, 0.6)',
@@ -267,7 +270,7 @@ export function MacInputScreen() {
           alt="ZivoPlayer"
           style={{ height: f(90), width: 'auto' }}
         />
-        <h1 style={{ margin: 0, fontSize: f(24), fontWeight: 700 }}>Device Information</h1>
+        <h1 style={{ margin: 0, fontSize: t(24), fontWeight: 700 }}>Device Information</h1>
       </div>
       {card ? (
         <div

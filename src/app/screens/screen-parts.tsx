@@ -78,6 +78,7 @@ export function HeaderIconButton({
 export function LoadingPane({ text, className }: { text: string; className?: string }) {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
   return (
     <div
       className={className}
@@ -91,7 +92,7 @@ export function LoadingPane({ text, className }: { text: string; className?: str
       }}
     >
       <ProgressRing size={f(36)} color="#6C71FA" />
-      <div style={{ fontSize: f(15) }}>{text}</div>
+      <div style={{ fontSize: t(15) }}>{text}</div>
     </div>
   );
 }

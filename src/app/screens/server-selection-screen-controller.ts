@@ -20,6 +20,7 @@ import { DateTime } from '../utils/date-time';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { isJsonObject } from '../utils/json-reader';
 import { maskSecrets } from '../utils/mask';
+import { phoneCanAddServers } from './add-server-ways';
 import { present, ScreenController } from './screen-controller';
 import { DETECTING_TEXT, NO_PIN_TEXT } from './welcome-screen-controller';
 
@@ -108,6 +109,8 @@ export interface SelectionDeps {
   /** Replaces the whole stack by a new home: there is only ever one. */
   goHome(args: HomePageArgs): void;
   exitApp(): void;
+  /** Whether the phone app can add servers here (remote control on). */
+  phoneCanAddServers(): Promise<boolean>;
 }
 
 export const defaultSelectionDeps: SelectionDeps = {
@@ -132,6 +135,7 @@ export const defaultSelectionDeps: SelectionDeps = {
       .app.exit()
       .catch((e: unknown) => debugPrint(`Exit failed: ${errorText(e)}`));
   },
+  phoneCanAddServers: () => phoneCanAddServers(),
 };
 
 export interface SelectionViewState {
@@ -141,6 +145,8 @@ export interface SelectionViewState {
   readonly devicePin: string;
   /** The connection test of a choice is running ("Connecting to server..."). */
   readonly connecting: boolean;
+  /** The phone app can add a server: the panel may say so. */
+  readonly phone: boolean;
 }
 
 export class ServerSelectionScreenController extends ScreenController<SelectionViewState> {
@@ -156,7 +162,14 @@ export class ServerSelectionScreenController extends ScreenController<SelectionV
     deps: Partial<SelectionDeps> = {},
   ) {
     super(
-      { isLoading: true, servers: [], macAddress: DETECTING_TEXT, devicePin: NO_PIN_TEXT, connecting: false },
+      {
+        isLoading: true,
+        servers: [],
+        macAddress: DETECTING_TEXT,
+        devicePin: NO_PIN_TEXT,
+        connecting: false,
+        phone: true,
+      },
       isShown,
     );
     this.deps = { ...defaultSelectionDeps, ...deps };
@@ -168,7 +181,10 @@ export class ServerSelectionScreenController extends ScreenController<SelectionV
         this._loadServers().catch((e: unknown) => debugPrint(`Error loading servers: ${errorText(e)}`));
       }
     });
-    return Promise.all([this._loadDeviceInfo(), this._loadServers()]).then(() => {});
+    const phone = this.deps.phoneCanAddServers().then((can) => {
+      if (this.shown) this._set({ phone: can });
+    });
+    return Promise.all([this._loadDeviceInfo(), this._loadServers(), phone]).then(() => {});
   }
 
   override dispose(): void {

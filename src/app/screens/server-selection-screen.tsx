@@ -13,10 +13,10 @@ import { maskAddressForDisplay } from '../utils/mask';
 import { FOCUS_ROOM, tvKeyHandler, tvScrollArea } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { QrCodeView } from '../widgets/qr-code-view';
+import { selectionHint, shortDisplayForm } from './add-server-ways';
 import { Icon, ProgressRing } from './screen-icons';
 import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
 import { type SelectionDialogs, ServerSelectionScreenController } from './server-selection-screen-controller';
-import { shortDisplayForm } from './welcome-screen-controller';
 
 const GAP = 12;
 const ACCENT = '#38BDF8';
@@ -27,6 +27,7 @@ type Card =
 function ErrorDialog({ title, message, ctx }: { title: string; message: string; ctx: PageContext }) {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
   return (
     <div
       className="zv-selection-error"
@@ -45,8 +46,8 @@ function ErrorDialog({ title, message, ctx }: { title: string; message: string; 
         gap: f(14),
       }}
     >
-      <div style={{ fontSize: f(19), fontWeight: 800 }}>{title}</div>
-      <div style={{ fontSize: f(15), lineHeight: 1.5, overflowWrap: 'anywhere' }}>{message}</div>
+      <div style={{ fontSize: t(19), fontWeight: 800 }}>{title}</div>
+      <div style={{ fontSize: t(15), lineHeight: 1.5, overflowWrap: 'anywhere' }}>{message}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <TVFocusableWrapper label="OK" autofocus focusScale={1.05} onSelect={() => ctx.pop()}>
           <div
@@ -87,6 +88,7 @@ export function XtreamServerSelectionScreen() {
   const metrics = useViewMetrics();
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
   const wide = metrics.width >= 800;
   const columns = wide ? 4 : 2;
   const addServerUrl = getPlatform().settings.addServerPageUrl.trim();
@@ -112,13 +114,19 @@ export function XtreamServerSelectionScreen() {
   });
 
   const select = (server: Server) => {
-    ctrl._selectServer(server).catch((e: unknown) => debugPrint(`Selecting a server: ${errorText(e)}`));
+    const done = ctrl
+      ._selectServer(server)
+      .catch((e: unknown) => debugPrint(`Selecting a server: ${errorText(e)}`));
+    // A demo source is saved and the home opens: no key meanwhile goes to this screen's cards.
+    if (server.type === ServerType.demo) appNavigator.holdKeysUntil(done);
   };
   const refresh = () => {
     ctrl._loadServers().catch((e: unknown) => debugPrint(`Refreshing servers: ${errorText(e)}`));
   };
   const back = () => {
-    ctrl._goBack().catch((e: unknown) => debugPrint(`Leaving the selection: ${errorText(e)}`));
+    appNavigator.holdKeysUntil(
+      ctrl._goBack().catch((e: unknown) => debugPrint(`Leaving the selection: ${errorText(e)}`)),
+    );
   };
   const copy = (label: string, value: string) => {
     ctrl._copyToClipboard(label, value).catch((e: unknown) => debugPrint(errorText(e)));
@@ -149,7 +157,7 @@ export function XtreamServerSelectionScreen() {
             boxSizing: 'border-box',
             padding: f(10),
             borderRadius: f(12),
-            background: isDemo ? 'linear-gradient(135deg, #065F46, #0F766E)' : '#1E1B3A',
+            background: isDemo ? 'linear-gradient(135deg, #065F46, #115E59)' : '#1E1B3A',
             border: '1px solid rgba(255,255,255,0.12)',
             display: 'flex',
             flexDirection: 'column',
@@ -161,7 +169,7 @@ export function XtreamServerSelectionScreen() {
             className="zv-server-badge"
             style={{
               alignSelf: 'flex-start',
-              fontSize: f(11),
+              fontSize: t(11),
               fontWeight: 800,
               padding: `${f(2)}px ${f(8)}px`,
               borderRadius: f(8),
@@ -173,7 +181,7 @@ export function XtreamServerSelectionScreen() {
           <div
             className="zv-server-name"
             style={{
-              fontSize: f(15),
+              fontSize: t(15),
               fontWeight: 800,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -185,7 +193,7 @@ export function XtreamServerSelectionScreen() {
           <div
             className="zv-server-host"
             style={{
-              fontSize: f(12),
+              fontSize: t(12),
               fontFamily: 'monospace',
               color: '#CBD5E1',
               overflow: 'hidden',
@@ -200,8 +208,8 @@ export function XtreamServerSelectionScreen() {
               display: 'flex',
               alignItems: 'center',
               gap: f(4),
-              fontSize: f(12),
-              color: ACCENT,
+              fontSize: t(12),
+              color: isDemo ? '#E0F2FE' : ACCENT,
               fontWeight: 700,
             }}
           >
@@ -228,7 +236,7 @@ export function XtreamServerSelectionScreen() {
     >
       <div
         className="zv-selection-heading"
-        style={{ fontSize: f(16), fontWeight: 800, margin: `${f(10)}px ${FOCUS_ROOM}px 0` }}
+        style={{ fontSize: t(16), fontWeight: 800, margin: `${f(10)}px ${FOCUS_ROOM}px 0` }}
       >
         Available Servers ({state.servers.length})
       </div>
@@ -274,8 +282,8 @@ export function XtreamServerSelectionScreen() {
           border: '1px solid rgba(255,255,255,0.12)',
         }}
       >
-        <div style={{ fontSize: f(11), color: '#9E9DB2', letterSpacing: 1.2 }}>{label}</div>
-        <div style={{ fontSize: f(15), fontWeight: 800, fontFamily: 'monospace' }}>{value}</div>
+        <div style={{ fontSize: t(11), color: '#9E9DB2', letterSpacing: 1.2 }}>{label}</div>
+        <div style={{ fontSize: t(15), fontWeight: 800, fontFamily: 'monospace' }}>{value}</div>
       </div>
     </TVFocusableWrapper>
   );
@@ -296,8 +304,14 @@ export function XtreamServerSelectionScreen() {
         gap: f(8),
       }}
     >
-      <div style={{ fontSize: f(16), fontWeight: 800 }}>Add New Server</div>
-      <div style={{ fontSize: f(12), color: '#CBD5E1' }}>Scan QR code to connect</div>
+      <div style={{ fontSize: t(16), fontWeight: 800 }}>Add New Server</div>
+      <div className="zv-selection-hint" style={{ fontSize: t(12), color: '#CBD5E1' }}>
+        {selectionHint({
+          pageUrl: addServerUrl,
+          websiteUrl: getPlatform().settings.vendorWebsiteUrl.trim(),
+          phone: state.phone,
+        })}
+      </div>
       {addServerUrl ? (
         <>
           <div style={{ alignSelf: 'center' }}>
@@ -311,7 +325,7 @@ export function XtreamServerSelectionScreen() {
           </div>
           <div
             style={{
-              fontSize: f(11),
+              fontSize: t(11),
               fontFamily: 'monospace',
               color: ACCENT,
               textAlign: 'center',
@@ -332,7 +346,7 @@ export function XtreamServerSelectionScreen() {
             background: '#2563EB',
             textAlign: 'center',
             fontWeight: 700,
-            fontSize: f(14),
+            fontSize: t(14),
           }}
         >
           Refresh Servers
@@ -366,7 +380,7 @@ export function XtreamServerSelectionScreen() {
     >
       <HeaderBar>
         <HeaderIconButton label="Back" icon="arrowBack" onSelect={back} />
-        <div style={{ flex: '1 1 auto', fontSize: f(20), fontWeight: 800 }}>Select Server</div>
+        <div style={{ flex: '1 1 auto', fontSize: t(20), fontWeight: 800 }}>Select Server</div>
         <HeaderIconButton label="Refresh Servers" icon="refresh" title="Refresh Servers" onSelect={refresh} />
       </HeaderBar>
       {ctrl.message ? (
@@ -379,7 +393,7 @@ export function XtreamServerSelectionScreen() {
             gap: f(8),
             padding: `${f(8)}px ${f(16)}px`,
             background: 'rgba(56,189,248,0.15)',
-            fontSize: f(14),
+            fontSize: t(14),
             flex: 'none',
           }}
         >
@@ -413,7 +427,7 @@ export function XtreamServerSelectionScreen() {
               padding: f(20),
               borderRadius: f(14),
               background: '#1E1B3A',
-              fontSize: f(16),
+              fontSize: t(16),
             }}
           >
             <ProgressRing size={f(28)} color="#6C71FA" />

@@ -6,6 +6,7 @@ import type { DeviceInfo } from '../models/device-info';
 import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
 import { debugPrint, errorText } from '../utils/debug-log';
+import { phoneCanAddServers } from './add-server-ways';
 import { present, ScreenController } from './screen-controller';
 import { FIRST_LAUNCH_SHOWN_KEY } from './splash-screen-controller';
 
@@ -21,6 +22,8 @@ export interface WelcomeDeps {
   saveDevicePin(pin: string): Promise<void>;
   setFirstLaunchShown(): Promise<void>;
   go(path: string): void;
+  /** Whether the phone app can add servers here (remote control on). */
+  phoneCanAddServers(): Promise<boolean>;
 }
 
 export const defaultWelcomeDeps: WelcomeDeps = {
@@ -34,6 +37,7 @@ export const defaultWelcomeDeps: WelcomeDeps = {
     await (await SharedPreferences.getInstance()).setBool(FIRST_LAUNCH_SHOWN_KEY, true);
   },
   go: (path) => appNavigator.go(path),
+  phoneCanAddServers: () => phoneCanAddServers(),
 };
 
 export interface WelcomeViewState {
@@ -41,6 +45,8 @@ export interface WelcomeViewState {
   readonly loaded: boolean;
   readonly identifier: string | null;
   readonly pin: string | null;
+  /** The phone app can add a server: the screen may say so. */
+  readonly phone: boolean;
 }
 
 export class WelcomeScreenController extends ScreenController<WelcomeViewState> {
@@ -48,7 +54,7 @@ export class WelcomeScreenController extends ScreenController<WelcomeViewState> 
     isShown: () => boolean = () => true,
     private readonly deps: WelcomeDeps = defaultWelcomeDeps,
   ) {
-    super({ loaded: false, identifier: null, pin: null }, isShown);
+    super({ loaded: false, identifier: null, pin: null, phone: true }, isShown);
   }
 
   async _loadDeviceInfo(): Promise<void> {
@@ -63,11 +69,13 @@ export class WelcomeScreenController extends ScreenController<WelcomeViewState> 
         pin = this.deps.generateFallbackPin(identifier);
         await this.deps.saveDevicePin(pin);
       }
+      const phone = await this.deps.phoneCanAddServers();
       if (!this.shown) return;
       this._set({
         loaded: true,
         identifier: present(identifier) ? identifier : DETECTING_TEXT,
         pin: present(pin) ? pin : NO_PIN_TEXT,
+        phone,
       });
     } catch (e) {
       debugPrint(`Error loading device info: ${errorText(e)}`);
@@ -83,16 +91,5 @@ export class WelcomeScreenController extends ScreenController<WelcomeViewState> 
       debugPrint(`Error saving first launch flag: ${errorText(e)}`);
     }
     if (this.shown) this.deps.go('/home');
-  }
-}
-
-/** "zivo.example/add" from "https://zivo.example/add": host and path without the scheme. */
-export function shortDisplayForm(address: string): string {
-  try {
-    const url = new URL(address);
-    const path = url.pathname === '/' ? '' : url.pathname;
-    return `${url.host}${path}`;
-  } catch {
-    return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
   }
 }

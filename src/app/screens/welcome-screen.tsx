@@ -4,12 +4,14 @@
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
-import { usePage } from '../main/navigator';
+import { appNavigator, usePage } from '../main/navigator';
 import { useViewMetrics } from '../utils/adaptive-dimensions';
+import { debugPrint, errorText } from '../utils/debug-log';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { QrCodeView } from '../widgets/qr-code-view';
+import { shortDisplayForm, welcomeHint } from './add-server-ways';
 import { Icon, type IconName } from './screen-icons';
-import { shortDisplayForm, WelcomeScreenController } from './welcome-screen-controller';
+import { WelcomeScreenController } from './welcome-screen-controller';
 
 const NAVY = '#0D1B3E';
 const ACCENT = '#38BDF8';
@@ -42,7 +44,7 @@ function InfoCard({ icon, label, value }: { icon: IconName; label: string; value
     >
       <Icon name={icon} size={24} color={ACCENT} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ fontSize: 11, color: '#94A3B8', letterSpacing: 1.5 }}>{label}</div>
+        <div style={{ fontSize: 12, color: '#94A3B8', letterSpacing: 1.5 }}>{label}</div>
         <div className="zv-welcome-card-value" style={{ fontSize: 16, fontWeight: 700, letterSpacing: 1.2 }}>
           {value}
         </div>
@@ -68,7 +70,16 @@ export function WelcomeScreen() {
   const mainColumn = (
     <div
       className="zv-welcome-main"
-      style={{ flex: sideBySide ? '3 1 0' : undefined, display: 'flex', flexDirection: 'column', gap: 18 }}
+      style={{
+        flex: sideBySide ? '3 1 0' : undefined,
+        // Alone (no QR code beside it), a column of a readable width in the middle.
+        maxWidth: addServerUrl ? undefined : 720,
+        width: '100%',
+        alignSelf: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 18,
+      }}
     >
       {logoFailed ? (
         <Icon name="play" size={64} color={ACCENT} />
@@ -83,8 +94,12 @@ export function WelcomeScreen() {
       <h1 style={{ margin: 0, whiteSpace: 'pre-line', fontSize: 40, fontWeight: 800, lineHeight: 1.1 }}>
         {'Welcome to\nZivoPlayer!'}
       </h1>
-      <p style={{ margin: 0, fontSize: 15, color: '#CBD5E1', lineHeight: 1.5 }}>
-        Scan the QR code or visit the link on the right to add your server credentials to this device.
+      <p className="zv-welcome-hint" style={{ margin: 0, fontSize: 15, color: '#CBD5E1', lineHeight: 1.5 }}>
+        {welcomeHint({
+          pageUrl: addServerUrl,
+          websiteUrl: getPlatform().settings.vendorWebsiteUrl.trim(),
+          phone: state.phone,
+        })}
       </p>
       <InfoCard icon="device" label="MAC ADDRESS" value={state.loaded ? (state.identifier ?? '') : '...'} />
       <InfoCard icon="pin" label="SECURITY PIN" value={state.loaded ? (state.pin ?? '') : '...'} />
@@ -93,7 +108,11 @@ export function WelcomeScreen() {
         autofocus
         focusScale={1.05}
         padding={4}
-        onSelect={() => void ctrl._onContinue()}
+        onSelect={() =>
+          appNavigator.holdKeysUntil(
+            ctrl._onContinue().catch((e: unknown) => debugPrint(`Leaving the welcome: ${errorText(e)}`)),
+          )
+        }
       >
         <div
           style={{
@@ -181,6 +200,7 @@ export function WelcomeScreen() {
           display: 'flex',
           flexDirection: sideBySide ? 'row' : 'column',
           alignItems: sideBySide ? 'center' : 'stretch',
+          justifyContent: 'center',
           gap: sideBySide ? 48 : 36,
           padding: sideBySide ? '32px 80px' : '32px 24px',
           minHeight: '100%',

@@ -4,6 +4,8 @@ import { debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 import { MediaApiService } from './media-api-service';
 
+export const NOT_MEASURED = 'Not measured';
+
 /** One network measurement. */
 export class NetworkQualityData {
   constructor(
@@ -13,6 +15,8 @@ export class NetworkQualityData {
     readonly internetQuality: string,
     readonly internetSpeed: string,
     readonly color: string,
+    /** False when there was nothing to measure against: the figures mean nothing. */
+    readonly measured: boolean = true,
   ) {}
 
   /** No connection at all: nothing was measured. */
@@ -27,6 +31,22 @@ export class NetworkQualityData {
     'Network • 30% (Slow)',
     '#E71D36',
   );
+
+  /**
+   * Connected over `connectionType`, with no host to time (no vendor host configured and none
+   * given): a type without figures, rather than a weak network that was never measured.
+   */
+  static notMeasured(connectionType: string): NetworkQualityData {
+    return new NetworkQualityData(
+      connectionType,
+      0,
+      0,
+      NOT_MEASURED,
+      `${connectionType} • ${NOT_MEASURED.toLowerCase()}`,
+      '#9E9DB2',
+      false,
+    );
+  }
 
   /** A measurement of `pingMs` over `connectionType`. */
   static measured(connectionType: string, pingMs: number): NetworkQualityData {
@@ -169,6 +189,7 @@ export class NetworkQualityService {
       const type = connectionLabel(await getPlatform().network.connectionTypes());
       if (type === null) return NetworkQualityData.offline;
       const target = customHost.trim() ? customHost : MediaApiService.baseUrl;
+      if (!target.trim()) return NetworkQualityData.notMeasured(type);
       const url = measurementUrl(target);
       if (url === null) return NetworkQualityData.failure;
       const started = this.stopwatch();

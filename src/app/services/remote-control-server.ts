@@ -11,7 +11,7 @@ import {
 } from '../../platform/ports';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
-import { debugPrint, errorText } from '../utils/debug-log';
+import { debugDetailPrint, debugPrint, errorText } from '../utils/debug-log';
 import { maskSecrets } from '../utils/mask';
 import { RemoteControlCommandRouter } from './remote-control-command-router';
 import { chooseAdvertisedHost, RemoteControlDiscoveryService } from './remote-control-discovery-service';
@@ -318,6 +318,10 @@ export class RemoteControlServer {
     debugPrint(maskSecrets(line, this.pairing.secrets()));
   }
 
+  private logDetail(line: string): void {
+    debugDetailPrint(maskSecrets(line, this.pairing.secrets()));
+  }
+
   private logFailure(error: unknown): void {
     this.log('Reason: ' + this.errorTextOf(error));
     this.log('Stacktrace: ' + this.stackOf(error));
@@ -601,7 +605,10 @@ export class RemoteControlServer {
       this._restartServer().catch((e) => this.log('[Remote] Server restart failed: ' + errorText(e)));
       return;
     }
-    this.log(`[Remote] Server alive | host=${this.host} | port=${this.port} | clients=${this.clientCount}`);
+    // Every 15 s while nothing happens: a debug line, not a journal entry.
+    this.logDetail(
+      `[Remote] Server alive | host=${this.host} | port=${this.port} | clients=${this.clientCount}`,
+    );
   }
 
   // --- advertised host ---

@@ -8,6 +8,7 @@
 // The classification is pure: it reads only the view's logical size and pixel ratio.
 
 import { useSyncExternalStore } from 'react';
+import { MIN_TEXT_PX } from './readable-text';
 
 /** The view's media properties at one moment (CSS pixels). */
 export interface ViewMetrics {
@@ -98,6 +99,11 @@ export class AdaptiveDimensions {
     return base * this._densityFactor() * this._deviceFactor();
   }
 
+  /** A text's size: the scaled base, never under MIN_TEXT_PX, so it reads from three metres. */
+  textSize(base: number): number {
+    return Math.max(MIN_TEXT_PX, this.fontSize(base));
+  }
+
   /** `all` wins over `horizontal`/`vertical`; values not given are 0. */
   padding(p: { all?: number; horizontal?: number; vertical?: number } = {}): Insets {
     const all = p.all ?? 0;
@@ -177,4 +183,10 @@ export function useViewMetrics(): ViewMetrics {
 /** The scale of the window, re-rendering the view when it changes. */
 export function useAdaptiveDimensions(): AdaptiveDimensions {
   return AdaptiveDimensions.of(useViewMetrics());
+}
+
+/** Text sizes of the window's scale, never under MIN_TEXT_PX. */
+export function useTextSize(): (base: number) => number {
+  const dims = useAdaptiveDimensions();
+  return (base) => dims.textSize(base);
 }

@@ -1,7 +1,8 @@
 // The debug console of the application. Every log line goes through here, so
 // tests can capture them (and check that no secret is ever written).
 
-export type LogSink = (line: string, name?: string) => void;
+/** `detail`: a line for debugging only (developer logs, periodic notes), kept out of an INFO log. */
+export type LogSink = (line: string, name?: string, detail?: boolean) => void;
 
 const sinks = new Set<LogSink>();
 let consoleEnabled = true;
@@ -12,10 +13,19 @@ export function debugPrint(line: string): void {
   for (const sink of sinks) sink(line);
 }
 
+/**
+ * A line for debugging only: what repeats while nothing happens (a heartbeat) or notes a call that
+ * does nothing here. On the console like any line; the host's output shows it only at debug level.
+ */
+export function debugDetailPrint(line: string): void {
+  if (consoleEnabled) console.debug(line);
+  for (const sink of sinks) sink(line, undefined, true);
+}
+
 /** A line of a named developer log ("LiveTV", "TVFocusManager", ...). */
 export function developerLog(message: string, name: string): void {
   if (consoleEnabled) console.log(`[${name}] ${message}`);
-  for (const sink of sinks) sink(message, name);
+  for (const sink of sinks) sink(message, name, true);
 }
 
 /** Adds a sink; returns the function that removes it. */

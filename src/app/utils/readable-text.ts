@@ -1,7 +1,7 @@
 // What keeps a text readable at three metres: a size floor and a contrast ratio against what is
 // behind it. Pure functions, so every colour pair a screen draws can be checked in a table.
 
-/** No text is drawn smaller than this many CSS pixels. */
+/** No text is drawn smaller than this many CSS pixels (a 1080p television shows it 24 device pixels high). */
 export const MIN_TEXT_PX = 12;
 /** The least contrast of a text against what is behind it (WCAG AA for body text). */
 export const MIN_TEXT_CONTRAST = 4.5;

@@ -16,7 +16,7 @@ import {
   tvOwnPairingToken,
 } from '../services/remote-control-pairing-qr';
 import { RemoteControlServer } from '../services/remote-control-server';
-import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
+import { useAdaptiveDimensions, useTextSize } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { maskAddressForDisplay } from '../utils/mask';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
@@ -83,6 +83,7 @@ export function pairingView(
 }
 
 function Rows({ rows, f }: { rows: InfoRow[]; f: (n: number) => number }) {
+  const t = useTextSize();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: f(6) }}>
       {rows.map((row) => (
@@ -90,7 +91,7 @@ function Rows({ rows, f }: { rows: InfoRow[]; f: (n: number) => number }) {
           key={row.label}
           className="zv-info-row"
           data-label={row.label}
-          style={{ display: 'flex', justifyContent: 'space-between', gap: f(12), fontSize: f(14) }}
+          style={{ display: 'flex', justifyContent: 'space-between', gap: f(12), fontSize: t(14) }}
         >
           <span style={{ color: '#9E9DB2' }}>{row.label}</span>
           <span
@@ -106,8 +107,9 @@ function Rows({ rows, f }: { rows: InfoRow[]; f: (n: number) => number }) {
 }
 
 function Heading({ text, f }: { text: string; f: (n: number) => number }) {
+  const t = useTextSize();
   return (
-    <div style={{ fontSize: f(13), letterSpacing: 1.5, color: '#38BDF8', fontWeight: 800, marginTop: f(6) }}>
+    <div style={{ fontSize: t(13), letterSpacing: 1.5, color: '#38BDF8', fontWeight: 800, marginTop: f(6) }}>
       {text}
     </div>
   );
@@ -122,6 +124,7 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
   }, [ctx]);
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
   const rows = deviceAndServerRows(AppManager.currentDevice, server);
   const pairing = pairingView(RemoteControlServer.instance);
 
@@ -159,7 +162,7 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
         gap: f(12),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: f(20), fontWeight: 800 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: t(20), fontWeight: 800 }}>
         <Icon name="gear" size={f(22)} color="#38BDF8" />
         Device & Server Info
       </div>
@@ -172,7 +175,7 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
         </div>
         <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', gap: f(8) }}>
           <Heading text="ZIVOREMOTE CONTROL SETUP" f={f} />
-          <div style={{ fontSize: f(13), color: '#CBD5E1' }}>
+          <div style={{ fontSize: t(13), color: '#CBD5E1' }}>
             Scan this QR code from ZivoRemote or use the manual values below to pair.
           </div>
           <div style={{ display: 'flex', gap: f(16), alignItems: 'center' }}>

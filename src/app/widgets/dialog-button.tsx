@@ -26,6 +26,7 @@ export function DialogButton({
 }) {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
   return (
     <TVFocusableWrapper label={label} focusScale={1.05} autofocus={autofocus} onSelect={onSelect}>
       <div
@@ -36,7 +37,7 @@ export function DialogButton({
           padding: `${f(padding[0])}px ${f(padding[1])}px`,
           borderRadius: f(10),
           background: primary ? '#2563EB' : 'rgba(255,255,255,0.08)',
-          fontSize: f(fontSize),
+          fontSize: t(fontSize),
           fontWeight: 700,
         }}
       >

@@ -9,11 +9,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { appNavigator, type PageContext } from '../main/navigator';
-import { type NetworkQualityData, NetworkQualityService } from '../services/network-quality-service';
+import {
+  type NetworkQualityData,
+  NetworkQualityService,
+  NOT_MEASURED,
+} from '../services/network-quality-service';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { debugPrint, errorText } from '../utils/debug-log';
 import { isSelectKey, logicalKeyOf } from '../utils/key-map';
-import { MIN_TEXT_PX } from '../utils/readable-text';
 
 type Scale = (base: number) => string;
 
@@ -21,6 +24,12 @@ type Scale = (base: number) => string;
 function useScale(): Scale {
   const dims = useAdaptiveDimensions();
   return (base: number) => `${dims.fontSize(base)}px`;
+}
+
+/** Text sizes of the same scale, never under the smallest legible size. */
+function useTextScale(): Scale {
+  const dims = useAdaptiveDimensions();
+  return (base: number) => `${dims.textSize(base)}px`;
 }
 
 /**
@@ -46,8 +55,9 @@ function useQuality(): NetworkQualityData {
   return useSyncExternalStore(subscribe, () => notifier.value);
 }
 
-/** "WiFi 92% (45ms)": the badge's text. */
+/** "WiFi 92% (45ms)": the badge's text; the type alone when nothing was measured. */
 export function badgeText(d: NetworkQualityData): string {
+  if (!d.measured) return d.connectionType;
   return `${d.connectionType} ${d.connectionQuality}% (${d.pingMs}ms)`;
 }
 
@@ -92,6 +102,7 @@ function SpeedIcon({ color, size }: { color: string; size: string }) {
 export function NetworkQualityIndicatorWidget() {
   const data = useQuality();
   const rem = useScale();
+  const txt = useTextScale();
   const open = () => {
     // The dialog shows the measurement of this moment; it does not follow later ones.
     const shown = data;
@@ -109,7 +120,7 @@ export function NetworkQualityIndicatorWidget() {
     boxShadow: `0 0 ${rem(6)} ${data.color}66`,
     background: `${data.color}1A`,
     color: '#FFFFFF',
-    fontSize: `max(${MIN_TEXT_PX}px, ${rem(12)})`,
+    fontSize: txt(12),
     fontFamily: 'inherit',
     cursor: 'pointer',
     whiteSpace: 'nowrap',
@@ -157,6 +168,7 @@ function Row({ label, value, rem }: { label: string; value: string; rem: Scale }
 /** The details of one measurement, with a re-test against the vendor host. */
 export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualityData; ctx: PageContext }) {
   const rem = useScale();
+  const txt = useTextScale();
   const testing = useRef(false);
   const retest = async () => {
     // One re-test at a time; the button keeps its focus meanwhile.
@@ -169,7 +181,7 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
     padding: `${rem(8)} ${rem(16)}`,
     borderRadius: rem(8),
     border: `1px solid ${data.color}`,
-    fontSize: rem(13),
+    fontSize: txt(13),
     fontFamily: 'inherit',
     cursor: 'pointer',
   };
@@ -182,16 +194,20 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
         border: `2px solid ${data.color}`,
         borderRadius: rem(16),
         color: '#FFFFFF',
-        fontSize: rem(14),
+        fontSize: txt(14),
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: rem(8), marginBottom: rem(12) }}>
         <SpeedIcon color={data.color} size={rem(22)} />
-        <h2 style={{ margin: 0, fontSize: rem(17) }}>Server Connection Quality</h2>
+        <h2 style={{ margin: 0, fontSize: txt(17) }}>Server Connection Quality</h2>
       </div>
       <Row rem={rem} label="Connection Type" value={data.connectionType} />
-      <Row rem={rem} label="Latency / Ping" value={`${data.pingMs} ms`} />
-      <Row rem={rem} label="Signal Quality" value={`${data.connectionQuality}% (${data.internetQuality})`} />
+      <Row rem={rem} label="Latency / Ping" value={data.measured ? `${data.pingMs} ms` : NOT_MEASURED} />
+      <Row
+        rem={rem}
+        label="Signal Quality"
+        value={data.measured ? `${data.connectionQuality}% (${data.internetQuality})` : NOT_MEASURED}
+      />
       <Row rem={rem} label="Status" value={data.internetSpeed} />
       <div
         className="zv-network-bar"

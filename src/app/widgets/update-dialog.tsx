@@ -63,6 +63,7 @@ export async function openUpdateLink(
 export function UpdateDialog({ message, url, ctx }: { message: string; url: string; ctx: PageContext }) {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
+  const t = (n: number) => dims.textSize(n);
   const button = (label: string, onSelect: () => void, primary: boolean, autofocus = false) => (
     <DialogButton
       label={label}
@@ -92,12 +93,12 @@ export function UpdateDialog({ message, url, ctx }: { message: string; url: stri
         gap: f(16),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: f(20), fontWeight: 800 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: t(20), fontWeight: 800 }}>
         <Icon name="update" size={f(24)} color="#38BDF8" />
         App Update Available
       </div>
       {/* The vendor's text, shown as text only. */}
-      <div className="zv-update-message" style={{ fontSize: f(15), lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
+      <div className="zv-update-message" style={{ fontSize: t(15), lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
         {message}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: f(12) }}>

@@ -1,7 +1,7 @@
 // The platform in Chromium: host-backed ports as bridge clients, plus the few ports the browser
 // does itself (clipboard, crypto, JSON worker, lifecycle, system UI, image cache limits).
 
-import { addLogSink, debugPrint } from '../../app/utils/debug-log';
+import { addLogSink, debugDetailPrint, debugPrint } from '../../app/utils/debug-log';
 import { maskSecrets } from '../../app/utils/mask';
 import { yieldToLoop } from '../../app/utils/yield-to-loop';
 import { ImageCacheLimits } from '../image-cache-limits';
@@ -414,10 +414,12 @@ export function pageLifecycle(): LifecyclePort {
 /** The kiosk window is already full screen and landscape: nothing to change, only noted. */
 export const kioskSystemUi: SystemUiPort = {
   async setPreferredOrientations(orientations) {
-    debugPrint(`[SystemUI] Preferred orientations: ${orientations.join(', ')} (kiosk window, nothing to do)`);
+    debugDetailPrint(
+      `[SystemUI] Preferred orientations: ${orientations.join(', ')} (kiosk window, nothing to do)`,
+    );
   },
   async setMode(mode) {
-    debugPrint(`[SystemUI] Mode: ${mode} (kiosk window, nothing to do)`);
+    debugDetailPrint(`[SystemUI] Mode: ${mode} (kiosk window, nothing to do)`);
   },
 };
 
@@ -602,9 +604,13 @@ export async function installBrowserPlatform(
 
 const MAX_FORWARDED_LINE = 4000;
 
-/** The level of a page log line: developer logs are debug, tagged lines keep their tag's level. */
-export function pageLogLevel(line: string, name?: string): 'debug' | 'info' | 'warn' | 'error' {
-  if (name) return 'debug';
+/** The level of a page log line: developer logs and detail lines are debug, tagged lines keep their tag's level. */
+export function pageLogLevel(
+  line: string,
+  name?: string,
+  detail = false,
+): 'debug' | 'info' | 'warn' | 'error' {
+  if (name || detail) return 'debug';
   const tag = /^\[(ERROR|WARN|WARNING|INFO|DEBUG)\]/.exec(line)?.[1];
   if (tag === 'ERROR' || /^Uncaught error|^Stack trace: /.test(line)) return 'error';
   if (tag === 'WARN' || tag === 'WARNING') return 'warn';
@@ -614,11 +620,11 @@ export function pageLogLevel(line: string, name?: string): 'debug' | 'info' | 'w
 
 /** Sends every page log line (masked here and again by the host) to the host's output. */
 function forwardPageLog(bridge: BridgeClient): void {
-  const stop = addLogSink((line, name) => {
+  const stop = addLogSink((line, name, detail) => {
     if (bridge.closed) return;
     const text = maskSecrets(name ? `[${name}] ${line}` : line).slice(0, MAX_FORWARDED_LINE);
     // A line that cannot be sent has nowhere else to go; logging that would only loop.
-    bridge.call('host', 'log', pageLogLevel(line, name), text).catch(() => {});
+    bridge.call('host', 'log', pageLogLevel(line, name, detail), text).catch(() => {});
   });
   bridge.onClose(() => stop());
 }

@@ -8,7 +8,8 @@
 //     server's first answer holds, as the host's proxy tells it.
 // Network addresses play through the host's media proxy (IPTV servers send
 // no CORS headers); asset addresses are served by the host directly.
-import Hls, { type ErrorData, type HlsConfig } from 'hls.js';
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
 // The module build of hls.js carries no worker of its own: without this
 // file, `enableWorker` would transmux on the page's thread, beside the keys.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
@@ -29,12 +30,21 @@ import {
 } from '../video-port';
 
 type Mpegts = typeof mpegts;
+type HlsLib = typeof Hls;
 
+let hlsLoad: Promise<HlsLib> | null = null;
 let mpegtsLoad: Promise<Mpegts> | null = null;
 
-// mpegts.js reaches for browser globals as it loads, so it is loaded on
-// first use (and early, below, in a browser): modules that embed the player
-// stay importable in Node.
+// Both engines are chunks of their own, loaded on first use (and early,
+// below, in a browser, so the first stream does not wait for them): the
+// page's first screen does not parse them, and modules that embed the
+// player stay importable in Node (mpegts.js reaches for browser globals as
+// it loads).
+function loadHls(): Promise<HlsLib> {
+  hlsLoad ??= import('hls.js').then(({ default: lib }) => lib);
+  return hlsLoad;
+}
+
 function loadMpegts(): Promise<Mpegts> {
   mpegtsLoad ??= import('mpegts.js').then(({ default: lib }) => {
     // It writes to the console itself; its warnings and errors go to the
@@ -56,6 +66,7 @@ function loadMpegts(): Promise<Mpegts> {
 }
 
 if (typeof window !== 'undefined') {
+  loadHls().catch((e: unknown) => debugPrint(`Loading hls.js failed: ${errorText(e)}`));
   loadMpegts().catch((e: unknown) => debugPrint(`Loading mpegts.js failed: ${errorText(e)}`));
 }
 
@@ -146,9 +157,9 @@ function httpError(status: number, statusText: string): VideoPlayerError {
   return new VideoPlayerError(`http_${status}`, `HTTP ${status} ${statusText}`.trim());
 }
 
-function hlsError(data: ErrorData): VideoPlayerError {
+function hlsError(hlsLib: HlsLib, data: ErrorData): VideoPlayerError {
   const status = data.response?.code ?? 0;
-  if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
+  if (data.type === hlsLib.ErrorTypes.NETWORK_ERROR) {
     if (status >= 400) return httpError(status, data.response?.text ?? '');
     if (String(data.details).toLowerCase().includes('timeout')) {
       return new VideoPlayerError(data.details, PlatformErrorText.timedOut);
@@ -305,15 +316,16 @@ export class BrowserVideoController implements VideoController {
       src = proxied;
       if (needsContentCheck(this.source)) await this.checkContent(proxied);
     }
+    const hlsLib = this.engine === 'hls' ? await loadHls() : null;
     const tsLib = this.engine === 'mpegts' ? await loadMpegts() : null;
     if (this.disposed) throw new VideoPlayerError('disposed', PlatformErrorText.cancelled);
     if (this.value.error) throw this.value.error;
-    if (this.engine === 'hls' && Hls.isSupported()) {
+    if (hlsLib?.isSupported()) {
       this.countEngine();
-      const hls = new Hls({ ...HLS_SETTINGS });
+      const hls = new hlsLib({ ...HLS_SETTINGS });
       this.hls = hls;
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) this.fail(hlsError(data));
+      hls.on(hlsLib.Events.ERROR, (_event, data) => {
+        if (data.fatal) this.fail(hlsError(hlsLib, data));
       });
       hls.loadSource(src);
       hls.attachMedia(video);

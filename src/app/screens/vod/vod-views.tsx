@@ -342,11 +342,10 @@ function CategoryRow<I>({
         data-selected={selected ? 'true' : undefined}
         style={listRowStyle('7px 10px', selected)}
       >
-        <VodIcon
-          name={category.categoryId === FAVORITES_CATEGORY_ID ? 'star' : 'folder'}
-          size={18}
-          color={favorite ? AMBER : '#9E9DB2'}
-        />
+        {/* "⭐ Favorites" brings its own star. */}
+        {category.categoryId === FAVORITES_CATEGORY_ID ? null : (
+          <VodIcon name="folder" size={18} color={favorite ? AMBER : '#9E9DB2'} />
+        )}
         <RowText bold={selected}>{category.categoryName}</RowText>
         {special ? null : (
           <span
