@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { PREF_ENABLE_REMOTE_CONTROL } from '../src/app/services/remote-control-server';
 import type { NetworkInterfaceInfo, Platform, UdpSocket } from '../src/platform/ports';
 import { DiscoveryProber, PhoneClient } from '../test/fixtures/phone-client';
-import { type LaunchedBrowser, launchBrowser, shotPath, waitForRoute } from './harness';
+import { type LaunchedBrowser, launchBrowser, scrollBarsShown, shotPath, waitForRoute } from './harness';
 import { readShownQrCodes } from './qr-decode';
 import { type ScreensHost, startScreensHost } from './screens-pages/screens-host';
 
@@ -146,7 +146,8 @@ async function pairWithScreenPin(c: PhoneClient, id: string, name: string): Prom
 beforeAll(async () => {
   watched = await startWatchedHost();
   host = watched.host;
-  launched = await launchBrowser();
+  // The kiosk window draws scroll bars: so does this browser.
+  launched = await launchBrowser({ scrollBars: true });
   page = launched.page;
 });
 
@@ -230,6 +231,7 @@ describe('remote-control settings screen', () => {
     await page.locator('.zv-remote-row[data-row="Connected Device"]', { hasText: 'None' }).waitFor();
     const refused = await again.run('ping_me', {}, { authToken: token, deviceId: 'phone-1' });
     expect(refused.at(-1)!.type).toBe('auth_failed');
+    expect(await scrollBarsShown(page)).toEqual([]);
     await page.screenshot({ path: shotPath('zivo-remote-settings.png') });
 
     // "Enable Remote" pressed the moment it replaces "Disable Remote" is a press, not lost.
@@ -266,6 +268,7 @@ describe('remote-control settings screen', () => {
     expect(await diag('Socket State')).toBe('connected');
     expect(await diag('Connected Clients')).toBe('1');
     expect(await page.locator('body').innerText()).not.toContain('SECRET-FRAME');
+    expect(await scrollBarsShown(page)).toEqual([]);
     await page.screenshot({ path: shotPath('zivo-remote-diagnostics.png') });
 
     // Back on the page (no bindings): the phone's "back" leaves the diagnostics.

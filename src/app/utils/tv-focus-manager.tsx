@@ -512,12 +512,14 @@ export function tvScrollArea(axis: 'x' | 'y', acrossGrowth: number | string = 0)
 }
 
 /**
- * Rules every screen gets from the shell: the text and range fields (which are plain elements,
- * not tiles) show the same white ring and glow as a tile when they hold focus.
+ * Rules every screen gets from the shell: a TV page scrolls by focus, so no box draws a scroll
+ * bar; the text and range fields (which are plain elements, not tiles) show the same white ring
+ * and glow as a tile when they hold focus.
  */
 export function tvFocusStyleSheet(): string {
   const glow = withAlpha(DEFAULT_GLOW, 0.85);
   return `
+* { scrollbar-width: none; }
 input:focus, textarea:focus, select:focus {
   outline: 3px solid ${FOCUS_RING} !important; outline-offset: 3px; border-radius: 4px;
   box-shadow: 0 0 18px 4px ${glow} !important; }
