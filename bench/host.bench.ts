@@ -9,7 +9,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setConsoleLogging } from '../src/app/utils/debug-log';
+import { setConsoleLogging } from '../src/base/debug-log';
 import { MediaProxy } from '../src/host/media-proxy';
 import { createNodePlatform } from '../src/host/node-platform';
 import { startHostServer } from '../src/host/server';

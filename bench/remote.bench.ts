@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import { launchBrowser, startHost } from '../e2e/harness';
 import { RemoteControlServer } from '../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../src/app/services/remote-control-state-service';
-import { setConsoleLogging } from '../src/app/utils/debug-log';
+import { setConsoleLogging } from '../src/base/debug-log';
 import { createNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';

@@ -23,7 +23,7 @@ import {
 } from '../src/app/services/m3u-parser-service';
 import { XtreamCodesService } from '../src/app/services/xtream-codes-service';
 import { DateTime } from '../src/app/utils/date-time';
-import { addLogSink, setConsoleLogging } from '../src/app/utils/debug-log';
+import { addLogSink, setConsoleLogging } from '../src/base/debug-log';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, getPlatform } from '../src/platform/platform';
 import { generateCatalogue, playlistText } from '../test/fixtures/catalogue-generator';

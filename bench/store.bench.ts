@@ -15,8 +15,8 @@ import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../src/app/model
 import { MovieRepository } from '../src/app/repositories/movie-repository';
 import { LiveChannelsCacheService } from '../src/app/services/live-channels-cache-service';
 import { LocalDatabaseService } from '../src/app/services/local-database-service';
-import { setConsoleLogging } from '../src/app/utils/debug-log';
 import { readJson } from '../src/app/utils/json-reader';
+import { setConsoleLogging } from '../src/base/debug-log';
 import { DATABASE_PRAGMAS } from '../src/host/adapters/sqlite';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';

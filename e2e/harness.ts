@@ -25,7 +25,7 @@ import {
   type HostFrame,
   HostFrameReader,
   toWire,
-} from '../src/platform/browser/bridge-protocol';
+} from '../src/base/bridge-protocol';
 import { freeTcpPort } from '../test/fixtures/free-ports';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,7 +3,7 @@
 // collections land on the other. Writes one JSON line { port, origin, token } when it listens;
 // ends when its standard input closes.
 import * as path from 'node:path';
-import { setConsoleLogging } from '../../src/app/utils/debug-log';
+import { setConsoleLogging } from '../../src/base/debug-log';
 import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform } from '../../src/host/node-platform';
 import { startHostServer } from '../../src/host/server';

@@ -12,7 +12,7 @@ import {
   usePage,
 } from '../../src/app/main/navigator';
 import { shellStyleSheet } from '../../src/app/main/theme';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 
 const logs = captureLogs();
 

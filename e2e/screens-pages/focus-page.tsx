@@ -8,10 +8,10 @@ import { GlobalExitInterceptor } from '../../src/app/main/global-exit-intercepto
 import { MessageBarHost } from '../../src/app/main/message-bar';
 import { appNavigator, NavigatorView, setRouteResolver } from '../../src/app/main/navigator';
 import { shellStyleSheet } from '../../src/app/main/theme';
-import { captureLogs } from '../../src/app/utils/debug-log';
 import { moveFocusFromFocused } from '../../src/app/utils/remote-focus-move';
 import { controlHoldsFocus, TVFocusManager, tvKeyHandler } from '../../src/app/utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../src/app/utils/tv-focusable-wrapper';
+import { captureLogs } from '../../src/base/debug-log';
 
 const logs = captureLogs();
 const events: string[] = [];

@@ -8,7 +8,7 @@ import { PageName } from '../../src/app/main/page-names';
 import { Server } from '../../src/app/models/server';
 import { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
 
 const params = new URLSearchParams(location.search);

@@ -4,8 +4,6 @@
 // reload never leaves a port bound.
 
 import type { WebSocket } from 'ws';
-import { errorText } from '../app/utils/debug-log';
-import { maskSecrets } from '../app/utils/mask';
 import {
   type BridgeEvent,
   BridgeFrameError,
@@ -13,7 +11,9 @@ import {
   decodeRequest,
   encodeHostFrames,
   type HostFrame,
-} from '../platform/browser/bridge-protocol';
+} from '../base/bridge-protocol';
+import { errorText } from '../base/debug-log';
+import { maskSecrets } from '../base/mask';
 import type {
   AppDirectory,
   DeploymentSettings,

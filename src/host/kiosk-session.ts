@@ -4,7 +4,7 @@
 // window, which hands the token to documents of the host's own origin only, then a navigation to
 // the application. The script stays while the host holds the pipe, so a reload keeps the session.
 
-import { SESSION_GLOBAL } from '../platform/browser/bridge-protocol';
+import { SESSION_GLOBAL } from '../base/bridge-protocol';
 import type { DevToolsPipe } from './devtools-pipe';
 
 /** What the window shows until it has its session: the application's background, nothing else. */

@@ -8,7 +8,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { maskSecrets } from '../app/utils/mask';
+import { maskSecrets } from '../base/mask';
 import { DEVTOOLS_PIPE_CLOSED } from './devtools-pipe';
 import {
   findChromium,

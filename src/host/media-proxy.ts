@@ -32,7 +32,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { maskStreamAddress } from '../app/utils/mask';
+import { maskStreamAddress } from '../base/mask';
 import { isMediaIdOf } from '../platform/media-id';
 import { PlatformErrorText } from '../platform/ports';
 

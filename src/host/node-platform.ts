@@ -5,7 +5,7 @@
 // `createNodePlatform()` and serves them over its bridge.
 
 import * as path from 'node:path';
-import { debugPrint } from '../app/utils/debug-log';
+import { debugPrint } from '../base/debug-log';
 import { ImageCacheLimits } from '../platform/image-cache-limits';
 import { setPlatform } from '../platform/platform';
 import type { DeploymentSettings, DeviceFacts, LifecycleState, Platform } from '../platform/ports';

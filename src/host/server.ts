@@ -9,7 +9,7 @@ import * as http from 'node:http';
 import type { Socket } from 'node:net';
 import * as path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH } from '../platform/browser/bridge-protocol';
+import { BRIDGE_PATH } from '../base/bridge-protocol';
 import type { DeploymentSettings, Platform } from '../platform/ports';
 import { bindErrorText } from './adapters/server-sockets';
 import { type BridgeMedia, BridgeSession } from './bridge-server';

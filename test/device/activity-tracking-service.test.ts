@@ -10,7 +10,7 @@ import {
 import { NetworkQualityService } from '../../src/app/services/network-quality-service';
 import { SettingsService } from '../../src/app/services/settings-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import type { ConnectionType, Platform } from '../../src/platform/ports';
 import { type FakeIpLookup, startFakeIpLookup, type VendorReply } from '../fixtures/fake-vendor-api';
 import { type DeviceTestEnv, startDeviceTestEnv, TEST_TOKEN } from './node-setup';

@@ -5,7 +5,7 @@ import { Channel } from '../../src/app/models/channel';
 import { ChannelRepository } from '../../src/app/repositories/channel-repository';
 import { AppManager } from '../../src/app/services/app-manager';
 import { DeviceManager } from '../../src/app/services/device-manager';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { channelsReply, deviceReply } from '../fixtures/fake-vendor-api';
 import { type DeviceTestEnv, startDeviceTestEnv, TEST_TOKEN } from './node-setup';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { DeviceManager, pinFromDigest } from '../../src/app/services/device-manager';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { clearPlatform } from '../../src/platform/platform';
 import { installMemoryPlatform, sampleFacts } from './memory-platform';
 

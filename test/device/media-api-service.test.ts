@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Channel } from '../../src/app/models/channel';
 import { DeviceInfo, XtreamCredentials } from '../../src/app/models/device-info';
 import { encodePathSegment, MediaApiService, vendorBaseUrl } from '../../src/app/services/media-api-service';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { NodeHttp } from '../../src/host/adapters/http';
 import { clearPlatform } from '../../src/platform/platform';
 import {

@@ -5,7 +5,7 @@ import {
   NetworkQualityService,
   qualityBand,
 } from '../../src/app/services/network-quality-service';
-import { setConsoleLogging } from '../../src/app/utils/debug-log';
+import { setConsoleLogging } from '../../src/base/debug-log';
 import { NodeHttp } from '../../src/host/adapters/http';
 import { clearPlatform } from '../../src/platform/platform';
 import type { ConnectionType, HttpPort } from '../../src/platform/ports';

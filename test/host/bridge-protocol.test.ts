@@ -9,7 +9,7 @@ import {
   HostFrameReader,
   LONG_TEXT,
   toWire,
-} from '../../src/platform/browser/bridge-protocol';
+} from '../../src/base/bridge-protocol';
 
 const roundTrip = (value: unknown) => fromWire(JSON.parse(JSON.stringify(toWire(value))));
 

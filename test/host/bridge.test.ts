@@ -10,13 +10,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket as NodeWebSocket, type WebSocket as WsSocket } from 'ws';
+import { LONG_TEXT } from '../../src/base/bridge-protocol';
 import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
 import { BridgeSession, TOO_MUCH_FOR_PAGE_TEXT } from '../../src/host/bridge-server';
 import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { type HostServer, startHostServer } from '../../src/host/server';
 import type { BridgeClient } from '../../src/platform/browser/bridge-client';
-import { LONG_TEXT } from '../../src/platform/browser/bridge-protocol';
 import {
   EARLIER_WRITE_FAILED,
   type Platform,

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SESSION_GLOBAL } from '../../src/base/bridge-protocol';
 import { pageLogLine } from '../../src/host/bridge-server';
 import { type Kiosk, openKiosk } from '../../src/host/kiosk';
 import { handSessionToWindow, KIOSK_BLANK_PAGE, sessionScript } from '../../src/host/kiosk-session';
@@ -13,7 +14,6 @@ import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { type HostServer, startHostServer } from '../../src/host/server';
 import { pageLogLevel, parseLaunchFragment } from '../../src/platform/browser/bridge-platform';
-import { SESSION_GLOBAL } from '../../src/platform/browser/bridge-protocol';
 import { connectNodePage } from './node-page';
 
 const FAKE_BROWSER = fileURLToPath(new URL('../fixtures/fake-devtools-browser.mjs', import.meta.url));

@@ -1,12 +1,12 @@
-import { Server, ServerType } from '../../src/app/models/server';
-import { ChannelFocusNodes, rowKeys } from '../../src/app/screens/tv/channel-focus-nodes';
 import {
   catchupUrl,
   isCatchupUrl,
   liveStreamUrl,
   serverBaseUrl,
   timeshiftStartText,
-} from '../../src/app/screens/tv/live-addresses';
+} from '../../src/app/models/live-addresses';
+import { Server, ServerType } from '../../src/app/models/server';
+import { ChannelFocusNodes, rowKeys } from '../../src/app/screens/tv/channel-focus-nodes';
 import { rowNumber, usesMobileLayout } from '../../src/app/screens/tv/live-tv-screen';
 import { DateTime } from '../../src/app/utils/date-time';
 import { customMinutes } from '../../src/app/widgets/live_tv/catchup-dialog';

@@ -11,7 +11,7 @@ import {
 } from '../../src/app/main/startup';
 import { DeviceCapabilityService } from '../../src/app/services/device-capability-service';
 import { RemoteControlServer } from '../../src/app/services/remote-control-server';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { clearPlatform, getPlatform, setPlatform } from '../../src/platform/platform';
 import type { DeviceFacts, Platform } from '../../src/platform/ports';

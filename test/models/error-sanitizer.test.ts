@@ -1,6 +1,6 @@
 import { AppLogger } from '../../src/app/utils/app-logger';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
 import { ErrorSanitizer, NetworkErrorType, networkErrorText } from '../../src/app/utils/error-sanitizer';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 
 const T = NetworkErrorType;
 

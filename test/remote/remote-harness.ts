@@ -12,7 +12,7 @@ import { RemoteControlDiscoveryService } from '../../src/app/services/remote-con
 import { RemoteControlServer, type RemoteEvent } from '../../src/app/services/remote-control-server';
 import { RemoteControlServerManagement } from '../../src/app/services/remote-control-server-management';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { createNodePlatform } from '../../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../../src/platform/platform';
 import type { NetworkInterfaceInfo, Platform } from '../../src/platform/ports';

@@ -5,7 +5,7 @@ import { RemoteControlCommandRouter } from '../../src/app/services/remote-contro
 import { RemoteControlDiscoveryService } from '../../src/app/services/remote-control-discovery-service';
 import { MAX_CONNECTIONS, RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
-import { addLogSink } from '../../src/app/utils/debug-log';
+import { addLogSink } from '../../src/base/debug-log';
 import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
 import { setPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';

@@ -23,7 +23,7 @@ import { RemoteControlCommandRouter } from '../../src/app/services/remote-contro
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { SettingsService } from '../../src/app/services/settings-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { getPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { deviceReply } from '../fixtures/fake-vendor-api';

@@ -19,8 +19,8 @@ import { LiveChannelsCacheService } from '../../src/app/services/live-channels-c
 import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
 import { NetworkErrorType, networkErrorText } from '../../src/app/utils/error-sanitizer';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../fixtures/fake-xtream-server';

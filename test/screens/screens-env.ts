@@ -8,7 +8,7 @@ import { resetMessageBarsForTests } from '../../src/app/main/message-bar';
 import { AppManager } from '../../src/app/services/app-manager';
 import { DeviceManager } from '../../src/app/services/device-manager';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
-import { setConsoleLogging } from '../../src/app/utils/debug-log';
+import { setConsoleLogging } from '../../src/base/debug-log';
 import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { clearPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';

@@ -11,7 +11,7 @@ import { DeviceTier } from '../../src/app/services/device-capability-service';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { clearPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';

@@ -4,7 +4,7 @@ import {
   DeviceTier,
   deviceTierText,
 } from '../../src/app/services/device-capability-service';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { clearPlatform, setPlatform } from '../../src/platform/platform';
 import type { DeviceFacts, Platform } from '../../src/platform/ports';
 

@@ -1,7 +1,7 @@
 import { Server, ServerType } from '../../src/app/models/server';
 import { cleanConnectionTestHost, M3uParserService } from '../../src/app/services/m3u-parser-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import type { AddressFamily, DnsPort } from '../../src/platform/ports';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../fixtures/fake-xtream-server';
 import { type PlaylistServer, startPlaylistServer } from '../fixtures/playlist-servers';

@@ -1,7 +1,7 @@
 import { Server, ServerType } from '../../src/app/models/server';
 import { M3uParserService } from '../../src/app/services/m3u-parser-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { playlistKindCounts, playlistText } from '../fixtures/catalogue-generator';
 import { type PlaylistServer, startPlaylistServer } from '../fixtures/playlist-servers';
 import { startTestPlatform, type TestPlatform } from './test-platform';

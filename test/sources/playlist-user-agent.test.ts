@@ -5,7 +5,7 @@ import { Server, ServerType } from '../../src/app/models/server';
 import { M3uParserService } from '../../src/app/services/m3u-parser-service';
 import { DEFAULT_PLAYLIST_USER_AGENT } from '../../src/app/services/playlist-headers';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../fixtures/fake-xtream-server';
 import { type PlaylistServer, startPlaylistServer } from '../fixtures/playlist-servers';
 import { startTestPlatform, type TestPlatform } from './test-platform';

@@ -3,13 +3,13 @@
 // segment may hold stay as they are and ordinary accounts keep their addresses.
 
 import http from 'node:http';
+import { catchupUrl, liveStreamUrl } from '../../src/app/models/live-addresses';
 import { Server, ServerType } from '../../src/app/models/server';
 import { XtreamEpisode } from '../../src/app/models/xtream-series';
-import { catchupUrl, liveStreamUrl } from '../../src/app/screens/tv/live-addresses';
 import { XtreamCodesService } from '../../src/app/services/xtream-codes-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { maskSecrets } from '../../src/app/utils/mask';
-import { encodePathSegment } from '../../src/app/utils/path-segment';
+import { maskSecrets } from '../../src/base/mask';
+import { encodePathSegment } from '../../src/base/path-segment';
 import { MediaProxy } from '../../src/host/media-proxy';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../fixtures/fake-xtream-server';
 import { type LoopbackListener, listenOnLoopback } from '../fixtures/loopback-http';

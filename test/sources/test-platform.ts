@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setConsoleLogging } from '../../src/app/utils/debug-log';
+import { setConsoleLogging } from '../../src/base/debug-log';
 import { installNodePlatform, type NodePlatformOptions } from '../../src/host/node-platform';
 import { clearPlatform, getPlatform, setPlatform } from '../../src/platform/platform';
 import type { DnsPort, HttpRequest, Platform } from '../../src/platform/ports';

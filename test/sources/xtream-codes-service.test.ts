@@ -1,5 +1,5 @@
 import { XtreamCodesService } from '../../src/app/services/xtream-codes-service';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../fixtures/fake-xtream-server';
 import { startTestPlatform, type TestPlatform } from './test-platform';
 

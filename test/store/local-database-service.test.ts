@@ -6,7 +6,7 @@ import {
   LocalDatabaseService,
   type RowValues,
 } from '../../src/app/services/local-database-service';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { getPlatform } from '../../src/platform/platform';
 import type { SqliteDatabase, WriteOrder } from '../../src/platform/ports';
 import { setupNodePlatform } from './support';

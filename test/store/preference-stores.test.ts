@@ -5,7 +5,7 @@ import { DatabaseHelper } from '../../src/app/services/database-helper';
 import { FavoritesService } from '../../src/app/services/favorites-service';
 import { SettingsService } from '../../src/app/services/settings-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { getPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { setupNodePlatform } from './support';

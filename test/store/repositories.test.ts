@@ -6,7 +6,7 @@ import { MovieRepository } from '../../src/app/repositories/movie-repository';
 import { SeriesRepository } from '../../src/app/repositories/series-repository';
 import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/device-capability-service';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
-import { captureLogs } from '../../src/app/utils/debug-log';
+import { captureLogs } from '../../src/base/debug-log';
 import { setupNodePlatform } from './support';
 
 setupNodePlatform();

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { setConsoleLogging } from '../../src/app/utils/debug-log';
+import { setConsoleLogging } from '../../src/base/debug-log';
 import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { clearPlatform } from '../../src/platform/platform';
 

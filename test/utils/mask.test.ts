@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskAddressForDisplay, maskSecrets, maskStreamAddress } from '../../src/app/utils/mask';
+import { maskAddressForDisplay, maskSecrets, maskStreamAddress } from '../../src/base/mask';
 
 describe('maskSecrets', () => {
   it.each([

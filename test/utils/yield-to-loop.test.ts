@@ -1,4 +1,4 @@
-import { mapInSlices } from '../../src/app/utils/yield-to-loop';
+import { mapInSlices } from '../../src/base/yield-to-loop';
 
 describe('mapping in slices', () => {
   it.each([

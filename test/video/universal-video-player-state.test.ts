@@ -1,6 +1,5 @@
 import { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
-import { captureLogs, setConsoleLogging } from '../../src/app/utils/debug-log';
 import {
   hlsHintOf,
   pictureRatio,
@@ -8,6 +7,7 @@ import {
   type UniversalVideoPlayerProps,
   UniversalVideoPlayerState,
 } from '../../src/app/widgets/universal-video-player-state';
+import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { VideoPlayerError } from '../../src/platform/video-port';
 import { type FakeVideoController, fakeFactory, type InitScript } from './fake-video-controller';
 

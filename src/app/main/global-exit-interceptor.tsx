@@ -7,8 +7,8 @@
 //   - game pads are read here and drive the screens like a remote.
 
 import { type ReactNode, useEffect } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { directionOf, isBackKey, logicalKeyOf, startGamepadKeySource } from '../utils/key-map';
 import {
   activeScope,

@@ -1,12 +1,12 @@
 // Browser entry: install the bridge-backed platform, then start the application.
 
+import { debugPrint, errorText } from '../../base/debug-log';
 import {
   installBrowserPlatform,
   NO_LAUNCH_TOKEN,
   takeLaunchAddress,
 } from '../../platform/browser/bridge-platform';
 import { hideIdlePointer } from '../../platform/browser/idle-pointer';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { setLaunchPath } from './launch-path';
 import { main } from './main';
 

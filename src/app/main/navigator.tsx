@@ -36,8 +36,8 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { PageChangeKeyGate } from '../utils/page-change-key-gate';
 
 export interface PageContext {

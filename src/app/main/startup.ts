@@ -1,12 +1,12 @@
 // The start-up sequence, before the first view. Steps 3 to 5 are each guarded: a failure is
 // logged on one line and the next step runs. Nothing here waits for the remote-control server.
 
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService } from '../services/device-capability-service';
 import { PREF_ENABLE_REMOTE_CONTROL, RemoteControlServer } from '../services/remote-control-server';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
 
 export const REMOTE_START_DELAY_MS = 3000;
 

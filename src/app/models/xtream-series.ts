@@ -1,5 +1,5 @@
+import { encodePathSegment } from '../../base/path-segment';
 import { isJsonObject, JsonDouble, type JsonObject, jsonKeys } from '../utils/json-reader';
-import { encodePathSegment } from '../utils/path-segment';
 import {
   parseWhole,
   RecordFormatError,

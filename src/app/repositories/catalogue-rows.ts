@@ -1,6 +1,7 @@
 // What the three catalogue repositories share: replacing a key's rows and the
 // paged reads by category and by name.
 
+import { KeyedSerialQueue } from '../../base/serial-queue';
 import type { SqlRow } from '../../platform/ports';
 import {
   type CatalogueTable,
@@ -8,7 +9,6 @@ import {
   type ReplaceState,
   type RowValues,
 } from '../services/local-database-service';
-import { KeyedSerialQueue } from '../utils/serial-queue';
 
 // A replacement is a delete and chunked inserts with turns of the event loop
 // between them: two that overlapped on one table would leave the rows of both.

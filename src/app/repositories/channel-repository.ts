@@ -1,8 +1,8 @@
+import { debugPrint } from '../../base/debug-log';
+import { MASK } from '../../base/mask';
 import type { SqlRow } from '../../platform/ports';
 import { Channel } from '../models/channel';
 import { LocalDatabaseService, type ReplaceState, type RowValues } from '../services/local-database-service';
-import { debugPrint } from '../utils/debug-log';
-import { MASK } from '../utils/mask';
 import { categoryPage, clearRows, replaceRows, replaceState } from './catalogue-rows';
 import { rowInt, rowIntOrZero, rowOptionalText, rowText } from './row-values';
 

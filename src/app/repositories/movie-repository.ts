@@ -1,9 +1,9 @@
+import { debugPrint } from '../../base/debug-log';
+import { MASK } from '../../base/mask';
 import type { SqlRow } from '../../platform/ports';
 import { XtreamMovie } from '../models/xtream-catalogue';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
 import { LocalDatabaseService, type ReplaceState, type RowValues } from '../services/local-database-service';
-import { debugPrint } from '../utils/debug-log';
-import { MASK } from '../utils/mask';
 import { categoryPage, clearRows, nameSearch, replaceRows, replaceState } from './catalogue-rows';
 import { rowInt, rowIntOrZero, rowText } from './row-values';
 

@@ -1,9 +1,9 @@
+import { debugPrint } from '../../base/debug-log';
+import { MASK } from '../../base/mask';
 import type { SqlRow } from '../../platform/ports';
 import { textForm, wholeOf } from '../models/json-fields';
 import { XtreamSeries } from '../models/xtream-series';
 import { LocalDatabaseService, type ReplaceState, type RowValues } from '../services/local-database-service';
-import { debugPrint } from '../utils/debug-log';
-import { MASK } from '../utils/mask';
 import { categoryPage, clearRows, nameSearch, replaceRows, replaceState } from './catalogue-rows';
 import { MovieRepository } from './movie-repository';
 import { rowInt, rowIntOrZero, rowText } from './row-values';

@@ -6,9 +6,9 @@
 //   // "Visit zivo.example and enter the MAC address and PIN below to add your server
 //   //  credentials to this device, or add a server from the ZivoRemote app on your phone."
 
+import { debugPrint, errorText } from '../../base/debug-log';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { PREF_ENABLE_REMOTE_CONTROL } from '../services/remote-control-server';
-import { debugPrint, errorText } from '../utils/debug-log';
 
 export interface AddServerWays {
   /** The vendor's page for adding servers (shown as a QR code); empty when not configured. */

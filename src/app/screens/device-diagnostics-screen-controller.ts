@@ -1,12 +1,12 @@
 // The device diagnostics screen's state, apart from the view: the device's facts graded row by
 // row, and one verdict on how well it can play heavy streams. It reads and changes nothing else.
 
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import type { DeviceFacts } from '../../platform/ports';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
-import { debugPrint, errorText } from '../utils/debug-log';
+import type { IconName } from '../widgets/icons';
 import { ScreenController } from './screen-controller';
-import type { IconName } from './screen-icons';
 
 export enum ItemStatus {
   good = 'good',

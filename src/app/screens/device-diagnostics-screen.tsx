@@ -2,12 +2,13 @@
 // Up and down scroll the column; the two buttons of the title bar take the focus.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, usePage } from '../main/navigator';
 import { useAdaptiveDimensions, useTextSize, useViewMetrics } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { directionOf, logicalKeyOf } from '../utils/key-map';
 import { animateScroll, tvKeyHandler } from '../utils/tv-focus-manager';
+import { Icon, type IconName } from '../widgets/icons';
 import {
   DeviceDiagnosticsScreenController,
   type DiagItem,
@@ -15,7 +16,6 @@ import {
   ItemStatus,
   STATUS_LOOKS,
 } from './device-diagnostics-screen-controller';
-import { Icon, type IconName } from './screen-icons';
 import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
 
 const SCROLL_STEP = 120;

@@ -2,6 +2,8 @@
 // record and the check of the saved server against it), the five tiles with the server gate
 // before a content screen, the phone's bindings, and the update check.
 
+import { debugPrint, developerLog, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/ports';
 import { type MessageBar, showMessageBar } from '../main/message-bar';
@@ -24,9 +26,7 @@ import { type PurgedSource, purgeServerCaches } from '../services/server-cache-p
 import { SettingsService } from '../services/settings-service';
 import { XtreamCodesService } from '../services/xtream-codes-service';
 import { DateTime } from '../utils/date-time';
-import { debugPrint, developerLog, errorText } from '../utils/debug-log';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
-import { maskSecrets } from '../utils/mask';
 import { present, ScreenController } from './screen-controller';
 
 const LOG = 'ChannelSourceChoiceScreen';

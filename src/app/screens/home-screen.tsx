@@ -3,15 +3,16 @@
 // bottom bar with the device identifier and PIN.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, navigatorEntries, usePage } from '../main/navigator';
 import type { HomePageArgs } from '../main/page-args';
 import type { Server } from '../models/server';
 import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { TVFocusManager, type TVFocusNode, tvKeyHandler } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { DeviceAndServerInfoDialog } from '../widgets/device-and-server-info-dialog';
+import { Icon, type IconName, ProgressRing } from '../widgets/icons';
 import { NetworkQualityIndicatorWidget } from '../widgets/network-quality-indicator-widget';
 import { UpdateDialog } from '../widgets/update-dialog';
 import {
@@ -22,7 +23,6 @@ import {
   isTopEntry,
   isTopPage,
 } from './home-screen-controller';
-import { Icon, type IconName, ProgressRing } from './screen-icons';
 
 // Deep enough that the white title and the subtitle read at 4.5:1 or more over every part.
 const TILE_LOOKS: ReadonlyMap<HomeTileId, { icon: IconName; from: string; to: string }> = new Map([

@@ -1,5 +1,7 @@
 // The device information screen's state and actions, apart from the view.
 
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { type MessageBar, showMessageBar } from '../main/message-bar';
 import { appNavigator } from '../main/navigator';
@@ -8,8 +10,6 @@ import type { DeviceInfo } from '../models/device-info';
 import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
 import { MediaApiService, type VerifyDeviceResult } from '../services/media-api-service';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
 import { present, ScreenController } from './screen-controller';
 
 export const REFRESHED_TEXT = 'Device information refreshed';

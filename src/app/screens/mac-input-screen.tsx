@@ -8,9 +8,9 @@ import { usePage } from '../main/navigator';
 import { useAdaptiveDimensions, useTextSize } from '../utils/adaptive-dimensions';
 import { TVFocusManager, type TVFocusNode } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon, ProgressRing } from '../widgets/icons';
 import { MacInputScreenController } from './mac-input-screen-controller';
 import { ScreenFrame } from './screen-frame';
-import { Icon, ProgressRing } from './screen-icons';
 
 const AMBER = '#FFC107';
 

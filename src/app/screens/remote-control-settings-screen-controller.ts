@@ -2,6 +2,9 @@
 // follow the remote-control server (refreshed after every action and whenever the server starts,
 // stops or moves, patched by its events), the six actions, and the pairing QR text.
 
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
+import { SerialQueue } from '../../base/serial-queue';
 import { appNavigator } from '../main/navigator';
 import { PageName } from '../main/page-names';
 import {
@@ -13,9 +16,6 @@ import {
 import { isPlainObject, type JsonMap, textOrNull } from '../services/remote-control-protocol';
 import { REMOTE_DEVICE_NAME, RemoteControlServer, type RemoteEvent } from '../services/remote-control-server';
 import { DateTime } from '../utils/date-time';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
-import { SerialQueue } from '../utils/serial-queue';
 import { ScreenController } from './screen-controller';
 
 /** Shown in place of a token that belongs to a phone: the TV's screen never shows one. */

@@ -8,12 +8,12 @@ import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { logicalKeyOf } from '../utils/key-map';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon, type IconName } from '../widgets/icons';
 import { QrCodeView } from '../widgets/qr-code-view';
 import {
   RemoteControlSettingsScreenController,
   SETTINGS_ROW_LABELS,
 } from './remote-control-settings-screen-controller';
-import { Icon, type IconName } from './screen-icons';
 
 const CARD = '#24223E';
 const PAGE = '#131124';

@@ -4,7 +4,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
-import { Icon, type IconName, ProgressRing } from './screen-icons';
+import { Icon, type IconName, ProgressRing } from '../widgets/icons';
 
 /** The whole window, dark, with the title bar over the body. */
 export const SCREEN_STYLE: CSSProperties = {

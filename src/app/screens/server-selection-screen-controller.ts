@@ -2,6 +2,8 @@
 // (from the device record in memory, else the vendor's list), the user's own servers, the two
 // demo sources, the connection test of a choice, and the way back to a home.
 
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { hideCurrentMessageBar, type MessageBar, showMessageBar } from '../main/message-bar';
 import { appNavigator } from '../main/navigator';
@@ -17,9 +19,7 @@ import { RemoteControlServer, type RemoteEvent } from '../services/remote-contro
 import { SettingsService } from '../services/settings-service';
 import { XtreamCodesService } from '../services/xtream-codes-service';
 import { DateTime } from '../utils/date-time';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { isJsonObject } from '../utils/json-reader';
-import { maskSecrets } from '../utils/mask';
 import { phoneCanAddServers } from './add-server-ways';
 import { present, ScreenController } from './screen-controller';
 import { DETECTING_TEXT, NO_PIN_TEXT } from './welcome-screen-controller';

@@ -4,17 +4,17 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskAddressForDisplay } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, type PageContext, usePage } from '../main/navigator';
 import { Server, ServerType } from '../models/server';
 import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskAddressForDisplay } from '../utils/mask';
 import { FOCUS_ROOM, tvKeyHandler, tvScrollArea } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon, ProgressRing } from '../widgets/icons';
 import { QrCodeView } from '../widgets/qr-code-view';
 import { selectionHint, shortDisplayForm } from './add-server-ways';
-import { Icon, ProgressRing } from './screen-icons';
 import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
 import { type SelectionDialogs, ServerSelectionScreenController } from './server-selection-screen-controller';
 

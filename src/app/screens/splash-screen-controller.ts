@@ -1,5 +1,7 @@
 // The splash screen's state and start-up steps, apart from the view.
 
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { takeLaunchPath } from '../main/launch-path';
 import { appNavigator } from '../main/navigator';
@@ -7,8 +9,6 @@ import type { DeviceInfo } from '../models/device-info';
 import { ActivityTrackingService } from '../services/activity-tracking-service';
 import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
 import { present, ScreenController } from './screen-controller';
 
 export const SPLASH_MINIMUM_DISPLAY_MS = 800;

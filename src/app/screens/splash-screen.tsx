@@ -6,8 +6,8 @@ import { getPlatform } from '../../platform/platform';
 import { usePage } from '../main/navigator';
 import { DeviceType, useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon, ProgressRing } from '../widgets/icons';
 import { ScreenFrame } from './screen-frame';
-import { Icon, ProgressRing } from './screen-icons';
 import { SplashScreenController } from './splash-screen-controller';
 
 const AMBER = '#FFC107';

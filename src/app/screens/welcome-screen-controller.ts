@@ -1,11 +1,11 @@
 // The welcome screen's state and actions, apart from the view.
 
+import { debugPrint, errorText } from '../../base/debug-log';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { appNavigator } from '../main/navigator';
 import type { DeviceInfo } from '../models/device-info';
 import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { phoneCanAddServers } from './add-server-ways';
 import { present, ScreenController } from './screen-controller';
 import { FIRST_LAUNCH_SHOWN_KEY } from './splash-screen-controller';

@@ -3,14 +3,14 @@
 // its own fixed logical pixels: this screen does not go through the screen scale.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, usePage } from '../main/navigator';
 import { useViewMetrics } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon, type IconName } from '../widgets/icons';
 import { QrCodeView } from '../widgets/qr-code-view';
 import { shortDisplayForm, welcomeHint } from './add-server-ways';
-import { Icon, type IconName } from './screen-icons';
 import { WelcomeScreenController } from './welcome-screen-controller';
 
 const NAVY = '#0D1B3E';

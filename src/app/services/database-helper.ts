@@ -1,9 +1,9 @@
+import { SerialQueue } from '../../base/serial-queue';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { Server } from '../models/server';
 import { DateTime } from '../utils/date-time';
 import { readJson } from '../utils/json-reader';
 import { SecurePreference } from '../utils/secure-preference';
-import { SerialQueue } from '../utils/serial-queue';
 
 export const SERVERS_KEY = 'servers';
 

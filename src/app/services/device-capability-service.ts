@@ -1,6 +1,6 @@
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import type { DeviceFacts } from '../../platform/ports';
-import { debugPrint, errorText } from '../utils/debug-log';
 
 export enum DeviceTier {
   weak = 'weak',

@@ -1,7 +1,7 @@
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { toHex } from '../../platform/web-crypto';
-import { debugPrint, errorText } from '../utils/debug-log';
 
 const KEY_MAC = 'device_mac_address';
 const KEY_UNIQUE_ID = 'device_unique_id';

@@ -1,6 +1,6 @@
+import { debugPrint, errorText } from '../../base/debug-log';
+import { SerialQueue } from '../../base/serial-queue';
 import { SharedPreferences } from '../../platform/shared-preferences';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { SerialQueue } from '../utils/serial-queue';
 
 interface FavoriteList {
   key: string;

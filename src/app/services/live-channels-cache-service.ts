@@ -1,11 +1,11 @@
+import { developerLog } from '../../base/debug-log';
+import { MASK } from '../../base/mask';
+import { mapInSlices } from '../../base/yield-to-loop';
 import { getPlatform, onPlatformChange } from '../../platform/platform';
 import { toHex } from '../../platform/web-crypto';
 import type { XtreamCategory, XtreamLiveChannel } from '../models/xtream-catalogue';
-import { developerLog } from '../utils/debug-log';
 import { fileErrorText } from '../utils/file-error-text';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
-import { MASK } from '../utils/mask';
-import { mapInSlices } from '../utils/yield-to-loop';
 
 const LOG = 'LiveChannelsCache';
 const MAX_AGE_MS = 86_400_000;

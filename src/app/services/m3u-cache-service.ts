@@ -1,14 +1,14 @@
+import { debugPrint } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
+import { KeyedSerialQueue } from '../../base/serial-queue';
 import { getPlatform } from '../../platform/platform';
 import { toHex } from '../../platform/web-crypto';
 import { Channel } from '../models/channel';
 import { parseWhole } from '../models/json-fields';
 import { XtreamMovie } from '../models/xtream-catalogue';
 import { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
-import { debugPrint } from '../utils/debug-log';
 import { fileErrorText } from '../utils/file-error-text';
 import { isJsonObject, jsonKeys, needsFidelity, readJson, writeJson } from '../utils/json-reader';
-import { maskSecrets } from '../utils/mask';
-import { KeyedSerialQueue } from '../utils/serial-queue';
 
 const MAX_AGE_MS = 86_400_000;
 const PREFIXES = ['m3u_live_', 'm3u_movies_', 'm3u_series_', 'm3u_series_info_'] as const;

@@ -6,13 +6,13 @@
 // (the body is never held whole). Every entry becomes a series episode, a
 // movie or a live channel; the results stay in memory maps for the run.
 
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import type { AddressFamily, HttpHeaders, HttpResponseHead, HttpStream } from '../../platform/ports';
 import { Channel } from '../models/channel';
 import { type Server, ServerType, serverTypeText } from '../models/server';
 import { XtreamMovie } from '../models/xtream-catalogue';
 import { XtreamEpisode, XtreamSeries, XtreamSeriesDetails, XtreamSeriesInfo } from '../models/xtream-series';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { orderedObject } from '../utils/json-reader';
 import { M3uCacheService } from './m3u-cache-service';

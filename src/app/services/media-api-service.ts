@@ -1,8 +1,9 @@
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import type { HttpHeaders, HttpResponse } from '../../platform/ports';
 import { Channel } from '../models/channel';
 import { DeviceInfo, XtreamCredentials } from '../models/device-info';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import {
   isJsonObject,
@@ -12,7 +13,6 @@ import {
   readJson,
   writeJson,
 } from '../utils/json-reader';
-import { maskSecrets } from '../utils/mask';
 
 /** A server object of the device record, as the vendor sends it, with "server_type" added. */
 export type ServerMap = JsonObject;

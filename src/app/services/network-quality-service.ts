@@ -1,7 +1,7 @@
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import type { ConnectionType } from '../../platform/ports';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
 import { MediaApiService } from './media-api-service';
 
 export const NOT_MEASURED = 'Not measured';

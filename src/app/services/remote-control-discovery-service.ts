@@ -1,9 +1,9 @@
 // Answers the phone's UDP probe with the player's name, address and
 // WebSocket port, so the phone finds the TV without typing an address.
 
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import type { NetworkInterfaceInfo, UdpSocket } from '../../platform/ports';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { encodeJson } from './remote-control-protocol';
 
 export const DISCOVERY_PROBE_TEXT = 'zivo_player_discovery';

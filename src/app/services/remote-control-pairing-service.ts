@@ -1,11 +1,11 @@
 // Pairing of the phone remote: PIN offers (sessions), trusted phones and
 // their stored form, and the rule that decides which tokens a command may carry.
 
+import { errorText } from '../../base/debug-log';
+import { SerialQueue } from '../../base/serial-queue';
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
-import { errorText } from '../utils/debug-log';
 import { SecurePreference } from '../utils/secure-preference';
-import { SerialQueue } from '../utils/serial-queue';
 import { PairingLockout } from './remote-control-pairing-lockout';
 import { encodeJson, type JsonMap, textOrNull, utcTimestamp } from './remote-control-protocol';
 

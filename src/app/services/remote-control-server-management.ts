@@ -1,11 +1,11 @@
 // The phone's data commands: the user-managed server list, the selected
 // server, and catalogue lists to browse and pick from.
 
+import { errorText } from '../../base/debug-log';
 import type { Channel } from '../models/channel';
 import { Server } from '../models/server';
 import type { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../models/xtream-catalogue';
 import type { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
-import { errorText } from '../utils/debug-log';
 import { AppManager } from './app-manager';
 import { DatabaseHelper } from './database-helper';
 import { FavoritesService } from './favorites-service';

@@ -2,6 +2,8 @@
 // current client connection, pairing, and the remote events published both
 // in the application and to the phone.
 
+import { debugDetailPrint, debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import {
   PlatformErrorText,
@@ -11,8 +13,6 @@ import {
 } from '../../platform/ports';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
-import { debugDetailPrint, debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
 import { RemoteControlCommandRouter } from './remote-control-command-router';
 import { chooseAdvertisedHost, RemoteControlDiscoveryService } from './remote-control-discovery-service';
 import {

@@ -3,10 +3,8 @@
 // Every change is published at once as "state_sync", so the phone always
 // holds a whole, current copy.
 
-import { appNavigator } from '../main/navigator';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
-import { TVFocusManager } from '../utils/tv-focus-manager';
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { type JsonMap, JsonReal, textOrNull } from './remote-control-protocol';
 import { RemoteControlServer } from './remote-control-server';
 
@@ -44,40 +42,6 @@ export interface RemoteFocusFallbacks {
   activate(): void;
   back(): void;
   move(direction: 'up' | 'down' | 'left' | 'right'): void;
-}
-
-const ARROW_KEYS = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' } as const;
-
-/** The element with the input focus, when one has it. */
-function focusedElement(): HTMLElement | null {
-  const el = document.activeElement;
-  return el instanceof HTMLElement && el !== document.body ? el : null;
-}
-
-/**
- * In the browser, a phone's select, back and arrows act on the focused
- * element as the D-pad would: press it, leave the page, or move the focus
- * through the focus toolkit's own key handling.
- */
-function domFocusFallbacks(): RemoteFocusFallbacks | null {
-  if (typeof document === 'undefined') return null;
-  return {
-    activate() {
-      focusedElement()?.click();
-    },
-    back() {
-      if (focusedElement() && appNavigator.canPop()) appNavigator.pop();
-    },
-    move(direction) {
-      const el = focusedElement();
-      if (!el) return;
-      const handled = !el.dispatchEvent(
-        new KeyboardEvent('keydown', { key: ARROW_KEYS[direction], bubbles: true, cancelable: true }),
-      );
-      // A page without its own key handling still moves the focus, as the D-pad would.
-      if (!handled) TVFocusManager._moveFocus(el, direction);
-    },
-  };
 }
 
 function initialState(): JsonMap {
@@ -219,7 +183,8 @@ export class RemoteControlStateService {
   onStopTimeshift: VoidHandler | null = null;
 
   /** What select, back and the arrows do when no screen bound them (none outside a browser). */
-  focusFallbacks: RemoteFocusFallbacks | null = domFocusFallbacks();
+  /** What the phone's select, back and arrows do when no screen bound them; the shell sets it. */
+  focusFallbacks: RemoteFocusFallbacks | null = null;
 
   /** A shallow copy of the state map. */
   snapshot(): JsonMap {

@@ -1,10 +1,10 @@
+import { errorText } from '../../base/debug-log';
+import { SerialQueue } from '../../base/serial-queue';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { Server } from '../models/server';
 import { AppLogger } from '../utils/app-logger';
-import { errorText } from '../utils/debug-log';
 import { isJsonObject, readJson } from '../utils/json-reader';
 import { SecurePreference } from '../utils/secure-preference';
-import { SerialQueue } from '../utils/serial-queue';
 
 export const SELECTED_SERVER_KEY = 'selected_server';
 export const HAS_SELECTED_SERVER_KEY = 'has_selected_server';

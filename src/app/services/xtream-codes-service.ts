@@ -5,17 +5,17 @@
 // T operations throw, R operations give an empty list when the server refuses,
 // S operations give an empty list on any failure.
 
+import { debugPrint, errorText } from '../../base/debug-log';
+import { literalForms, maskSecrets } from '../../base/mask';
+import { encodePathSegment } from '../../base/path-segment';
+import { yieldToLoop } from '../../base/yield-to-loop';
 import { getPlatform } from '../../platform/platform';
 import type { HttpHeaders, HttpResponse } from '../../platform/ports';
 import { textForm } from '../models/json-fields';
 import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../models/xtream-catalogue';
 import { emptyListAsObject, XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 import { isJsonObject, type JsonObject, readJson, readJsonInSlices } from '../utils/json-reader';
-import { literalForms, maskSecrets } from '../utils/mask';
-import { encodePathSegment } from '../utils/path-segment';
-import { yieldToLoop } from '../utils/yield-to-loop';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
 

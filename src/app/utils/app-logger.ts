@@ -1,5 +1,5 @@
-import { debugPrint } from './debug-log';
-import { maskSecrets } from './mask';
+import { debugPrint } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 
 /** The error line of the debug log. */
 export class AppLogger {

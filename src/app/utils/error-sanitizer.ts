@@ -1,4 +1,4 @@
-import { errorText } from './debug-log';
+import { errorText } from '../../base/debug-log';
 
 export enum NetworkErrorType {
   noInternet = 'noInternet',

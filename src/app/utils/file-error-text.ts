@@ -1,5 +1,5 @@
-import { errorText } from './debug-log';
-import { maskSecrets } from './mask';
+import { errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 
 // Quoted or bare absolute paths, as Node's file errors write them.
 const QUOTED_PATH = /'(?:[A-Za-z]:)?[\\/][^']*'/g;

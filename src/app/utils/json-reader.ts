@@ -13,7 +13,7 @@
 //   - objects with integer-like keys carry their key order out of sight (not
 //     as a property); read it with `jsonKeys` / `jsonEntries`.
 
-import { yieldToLoop } from './yield-to-loop';
+import { yieldToLoop } from '../../base/yield-to-loop';
 
 /** A number written as a fraction whose value happens to be integral ("4.0"). */
 export class JsonDouble {

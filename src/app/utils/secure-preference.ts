@@ -5,11 +5,11 @@
 // another: a move is itself a read-change-write, and one that overlapped a
 // save would put the old plain value back over the new one.
 
+import { errorText } from '../../base/debug-log';
+import { KeyedSerialQueue } from '../../base/serial-queue';
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { AppLogger } from './app-logger';
-import { errorText } from './debug-log';
-import { KeyedSerialQueue } from './serial-queue';
 
 const queues = new KeyedSerialQueue<string>();
 

@@ -18,7 +18,7 @@
 // later: `<button ref={node.ref}>`, `TVFocusManager.safeRequestFocus(node)`.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { debugPrint, developerLog, errorText } from './debug-log';
+import { debugPrint, developerLog, errorText } from '../../base/debug-log';
 import { type Direction, directionOf, isBackKey, isSelectKey, type KeyLike, logicalKeyOf } from './key-map';
 
 export type KeyEventResult = 'handled' | 'ignored';

@@ -6,10 +6,10 @@
 //     onLoad={() => setState('ok')} onError={() => setState('failed')} />
 
 import { type CSSProperties, useEffect, useRef } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
 import { drawnRect } from '../../platform/image-fit';
 import { getPlatform } from '../../platform/platform';
 import type { DecodedImage, ImageFit } from '../../platform/ports';
-import { debugPrint, errorText } from '../utils/debug-log';
 
 export interface CachedImageProps {
   src: string;

@@ -3,11 +3,12 @@
 // the remote-control server while it is open.
 
 import { useEffect, useReducer } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskAddressForDisplay } from '../../base/mask';
 import { appNavigator, type PageContext } from '../main/navigator';
 import { PageName } from '../main/page-names';
 import type { DeviceInfo } from '../models/device-info';
 import type { Server } from '../models/server';
-import { Icon } from '../screens/screen-icons';
 import { AppManager } from '../services/app-manager';
 import {
   pairingHostText,
@@ -17,10 +18,9 @@ import {
 } from '../services/remote-control-pairing-qr';
 import { RemoteControlServer } from '../services/remote-control-server';
 import { useAdaptiveDimensions, useTextSize } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskAddressForDisplay } from '../utils/mask';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
 import { DialogButton } from './dialog-button';
+import { Icon } from './icons';
 import { QrCodeView } from './qr-code-view';
 
 const REDRAW_EVENTS = new Set([

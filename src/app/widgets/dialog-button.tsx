@@ -1,9 +1,9 @@
 // A button along the bottom of the home screen's dialogs: the primary one filled blue, the
 // others a faint panel; each dialog keeps its own size.
 
-import { Icon, type IconName } from '../screens/screen-icons';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon, type IconName } from './icons';
 
 export function DialogButton({
   label,

@@ -8,6 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { debugPrint, errorText } from '../../base/debug-log';
 import { appNavigator, type PageContext } from '../main/navigator';
 import {
   type NetworkQualityData,
@@ -15,7 +16,6 @@ import {
   NOT_MEASURED,
 } from '../services/network-quality-service';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { isSelectKey, logicalKeyOf } from '../utils/key-map';
 
 type Scale = (base: number) => string;

@@ -12,7 +12,7 @@
 
 import QRCode from 'qrcode';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { debugPrint, errorText } from '../utils/debug-log';
+import { debugPrint, errorText } from '../../base/debug-log';
 
 export interface QrCodeViewProps {
   text: string;

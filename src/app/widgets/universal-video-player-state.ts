@@ -7,6 +7,9 @@
 // After every wait an attempt checks that the view is still shown and that
 // no newer attempt began; a stale attempt disposes what it holds and leaves
 // the view alone.
+
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import {
   type VideoController,
   type VideoControllerFactory,
@@ -15,9 +18,7 @@ import {
 } from '../../platform/video-port';
 import { RemoteControlServer, type RemoteEvent } from '../services/remote-control-server';
 import { RemoteControlStateService } from '../services/remote-control-state-service';
-import { debugPrint, errorText } from '../utils/debug-log';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
-import { maskSecrets } from '../utils/mask';
 
 export type FitMode = 'contain' | 'cover' | 'fill';
 

@@ -10,12 +10,11 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { createVideoController } from '../../platform/browser/video-controller';
-import { Icon } from '../screens/screen-icons';
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
+import { Icon } from './icons';
 import {
   type FitMode,
   pictureRatio,
@@ -29,11 +28,6 @@ export type {
   UniversalVideoPlayerProps,
 } from './universal-video-player-state';
 export { UniversalVideoPlayerState } from './universal-video-player-state';
-
-// Every page that shows the player plays through the browser's engines unless
-// it installed others (Node tests hand in fakes). The engines load lazily, so
-// importing this view in Node is safe.
-UniversalVideoPlayerState.controllerFactory ??= createVideoController;
 
 const area: CSSProperties = {
   position: 'relative',

@@ -1,15 +1,15 @@
 // The dialog that offers a new version: "Later", and "Update Now" when the reply gave a link.
 // Only the buttons close it.
 
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { type MessageBar, showMessageBar } from '../main/message-bar';
 import type { PageContext } from '../main/navigator';
-import { Icon } from '../screens/screen-icons';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../utils/debug-log';
-import { maskSecrets } from '../utils/mask';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
 import { DialogButton } from './dialog-button';
+import { Icon } from './icons';
 
 export const BROWSER_FAILED_TEXT = 'Could not open browser. Link copied to clipboard!';
 

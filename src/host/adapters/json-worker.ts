@@ -4,7 +4,7 @@
 // as writing it out.
 
 import { Worker } from 'node:worker_threads';
-import { jsonErrorText } from '../../platform/json-error';
+import { jsonErrorText } from '../../base/json-error';
 import type { AppDirectory, FilesPort, JsonWorkerPort } from '../../platform/ports';
 
 export const WORKER_THRESHOLD_CHARS = 1024 * 1024;

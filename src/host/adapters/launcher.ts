@@ -5,8 +5,8 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import * as path from 'node:path';
-import { debugPrint } from '../../app/utils/debug-log';
-import { maskSecrets } from '../../app/utils/mask';
+import { debugPrint } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import type { LauncherPort } from '../../platform/ports';
 
 export function isOpenableAddress(url: string): boolean {

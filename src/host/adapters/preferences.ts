@@ -7,7 +7,7 @@
 
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
-import { debugPrint, errorText } from '../../app/utils/debug-log';
+import { debugPrint, errorText } from '../../base/debug-log';
 import type { PreferencesPort, PrefValue } from '../../platform/ports';
 import { removeStaleTemps, writeFileAtomic } from './atomic-file';
 import { makePrivateDirectory } from './private-files';

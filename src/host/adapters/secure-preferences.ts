@@ -7,7 +7,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
-import { SerialQueue } from '../../app/utils/serial-queue';
+import { SerialQueue } from '../../base/serial-queue';
 import type { SecurePreferencesPort } from '../../platform/ports';
 import { removeStaleTemps, tempPathFor, writeFileAtomic } from './atomic-file';
 import { makePrivateDirectory, PRIVATE_FILE_MODE } from './private-files';

@@ -1,7 +1,7 @@
 // The small ports of the Node platform: exit, lifecycle, system UI,
 // clipboard and media.
 
-import { debugPrint } from '../../app/utils/debug-log';
+import { debugPrint } from '../../base/debug-log';
 import type {
   AppPort,
   ClipboardPort,

@@ -7,7 +7,7 @@ import {
   type BridgeRequest,
   encodeFrame,
   HostFrameReader,
-} from './bridge-protocol';
+} from '../../base/bridge-protocol';
 
 export type BridgeEventListener = (event: string, data: unknown) => void;
 

@@ -1,11 +1,12 @@
 // The platform in Chromium: host-backed ports as bridge clients, plus the few ports the browser
 // does itself (clipboard, crypto, JSON worker, lifecycle, system UI, image cache limits).
 
-import { addLogSink, debugDetailPrint, debugPrint } from '../../app/utils/debug-log';
-import { maskSecrets } from '../../app/utils/mask';
-import { yieldToLoop } from '../../app/utils/yield-to-loop';
+import { SESSION_GLOBAL } from '../../base/bridge-protocol';
+import { addLogSink, debugDetailPrint, debugPrint } from '../../base/debug-log';
+import { jsonErrorText } from '../../base/json-error';
+import { maskSecrets } from '../../base/mask';
+import { yieldToLoop } from '../../base/yield-to-loop';
 import { ImageCacheLimits } from '../image-cache-limits';
-import { jsonErrorText } from '../json-error';
 import { MEDIA_ID_RANDOM_BYTES, makeMediaId } from '../media-id';
 import { setPlatform } from '../platform';
 import type {
@@ -40,7 +41,6 @@ import type {
 import { PlatformErrorText } from '../ports';
 import { toHex, webCrypto } from '../web-crypto';
 import { BRIDGE_CLOSED, BridgeClient } from './bridge-client';
-import { SESSION_GLOBAL } from './bridge-protocol';
 import { BrowserImageCache } from './image-cache';
 
 /** One record per row again, from the value lists the host sends, added to `out`. */

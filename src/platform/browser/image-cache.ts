@@ -4,8 +4,8 @@
 // leaving first). The screens draw the bitmaps into canvases of their own, so these limits are
 // all the decoded image memory the page keeps; a weak box asks for few.
 
-import { debugPrint, errorText } from '../../app/utils/debug-log';
-import { maskSecrets } from '../../app/utils/mask';
+import { debugPrint, errorText } from '../../base/debug-log';
+import { maskSecrets } from '../../base/mask';
 import { BoundedImageCache } from '../bounded-image-cache';
 import { DEFAULT_IMAGE_CACHE_LIMITS } from '../image-cache-limits';
 import { decodedBytes, decodedSize, type Size } from '../image-fit';

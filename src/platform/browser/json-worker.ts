@@ -2,7 +2,7 @@
 // encoded files over a bridge connection of its own (the page hands it the session token), so a
 // text of many megabytes never has to cross back to the page and out again.
 
-import { jsonErrorText } from '../json-error';
+import { jsonErrorText } from '../../base/json-error';
 import { BridgeClient } from './bridge-client';
 
 interface WriteJob {

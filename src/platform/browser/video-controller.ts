@@ -14,7 +14,7 @@ import type { ErrorData, HlsConfig } from 'hls.js';
 // file, `enableWorker` would transmux on the page's thread, beside the keys.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type mpegts from 'mpegts.js';
-import { debugPrint, errorText } from '../../app/utils/debug-log';
+import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../platform';
 import { PlatformErrorText } from '../ports';
 import {

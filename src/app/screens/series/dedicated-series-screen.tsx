@@ -6,7 +6,7 @@ import type { XtreamSeries } from '../../models/xtream-series';
 import { FOCUS_ROOM, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { CachedImage } from '../../widgets/cached-image';
-import { ProgressRing } from '../screen-icons';
+import { ProgressRing } from '../../widgets/icons';
 import { createSeriesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
 import { type SeriesPlayback, seasonText } from '../vod/vod-playback';

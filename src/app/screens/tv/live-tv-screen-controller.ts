@@ -2,6 +2,9 @@
 // (memory, cache file, network), the shown lists, playback of one channel at a time in the
 // preview or full screen, favourites, catch-up, and the phone's bindings.
 
+import { developerLog, errorText } from '../../../base/debug-log';
+import { maskSecrets } from '../../../base/mask';
+import { yieldToLoop } from '../../../base/yield-to-loop';
 import { getPlatform } from '../../../platform/platform';
 import type { LifecycleState } from '../../../platform/ports';
 import { SharedPreferences } from '../../../platform/shared-preferences';
@@ -10,6 +13,14 @@ import { appNavigator } from '../../main/navigator';
 import type { ContentPageArgs, InitialMediaItem } from '../../main/page-args';
 import { PageName } from '../../main/page-names';
 import { Channel } from '../../models/channel';
+import {
+  catchupUrl,
+  isCatchupUrl,
+  liveStreamUrl,
+  TIMESHIFT_FORMAT_KEY,
+  type TimeshiftFormat,
+  timeshiftFormatOf,
+} from '../../models/live-addresses';
 import { type Server, ServerType } from '../../models/server';
 import { type XtreamCategory, XtreamLiveChannel } from '../../models/xtream-catalogue';
 import { ActivityTrackingService } from '../../services/activity-tracking-service';
@@ -30,27 +41,16 @@ import { RemoteControlServer } from '../../services/remote-control-server';
 import { RemoteControlStateService } from '../../services/remote-control-state-service';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
 import { filterByName, orderWithFavoritesFirst, searchQuery } from '../../utils/category-search';
-import { developerLog, errorText } from '../../utils/debug-log';
 import { ErrorSanitizer } from '../../utils/error-sanitizer';
 import type { JsonObject } from '../../utils/json-reader';
 import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
-import { maskSecrets } from '../../utils/mask';
 import { moveFocusFromFocused } from '../../utils/remote-focus-move';
 import { type KeyEventResult, TVFocusManager, type TVKeyEvent } from '../../utils/tv-focus-manager';
-import { yieldToLoop } from '../../utils/yield-to-loop';
 import type { EpgProgramme } from '../../widgets/live_tv/epg-programme';
 import { programmeStart } from '../../widgets/live_tv/epg-programme';
 import { ShortEpgLoader } from '../../widgets/live_tv/short-epg-loader';
 import { present, ScreenController } from '../screen-controller';
 import { repeatedIds } from './channel-focus-nodes';
-import {
-  catchupUrl,
-  isCatchupUrl,
-  liveStreamUrl,
-  TIMESHIFT_FORMAT_KEY,
-  type TimeshiftFormat,
-  timeshiftFormatOf,
-} from './live-addresses';
 
 const LOG = 'LiveTV';
 const STALE_AFTER_MS = 86_400_000;

@@ -11,20 +11,21 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { debugPrint, errorText } from '../../../base/debug-log';
+import { maskSecrets } from '../../../base/mask';
 import { appNavigator, usePage } from '../../main/navigator';
 import type { ContentPageArgs } from '../../main/page-args';
 import { PageName } from '../../main/page-names';
 import type { Channel } from '../../models/channel';
+import { isCatchupUrl } from '../../models/live-addresses';
 import {
   type AdaptiveDimensions,
   useAdaptiveDimensions,
   useViewMetrics,
 } from '../../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../../utils/debug-log';
 import { useFixedRows } from '../../utils/fixed-rows';
 import { useFocusKeptIn } from '../../utils/focus-kept-in';
 import { isBackKey, logicalKeyOf } from '../../utils/key-map';
-import { maskSecrets } from '../../utils/mask';
 import { readablePx } from '../../utils/readable-text';
 import {
   consumeWhenHandled,
@@ -38,16 +39,15 @@ import {
 } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { CachedImage } from '../../widgets/cached-image';
+import { ProgressRing } from '../../widgets/icons';
 import { CatchupDialog } from '../../widgets/live_tv/catchup-dialog';
 import { ChannelEpgWidget } from '../../widgets/live_tv/channel-epg-widget';
 import { FULL_SCREEN_BARS, LiveTvColors } from '../../widgets/live_tv/live-tv-colors';
 import { LiveIcon, type LiveIconName } from '../../widgets/live_tv/live-tv-icons';
 import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
-import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
 import { ChannelFocusNodes, type RowKeys, rowKeys } from './channel-focus-nodes';
-import { isCatchupUrl } from './live-addresses';
 import {
   DedicatedLiveChannelsController,
   defaultLiveTvDeps,

@@ -1,7 +1,7 @@
 // The icons of the movies and series screens, as inline SVG paths on a 24-unit box.
 
 import type { CSSProperties } from 'react';
-import { PathIcon } from '../screen-icons';
+import { PathIcon } from '../../widgets/icons';
 
 const PATHS = {
   film: 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4z',

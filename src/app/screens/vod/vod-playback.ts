@@ -2,15 +2,15 @@
 // details pane and full screen) and a series implementation (a series is selected, its info
 // loaded, a season chosen and an episode played).
 
+import { debugPrint, developerLog, errorText } from '../../../base/debug-log';
+import { maskSecrets } from '../../../base/mask';
 import { textForm } from '../../models/json-fields';
 import { ServerType } from '../../models/server';
 import type { XtreamMovie } from '../../models/xtream-catalogue';
 import type { XtreamEpisode, XtreamSeries, XtreamSeriesInfo } from '../../models/xtream-series';
 import { DemoDataService } from '../../services/demo-data-service';
 import { M3uParserService } from '../../services/m3u-parser-service';
-import { debugPrint, developerLog, errorText } from '../../utils/debug-log';
 import { isJsonObject, type JsonObject } from '../../utils/json-reader';
-import { maskSecrets } from '../../utils/mask';
 import {
   collectSubtitleEntries,
   episodeSubtitleSources,

@@ -3,6 +3,8 @@
 // full-screen controls and the remote bindings. What playing differs in (a movie, or a series
 // with its seasons and episodes) is the kind's playback (vod-playback.ts).
 
+import { debugPrint, developerLog, errorText } from '../../../base/debug-log';
+import { maskSecrets } from '../../../base/mask';
 import { getPlatform } from '../../../platform/platform';
 import { SharedPreferences } from '../../../platform/shared-preferences';
 import { showMessageBar } from '../../main/message-bar';
@@ -22,9 +24,7 @@ import { RemoteControlServer } from '../../services/remote-control-server';
 import { RemoteControlStateService, type RemoteSubtitle } from '../../services/remote-control-state-service';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
 import { filterByName, searchQuery, stableGroups } from '../../utils/category-search';
-import { debugPrint, developerLog, errorText } from '../../utils/debug-log';
 import { ErrorSanitizer } from '../../utils/error-sanitizer';
-import { maskSecrets } from '../../utils/mask';
 import {
   type FitMode,
   type UniversalVideoPlayerProps,

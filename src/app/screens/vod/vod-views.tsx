@@ -5,10 +5,10 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { debugPrint, errorText } from '../../../base/debug-log';
 import { appNavigator, type PageContext } from '../../main/navigator';
 import type { XtreamCategory } from '../../models/xtream-catalogue';
 import { useAdaptiveDimensions, useViewMetrics } from '../../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../../utils/debug-log';
 import {
   controlHoldsFocus,
   FOCUS_ROOM,
@@ -24,6 +24,7 @@ const TILE_GROWTH = 8;
 
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { CachedImage } from '../../widgets/cached-image';
+import { ProgressRing } from '../../widgets/icons';
 import { NetworkQualityIndicatorWidget } from '../../widgets/network-quality-indicator-widget';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import type {
@@ -31,7 +32,6 @@ import type {
   PlayerSubtitle,
   UniversalVideoPlayerState,
 } from '../../widgets/universal-video-player-state';
-import { ProgressRing } from '../screen-icons';
 import { bareInputStyle } from '../screen-parts';
 import { useFullScreenFocus } from './full-screen-focus';
 import { fullScreenKeyEffect } from './full-screen-key-effect';

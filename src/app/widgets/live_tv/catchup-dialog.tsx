@@ -2,13 +2,12 @@
 // of offsets and a custom number of minutes; and the choice of the catch-up address form.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { debugPrint, errorText } from '../../../base/debug-log';
 import { SharedPreferences } from '../../../platform/shared-preferences';
 import type { PageContext } from '../../main/navigator';
 import type { Channel } from '../../models/channel';
-import { ProgressRing } from '../../screens/screen-icons';
-import { TIMESHIFT_FORMAT_KEY } from '../../screens/tv/live-addresses';
+import { TIMESHIFT_FORMAT_KEY } from '../../models/live-addresses';
 import { useAdaptiveDimensions, useViewMetrics } from '../../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../../utils/debug-log';
 import { readablePx } from '../../utils/readable-text';
 import {
   spanGrowth,
@@ -18,6 +17,7 @@ import {
   tvScrollArea,
 } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { ProgressRing } from '../icons';
 import { catchupEntryTimes, decodeEpgField, type EpgProgramme, pastProgrammes } from './epg-programme';
 import { LiveTvColors } from './live-tv-colors';
 import { LiveIcon } from './live-tv-icons';

@@ -2,11 +2,11 @@
 // Sources without an EPG (demo, M3U) ask nothing and say so.
 
 import { useEffect, useState } from 'react';
+import { debugPrint, errorText } from '../../../base/debug-log';
 import type { Channel } from '../../models/channel';
-import { ProgressRing } from '../../screens/screen-icons';
 import type { AdaptiveDimensions } from '../../utils/adaptive-dimensions';
-import { debugPrint, errorText } from '../../utils/debug-log';
 import { readablePx } from '../../utils/readable-text';
+import { ProgressRing } from '../icons';
 import { type EpgProgramme, epgStripRows } from './epg-programme';
 import { EPG_OTHER_ROW_OPACITY, LiveTvColors } from './live-tv-colors';
 import type { ShortEpgLoader } from './short-epg-loader';

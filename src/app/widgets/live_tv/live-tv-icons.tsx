@@ -1,7 +1,7 @@
 // The live TV screen's icons, as inline SVG (no icon font to load on a TV box).
 
 import type { CSSProperties } from 'react';
-import { PathIcon } from '../../screens/screen-icons';
+import { PathIcon } from '../icons';
 
 const PATHS = {
   tv: 'M21 3H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm0 14H3V5h18z',

@@ -1,8 +1,8 @@
 // The addresses of an Xtream Codes account's live streams and catch-up, and the live catalogue's
 // cache key: pure rules over the server's host and account.
 
-import type { Server } from '../../models/server';
-import { encodePathSegment } from '../../utils/path-segment';
+import { encodePathSegment } from '../../base/path-segment';
+import type { Server } from './server';
 
 /** The server's base address: trimmed, "http://" unless it has a scheme, one trailing "/" removed. */
 export function serverBaseUrl(host: string): string {
