@@ -1,6 +1,8 @@
-// The few icons of the first screens, as inline SVG (no icon font to load on a TV box).
+// The icons every screen may draw, as inline SVG (no icon font to load on a TV box), and the
+// progress ring.
 
 import type { CSSProperties } from 'react';
+import './icons.css';
 
 const PATHS = {
   refresh:
@@ -41,6 +43,10 @@ const PATHS = {
   cancel:
     'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
   computer: 'M20 18a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2H0v2h24v-2zM4 6h16v10H4z',
+  heart:
+    'M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09A5.99 5.99 0 0 1 16.5 3C19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
+  heartOutline:
+    'M16.5 3c-1.74 0-3.41.81-4.5 2.09A5.99 5.99 0 0 0 7.5 3C4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3zm-4.4 15.55l-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05z',
 } as const;
 
 export type IconName = keyof typeof PATHS;
@@ -66,7 +72,8 @@ export function PathIcon({
       viewBox="0 0 24 24"
       aria-hidden="true"
       data-icon={dataIcon}
-      style={{ flex: 'none', display: 'block', ...style }}
+      className="zv-icon"
+      style={style}
     >
       <path d={path} fill={color} />
     </svg>
@@ -84,27 +91,17 @@ export function Icon({
   color?: string;
   style?: CSSProperties;
 }) {
-  return <PathIcon path={PATHS[name]} size={size} color={color} style={style} />;
+  return <PathIcon path={PATHS[name]} size={size} color={color} style={style} dataIcon={name} />;
 }
 
 /** A turning progress ring. */
 export function ProgressRing({ size, color, width = 3 }: { size: number; color: string; width?: number }) {
   return (
-    <>
-      <style>{'@keyframes zv-spin { to { transform: rotate(360deg); } }'}</style>
-      <div
-        role="progressbar"
-        aria-busy="true"
-        style={{
-          width: size,
-          height: size,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `${width}px solid rgba(255, 255, 255, 0.15)`,
-          borderTopColor: color,
-          animation: 'zv-spin 0.9s linear infinite',
-        }}
-      />
-    </>
+    <div
+      role="progressbar"
+      aria-busy="true"
+      className="zv-progress-ring"
+      style={{ width: size, height: size, borderWidth: width, borderTopColor: color }}
+    />
   );
 }

@@ -1,24 +1,26 @@
 // The colours of the live TV screen, its EPG strip and its catch-up dialog. Every small text is
 // drawn in a pair of these that keeps its contrast (the table in test/live_tv holds the pairs).
 
+import { colors } from '../../main/theme';
+
 export const LiveTvColors = {
-  page: '#131124',
-  panel: '#1C1A30',
-  row: '#24223E',
+  page: colors.page,
+  panel: colors.panel,
+  row: colors.row,
   /** The current channel's and the selected category's row. */
-  active: '#2748B4',
-  text: '#FFFFFF',
+  active: colors.active,
+  text: colors.white,
   /** Secondary text on the page, panels and rows. */
-  dim: '#9E9DB2',
+  dim: colors.textDim,
   /** Secondary text on an active row, where `dim` fades into the blue. */
-  dimOnActive: '#D0CFE0',
+  dimOnActive: colors.textDimOnActive,
   /** Secondary text over the picture, under the full-screen bars. */
-  dimOverPicture: '#C8C7D9',
+  dimOverPicture: colors.textOverPicture,
   /** The EPG strip's rows that are not on now. */
-  epgOther: '#C8C7D9',
-  epgNow: '#FFC107',
-  red: '#E53935',
-  orange: '#FB8C00',
+  epgOther: colors.textOverPicture,
+  epgNow: colors.amber,
+  red: colors.liveRed,
+  orange: colors.orange,
 } as const;
 
 /** Opacity of the EPG strip's rows that are not on now. */
