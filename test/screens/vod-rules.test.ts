@@ -13,8 +13,8 @@ import {
   speedText,
 } from '../../src/app/screens/vod/subtitle-entries';
 import { isHighQuality, seasonText } from '../../src/app/screens/vod/vod-playback';
-import { columnWidths } from '../../src/app/screens/vod/vod-views';
 import { readJson } from '../../src/app/utils/json-reader';
+import { columnWidths } from '../../src/app/widgets/kit/column';
 
 const A = 'http://127.0.0.1/a.srt';
 const B = 'https://127.0.0.1/b.vtt';

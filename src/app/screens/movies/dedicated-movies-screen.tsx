@@ -1,26 +1,23 @@
 // The movies screen: the shared catalogue screen with the movie details pane.
 
+import { colors } from '../../main/theme';
 import type { XtreamMovie } from '../../models/xtream-catalogue';
 import { FOCUS_ROOM, tvScrollArea } from '../../utils/tv-focus-manager';
-import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { EmptyPane } from '../../widgets/kit/empty-pane';
+import { FavoriteHeart } from '../../widgets/kit/favorite-heart';
+import { PillButton } from '../../widgets/kit/pill-button';
+import { PlayerTile } from '../vod/player-tile';
 import { createMoviesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
 import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
-import { buttonStyle, FavoriteHeart, NoSelection, PlayerTile } from '../vod/vod-views';
+import './dedicated-movies-screen.css';
 
 /** What a button of the details pane grows by on either side when focused (scale 1.05). */
 const BUTTON_GROWTH = 4;
 
 function Badge({ text }: { text: string }) {
-  return (
-    <span
-      className="zv-vod-badge"
-      style={{ padding: '3px 8px', borderRadius: 8, background: 'rgba(255,255,255,0.1)', fontSize: 12 }}
-    >
-      {text}
-    </span>
-  );
+  return <span className="zv-vod-badge">{text}</span>;
 }
 
 function MovieDetails({
@@ -34,58 +31,45 @@ function MovieDetails({
 }) {
   const movie = state.currentMovie;
   if (!movie) {
-    return <NoSelection icon="film" text={ctrl.kind.texts.selectPrompt} />;
+    return (
+      <EmptyPane
+        icon={<VodIcon name="film" size={64} color={colors.textDim} />}
+        text={ctrl.kind.texts.selectPrompt}
+        fontSize={16}
+      />
+    );
   }
   const favorite = state.favoriteItemIds.has(String(movie.streamId));
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10, minHeight: 0, flex: 1 }}>
+    <div className="zv-movie-details">
       {/* Not clipped: the player tile's focus ring and glow reach past its box. */}
-      <div style={{ flex: 'none' }}>
+      <div className="zv-movie-player">
         <PlayerTile ctrl={ctrl} state={state} node={nodes.player} />
       </div>
-      <div
-        className="zv-vod-scroll"
-        style={{
-          ...tvScrollArea('y', BUTTON_GROWTH),
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-        }}
-      >
-        <div className="zv-vod-item-name" style={{ fontSize: 20, fontWeight: 700 }}>
-          {movie.name}
-        </div>
-        {movie.plot !== '' ? (
-          <div style={{ fontSize: 13, color: '#CFCFE0', lineHeight: 1.4 }}>{movie.plot}</div>
-        ) : null}
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+      <div className="zv-movie-info zv-vod-scroll" style={tvScrollArea('y', BUTTON_GROWTH)}>
+        <div className="zv-vod-item-name">{movie.name}</div>
+        {movie.plot !== '' ? <div className="zv-movie-plot">{movie.plot}</div> : null}
+        <div className="zv-movie-badges">
           {movie.releaseDate !== '' ? <Badge text={`Released: ${movie.releaseDate}`} /> : null}
           {movie.rating !== '' ? <Badge text={`Rating: ${movie.rating}`} /> : null}
         </div>
         {/* Far enough below the badges for the focused button's glow to stay off them; a narrow
             pane puts the second button under the first rather than cutting it. */}
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, paddingTop: FOCUS_ROOM }}>
-          <TVFocusableWrapper
+        <div className="zv-movie-actions" style={{ paddingTop: FOCUS_ROOM }}>
+          <PillButton
             label="Play Fullscreen"
-            focusScale={1.05}
+            size="regular"
+            active
+            icon={(s) => <VodIcon name="fullscreen" size={s} />}
             onSelect={() => ctrl._enterFullScreen()}
-          >
-            <div style={buttonStyle(true)}>
-              <VodIcon name="fullscreen" size={18} />
-              Play Fullscreen
-            </div>
-          </TVFocusableWrapper>
-          <TVFocusableWrapper
+          />
+          <PillButton
             label={favorite ? 'Favorited' : 'Favorite'}
-            focusScale={1.05}
+            size="regular"
+            faceData={{ 'data-favorite-button': favorite ? 'on' : 'off' }}
+            icon={(s) => <FavoriteHeart on={favorite} size={s} offColor={colors.white} />}
             onSelect={() => ctrl.background(ctrl._toggleFavorite(movie), 'Favourite')}
-          >
-            <div style={buttonStyle()} data-favorite-button={favorite ? 'on' : 'off'}>
-              <FavoriteHeart on={favorite} size={18} offColor="#FFFFFF" />
-              {favorite ? 'Favorited' : 'Favorite'}
-            </div>
-          </TVFocusableWrapper>
+          />
         </div>
       </div>
     </div>

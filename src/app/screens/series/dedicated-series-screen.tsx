@@ -2,25 +2,23 @@
 // name and heart, season chips, episode list) and "Next Episode" in full screen.
 
 import { useState } from 'react';
+import { colors } from '../../main/theme';
 import type { XtreamSeries } from '../../models/xtream-series';
 import { FOCUS_ROOM, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { CachedImage } from '../../widgets/cached-image';
 import { ProgressRing } from '../../widgets/icons';
+import { EmptyPane } from '../../widgets/kit/empty-pane';
+import { FavoriteHeart } from '../../widgets/kit/favorite-heart';
+import { ListRow, RowLabel } from '../../widgets/kit/list-row';
+import { PlayerTile } from '../vod/player-tile';
 import { createSeriesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
+import { LIST_ROW_SCALE, VodList } from '../vod/vod-list';
 import { type SeriesPlayback, seasonText } from '../vod/vod-playback';
 import { type VodFocusNodes, VodScreen } from '../vod/vod-screen';
 import type { VodScreenController, VodViewState } from '../vod/vod-screen-controller';
-import {
-  ACCENT,
-  FavoriteHeart,
-  listRowStyle,
-  NoSelection,
-  PlayerTile,
-  RowText,
-  scrollingListStyle,
-} from '../vod/vod-views';
+import './dedicated-series-screen.css';
 
 /**
  * Room across the season chips beyond the toolkit's ring room: a chip's growth under the focus
@@ -32,18 +30,7 @@ const CHIP_ROOM = 6;
 function Cover({ address }: { address: string }) {
   const [status, setStatus] = useState<'loading' | 'done' | 'failed'>(address === '' ? 'failed' : 'loading');
   return (
-    <div
-      style={{
-        aspectRatio: '16 / 9',
-        background: '#000',
-        borderRadius: 12,
-        overflow: 'hidden',
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className="zv-series-cover">
       {address !== '' && status !== 'failed' ? (
         <CachedImage
           src={address}
@@ -53,8 +40,8 @@ function Cover({ address }: { address: string }) {
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
         />
       ) : null}
-      {status === 'loading' ? <ProgressRing size={24} color={ACCENT} /> : null}
-      {status === 'failed' ? <VodIcon name="tv" size={48} color="#9E9DB2" /> : null}
+      {status === 'loading' ? <ProgressRing size={24} color={colors.accent} /> : null}
+      {status === 'failed' ? <VodIcon name="tv" size={48} color={colors.textDim} /> : null}
     </div>
   );
 }
@@ -71,60 +58,48 @@ function SeriesDetails({
   const playback = ctrl.playback as SeriesPlayback;
   const series = state.selectedSeries;
   if (!series) {
-    return <NoSelection icon="tv" text={ctrl.kind.texts.selectPrompt} />;
+    return (
+      <EmptyPane
+        icon={<VodIcon name="tv" size={64} color={colors.textDim} />}
+        text={ctrl.kind.texts.selectPrompt}
+        fontSize={16}
+      />
+    );
   }
   const favorite = state.favoriteItemIds.has(String(series.seriesId));
   const info = state.seriesInfo;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minHeight: 0, flex: 1 }}>
+    <div className="zv-series-details">
       {/* Not clipped: the player tile's focus ring and glow reach past its box. */}
-      <div style={{ flex: 'none' }}>
+      <div className="zv-series-top">
         {state.currentEpisode ? (
           <PlayerTile ctrl={ctrl} state={state} node={nodes.player} />
         ) : (
           <Cover key={series.cover} address={series.cover} />
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
-        <div
-          className="zv-vod-item-name"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 18,
-            fontWeight: 700,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {series.name}
-        </div>
+      <div className="zv-series-heading">
+        <div className="zv-vod-item-name">{series.name}</div>
         <TVFocusableWrapper
           label={favorite ? 'Favorited' : 'Favorite'}
           focusNode={nodes.favoriteAction}
           focusScale={1.05}
           onSelect={() => ctrl.background(ctrl._toggleFavorite(series), 'Favourite')}
         >
-          <div style={{ padding: 6 }} data-favorite-button={favorite ? 'on' : 'off'}>
-            <FavoriteHeart on={favorite} size={22} offColor="#FFFFFF" />
+          <div className="zv-series-heart" data-favorite-button={favorite ? 'on' : 'off'}>
+            <FavoriteHeart on={favorite} size={22} offColor={colors.white} />
           </div>
         </TVFocusableWrapper>
       </div>
       {state.isLoadingSeriesInfo ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-          <ProgressRing size={24} color={ACCENT} />
+        <div className="zv-series-loading">
+          <ProgressRing size={24} color={colors.accent} />
         </div>
       ) : info ? (
         <>
           <div
             className="zv-vod-seasons zv-vod-scroll"
             style={{
-              display: 'flex',
-              gap: 6,
-              flex: 'none',
-              minHeight: 36,
-              alignItems: 'center',
               ...tvScrollArea('x', CHIP_ROOM),
               // The glow's room below the chips may lie over the episode list's own.
               marginBottom: -(FOCUS_ROOM + CHIP_ROOM),
@@ -143,16 +118,9 @@ function SeriesDetails({
                   onSelect={() => playback.selectSeason(season)}
                 >
                   <div
+                    className="zv-series-season"
                     data-season={season}
                     data-selected={selected ? 'true' : undefined}
-                    style={{
-                      padding: '5px 12px',
-                      borderRadius: 16,
-                      whiteSpace: 'nowrap',
-                      fontSize: 13,
-                      background: selected ? '#2748B4' : 'rgba(255,255,255,0.08)',
-                      fontWeight: selected ? 700 : 400,
-                    }}
                   >
                     Season {season}
                   </div>
@@ -160,9 +128,9 @@ function SeriesDetails({
               );
             })}
           </div>
-          <div className="zv-vod-episodes zv-vod-scroll" style={scrollingListStyle()}>
+          <VodList className="zv-vod-episodes">
             {state.seasonEpisodes.length === 0 ? (
-              <div style={{ fontSize: 14, color: '#9E9DB2', padding: 8 }}>No episodes found</div>
+              <div className="zv-series-no-episodes">No episodes found</div>
             ) : (
               state.seasonEpisodes.map((ep) => {
                 const current = state.currentEpisode?.id === ep.id;
@@ -173,22 +141,27 @@ function SeriesDetails({
                     key={ep.id}
                     label={label}
                     focusNode={nodes.episodes.get(String(ep.id))}
-                    focusScale={1.05}
+                    focusScale={LIST_ROW_SCALE}
                     onSelect={() => playback.handleEpisodeSelection(ep)}
                   >
-                    <div
+                    <ListRow
+                      look="flat"
+                      lit={current}
+                      gap={8}
+                      padding="6px 10px"
                       data-episode={ep.id}
                       data-current={current ? 'true' : undefined}
-                      style={listRowStyle('6px 10px', current)}
                     >
-                      <VodIcon name="play" size={18} color={current ? ACCENT : '#9E9DB2'} />
-                      <RowText bold={current}>{label}</RowText>
-                    </div>
+                      <VodIcon name="play" size={18} color={current ? colors.accent : colors.textDim} />
+                      <RowLabel bold={current} fontSize={14}>
+                        {label}
+                      </RowLabel>
+                    </ListRow>
                   </TVFocusableWrapper>
                 );
               })
             )}
-          </div>
+          </VodList>
         </>
       ) : null}
     </div>

@@ -8,20 +8,16 @@ import type { ContentPageArgs } from '../../main/page-args';
 import { useViewMetrics } from '../../utils/adaptive-dimensions';
 import { moveFocusFromFocused } from '../../utils/remote-focus-move';
 import { TVFocusManager, type TVFocusNode, tvKeyHandler } from '../../utils/tv-focus-manager';
+import { columnWidths } from '../../widgets/kit/column';
+import { CategoryColumn } from './category-column';
+import { FocusNodeMap } from './focus-node-map';
+import { type FullScreenExtras, FullScreenPlayer } from './full-screen-player';
+import { PosterGrid } from './poster-grid';
 import type { VodIconName } from './vod-icons';
 import type { VodDeps, VodScreenController, VodViewState } from './vod-screen-controller';
-import {
-  CategoryColumn,
-  columnWidths,
-  ErrorView,
-  FocusNodeMap,
-  type FullScreenExtras,
-  FullScreenPlayer,
-  LoadingView,
-  PosterGrid,
-  TopBar,
-  VOD_STYLE,
-} from './vod-views';
+import { ErrorView, LoadingView } from './vod-states';
+import { VodTopBar } from './vod-top-bar';
+import './vod-screen.css';
 
 /** The nodes a screen keeps for its life. */
 export interface VodFocusNodes {
@@ -105,9 +101,9 @@ export function VodScreen<I>(props: VodScreenProps<I>) {
     );
   else
     body = (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <TopBar ctrl={ctrl} />
-        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <div className="zv-vod-body">
+        <VodTopBar ctrl={ctrl} />
+        <div className="zv-vod-columns">
           <CategoryColumn ctrl={ctrl} state={state} nodes={nodes.categories} width={widths.categories} />
           <PosterGrid
             ctrl={ctrl}
@@ -116,36 +112,13 @@ export function VodScreen<I>(props: VodScreenProps<I>) {
             width={widths.grid}
             placeholderIcon={props.placeholderIcon}
           />
-          <div
-            className="zv-vod-details"
-            style={{
-              flex: 1,
-              minWidth: 0,
-              padding: 16,
-              boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
-              minHeight: 0,
-            }}
-          >
-            {props.details({ ctrl, state, nodes })}
-          </div>
+          <div className="zv-vod-details">{props.details({ ctrl, state, nodes })}</div>
         </div>
       </div>
     );
   const back = () => ctrl._goBackToMainInterface();
   return (
-    <div
-      data-screen={props.screen}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        color: '#FFFFFF',
-        background: 'var(--zv-page-background, #131124)',
-        overflow: 'hidden',
-      }}
-    >
-      <style>{VOD_STYLE}</style>
+    <div data-screen={props.screen} className="zv-vod-screen">
       <div
         data-focus-scope=""
         className="zv-vod-main"
@@ -159,12 +132,7 @@ export function VodScreen<I>(props: VodScreenProps<I>) {
           }
         }}
         onKeyDown={tvKeyHandler(back, back)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          outline: 'none',
-          visibility: fullScreen ? 'hidden' : undefined,
-        }}
+        style={{ visibility: fullScreen ? 'hidden' : undefined }}
       >
         {body}
       </div>
