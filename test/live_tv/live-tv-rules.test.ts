@@ -7,7 +7,8 @@ import {
 } from '../../src/app/models/live-addresses';
 import { Server, ServerType } from '../../src/app/models/server';
 import { ChannelFocusNodes, rowKeys } from '../../src/app/screens/tv/channel-focus-nodes';
-import { rowNumber, usesMobileLayout } from '../../src/app/screens/tv/live-tv-screen';
+import { rowNumber } from '../../src/app/screens/tv/channel-row';
+import { usesMobileLayout } from '../../src/app/screens/tv/live-main-screen';
 import { DateTime } from '../../src/app/utils/date-time';
 import { customMinutes } from '../../src/app/widgets/live_tv/catchup-dialog';
 import {

@@ -16,19 +16,6 @@ export const SCREEN_STYLE: CSSProperties = {
   color: '#FFFFFF',
 };
 
-/** A text field drawn as bare text in its row (the row draws the box, the focus ring the focus). */
-export function bareInputStyle(fontSize: number): CSSProperties {
-  return {
-    flex: 1,
-    minWidth: 0,
-    background: 'transparent',
-    border: 'none',
-    outline: 'none',
-    color: '#FFFFFF',
-    fontSize,
-  };
-}
-
 /** The row across the top: a back button, the title and the screen's own buttons. */
 export function HeaderBar({ children }: { children: ReactNode }) {
   const dims = useAdaptiveDimensions();
