@@ -11,6 +11,7 @@ import { ProgressRing } from '../../widgets/icons';
 import { EmptyPane } from '../../widgets/kit/empty-pane';
 import { FavoriteHeart } from '../../widgets/kit/favorite-heart';
 import { ListRow, RowLabel } from '../../widgets/kit/list-row';
+import { PictureFrame } from '../../widgets/kit/picture-frame';
 import { PlayerTile } from '../vod/player-tile';
 import { createSeriesController } from '../vod/vod-controllers';
 import { VodIcon } from '../vod/vod-icons';
@@ -30,7 +31,7 @@ const CHIP_ROOM = 6;
 function Cover({ address }: { address: string }) {
   const [status, setStatus] = useState<'loading' | 'done' | 'failed'>(address === '' ? 'failed' : 'loading');
   return (
-    <div className="zv-series-cover">
+    <PictureFrame className="zv-series-cover">
       {address !== '' && status !== 'failed' ? (
         <CachedImage
           src={address}
@@ -42,7 +43,7 @@ function Cover({ address }: { address: string }) {
       ) : null}
       {status === 'loading' ? <ProgressRing size={24} color={colors.accent} /> : null}
       {status === 'failed' ? <VodIcon name="tv" size={48} color={colors.textDim} /> : null}
-    </div>
+    </PictureFrame>
   );
 }
 

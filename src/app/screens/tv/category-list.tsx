@@ -7,7 +7,8 @@ import { useFixedRows } from '../../utils/fixed-rows';
 import { readablePx } from '../../utils/readable-text';
 import { spanGrowth, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
-import { FavoriteHeart } from '../../widgets/kit/favorite-heart';
+import { FavoriteToggle } from '../../widgets/kit/favorite-heart';
+import { FavoriteTile } from '../../widgets/kit/favorite-tile';
 import { ListRow, RowLabel } from '../../widgets/kit/list-row';
 import { SearchField } from '../../widgets/kit/search-field';
 import { LiveTvColors } from '../../widgets/live_tv/live-tv-colors';
@@ -66,13 +67,12 @@ export function CategoryList({ ctrl, st, dims }: PaneProps) {
           };
           return (
             <VirtualSlot key={name} start={item.start}>
-              <TVFocusableWrapper
+              <FavoriteTile
                 label={name}
                 className="zv-category-row"
                 focusScale={1.03}
                 onSelect={() => ctrl._selectCategory(name)}
-                onDoubleSelect={toggle}
-                onSecondaryAction={toggle}
+                onToggleFavorite={toggle}
               >
                 <ListRow
                   look="card"
@@ -86,20 +86,13 @@ export function CategoryList({ ctrl, st, dims }: PaneProps) {
                   <RowLabel bold={selected} fontSize={readablePx(f(13))}>
                     {name}
                   </RowLabel>
-                  <span
-                    role="presentation"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      toggle();
-                    }}
-                  >
-                    <FavoriteHeart
-                      on={favourite}
-                      size={f(15)}
-                      onColor={LiveTvColors.red}
-                      offColor={LiveTvColors.dim}
-                    />
-                  </span>
+                  <FavoriteToggle
+                    on={favourite}
+                    size={f(15)}
+                    onColor={LiveTvColors.red}
+                    offColor={LiveTvColors.dim}
+                    onToggle={toggle}
+                  />
                   <span
                     className="zv-category-count"
                     style={{ fontSize: readablePx(f(10)), padding: `${f(2)}px ${f(6)}px` }}
@@ -107,7 +100,7 @@ export function CategoryList({ ctrl, st, dims }: PaneProps) {
                     {st.groupedChannels.get(name)?.length ?? 0}
                   </span>
                 </ListRow>
-              </TVFocusableWrapper>
+              </FavoriteTile>
             </VirtualSlot>
           );
         })}

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { isBackKey, logicalKeyOf } from '../../utils/key-map';
 import { TVFocusManager } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { PictureFrame } from '../../widgets/kit/picture-frame';
 import { LiveIcon } from '../../widgets/live_tv/live-tv-icons';
 import { EmptyHint } from './empty-hint';
 import { LivePillButton } from './live-pill-button';
@@ -72,5 +73,5 @@ export function PreviewPane({ ctrl, st, dims }: PaneProps) {
   } else {
     content = <EmptyHint text="Select a channel" iconSize={36} textSize={13} dims={dims} />;
   }
-  return <div className="zv-preview">{content}</div>;
+  return <PictureFrame className="zv-preview">{content}</PictureFrame>;
 }

@@ -4,9 +4,9 @@
 import { colors } from '../../main/theme';
 import type { XtreamCategory } from '../../models/xtream-catalogue';
 import type { TVFocusNode } from '../../utils/tv-focus-manager';
-import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { Column } from '../../widgets/kit/column';
-import { FavoriteHeart } from '../../widgets/kit/favorite-heart';
+import { FavoriteToggle } from '../../widgets/kit/favorite-heart';
+import { FavoriteTile } from '../../widgets/kit/favorite-tile';
 import { ListRow, RowLabel } from '../../widgets/kit/list-row';
 import type { FocusNodeMap } from './focus-node-map';
 import { VodIcon } from './vod-icons';
@@ -65,13 +65,12 @@ function CategoryRow<I>({
   const selected = state.selectedCategory?.categoryId === category.categoryId;
   const toggle = () => ctrl.background(ctrl._toggleCategoryFavorite(category), 'Category favourite');
   return (
-    <TVFocusableWrapper
+    <FavoriteTile
       label={category.categoryName}
       focusNode={node}
       focusScale={LIST_ROW_SCALE}
       onSelect={() => ctrl._selectCategory(category)}
-      onDoubleSelect={toggle}
-      onSecondaryAction={toggle}
+      onToggleFavorite={toggle}
     >
       <ListRow
         look="flat"
@@ -89,17 +88,9 @@ function CategoryRow<I>({
           {category.categoryName}
         </RowLabel>
         {special ? null : (
-          <span
-            data-heart={favorite ? 'filled' : 'outline'}
-            onClick={(e) => {
-              e.stopPropagation();
-              toggle();
-            }}
-          >
-            <FavoriteHeart on={favorite} size={16} offColor={colors.textDim} />
-          </span>
+          <FavoriteToggle on={favorite} size={16} offColor={colors.textDim} onToggle={toggle} />
         )}
       </ListRow>
-    </TVFocusableWrapper>
+    </FavoriteTile>
   );
 }

@@ -1,18 +1,31 @@
-// A favourite's heart: filled in the favourite colour when on, an outline when off.
+// A favourite's heart: filled in the favourite colour when on, an outline when off; and the heart
+// a list row carries, which a press toggles without selecting the row.
 
 import { colors } from '../../main/theme';
 import { Icon } from '../icons';
 
-export function FavoriteHeart({
-  on,
-  size,
-  offColor,
-  onColor = colors.favorite,
-}: {
+export interface FavoriteHeartProps {
   on: boolean;
   size: number;
   offColor: string;
   onColor?: string;
-}) {
+}
+
+export function FavoriteHeart({ on, size, offColor, onColor = colors.favorite }: FavoriteHeartProps) {
   return <Icon name={on ? 'heart' : 'heartOutline'} size={size} color={on ? onColor : offColor} />;
+}
+
+export function FavoriteToggle({ onToggle, ...heart }: FavoriteHeartProps & { onToggle: () => void }) {
+  return (
+    <span
+      role="presentation"
+      data-heart={heart.on ? 'filled' : 'outline'}
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+    >
+      <FavoriteHeart {...heart} />
+    </span>
+  );
 }

@@ -7,15 +7,19 @@
 import type { ReactNode } from 'react';
 import { type PillSize, sizes } from '../../main/theme';
 import { readablePx } from '../../utils/readable-text';
-import type { TVFocusNode } from '../../utils/tv-focus-manager';
-import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
+import { TVFocusableWrapper, type TVFocusableWrapperProps } from '../../utils/tv-focusable-wrapper';
 import './pill-button.css';
 
 const same = (n: number) => n;
 
-export interface PillButtonProps {
+/** The tile's own props (its label is the button's text too). */
+type PillTileProps = Pick<
+  TVFocusableWrapperProps,
+  'label' | 'onSelect' | 'autofocus' | 'focusNode' | 'className'
+>;
+
+export interface PillButtonProps extends PillTileProps {
   label: string;
-  onSelect: () => void;
   /** The icon before the label, drawn at the size given. */
   icon?: (size: number) => ReactNode;
   active?: boolean;
@@ -24,38 +28,24 @@ export interface PillButtonProps {
   size: PillSize;
   /** The screen's scale of sizes (none: as they are). */
   scale?: (base: number) => number;
-  autofocus?: boolean;
   focusScale?: number;
-  focusNode?: TVFocusNode;
-  className?: string;
   /** Attributes of the face, for tests (`data-…`). */
   faceData?: Record<`data-${string}`, string | undefined>;
 }
 
 export function PillButton({
-  label,
-  onSelect,
   icon,
   active,
   color,
   size,
   scale = same,
-  autofocus,
   focusScale = 1.05,
-  focusNode,
-  className,
   faceData,
+  ...tile
 }: PillButtonProps) {
   const s = sizes.pill[size];
   return (
-    <TVFocusableWrapper
-      label={label}
-      className={className}
-      focusScale={focusScale}
-      autofocus={autofocus}
-      focusNode={focusNode}
-      onSelect={onSelect}
-    >
+    <TVFocusableWrapper {...tile} focusScale={focusScale}>
       <div
         {...faceData}
         className="zv-pill"
@@ -68,7 +58,7 @@ export function PillButton({
         }}
       >
         {icon ? icon(scale(s.icon)) : null}
-        {label}
+        {tile.label}
       </div>
     </TVFocusableWrapper>
   );
