@@ -4,6 +4,7 @@ import Hls from 'hls.js';
 import mpegts from 'mpegts.js';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { themeCssVariables } from '../../src/app/main/theme';
 import { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import {
   UniversalVideoPlayer,
@@ -311,6 +312,11 @@ window.playerPage = {
     };
   },
 };
+
+// The player's style sheet draws in the theme's colours, which the shell sets on the root.
+for (const [name, value] of Object.entries(themeCssVariables())) {
+  document.documentElement.style.setProperty(name, value);
+}
 
 installBrowserPlatform().then(
   () => {

@@ -20,11 +20,12 @@ import {
 } from '../utils/tv-focus-manager';
 import { currentMessageBar, hideCurrentMessageBar, type MessageBar, showMessageBar } from './message-bar';
 import { appNavigator } from './navigator';
+import { colors } from './theme';
 
 export const EXIT_PRESS_RESET_MS = 2000;
 export const EXIT_PRESSES_TO_LEAVE = 3;
 const EXIT_BAR_MS = 2000;
-const EXIT_BAR_BACKGROUND = '#FF5252';
+const EXIT_BAR_BACKGROUND = colors.alert;
 const FIRST_EXIT_TEXT = 'Press EXIT 2 more times to exit the app';
 const SECOND_EXIT_TEXT = 'Press EXIT once more to exit the app';
 

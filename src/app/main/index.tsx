@@ -9,6 +9,7 @@ import {
 import { hideIdlePointer } from '../../platform/browser/idle-pointer';
 import { setLaunchPath } from './launch-path';
 import { main } from './main';
+import './index.css';
 
 const NO_LAUNCH_TOKEN_TEXT =
   'ZivoPlayer was opened without its launch code. Open the address that npm start printed, or restart ZivoPlayer.';
@@ -21,21 +22,8 @@ const container = document.getElementById('root');
 /** A full-window message over whatever was shown, so a page left open never shows a stale screen. */
 function showNotice(className: string, text: string): void {
   const notice = document.createElement('div');
-  notice.className = className;
+  notice.className = `zv-notice ${className}`;
   notice.setAttribute('role', 'alert');
-  Object.assign(notice.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: '48px',
-    background: '#131124',
-    color: '#FFFFFF',
-    font: '600 24px/1.4 system-ui, sans-serif',
-    textAlign: 'center',
-  });
   notice.textContent = text;
   // Focus leaves the old screen, so its keys no longer act on a host that is gone.
   (document.activeElement as HTMLElement | null)?.blur?.();

@@ -79,6 +79,7 @@ export const colors = {
   white08: 'rgba(255, 255, 255, 0.08)',
   white10: 'rgba(255, 255, 255, 0.1)',
   white12: 'rgba(255, 255, 255, 0.12)',
+  white13: '#FFFFFF22',
   white15: 'rgba(255, 255, 255, 0.15)',
   white18: 'rgba(255, 255, 255, 0.18)',
   white24: 'rgba(255, 255, 255, 0.24)',
@@ -129,6 +130,7 @@ export const sizes = {
   pill: {
     compact: { gap: 6, padY: 6, padX: 12, font: 13, icon: 16 },
     regular: { gap: 8, padY: 8, padX: 14, font: 14, icon: 18 },
+    dialog: { gap: 6, padY: 8, padX: 14, font: 13, icon: 16 },
   },
 } as const;
 

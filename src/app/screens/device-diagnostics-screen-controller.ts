@@ -4,6 +4,7 @@
 import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import type { DeviceFacts } from '../../platform/ports';
+import { colors } from '../main/theme';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
 import type { IconName } from '../widgets/icons';
 import { ScreenController } from './screen-controller';
@@ -17,10 +18,10 @@ export enum ItemStatus {
 
 /** The grades in legend order, with their colour and legend label. */
 export const STATUS_LOOKS: ReadonlyArray<{ status: ItemStatus; color: string; label: string }> = [
-  { status: ItemStatus.good, color: '#2EC4B6', label: 'Optimal' },
-  { status: ItemStatus.warn, color: '#FF9F1C', label: 'Warning / Limited' },
-  { status: ItemStatus.bad, color: '#E71D36', label: 'Incompatible' },
-  { status: ItemStatus.info, color: '#00B4D8', label: 'Specification Info' },
+  { status: ItemStatus.good, color: colors.good, label: 'Optimal' },
+  { status: ItemStatus.warn, color: colors.warn, label: 'Warning / Limited' },
+  { status: ItemStatus.bad, color: colors.bad, label: 'Incompatible' },
+  { status: ItemStatus.info, color: colors.info, label: 'Specification Info' },
 ];
 
 export interface DiagItem {

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, usePage } from '../main/navigator';
+import { colors } from '../main/theme';
 import { useAdaptiveDimensions, useTextSize, useViewMetrics } from '../utils/adaptive-dimensions';
 import { directionOf, logicalKeyOf } from '../utils/key-map';
 import { animateScroll, tvKeyHandler } from '../utils/tv-focus-manager';
@@ -16,16 +17,12 @@ import {
   ItemStatus,
   STATUS_LOOKS,
 } from './device-diagnostics-screen-controller';
-import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
+import { HeaderBar, HeaderIconButton, SETTINGS_SCREEN_CLASS, SettingsLoadingPane } from './screen-parts';
+import './device-diagnostics-screen.css';
 
 const SCROLL_STEP = 120;
-const STYLE = `
-@keyframes zv-diag-fade { from { opacity: 0; } to { opacity: 1; } }
-.zv-diag-content { animation: zv-diag-fade 800ms ease-out both; }
-.zv-diag-gauge-fill { transition: width 700ms ease-out; }
-`;
 
-const colorOf = (status: ItemStatus) => STATUS_LOOKS.find((s) => s.status === status)?.color ?? '#00B4D8';
+const colorOf = (status: ItemStatus) => STATUS_LOOKS.find((s) => s.status === status)?.color ?? colors.info;
 const BANNER_ICONS: ReadonlyMap<ItemStatus, IconName> = new Map([
   [ItemStatus.good, 'check'],
   [ItemStatus.warn, 'warning'],
@@ -42,19 +39,14 @@ function Gauge({ value, color, f }: { value: number; color: string; f: (n: numbe
     return () => cancelAnimationFrame(frame);
   }, [value]);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: f(8) }}>
-      <div
-        style={{ flex: '1 1 auto', height: f(6), borderRadius: f(3), background: 'rgba(255,255,255,0.1)' }}
-      >
+    <div className="zv-diag-gauge" style={{ gap: f(8) }}>
+      <div className="zv-diag-gauge-track" style={{ height: f(6), borderRadius: f(3) }}>
         <div
           className="zv-diag-gauge-fill"
-          style={{ width: `${shown * 100}%`, height: '100%', borderRadius: f(3), background: color }}
+          style={{ width: `${shown * 100}%`, borderRadius: f(3), background: color }}
         />
       </div>
-      <span
-        className="zv-diag-percent"
-        style={{ fontSize: t(12), fontWeight: 700, minWidth: f(36), textAlign: 'right' }}
-      >
+      <span className="zv-diag-percent" style={{ fontSize: t(12), minWidth: f(36) }}>
         {gaugePercent(value)}
       </span>
     </div>
@@ -69,35 +61,20 @@ function RowCard({ item, f }: { item: DiagItem; f: (n: number) => number }) {
       className="zv-diag-row"
       data-label={item.label}
       data-status={item.status}
-      style={{
-        display: 'flex',
-        gap: f(10),
-        padding: f(10),
-        borderRadius: f(12),
-        background: '#1A1833',
-        border: '1px solid rgba(255,255,255,0.08)',
-      }}
+      style={{ gap: f(10), padding: f(10), borderRadius: f(12) }}
     >
       <div
-        style={{
-          width: f(36),
-          height: f(36),
-          flex: 'none',
-          borderRadius: f(8),
-          background: `${color}33`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className="zv-diag-row-icon"
+        style={{ width: f(36), height: f(36), borderRadius: f(8), background: `${color}33` }}
       >
         <Icon name={item.icon} size={f(20)} color={color} />
       </div>
-      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: f(3) }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: f(6), fontSize: t(12), color: '#9E9DB2' }}>
+      <div className="zv-diag-row-text" style={{ gap: f(3) }}>
+        <div className="zv-diag-label" style={{ gap: f(6), fontSize: t(12) }}>
           {item.label}
-          <span style={{ width: f(7), height: f(7), borderRadius: '50%', background: color }} />
+          <span className="zv-diag-dot" style={{ width: f(7), height: f(7), background: color }} />
         </div>
-        <div className="zv-diag-value" style={{ fontSize: t(14), fontWeight: 800, overflowWrap: 'anywhere' }}>
+        <div className="zv-diag-value" style={{ fontSize: t(14) }}>
           {item.value}
         </div>
         {item.gauge !== null ? <Gauge value={item.gauge} color={color} f={f} /> : null}
@@ -136,7 +113,7 @@ export function DeviceDiagnosticsScreen() {
   const banner = colorOf(state.verdictStatus);
   return (
     <div
-      className="zv-diagnostics"
+      className={`zv-diagnostics ${SETTINGS_SCREEN_CLASS}`}
       data-screen="device-diagnostics"
       onKeyDown={(event) => {
         const direction = directionOf(logicalKeyOf(event.nativeEvent));
@@ -153,13 +130,13 @@ export function DeviceDiagnosticsScreen() {
         }
         navigate(event);
       }}
-      style={SCREEN_STYLE}
     >
-      <style>{STYLE}</style>
       <HeaderBar>
         <HeaderIconButton label="Back" icon="arrowBack" autofocus onSelect={onBack} />
-        <Icon name="board" size={f(22)} color="#38BDF8" />
-        <div style={{ flex: '1 1 auto', fontSize: t(20), fontWeight: 800 }}>Device Hardware Diagnostics</div>
+        <Icon name="board" size={f(22)} color={colors.sky} />
+        <div className="zv-diag-title" style={{ fontSize: t(20) }}>
+          Device Hardware Diagnostics
+        </div>
         <HeaderIconButton
           label="Refresh"
           icon="refresh"
@@ -169,20 +146,13 @@ export function DeviceDiagnosticsScreen() {
         />
       </HeaderBar>
       {state.loading ? (
-        <LoadingPane className="zv-diag-loading" text="Scanning device hardware components…" />
+        <SettingsLoadingPane className="zv-diag-loading" text="Scanning device hardware components…" />
       ) : (
         <div
           ref={scrollRef}
           key={state.loadCount}
           className="zv-diag-content"
-          style={{
-            flex: '1 1 auto',
-            // Scrolled by the arrows: no scroll bar.
-            overflowX: 'hidden',
-            overflowY: 'auto',
-            scrollbarWidth: 'none',
-            padding: `${f(8)}px ${f(16)}px ${f(16)}px`,
-          }}
+          style={{ padding: `${f(8)}px ${f(16)}px ${f(16)}px` }}
         >
           <div
             className="zv-diag-verdict"
@@ -192,64 +162,50 @@ export function DeviceDiagnosticsScreen() {
               borderRadius: f(14),
               background: `${banner}26`,
               border: `1px solid ${banner}`,
-              display: 'flex',
               gap: f(12),
-              alignItems: 'center',
             }}
           >
             <Icon name={BANNER_ICONS.get(state.verdictStatus) ?? 'info'} size={f(34)} color={banner} />
-            <div style={{ display: 'flex', flexDirection: 'column', gap: f(4) }}>
-              <div style={{ fontSize: t(12), letterSpacing: 1.5, fontWeight: 800, color: banner }}>
+            <div className="zv-diag-verdict-lines" style={{ gap: f(4) }}>
+              <div className="zv-diag-caption" style={{ fontSize: t(12), color: banner }}>
                 OVERALL COMPATIBILITY VERDICT
               </div>
-              <div className="zv-diag-verdict-text" style={{ fontSize: t(16), fontWeight: 800 }}>
+              <div className="zv-diag-verdict-text" style={{ fontSize: t(16) }}>
                 {state.verdictText}
               </div>
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: f(6),
-                  fontSize: t(12),
-                  color: '#CBD5E1',
-                }}
-              >
+              <div className="zv-diag-platform" style={{ gap: f(6), fontSize: t(12) }}>
                 <Icon name="computer" size={f(14)} />
                 {state.platformLabel}
               </div>
             </div>
           </div>
-          <div style={{ fontSize: t(15), fontWeight: 800, margin: `${f(14)}px 0 ${f(6)}px` }}>
+          <div className="zv-diag-heading" style={{ fontSize: t(15), margin: `${f(14)}px 0 ${f(6)}px` }}>
             System Hardware Specifications
           </div>
-          <div style={{ height: 1, background: 'rgba(255,255,255,0.15)', marginBottom: f(10) }} />
-          <div className="zv-diag-rows" data-columns={columns.length} style={{ display: 'flex', gap: f(10) }}>
+          <div className="zv-diag-divider" style={{ marginBottom: f(10) }} />
+          <div className="zv-diag-rows" data-columns={columns.length} style={{ gap: f(10) }}>
             {columns.map((column) => (
-              <div
-                key={column[0]?.label ?? 'empty'}
-                style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', gap: f(10), minWidth: 0 }}
-              >
+              <div key={column[0]?.label ?? 'empty'} className="zv-diag-column" style={{ gap: f(10) }}>
                 {column.map((item) => (
                   <RowCard key={item.label} item={item} f={f} />
                 ))}
               </div>
             ))}
           </div>
-          <div
-            className="zv-diag-legend"
-            style={{ marginTop: f(14), padding: f(12), borderRadius: f(12), background: '#1A1833' }}
-          >
-            <div style={{ fontSize: t(12), letterSpacing: 1.5, fontWeight: 800, marginBottom: f(8) }}>
+          <div className="zv-diag-legend" style={{ marginTop: f(14), padding: f(12), borderRadius: f(12) }}>
+            <div className="zv-diag-caption" style={{ fontSize: t(12), marginBottom: f(8) }}>
               STATUS LEGEND
             </div>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: f(16) }}>
+            <div className="zv-diag-legend-items" style={{ gap: f(16) }}>
               {STATUS_LOOKS.map((look) => (
                 <span
                   key={look.status}
-                  style={{ display: 'flex', alignItems: 'center', gap: f(6), fontSize: t(13) }}
+                  className="zv-diag-legend-item"
+                  style={{ gap: f(6), fontSize: t(13) }}
                 >
                   <span
-                    style={{ width: f(10), height: f(10), borderRadius: '50%', background: look.color }}
+                    className="zv-diag-dot"
+                    style={{ width: f(10), height: f(10), background: look.color }}
                   />
                   {look.label}
                 </span>

@@ -10,6 +10,7 @@ import { type MessageBar, showMessageBar } from '../main/message-bar';
 import { appNavigator, navigatorEntries, type PageContext } from '../main/navigator';
 import type { ContentPageArgs, HomePageArgs, InitialMediaItem } from '../main/page-args';
 import { PageName } from '../main/page-names';
+import { colors } from '../main/theme';
 import type { DeviceInfo } from '../models/device-info';
 import { Server, ServerType } from '../models/server';
 import { AppManager } from '../services/app-manager';
@@ -34,8 +35,8 @@ const VALIDATION_LOG = 'ServerValidation';
 const LOADING_TEXT = 'Loading...';
 const CLOCK_MS = 30_000;
 const QUALITY_LIMIT_MS = 3000;
-const ORANGE = '#FF9800';
-const RED = '#F44336';
+const ORANGE = colors.orangeSoft;
+const RED = colors.favorite;
 
 export const HomeTexts = {
   selectToContinue: 'Please select a server to continue.',

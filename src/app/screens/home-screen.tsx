@@ -7,12 +7,14 @@ import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, navigatorEntries, usePage } from '../main/navigator';
 import type { HomePageArgs } from '../main/page-args';
+import { colors } from '../main/theme';
 import type { Server } from '../models/server';
 import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
 import { TVFocusManager, type TVFocusNode, tvKeyHandler } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { DeviceAndServerInfoDialog } from '../widgets/device-and-server-info-dialog';
-import { Icon, type IconName, ProgressRing } from '../widgets/icons';
+import { Icon, type IconName } from '../widgets/icons';
+import { LoadingPane } from '../widgets/kit/loading-pane';
 import { NetworkQualityIndicatorWidget } from '../widgets/network-quality-indicator-widget';
 import { UpdateDialog } from '../widgets/update-dialog';
 import {
@@ -23,14 +25,15 @@ import {
   isTopEntry,
   isTopPage,
 } from './home-screen-controller';
+import './home-screen.css';
 
 // Deep enough that the white title and the subtitle read at 4.5:1 or more over every part.
 const TILE_LOOKS: ReadonlyMap<HomeTileId, { icon: IconName; from: string; to: string }> = new Map([
-  ['live_tv', { icon: 'liveTv', from: '#B71C1C', to: '#6A1B9A' }],
-  ['movies', { icon: 'movie', from: '#9A3412', to: '#B71C1C' }],
-  ['series', { icon: 'tvSet', from: '#1B5E20', to: '#00695C' }],
-  ['servers', { icon: 'servers', from: '#0D47A1', to: '#283593' }],
-  ['settings', { icon: 'gear', from: '#455A64', to: '#37474F' }],
+  ['live_tv', { icon: 'liveTv', from: colors.tileLiveFrom, to: colors.tileLiveTo }],
+  ['movies', { icon: 'movie', from: colors.tileMoviesFrom, to: colors.tileLiveFrom }],
+  ['series', { icon: 'tvSet', from: colors.tileSeriesFrom, to: colors.tileSeriesTo }],
+  ['servers', { icon: 'servers', from: colors.tileServersFrom, to: colors.tileServersTo }],
+  ['settings', { icon: 'gear', from: colors.tileSettingsFrom, to: colors.tileSettingsTo }],
 ]);
 
 /** Tile sizes by the width class of the screen. */
@@ -126,24 +129,15 @@ export function ChannelSourceChoiceScreen() {
 
   if (state.isLoading) {
     return (
-      <div
+      <LoadingPane
         className="zv-home zv-home-loading"
         data-screen="home"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: f(16),
-          background: '#0B0A1A',
-          color: '#FFFFFF',
-        }}
-      >
-        <ProgressRing size={f(40)} color="#6C71FA" />
-        <div style={{ fontSize: t(16) }}>Please wait, loading all your server data...</div>
-      </div>
+        place="layer"
+        gap={f(16)}
+        ring={{ size: f(40), color: colors.accent }}
+        fontSize={f(16)}
+        text="Please wait, loading all your server data..."
+      />
     );
   }
 
@@ -163,45 +157,23 @@ export function ChannelSourceChoiceScreen() {
         () => ctrl.onBackKey(),
         () => ctrl.onExitKey(),
       )}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'radial-gradient(circle at 50% 20%, #1C1A3A, #0B0A1A)',
-        color: '#FFFFFF',
-        overflow: 'hidden',
-      }}
     >
-      <div
-        className="zv-home-top"
-        style={{
-          height: 0.09 * H,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: `0 ${0.02 * W}px`,
-        }}
-      >
+      <div className="zv-home-top" style={{ height: 0.09 * H, padding: `0 ${0.02 * W}px` }}>
         <div>
-          <div style={{ fontSize: t(20), fontWeight: 800 }}>ZivoPlayer</div>
-          {wide ? <div style={{ fontSize: t(11), color: '#9E9DB2' }}>Unlimited Entertainment</div> : null}
+          <div className="zv-home-name" style={{ fontSize: t(20) }}>
+            ZivoPlayer
+          </div>
+          {wide ? (
+            <div className="zv-home-motto" style={{ fontSize: t(11) }}>
+              Unlimited Entertainment
+            </div>
+          ) : null}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: f(12) }}>
+        <div className="zv-home-status" style={{ gap: f(12) }}>
           <NetworkQualityIndicatorWidget />
           <div
             className="zv-home-clock"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: f(6),
-              padding: `${f(4)}px ${f(10)}px`,
-              borderRadius: f(14),
-              background: 'rgba(255,255,255,0.08)',
-              fontSize: t(14),
-              fontWeight: 700,
-            }}
+            style={{ gap: f(6), padding: `${f(4)}px ${f(10)}px`, borderRadius: f(14), fontSize: t(14) }}
           >
             <Icon name="clock" size={f(16)} />
             {state.currentTime || '00:00'}
@@ -209,27 +181,15 @@ export function ChannelSourceChoiceScreen() {
         </div>
       </div>
 
-      <div
-        style={{
-          flex: '1 1 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          minHeight: 0,
-        }}
-      >
+      <div className="zv-home-middle">
         <Logo height={0.12 * H} />
         <div style={{ height: 0.015 * H }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: f(8), fontSize: t(16), fontWeight: 600 }}>
-          <Icon name="wave" size={f(18)} color="#FBBF24" />
+        <div className="zv-home-welcome" style={{ gap: f(8), fontSize: t(16) }}>
+          <Icon name="wave" size={f(18)} color={colors.gold} />
           Welcome to ZivoPlayer! Choose your entertainment:
         </div>
         <div style={{ height: 0.015 * H }} />
-        <div
-          className="zv-home-tiles"
-          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: tc.gap }}
-        >
+        <div className="zv-home-tiles" style={{ gap: tc.gap }}>
           {HOME_TILES.map((tile) => {
             const look = TILE_LOOKS.get(tile.id)!;
             const iconSize = f(tc.icon);
@@ -238,7 +198,7 @@ export function ChannelSourceChoiceScreen() {
                 key={tile.id}
                 label={tile.title}
                 focusNode={nodes.current!.get(tile.id)}
-                focusColor="#6C71FA"
+                focusColor={colors.accent}
                 focusScale={1.08}
                 padding={0}
                 className="zv-home-tile"
@@ -246,53 +206,29 @@ export function ChannelSourceChoiceScreen() {
                 onSelect={() => ctrl.runTile(tile.id)}
               >
                 <div
+                  className="zv-home-tile-face"
                   data-tile={tile.id}
                   style={{
                     width: tileW,
                     height: tileH,
-                    boxSizing: 'border-box',
                     borderRadius: f(14),
                     background: `linear-gradient(135deg, ${look.from}, ${look.to})`,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'center',
-                    justifyContent: 'center',
                     gap: f(4),
                     padding: f(6),
-                    textAlign: 'center',
                   }}
                 >
                   <div
-                    style={{
-                      width: iconSize + 10,
-                      height: iconSize + 10,
-                      borderRadius: f(10),
-                      background: 'rgba(255,255,255,0.18)',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
+                    className="zv-home-tile-icon"
+                    style={{ width: iconSize + 10, height: iconSize + 10, borderRadius: f(10) }}
                   >
                     <Icon name={look.icon} size={iconSize} />
                   </div>
-                  <div className="zv-home-tile-title" style={{ fontSize: t(tc.title), fontWeight: 800 }}>
+                  <div className="zv-home-tile-title" style={{ fontSize: t(tc.title) }}>
                     {tile.title}
                   </div>
                   {wide ? (
                     // Two lines' room on every tile, so a subtitle that wraps moves no title.
-                    <div
-                      className="zv-home-tile-subtitle"
-                      style={{
-                        fontSize: t(tc.subtitle),
-                        lineHeight: 1.2,
-                        height: '2.4em',
-                        overflow: 'hidden',
-                        display: '-webkit-box',
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: 'vertical',
-                        color: 'rgba(255,255,255,0.85)',
-                      }}
-                    >
+                    <div className="zv-home-tile-subtitle" style={{ fontSize: t(tc.subtitle) }}>
                       {tile.subtitle}
                     </div>
                   ) : null}
@@ -303,23 +239,11 @@ export function ChannelSourceChoiceScreen() {
         </div>
       </div>
 
-      <div
-        className="zv-home-device-bar"
-        style={{
-          height: 0.1 * H,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          fontFamily: 'monospace',
-          fontSize: t(14),
-          background: 'rgba(0,0,0,0.3)',
-        }}
-      >
-        <span className="zv-home-mac" style={chip(f)}>
+      <div className="zv-home-device-bar" style={{ height: 0.1 * H, fontSize: t(14) }}>
+        <span className="zv-home-mac zv-home-chip" style={chip(f)}>
           {W > 600 ? `MAC: ${state.macAddress}` : state.macAddress}
         </span>
-        <span className="zv-home-pin" style={chip(f)}>
+        <span className="zv-home-pin zv-home-chip" style={chip(f)}>
           PIN: {state.devicePin}
         </span>
       </div>
@@ -328,18 +252,12 @@ export function ChannelSourceChoiceScreen() {
 }
 
 function chip(f: (n: number) => number) {
-  return {
-    padding: `${f(4)}px ${f(12)}px`,
-    borderRadius: f(12),
-    background: 'rgba(255,255,255,0.08)',
-    fontWeight: 700,
-    letterSpacing: 1,
-  } as const;
+  return { padding: `${f(4)}px ${f(12)}px`, borderRadius: f(12) };
 }
 
 function Logo({ height }: { height: number }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <Icon name="play" size={height} color="#6C71FA" />;
+  if (failed) return <Icon name="play" size={height} color={colors.accent} />;
   return (
     <img
       src={getPlatform().media.assetUrl('assets/logo/logo.png')}

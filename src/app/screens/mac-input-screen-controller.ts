@@ -6,6 +6,7 @@ import { getPlatform } from '../../platform/platform';
 import { type MessageBar, showMessageBar } from '../main/message-bar';
 import { appNavigator } from '../main/navigator';
 import { PageName } from '../main/page-names';
+import { colors } from '../main/theme';
 import type { DeviceInfo } from '../models/device-info';
 import { AppManager } from '../services/app-manager';
 import { DeviceManager } from '../services/device-manager';
@@ -18,9 +19,9 @@ export const VERIFY_FAILED_TEXT =
   'Connection error: Unable to verify device.\nPlease check your internet connection and try again.';
 export const REFRESH_FAILED_PREFIX = 'Failed to refresh device information: ';
 
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const BLUE = colors.blue;
+const GREEN = colors.green;
+const RED = colors.favorite;
 const BAR_MS = 2000;
 
 export interface MacInputDeps {

@@ -2,17 +2,17 @@
 // (regenerate the identifier, fetch the device record again) and "Verify & Continue" (restart
 // the start-up coordinator, then the home screen).
 
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { usePage } from '../main/navigator';
+import { colors } from '../main/theme';
 import { useAdaptiveDimensions, useTextSize } from '../utils/adaptive-dimensions';
 import { TVFocusManager, type TVFocusNode } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { Icon, ProgressRing } from '../widgets/icons';
 import { MacInputScreenController } from './mac-input-screen-controller';
 import { ScreenFrame } from './screen-frame';
-
-const AMBER = '#FFC107';
+import './mac-input-screen.css';
 
 function CopyButton({
   label,
@@ -26,9 +26,9 @@ function CopyButton({
   node: TVFocusNode;
 }) {
   return (
-    <div style={{ position: 'absolute', top: f(4), right: f(4) }} title={label}>
+    <div className="zv-mac-copy" style={{ top: f(4), right: f(4) }} title={label}>
       <TVFocusableWrapper label={label} focusScale={1.05} padding={2} onSelect={onCopy} focusNode={node}>
-        <div style={{ padding: f(6), display: 'flex', color: '#FFFFFF' }}>
+        <div className="zv-mac-copy-face" style={{ padding: f(6) }}>
           <Icon name="copy" size={f(18)} />
         </div>
       </TVFocusableWrapper>
@@ -50,26 +50,10 @@ function ValueBox({
   const t = useTextSize();
   return (
     <div
-      style={{
-        position: 'relative',
-        border: '1px solid rgba(255, 255, 255, 0.25)',
-        borderRadius: f(10),
-        background: 'rgba(0, 0, 0, 0.25)',
-        padding: `${f(16)}px ${f(48)}px ${f(16)}px ${f(16)}px`,
-      }}
+      className="zv-mac-box"
+      style={{ borderRadius: f(10), padding: `${f(16)}px ${f(48)}px ${f(16)}px ${f(16)}px` }}
     >
-      <div
-        className="zv-mac-value"
-        style={{
-          fontFamily: 'monospace',
-          fontSize: t(24),
-          fontWeight: 700,
-          letterSpacing: f(2),
-          color,
-          userSelect: 'text',
-          wordBreak: 'break-all',
-        }}
-      >
+      <div className="zv-mac-value" style={{ fontSize: t(24), letterSpacing: f(2), color }}>
         {value}
       </div>
       {children}
@@ -77,7 +61,7 @@ function ValueBox({
   );
 }
 
-/** One of the two actions under the values; `face` is its own look. */
+/** One of the actions under the values: the main one filled, the others outlined. */
 function ActionButton({
   label,
   node,
@@ -85,7 +69,7 @@ function ActionButton({
   onFocusChange,
   onSelect,
   f,
-  face,
+  main = false,
 }: {
   label: string;
   node: TVFocusNode;
@@ -93,7 +77,7 @@ function ActionButton({
   onFocusChange: (focused: boolean) => void;
   onSelect: () => void;
   f: (n: number) => number;
-  face: CSSProperties;
+  main?: boolean;
 }) {
   const t = useTextSize();
   return (
@@ -105,16 +89,12 @@ function ActionButton({
       disabled={disabled}
       onFocusChange={onFocusChange}
       onSelect={onSelect}
-      style={{ flex: 1 }}
+      className="zv-mac-action"
     >
       <div
-        style={{
-          textAlign: 'center',
-          padding: `${f(12)}px ${f(16)}px`,
-          borderRadius: 10,
-          fontSize: t(15),
-          ...face,
-        }}
+        className="zv-mac-action-face"
+        data-main={main ? '' : undefined}
+        style={{ padding: `${f(12)}px ${f(16)}px`, fontSize: t(15) }}
       >
         {label}
       </div>
@@ -163,11 +143,8 @@ export function MacInputScreen() {
   let card: ReactNode = null;
   if (state.loading) {
     card = (
-      <div
-        className="zv-mac-loading"
-        style={{ display: 'flex', alignItems: 'center', gap: f(12), justifyContent: 'center' }}
-      >
-        <ProgressRing size={f(20)} color="#6C71FA" width={2} />
+      <div className="zv-mac-loading" style={{ gap: f(12) }}>
+        <ProgressRing size={f(20)} color={colors.accent} width={2} />
         <span style={{ fontSize: t(15) }}>Detecting device information...</span>
       </div>
     );
@@ -175,14 +152,16 @@ export function MacInputScreen() {
     const identifier = state.identifier;
     const pin = state.pin;
     card = (
-      <div className="zv-mac-identity" style={{ display: 'flex', flexDirection: 'column', gap: f(14) }}>
+      <div className="zv-mac-identity" style={{ gap: f(14) }}>
         {website ? (
           <div style={{ fontSize: t(15) }}>
-            Website: <span style={{ color: AMBER, fontWeight: 700 }}>{website}</span>
+            Website: <span className="zv-mac-website">{website}</span>
           </div>
         ) : null}
-        <div style={{ fontSize: t(14), color: '#9E9DB2' }}>MAC Address</div>
-        <ValueBox value={identifier} color="#FFFFFF" f={f}>
+        <div className="zv-mac-label" style={{ fontSize: t(14) }}>
+          MAC Address
+        </div>
+        <ValueBox value={identifier} color={colors.white} f={f}>
           <CopyButton
             label="Copy MAC Address"
             node={node('copyMac')}
@@ -192,8 +171,10 @@ export function MacInputScreen() {
         </ValueBox>
         {pin ? (
           <>
-            <div style={{ fontSize: t(14), color: '#9E9DB2' }}>Device PIN</div>
-            <ValueBox value={pin} color={AMBER} f={f}>
+            <div className="zv-mac-label" style={{ fontSize: t(14) }}>
+              Device PIN
+            </div>
+            <ValueBox value={pin} color={colors.amber} f={f}>
               <CopyButton
                 label="Copy Device PIN"
                 node={node('copyPin')}
@@ -204,7 +185,7 @@ export function MacInputScreen() {
           </>
         ) : null}
         {/* One traversal group: document order keeps the two buttons together. */}
-        <div className="zv-mac-actions" style={{ display: 'flex', gap: f(12), marginTop: f(6) }}>
+        <div className="zv-mac-actions" style={{ gap: f(12), marginTop: f(6) }}>
           <ActionButton
             label="Refresh"
             node={node('refresh')}
@@ -212,7 +193,6 @@ export function MacInputScreen() {
             onFocusChange={track('refresh')}
             onSelect={() => void ctrl._refreshMacAddress()}
             f={f}
-            face={{ border: '1px solid rgba(255, 255, 255, 0.3)', fontWeight: 600 }}
           />
           <ActionButton
             label="Verify & Continue"
@@ -221,10 +201,10 @@ export function MacInputScreen() {
             onFocusChange={track('verify')}
             onSelect={() => void ctrl._verifyAndContinue()}
             f={f}
-            face={{ background: '#111F4B', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.4)', fontWeight: 700 }}
+            main
           />
         </div>
-        <div style={{ display: 'flex' }}>
+        <div className="zv-mac-more">
           <ActionButton
             label="Select Server"
             node={node('servers')}
@@ -232,7 +212,6 @@ export function MacInputScreen() {
             onFocusChange={track('servers')}
             onSelect={() => ctrl._selectServer()}
             f={f}
-            face={{ border: '1px solid rgba(255, 255, 255, 0.3)', fontWeight: 600 }}
           />
         </div>
       </div>
@@ -242,14 +221,7 @@ export function MacInputScreen() {
       <div
         className="zv-mac-message"
         role="alert"
-        style={{
-          whiteSpace: 'pre-line',
-          textAlign: 'center',
-          fontSize: t(15),
-          padding: f(16),
-          borderRadius: f(12),
-          border: '1px solid rgba(244, 67, 54, 0.6)',
-        }}
+        style={{ fontSize: t(15), padding: f(16), borderRadius: f(12) }}
       >
         {state.message}
       </div>
@@ -257,31 +229,20 @@ export function MacInputScreen() {
   }
 
   return (
-    <ScreenFrame
-      className="zv-mac"
-      screen="mac"
-      background="#131124"
-      padding={f(24)}
-      column={{ maxWidth: 520, gap: f(18) }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: f(12) }}>
+    <ScreenFrame className="zv-mac" screen="mac" padding={f(24)} column={{ maxWidth: 520, gap: f(18) }}>
+      <div className="zv-mac-heading" style={{ gap: f(12) }}>
         <img
+          className="zv-mac-logo"
           src={getPlatform().media.assetUrl('assets/logo/logo.png')}
           alt="ZivoPlayer"
-          style={{ height: f(90), width: 'auto' }}
+          style={{ height: f(90) }}
         />
-        <h1 style={{ margin: 0, fontSize: t(24), fontWeight: 700 }}>Device Information</h1>
+        <h1 className="zv-mac-title" style={{ fontSize: t(24) }}>
+          Device Information
+        </h1>
       </div>
       {card ? (
-        <div
-          className="zv-mac-card"
-          style={{
-            background: '#24223E',
-            borderRadius: f(16),
-            padding: f(20),
-            boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
-          }}
-        >
+        <div className="zv-mac-card" style={{ borderRadius: f(16), padding: f(20) }}>
           {card}
         </div>
       ) : null}

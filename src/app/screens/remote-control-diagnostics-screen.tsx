@@ -7,6 +7,7 @@ import {
   RemoteControlDiagnosticsScreenController,
 } from './remote-control-diagnostics-screen-controller';
 import {
+  REMOTE_SCREEN_CLASS,
   RemoteCard,
   RemoteRow,
   RemoteTopBar,
@@ -23,7 +24,7 @@ export function RemoteControlDiagnosticsScreen() {
 
   return (
     <div
-      className="zv-remote-diagnostics"
+      className={`zv-remote-diagnostics ${REMOTE_SCREEN_CLASS}`}
       data-screen="remote-control-diagnostics"
       // A read-only page: the page itself takes focus, so Back reaches its handler.
       tabIndex={-1}
@@ -31,19 +32,10 @@ export function RemoteControlDiagnosticsScreen() {
         if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
       }}
       onKeyDown={remoteScreenKeys(() => page.pop())}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#131124',
-        color: '#FFFFFF',
-        outline: 'none',
-      }}
     >
       <RemoteTopBar title="Remote Control Diagnostics" f={f} />
-      <div style={{ flex: '1 1 0', overflow: 'auto', padding: `${f(14)}px ${f(24)}px` }}>
-        <div style={{ maxWidth: f(720), margin: '0 auto' }}>
+      <div className="zv-remote-body" style={{ padding: `${f(14)}px ${f(24)}px` }}>
+        <div className="zv-remote-column" style={{ maxWidth: f(720) }}>
           <RemoteCard title="Server" f={f}>
             {DIAGNOSTICS_ROW_LABELS.map((label) => (
               <RemoteRow key={label} label={label} value={state.rows[label]} f={f} />

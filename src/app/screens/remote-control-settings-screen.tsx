@@ -14,10 +14,10 @@ import {
   RemoteControlSettingsScreenController,
   SETTINGS_ROW_LABELS,
 } from './remote-control-settings-screen-controller';
+import './remote-control-settings-screen.css';
 
-const CARD = '#24223E';
-const PAGE = '#131124';
-const BUTTON = '#2748B4';
+/** The class of a remote-control page's window: the top bar over the body that scrolls. */
+export const REMOTE_SCREEN_CLASS = 'zv-remote-screen';
 
 /**
  * The remote-control screens' controller: made once with the page's "still shown" check, opened
@@ -55,19 +55,10 @@ export function remoteScreenKeys(onBack: () => void): (event: React.KeyboardEven
 /** The top bar of the remote-control pages. */
 export function RemoteTopBar({ title, f }: { title: string; f: (n: number) => number }) {
   return (
-    <div
-      className="zv-remote-topbar"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        height: f(48),
-        padding: `0 ${f(20)}px`,
-        background: PAGE,
-        boxShadow: '0 1px 0 rgba(255,255,255,0.08)',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: f(20), fontWeight: 600 }}>{title}</h1>
+    <div className="zv-remote-topbar" style={{ height: f(48), padding: `0 ${f(20)}px` }}>
+      <h1 className="zv-remote-title" style={{ fontSize: f(20) }}>
+        {title}
+      </h1>
     </div>
   );
 }
@@ -90,13 +81,12 @@ export function RemoteRow({
     <div
       className="zv-remote-row"
       data-row={label}
-      style={{ display: 'flex', gap: f(12), padding: `${f(3)}px 0`, fontSize: f(14), lineHeight: 1.35 }}
+      style={{ gap: f(12), padding: `${f(3)}px 0`, fontSize: f(14) }}
     >
-      <div style={{ flex: `${labelFlex} 1 0`, color: '#9E9DB2' }}>{label}</div>
-      <div
-        className="zv-remote-value"
-        style={{ flex: `${valueFlex} 1 0`, fontWeight: 600, wordBreak: 'break-all', userSelect: 'text' }}
-      >
+      <div className="zv-remote-label" style={{ flex: `${labelFlex} 1 0` }}>
+        {label}
+      </div>
+      <div className="zv-remote-value" style={{ flex: `${valueFlex} 1 0` }}>
         {value}
       </div>
     </div>
@@ -113,16 +103,10 @@ export function RemoteCard({
   children: ReactNode;
 }) {
   return (
-    <div
-      className="zv-remote-card"
-      style={{
-        background: CARD,
-        borderRadius: f(12),
-        padding: `${f(14)}px ${f(18)}px`,
-        boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
-      }}
-    >
-      <h2 style={{ margin: `0 0 ${f(8)}px`, fontSize: f(17), fontWeight: 700 }}>{title}</h2>
+    <div className="zv-remote-card" style={{ borderRadius: f(12), padding: `${f(14)}px ${f(18)}px` }}>
+      <h2 className="zv-remote-card-title" style={{ margin: `0 0 ${f(8)}px`, fontSize: f(17) }}>
+        {title}
+      </h2>
       {children}
     </div>
   );
@@ -154,17 +138,7 @@ function ActionButton({
     >
       <div
         className="zv-remote-button"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: f(8),
-          padding: `${f(9)}px ${f(16)}px`,
-          borderRadius: 12,
-          background: BUTTON,
-          fontSize: f(14),
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-        }}
+        style={{ gap: f(8), padding: `${f(9)}px ${f(16)}px`, fontSize: f(14) }}
       >
         <Icon name={icon} size={f(18)} />
         {label}
@@ -175,34 +149,13 @@ function ActionButton({
 
 function QrDialog({ text, ctx }: { text: string; ctx: PageContext }) {
   return (
-    <div
-      className="zv-remote-qr-dialog"
-      role="dialog"
-      aria-label="Remote QR Code"
-      style={{
-        width: 280,
-        boxSizing: 'border-box',
-        background: CARD,
-        borderRadius: 16,
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 10,
-        color: '#FFFFFF',
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, alignSelf: 'flex-start' }}>Remote QR Code</h2>
+    <div className="zv-remote-qr-dialog" role="dialog" aria-label="Remote QR Code">
+      <h2 className="zv-remote-qr-title">Remote QR Code</h2>
       <QrCodeView className="zv-remote-qr" text={text} size={220} margin={8} label="Pairing QR code" />
-      <div
-        className="zv-remote-qr-text"
-        style={{ fontSize: 12, color: '#D0CFE0', wordBreak: 'break-all', userSelect: 'text' }}
-      >
-        {text}
-      </div>
-      <div style={{ alignSelf: 'flex-end' }}>
+      <div className="zv-remote-qr-text">{text}</div>
+      <div className="zv-remote-qr-end">
         <TVFocusableWrapper label="Close" autofocus focusScale={1.05} padding={2} onSelect={() => ctx.pop()}>
-          <div style={{ padding: '8px 18px', fontSize: 14, fontWeight: 600, color: '#6C71FA' }}>Close</div>
+          <div className="zv-remote-qr-close">Close</div>
         </TVFocusableWrapper>
       </div>
     </div>
@@ -227,31 +180,21 @@ export function RemoteControlSettingsScreen() {
 
   return (
     <div
-      className="zv-remote-settings"
+      className={`zv-remote-settings ${REMOTE_SCREEN_CLASS}`}
       data-screen="remote-control"
       onKeyDown={remoteScreenKeys(() => {
         if (appNavigator.canPop()) page.pop();
       })}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: PAGE,
-        color: '#FFFFFF',
-      }}
     >
       <RemoteTopBar title="Remote Control" f={f} />
-      <div style={{ flex: '1 1 0', overflow: 'auto', padding: `${f(14)}px ${f(24)}px` }}>
-        <div
-          style={{ maxWidth: f(720), margin: '0 auto', display: 'flex', flexDirection: 'column', gap: f(14) }}
-        >
+      <div className="zv-remote-body" style={{ padding: `${f(14)}px ${f(24)}px` }}>
+        <div className="zv-remote-column zv-remote-stack" style={{ maxWidth: f(720), gap: f(14) }}>
           <RemoteCard title="Remote Control" f={f}>
             {SETTINGS_ROW_LABELS.map((label) => (
               <RemoteRow key={label} label={label} value={state.rows[label]} f={f} />
             ))}
           </RemoteCard>
-          <div className="zv-remote-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: f(10) }}>
+          <div className="zv-remote-actions" style={{ gap: f(10) }}>
             <ActionButton
               label="Generate New PIN"
               icon="refresh"

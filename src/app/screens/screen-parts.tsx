@@ -1,35 +1,24 @@
-// Pieces the settings-like screens (server selection, device diagnostics) draw alike: the title
-// bar with its icon buttons, and the pane shown while their content loads.
+// Pieces the settings-like screens (server selection, device diagnostics) draw alike: the window
+// with the title bar over the body, the title bar's icon buttons, and the pane shown while their
+// content loads.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { colors } from '../main/theme';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
-import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
-import { Icon, type IconName, ProgressRing } from '../widgets/icons';
+import { Icon, type IconName } from '../widgets/icons';
+import { IconButton } from '../widgets/kit/icon-button';
+import { LoadingPane } from '../widgets/kit/loading-pane';
+import './screen-parts.css';
 
-/** The whole window, dark, with the title bar over the body. */
-export const SCREEN_STYLE: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: '#0B0A1A',
-  color: '#FFFFFF',
-};
+/** The class of the whole window, dark, with the title bar over the body. */
+export const SETTINGS_SCREEN_CLASS = 'zv-settings-screen';
 
 /** The row across the top: a back button, the title and the screen's own buttons. */
 export function HeaderBar({ children }: { children: ReactNode }) {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: f(12),
-        padding: `${f(8)}px ${f(16)}px`,
-        flex: 'none',
-      }}
-    >
+    <div className="zv-header-bar" style={{ gap: f(12), padding: `${f(8)}px ${f(16)}px` }}>
       {children}
     </div>
   );
@@ -53,33 +42,29 @@ export function HeaderIconButton({
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
   return (
-    <TVFocusableWrapper label={label} autofocus={autofocus} focusScale={1.05} onSelect={onSelect}>
-      <div title={title} style={{ padding: f(6) }}>
-        <Icon name={icon} size={f(22)} />
-      </div>
-    </TVFocusableWrapper>
+    <IconButton
+      label={label}
+      autofocus={autofocus}
+      title={title}
+      padding={f(6)}
+      icon={<Icon name={icon} size={f(22)} />}
+      onSelect={onSelect}
+    />
   );
 }
 
 /** The screen's body while it loads: a ring over one line of text, in the middle. */
-export function LoadingPane({ text, className }: { text: string; className?: string }) {
+export function SettingsLoadingPane({ text, className }: { text: string; className?: string }) {
   const dims = useAdaptiveDimensions();
   const f = (n: number) => dims.fontSize(n);
-  const t = (n: number) => dims.textSize(n);
   return (
-    <div
+    <LoadingPane
       className={className}
-      style={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: f(14),
-      }}
-    >
-      <ProgressRing size={f(36)} color="#6C71FA" />
-      <div style={{ fontSize: t(15) }}>{text}</div>
-    </div>
+      place="fill"
+      gap={f(14)}
+      ring={{ size: f(36), color: colors.accent }}
+      fontSize={f(15)}
+      text={text}
+    />
   );
 }

@@ -8,18 +8,20 @@ import { debugPrint, errorText } from '../../base/debug-log';
 import { maskAddressForDisplay } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { appNavigator, type PageContext, usePage } from '../main/navigator';
+import { colors } from '../main/theme';
 import { Server, ServerType } from '../models/server';
 import { useAdaptiveDimensions, useViewMetrics } from '../utils/adaptive-dimensions';
 import { FOCUS_ROOM, tvKeyHandler, tvScrollArea } from '../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { Icon, ProgressRing } from '../widgets/icons';
+import { DialogSheet } from '../widgets/kit/dialog-sheet';
 import { QrCodeView } from '../widgets/qr-code-view';
 import { selectionHint, shortDisplayForm } from './add-server-ways';
-import { HeaderBar, HeaderIconButton, LoadingPane, SCREEN_STYLE } from './screen-parts';
+import { HeaderBar, HeaderIconButton, SETTINGS_SCREEN_CLASS, SettingsLoadingPane } from './screen-parts';
 import { type SelectionDialogs, ServerSelectionScreenController } from './server-selection-screen-controller';
+import './server-selection-screen.css';
 
 const GAP = 12;
-const ACCENT = '#38BDF8';
 
 type Card =
   { kind: 'server'; server: Server } | { kind: 'demo'; server: Server; title: string; line: string };
@@ -29,40 +31,31 @@ function ErrorDialog({ title, message, ctx }: { title: string; message: string; 
   const f = (n: number) => dims.fontSize(n);
   const t = (n: number) => dims.textSize(n);
   return (
-    <div
+    <DialogSheet
       className="zv-selection-error"
       onKeyDown={tvKeyHandler(
         () => ctx.pop(),
         () => {},
       )}
-      style={{
-        width: 'min(520px, 80vw)',
-        padding: f(22),
-        borderRadius: f(14),
-        background: '#1E1B3A',
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: f(14),
-      }}
+      style={{ padding: f(22), borderRadius: f(14), gap: f(14) }}
     >
-      <div style={{ fontSize: t(19), fontWeight: 800 }}>{title}</div>
-      <div style={{ fontSize: t(15), lineHeight: 1.5, overflowWrap: 'anywhere' }}>{message}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="zv-selection-error-title" style={{ fontSize: t(19) }}>
+        {title}
+      </div>
+      <div className="zv-selection-error-text" style={{ fontSize: t(15) }}>
+        {message}
+      </div>
+      <div className="zv-selection-error-end">
         <TVFocusableWrapper label="OK" autofocus focusScale={1.05} onSelect={() => ctx.pop()}>
           <div
-            style={{
-              padding: `${f(8)}px ${f(22)}px`,
-              borderRadius: f(10),
-              background: '#2563EB',
-              fontWeight: 700,
-            }}
+            className="zv-selection-button"
+            style={{ padding: `${f(8)}px ${f(22)}px`, borderRadius: f(10) }}
           >
             OK
           </div>
         </TVFocusableWrapper>
       </div>
-    </div>
+    </DialogSheet>
   );
 }
 
@@ -150,69 +143,23 @@ export function XtreamServerSelectionScreen() {
         onSelect={() => select(card.server)}
       >
         <div
+          className="zv-server-face"
           data-card={isDemo ? 'demo' : 'server'}
-          style={{
-            width: cardWidth,
-            height: cardHeight,
-            boxSizing: 'border-box',
-            padding: f(10),
-            borderRadius: f(12),
-            background: isDemo ? 'linear-gradient(135deg, #065F46, #115E59)' : '#1E1B3A',
-            border: '1px solid rgba(255,255,255,0.12)',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            overflow: 'hidden',
-          }}
+          style={{ width: cardWidth, height: cardHeight, padding: f(10), borderRadius: f(12) }}
         >
           <span
             className="zv-server-badge"
-            style={{
-              alignSelf: 'flex-start',
-              fontSize: t(11),
-              fontWeight: 800,
-              padding: `${f(2)}px ${f(8)}px`,
-              borderRadius: f(8),
-              background: 'rgba(255,255,255,0.15)',
-            }}
+            style={{ fontSize: t(11), padding: `${f(2)}px ${f(8)}px`, borderRadius: f(8) }}
           >
             {badge}
           </span>
-          <div
-            className="zv-server-name"
-            style={{
-              fontSize: t(15),
-              fontWeight: 800,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <div className="zv-server-name" style={{ fontSize: t(15) }}>
             {title}
           </div>
-          <div
-            className="zv-server-host"
-            style={{
-              fontSize: t(12),
-              fontFamily: 'monospace',
-              color: '#CBD5E1',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <div className="zv-server-host" style={{ fontSize: t(12) }}>
             {isDemo ? card.line : maskAddressForDisplay(card.server.host)}
           </div>
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: f(4),
-              fontSize: t(12),
-              color: isDemo ? '#E0F2FE' : ACCENT,
-              fontWeight: 700,
-            }}
-          >
+          <div className="zv-server-connect" style={{ gap: f(4), fontSize: t(12) }}>
             {isDemo ? 'Click to connect' : 'Connect'}
             <Icon name="arrowForward" size={f(14)} />
           </div>
@@ -222,42 +169,26 @@ export function XtreamServerSelectionScreen() {
   };
 
   const grid = state.isLoading ? (
-    <LoadingPane text="Please wait, loading all your server data..." />
+    <SettingsLoadingPane text="Please wait, loading all your server data..." />
   ) : (
     <div
-      style={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        // The grid keeps room for the focus glow inside its own padding.
-        padding: `0 ${Math.max(0, f(16) - FOCUS_ROOM)}px`,
-      }}
+      className="zv-selection-servers"
+      // The grid keeps room for the focus glow inside its own padding.
+      style={{ padding: `0 ${Math.max(0, f(16) - FOCUS_ROOM)}px` }}
     >
       <div
         className="zv-selection-heading"
-        style={{ fontSize: t(16), fontWeight: 800, margin: `${f(10)}px ${FOCUS_ROOM}px 0` }}
+        style={{ fontSize: t(16), margin: `${f(10)}px ${FOCUS_ROOM}px 0` }}
       >
         Available Servers ({state.servers.length})
       </div>
-      <div
-        ref={scrollRef}
-        className="zv-server-grid"
-        style={{ flex: '1 1 auto', minHeight: 0, ...tvScrollArea('y') }}
-      >
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div ref={scrollRef} className="zv-server-grid" style={tvScrollArea('y')}>
+        <div className="zv-server-rows" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div
               key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                transform: `translateY(${row.start}px)`,
-                display: 'flex',
-                gap: GAP,
-                padding: f(4),
-              }}
+              className="zv-server-row"
+              style={{ transform: `translateY(${row.start}px)`, gap: GAP, padding: f(4) }}
             >
               {cards
                 .slice(row.index * columns, row.index * columns + columns)
@@ -275,37 +206,24 @@ export function XtreamServerSelectionScreen() {
         className="zv-selection-identity"
         data-label={label}
         title={`Copy ${label}`}
-        style={{
-          padding: f(8),
-          borderRadius: f(10),
-          background: '#1E1B3A',
-          border: '1px solid rgba(255,255,255,0.12)',
-        }}
+        style={{ padding: f(8), borderRadius: f(10) }}
       >
-        <div style={{ fontSize: t(11), color: '#9E9DB2', letterSpacing: 1.2 }}>{label}</div>
-        <div style={{ fontSize: t(15), fontWeight: 800, fontFamily: 'monospace' }}>{value}</div>
+        <div className="zv-selection-identity-label" style={{ fontSize: t(11) }}>
+          {label}
+        </div>
+        <div className="zv-selection-identity-value" style={{ fontSize: t(15) }}>
+          {value}
+        </div>
       </div>
     </TVFocusableWrapper>
   );
 
   const panel = wide ? (
-    <div
-      className="zv-selection-panel"
-      style={{
-        width: '25%',
-        flex: 'none',
-        overflow: 'auto',
-        borderLeft: '1px solid rgba(255,255,255,0.12)',
-        padding: f(12),
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: f(8),
-      }}
-    >
-      <div style={{ fontSize: t(16), fontWeight: 800 }}>Add New Server</div>
-      <div className="zv-selection-hint" style={{ fontSize: t(12), color: '#CBD5E1' }}>
+    <div className="zv-selection-panel" style={{ padding: f(12), gap: f(8) }}>
+      <div className="zv-selection-panel-title" style={{ fontSize: t(16) }}>
+        Add New Server
+      </div>
+      <div className="zv-selection-hint" style={{ fontSize: t(12) }}>
         {selectionHint({
           pageUrl: addServerUrl,
           websiteUrl: getPlatform().settings.vendorWebsiteUrl.trim(),
@@ -314,7 +232,7 @@ export function XtreamServerSelectionScreen() {
       </div>
       {addServerUrl ? (
         <>
-          <div style={{ alignSelf: 'center' }}>
+          <div className="zv-selection-qr-box">
             <QrCodeView
               className="zv-selection-qr"
               text={addServerUrl}
@@ -323,15 +241,7 @@ export function XtreamServerSelectionScreen() {
               label="QR code of the add-server page"
             />
           </div>
-          <div
-            style={{
-              fontSize: t(11),
-              fontFamily: 'monospace',
-              color: ACCENT,
-              textAlign: 'center',
-              overflowWrap: 'anywhere',
-            }}
-          >
+          <div className="zv-selection-address" style={{ fontSize: t(11) }}>
             {shortDisplayForm(addServerUrl)}
           </div>
         </>
@@ -340,97 +250,71 @@ export function XtreamServerSelectionScreen() {
       {identityBox('SECURITY PIN', state.devicePin)}
       <TVFocusableWrapper label="Refresh Servers" focusScale={1.03} onSelect={refresh}>
         <div
-          style={{
-            padding: f(8),
-            borderRadius: f(10),
-            background: '#2563EB',
-            textAlign: 'center',
-            fontWeight: 700,
-            fontSize: t(14),
-          }}
+          className="zv-selection-button zv-selection-refresh"
+          style={{ padding: f(8), borderRadius: f(10), fontSize: t(14) }}
         >
           Refresh Servers
         </div>
       </TVFocusableWrapper>
     </div>
   ) : (
-    <div style={{ display: 'flex', gap: f(10), padding: f(10), justifyContent: 'center' }}>
+    <div className="zv-selection-strip" style={{ gap: f(10), padding: f(10) }}>
       <TVFocusableWrapper label="MAC" focusScale={1.03} onSelect={() => copy('MAC', state.macAddress)}>
-        <span style={{ padding: f(6), fontFamily: 'monospace' }}>MAC: {state.macAddress}</span>
+        <span className="zv-selection-code" style={{ padding: f(6) }}>
+          MAC: {state.macAddress}
+        </span>
       </TVFocusableWrapper>
       <TVFocusableWrapper label="PIN" focusScale={1.03} onSelect={() => copy('PIN', state.devicePin)}>
-        <span style={{ padding: f(6), fontFamily: 'monospace' }}>PIN: {state.devicePin}</span>
+        <span className="zv-selection-code" style={{ padding: f(6) }}>
+          PIN: {state.devicePin}
+        </span>
       </TVFocusableWrapper>
       <TVFocusableWrapper label="Refresh" focusScale={1.03} onSelect={refresh}>
-        <span style={{ padding: f(6), fontWeight: 700 }}>Refresh</span>
+        <span className="zv-selection-strip-refresh" style={{ padding: f(6) }}>
+          Refresh
+        </span>
       </TVFocusableWrapper>
     </div>
   );
 
   return (
     <div
-      className="zv-selection"
+      className={`zv-selection ${SETTINGS_SCREEN_CLASS}`}
       data-screen="server-selection"
       onKeyDown={tvKeyHandler(back, () =>
         getPlatform()
           .app.exit()
           .catch((e: unknown) => debugPrint(errorText(e))),
       )}
-      style={SCREEN_STYLE}
     >
       <HeaderBar>
         <HeaderIconButton label="Back" icon="arrowBack" onSelect={back} />
-        <div style={{ flex: '1 1 auto', fontSize: t(20), fontWeight: 800 }}>Select Server</div>
+        <div className="zv-selection-title" style={{ fontSize: t(20) }}>
+          Select Server
+        </div>
         <HeaderIconButton label="Refresh Servers" icon="refresh" title="Refresh Servers" onSelect={refresh} />
       </HeaderBar>
       {ctrl.message ? (
         <div
           className="zv-selection-message"
           role="status"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: f(8),
-            padding: `${f(8)}px ${f(16)}px`,
-            background: 'rgba(56,189,248,0.15)',
-            fontSize: t(14),
-            flex: 'none',
-          }}
+          style={{ gap: f(8), padding: `${f(8)}px ${f(16)}px`, fontSize: t(14) }}
         >
-          <Icon name="info" size={f(18)} color={ACCENT} />
+          <Icon name="info" size={f(18)} color={colors.sky} />
           {ctrl.message}
         </div>
       ) : null}
-      <div
-        style={{ flex: '1 1 auto', display: 'flex', flexDirection: wide ? 'row' : 'column', minHeight: 0 }}
-      >
+      <div className="zv-selection-body" data-wide={wide ? '' : undefined}>
         {grid}
         {panel}
       </div>
       {state.connecting ? (
-        <div
-          className="zv-selection-connecting"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(0,0,0,0.6)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="zv-selection-connecting">
           <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: f(14),
-              padding: f(20),
-              borderRadius: f(14),
-              background: '#1E1B3A',
-              fontSize: t(16),
-            }}
+            className="zv-selection-connecting-box"
+            style={{ gap: f(14), padding: f(20), borderRadius: f(14), fontSize: t(16) }}
           >
-            <ProgressRing size={f(28)} color="#6C71FA" />
+            <ProgressRing size={f(28)} color={colors.accent} />
             Connecting to server...
           </div>
         </div>

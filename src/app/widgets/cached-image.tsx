@@ -10,6 +10,7 @@ import { debugPrint, errorText } from '../../base/debug-log';
 import { drawnRect } from '../../platform/image-fit';
 import { getPlatform } from '../../platform/platform';
 import type { DecodedImage, ImageFit } from '../../platform/ports';
+import './cached-image.css';
 
 export interface CachedImageProps {
   src: string;
@@ -81,5 +82,5 @@ export function CachedImage({ src, fit, style, onLoad, onError }: CachedImagePro
     };
   }, [src, fit]);
 
-  return <canvas ref={ref} style={{ display: 'block', ...style }} />;
+  return <canvas ref={ref} className="zv-cached-image" style={style} />;
 }

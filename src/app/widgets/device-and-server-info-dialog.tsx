@@ -7,6 +7,7 @@ import { debugPrint, errorText } from '../../base/debug-log';
 import { maskAddressForDisplay } from '../../base/mask';
 import { appNavigator, type PageContext } from '../main/navigator';
 import { PageName } from '../main/page-names';
+import { colors } from '../main/theme';
 import type { DeviceInfo } from '../models/device-info';
 import type { Server } from '../models/server';
 import { AppManager } from '../services/app-manager';
@@ -21,7 +22,9 @@ import { useAdaptiveDimensions, useTextSize } from '../utils/adaptive-dimensions
 import { tvKeyHandler } from '../utils/tv-focus-manager';
 import { DialogButton } from './dialog-button';
 import { Icon } from './icons';
+import { DialogSheet, DialogTitle } from './kit/dialog-sheet';
 import { QrCodeView } from './qr-code-view';
+import './device-and-server-info-dialog.css';
 
 const REDRAW_EVENTS = new Set([
   'pairing_requested',
@@ -85,21 +88,16 @@ export function pairingView(
 function Rows({ rows, f }: { rows: InfoRow[]; f: (n: number) => number }) {
   const t = useTextSize();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: f(6) }}>
+    <div className="zv-info-rows" style={{ gap: f(6) }}>
       {rows.map((row) => (
         <div
           key={row.label}
           className="zv-info-row"
           data-label={row.label}
-          style={{ display: 'flex', justifyContent: 'space-between', gap: f(12), fontSize: t(14) }}
+          style={{ gap: f(12), fontSize: t(14) }}
         >
-          <span style={{ color: '#9E9DB2' }}>{row.label}</span>
-          <span
-            className="zv-info-value"
-            style={{ fontWeight: 700, textAlign: 'right', overflowWrap: 'anywhere', fontFamily: 'monospace' }}
-          >
-            {row.value}
-          </span>
+          <span className="zv-info-label">{row.label}</span>
+          <span className="zv-info-value">{row.value}</span>
         </div>
       ))}
     </div>
@@ -109,7 +107,7 @@ function Rows({ rows, f }: { rows: InfoRow[]; f: (n: number) => number }) {
 function Heading({ text, f }: { text: string; f: (n: number) => number }) {
   const t = useTextSize();
   return (
-    <div style={{ fontSize: t(13), letterSpacing: 1.5, color: '#38BDF8', fontWeight: 800, marginTop: f(6) }}>
+    <div className="zv-info-heading" style={{ fontSize: t(13), marginTop: f(6) }}>
       {text}
     </div>
   );
@@ -142,43 +140,33 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
   );
 
   return (
-    <div
+    <DialogSheet
       className="zv-info-dialog"
       onKeyDown={tvKeyHandler(
         () => ctx.pop(),
         () => {},
       )}
-      style={{
-        width: '80vw',
-        maxHeight: '90vh',
-        overflow: 'auto',
-        boxSizing: 'border-box',
-        padding: f(20),
-        borderRadius: f(16),
-        background: '#1E1B3A',
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: f(12),
-      }}
+      style={{ padding: f(20), borderRadius: f(16), gap: f(12) }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: t(20), fontWeight: 800 }}>
-        <Icon name="gear" size={f(22)} color="#38BDF8" />
-        Device & Server Info
-      </div>
-      <div style={{ display: 'flex', gap: f(24) }}>
-        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', gap: f(8) }}>
+      <DialogTitle
+        icon={<Icon name="gear" size={f(22)} color={colors.sky} />}
+        text="Device & Server Info"
+        gap={f(10)}
+        fontSize={t(20)}
+      />
+      <div className="zv-info-columns" style={{ gap: f(24) }}>
+        <div className="zv-info-column" style={{ gap: f(8) }}>
           <Heading text="DEVICE INFORMATION" f={f} />
           <Rows rows={rows.device} f={f} />
           <Heading text="SERVER DETAILS" f={f} />
           <Rows rows={rows.server} f={f} />
         </div>
-        <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', gap: f(8) }}>
+        <div className="zv-info-column" style={{ gap: f(8) }}>
           <Heading text="ZIVOREMOTE CONTROL SETUP" f={f} />
-          <div style={{ fontSize: t(13), color: '#CBD5E1' }}>
+          <div className="zv-info-hint" style={{ fontSize: t(13) }}>
             Scan this QR code from ZivoRemote or use the manual values below to pair.
           </div>
-          <div style={{ display: 'flex', gap: f(16), alignItems: 'center' }}>
+          <div className="zv-info-pairing" style={{ gap: f(16) }}>
             <QrCodeView
               className="zv-info-qr"
               text={pairing.qrText}
@@ -186,7 +174,7 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
               margin={8}
               label="Pairing QR code"
             />
-            <div style={{ flex: '1 1 0' }}>
+            <div className="zv-info-pairing-rows">
               <Rows
                 rows={[
                   { label: 'Host', value: pairing.host },
@@ -200,7 +188,7 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
           </div>
         </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: f(12) }}>
+      <div className="zv-info-actions" style={{ gap: f(12) }}>
         {action(
           'Device Diagnostics',
           () => {
@@ -214,6 +202,6 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
         )}
         {action('Close', () => ctx.pop(), true)}
       </div>
-    </div>
+    </DialogSheet>
   );
 }

@@ -4,6 +4,7 @@
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { Icon, type IconName } from './icons';
+import './dialog-button.css';
 
 export function DialogButton({
   label,
@@ -30,15 +31,13 @@ export function DialogButton({
   return (
     <TVFocusableWrapper label={label} focusScale={1.05} autofocus={autofocus} onSelect={onSelect}>
       <div
+        className="zv-dialog-button"
+        data-primary={primary ? '' : undefined}
         style={{
-          display: 'flex',
-          alignItems: 'center',
           gap: f(8),
           padding: `${f(padding[0])}px ${f(padding[1])}px`,
           borderRadius: f(10),
-          background: primary ? '#2563EB' : 'rgba(255,255,255,0.08)',
           fontSize: t(fontSize),
-          fontWeight: 700,
         }}
       >
         {icon ? <Icon name={icon} size={f(18)} /> : null}

@@ -17,6 +17,7 @@ import {
 } from '../services/network-quality-service';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { isSelectKey, logicalKeyOf } from '../utils/key-map';
+import './network-quality-indicator-widget.css';
 
 type Scale = (base: number) => string;
 
@@ -110,20 +111,15 @@ export function NetworkQualityIndicatorWidget() {
       .showDialog((ctx) => <NetworkQualityDetailsDialog data={shown} ctx={ctx} />)
       .catch((e) => debugPrint(`Network details dialog failed: ${errorText(e)}`));
   };
+  // In the colour of the measurement.
   const style: CSSProperties = {
-    display: 'inline-flex',
-    alignItems: 'center',
     gap: rem(6),
     padding: `${rem(4)} ${rem(10)}`,
     borderRadius: rem(14),
     border: `1px solid ${data.color}`,
     boxShadow: `0 0 ${rem(6)} ${data.color}66`,
     background: `${data.color}1A`,
-    color: '#FFFFFF',
     fontSize: txt(12),
-    fontFamily: 'inherit',
-    cursor: 'pointer',
-    whiteSpace: 'nowrap',
   };
   return (
     <button
@@ -134,16 +130,7 @@ export function NetworkQualityIndicatorWidget() {
       style={style}
       {...activation(open)}
     >
-      <span
-        className="zv-network-dot"
-        style={{
-          width: rem(8),
-          height: rem(8),
-          borderRadius: '50%',
-          background: data.color,
-          display: 'inline-block',
-        }}
-      />
+      <span className="zv-network-dot" style={{ width: rem(8), height: rem(8), background: data.color }} />
       <ConnectionIcon type={data.connectionType} color={data.color} size={rem(14)} />
       <span className="zv-network-text">{badgeText(data)}</span>
     </button>
@@ -152,15 +139,9 @@ export function NetworkQualityIndicatorWidget() {
 
 function Row({ label, value, rem }: { label: string; value: string; rem: Scale }) {
   return (
-    <div
-      className="zv-network-row"
-      data-row={label}
-      style={{ display: 'flex', justifyContent: 'space-between', gap: rem(24), padding: `${rem(4)} 0` }}
-    >
-      <span style={{ color: '#9E9DB2' }}>{label}</span>
-      <span className="zv-network-row-value" style={{ fontWeight: 600 }}>
-        {value}
-      </span>
+    <div className="zv-network-row" data-row={label} style={{ gap: rem(24), padding: `${rem(4)} 0` }}>
+      <span className="zv-network-row-label">{label}</span>
+      <span className="zv-network-row-value">{value}</span>
     </div>
   );
 }
@@ -182,8 +163,6 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
     borderRadius: rem(8),
     border: `1px solid ${data.color}`,
     fontSize: txt(13),
-    fontFamily: 'inherit',
-    cursor: 'pointer',
   };
   return (
     <div
@@ -193,13 +172,14 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
         padding: rem(20),
         border: `2px solid ${data.color}`,
         borderRadius: rem(16),
-        color: '#FFFFFF',
         fontSize: txt(14),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: rem(8), marginBottom: rem(12) }}>
+      <div className="zv-network-title" style={{ gap: rem(8), marginBottom: rem(12) }}>
         <SpeedIcon color={data.color} size={rem(22)} />
-        <h2 style={{ margin: 0, fontSize: txt(17) }}>Server Connection Quality</h2>
+        <h2 className="zv-network-heading" style={{ fontSize: txt(17) }}>
+          Server Connection Quality
+        </h2>
       </div>
       <Row rem={rem} label="Connection Type" value={data.connectionType} />
       <Row rem={rem} label="Latency / Ping" value={data.measured ? `${data.pingMs} ms` : NOT_MEASURED} />
@@ -211,29 +191,19 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
       <Row rem={rem} label="Status" value={data.internetSpeed} />
       <div
         className="zv-network-bar"
-        style={{
-          height: rem(8),
-          borderRadius: rem(4),
-          background: '#FFFFFF22',
-          margin: `${rem(12)} 0`,
-          overflow: 'hidden',
-        }}
+        style={{ height: rem(8), borderRadius: rem(4), margin: `${rem(12)} 0` }}
       >
         <div
           className="zv-network-bar-fill"
-          style={{
-            width: `${Math.max(0, Math.min(100, data.connectionQuality))}%`,
-            height: '100%',
-            background: data.color,
-          }}
+          style={{ width: `${Math.max(0, Math.min(100, data.connectionQuality))}%`, background: data.color }}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: rem(10) }}>
+      <div className="zv-network-actions" style={{ gap: rem(10) }}>
         <button
           type="button"
           className="zv-network-retest"
           autoFocus
-          style={{ ...buttonStyle, background: data.color, color: '#000000' }}
+          style={{ ...buttonStyle, background: data.color }}
           {...activation(() => {
             retest().catch((e) => debugPrint(`Network re-test failed: ${errorText(e)}`));
           })}
@@ -243,7 +213,7 @@ export function NetworkQualityDetailsDialog({ data, ctx }: { data: NetworkQualit
         <button
           type="button"
           className="zv-network-close"
-          style={{ ...buttonStyle, background: 'transparent', color: '#FFFFFF' }}
+          style={buttonStyle}
           {...activation(() => ctx.pop())}
         >
           Close

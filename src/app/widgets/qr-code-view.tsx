@@ -13,6 +13,8 @@
 import QRCode from 'qrcode';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { debugPrint, errorText } from '../../base/debug-log';
+import { colors } from '../main/theme';
+import './qr-code-view.css';
 
 export interface QrCodeViewProps {
   text: string;
@@ -93,7 +95,14 @@ function useDevicePixelRatio(): number {
   return ratio;
 }
 
-export function QrCodeView({ text, size, margin = 8, color = '#000000', label, className }: QrCodeViewProps) {
+export function QrCodeView({
+  text,
+  size,
+  margin = 8,
+  color = colors.black,
+  label,
+  className,
+}: QrCodeViewProps) {
   const modules = useMemo(() => qrModules(text), [text]);
   const ratio = useDevicePixelRatio();
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -107,7 +116,7 @@ export function QrCodeView({ text, size, margin = 8, color = '#000000', label, c
     canvas.height = layout.drawnPx;
     const g = canvas.getContext('2d');
     if (!g) return;
-    g.fillStyle = '#FFFFFF';
+    g.fillStyle = colors.white;
     g.fillRect(0, 0, layout.drawnPx, layout.drawnPx);
     g.fillStyle = color;
     paintQrModules(modules, layout, (x, y, w, h) => g.fillRect(x, y, w, h));
@@ -136,22 +145,14 @@ export function QrCodeView({ text, size, margin = 8, color = '#000000', label, c
       role="img"
       aria-label={label ?? 'QR code'}
       data-qr-text={text}
-      style={{
-        width: box,
-        height: box,
-        boxSizing: 'border-box',
-        padding: margin + inset,
-        background: '#FFFFFF',
-        flex: 'none',
-      }}
+      style={{ width: box, height: box, padding: margin + inset }}
     >
       <canvas
         ref={canvasRef}
+        className="zv-qr-canvas"
         style={{
           width: drawnCss,
           height: drawnCss,
-          display: 'block',
-          imageRendering: 'pixelated',
           transform: shift[0] || shift[1] ? `translate(${shift[0]}px, ${shift[1]}px)` : undefined,
         }}
       />

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { debugPrint, errorText } from '../../base/debug-log';
 import { maskSecrets } from '../../base/mask';
+import { colors } from '../main/theme';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { TVFocusableWrapper } from '../utils/tv-focusable-wrapper';
 import { Icon } from './icons';
@@ -21,6 +22,7 @@ import {
   type UniversalVideoPlayerProps,
   UniversalVideoPlayerState,
 } from './universal-video-player-state';
+import './universal-video-player.css';
 
 export type {
   PlayerAudioTrack,
@@ -28,30 +30,6 @@ export type {
   UniversalVideoPlayerProps,
 } from './universal-video-player-state';
 export { UniversalVideoPlayerState } from './universal-video-player-state';
-
-const area: CSSProperties = {
-  position: 'relative',
-  width: '100%',
-  height: '100%',
-  background: '#000',
-  overflow: 'hidden',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  // The picture box is sized against this area with container units.
-  containerType: 'size',
-};
-
-const centred: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-  color: '#fff',
-  textAlign: 'center',
-  padding: 16,
-};
 
 /** The box the picture is drawn in, for a fit and a ratio. */
 export function pictureBoxStyle(fit: FitMode, ratio: number): CSSProperties {
@@ -65,22 +43,7 @@ export function pictureBoxStyle(fit: FitMode, ratio: number): CSSProperties {
 }
 
 function Spinner() {
-  return (
-    <div
-      className="zv-spinner"
-      role="progressbar"
-      style={{
-        width: 36,
-        height: 36,
-        borderRadius: '50%',
-        border: '4px solid rgba(255,255,255,0.25)',
-        borderTopColor: '#fff',
-        animation: 'zv-spin 0.9s linear infinite',
-      }}
-    >
-      <style>{'@keyframes zv-spin { to { transform: rotate(360deg); } }'}</style>
-    </div>
-  );
+  return <div className="zv-spinner" role="progressbar" />;
 }
 
 /**
@@ -96,12 +59,12 @@ function ErrorView({ state }: { state: UniversalVideoPlayerState }) {
       .catch((e: unknown) => debugPrint(maskSecrets(`Player retry failed: ${errorText(e)}`)));
   };
   return (
-    <div className="zv-video-error" role="alert" style={{ ...centred, gap: f(8), padding: f(12) }}>
-      <Icon name="error" size={f(32)} color="#FFB300" />
-      <div className="zv-video-error-text" style={{ fontSize: f(18), lineHeight: 1.3 }}>
+    <div className="zv-video-centred zv-video-error" role="alert" style={{ gap: f(8), padding: f(12) }}>
+      <Icon name="error" size={f(32)} color={colors.amberDeep} />
+      <div className="zv-video-error-text" style={{ fontSize: f(18) }}>
         {state.errorMessage}
       </div>
-      <div className="zv-video-error-hint" style={{ fontSize: f(14), color: 'rgba(255, 255, 255, 0.6)' }}>
+      <div className="zv-video-error-hint" style={{ fontSize: f(14) }}>
         If the video is high quality, the device might not be able to play it.
       </div>
       <TVFocusableWrapper
@@ -113,16 +76,8 @@ function ErrorView({ state }: { state: UniversalVideoPlayerState }) {
         onSelect={retry}
       >
         <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: f(8),
-            padding: `${f(8)}px ${f(22)}px`,
-            borderRadius: f(10),
-            background: '#2748B4',
-            fontSize: f(16),
-            fontWeight: 600,
-          }}
+          className="zv-video-retry-face"
+          style={{ gap: f(8), padding: `${f(8)}px ${f(22)}px`, borderRadius: f(10), fontSize: f(16) }}
         >
           <Icon name="refresh" size={f(20)} />
           Retry
@@ -183,7 +138,7 @@ export function UniversalVideoPlayer(props: UniversalVideoPlayerProps) {
   if (state.isLoading) {
     view = 'loading';
     body = (
-      <div style={centred}>
+      <div className="zv-video-centred">
         <Spinner />
         <div>Loading...</div>
       </div>
@@ -199,7 +154,7 @@ export function UniversalVideoPlayer(props: UniversalVideoPlayerProps) {
     body = <Spinner />;
   }
   return (
-    <div className="zv-video-player" data-view={view} style={area}>
+    <div className="zv-video-player" data-view={view}>
       {body}
     </div>
   );

@@ -6,10 +6,13 @@ import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { type MessageBar, showMessageBar } from '../main/message-bar';
 import type { PageContext } from '../main/navigator';
+import { colors } from '../main/theme';
 import { useAdaptiveDimensions } from '../utils/adaptive-dimensions';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
 import { DialogButton } from './dialog-button';
 import { Icon } from './icons';
+import { DialogSheet, DialogTitle } from './kit/dialog-sheet';
+import './update-dialog.css';
 
 export const BROWSER_FAILED_TEXT = 'Could not open browser. Link copied to clipboard!';
 
@@ -56,7 +59,7 @@ export async function openUpdateLink(
   } catch (e) {
     debugPrint(`Clipboard: ${errorText(e)}`);
   }
-  if (isShown()) deps.showBar({ text: BROWSER_FAILED_TEXT, background: '#F44336', durationMs: 4000 });
+  if (isShown()) deps.showBar({ text: BROWSER_FAILED_TEXT, background: colors.favorite, durationMs: 4000 });
   return false;
 }
 
@@ -76,32 +79,25 @@ export function UpdateDialog({ message, url, ctx }: { message: string; url: stri
     />
   );
   return (
-    <div
+    <DialogSheet
       className="zv-update-dialog"
       onKeyDown={tvKeyHandler(
         () => {},
         () => {},
       )}
-      style={{
-        width: 'min(560px, 80vw)',
-        padding: f(24),
-        borderRadius: f(16),
-        background: '#1E1B3A',
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: f(16),
-      }}
+      style={{ padding: f(24), borderRadius: f(16), gap: f(16) }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: f(10), fontSize: t(20), fontWeight: 800 }}>
-        <Icon name="update" size={f(24)} color="#38BDF8" />
-        App Update Available
-      </div>
+      <DialogTitle
+        icon={<Icon name="update" size={f(24)} color={colors.sky} />}
+        text="App Update Available"
+        gap={f(10)}
+        fontSize={t(20)}
+      />
       {/* The vendor's text, shown as text only. */}
-      <div className="zv-update-message" style={{ fontSize: t(15), lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
+      <div className="zv-update-message" style={{ fontSize: t(15) }}>
         {message}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: f(12) }}>
+      <div className="zv-update-actions" style={{ gap: f(12) }}>
         {button('Later', () => ctx.pop(), false, url === '')}
         {url !== ''
           ? button(
@@ -114,6 +110,6 @@ export function UpdateDialog({ message, url, ctx }: { message: string; url: stri
             )
           : null}
       </div>
-    </div>
+    </DialogSheet>
   );
 }

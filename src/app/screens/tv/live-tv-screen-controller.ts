@@ -12,6 +12,7 @@ import { type MessageBar, showMessageBar } from '../../main/message-bar';
 import { appNavigator } from '../../main/navigator';
 import type { ContentPageArgs, InitialMediaItem } from '../../main/page-args';
 import { PageName } from '../../main/page-names';
+import { colors } from '../../main/theme';
 import { Channel } from '../../models/channel';
 import {
   catchupUrl,
@@ -57,7 +58,7 @@ const STALE_AFTER_MS = 86_400_000;
 export const CONTROLS_HIDE_MS = 4000;
 export const LOADING_TEXT = 'Please wait, loading all your server data...';
 export const CATCHUP_UNSUPPORTED_TEXT = 'Catch-up (Timeshift) is not supported for this channel';
-const REFRESH_FAILED_BACKGROUND = '#D32F2F';
+const REFRESH_FAILED_BACKGROUND = colors.errorBarDeep;
 /** Channels made per task when a refreshed catalogue replaces the one on screen. */
 export const REFRESH_SLICE = 2000;
 

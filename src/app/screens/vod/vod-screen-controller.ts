@@ -11,6 +11,7 @@ import { showMessageBar } from '../../main/message-bar';
 import { appNavigator } from '../../main/navigator';
 import type { ContentPageArgs, InitialMediaItem } from '../../main/page-args';
 import { PageName } from '../../main/page-names';
+import { colors } from '../../main/theme';
 import { type Server, ServerType } from '../../models/server';
 import type { XtreamCategory, XtreamMovie } from '../../models/xtream-catalogue';
 import type { XtreamEpisode, XtreamSeries, XtreamSeriesInfo } from '../../models/xtream-series';
@@ -176,7 +177,7 @@ export const defaultVodDeps: VodDeps = {
       .systemUi.setMode(mode)
       .catch((e: unknown) => debugPrint(`System UI mode failed: ${errorText(e)}`));
   },
-  showError: (text) => showMessageBar({ text, background: '#C62828' }),
+  showError: (text) => showMessageBar({ text, background: colors.errorBar }),
   afterFrame: (run) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
     else setTimeout(run, 0);

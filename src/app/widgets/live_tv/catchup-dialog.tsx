@@ -9,19 +9,15 @@ import type { Channel } from '../../models/channel';
 import { TIMESHIFT_FORMAT_KEY } from '../../models/live-addresses';
 import { useAdaptiveDimensions, useViewMetrics } from '../../utils/adaptive-dimensions';
 import { readablePx } from '../../utils/readable-text';
-import {
-  spanGrowth,
-  TVFocusManager,
-  type TVFocusNode,
-  tvKeyHandler,
-  tvScrollArea,
-} from '../../utils/tv-focus-manager';
+import { spanGrowth, TVFocusManager, tvKeyHandler, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { ProgressRing } from '../icons';
+import { PillButton } from '../kit/pill-button';
 import { catchupEntryTimes, decodeEpgField, type EpgProgramme, pastProgrammes } from './epg-programme';
 import { LiveTvColors } from './live-tv-colors';
 import { LiveIcon } from './live-tv-icons';
 import { ShortEpgLoader } from './short-epg-loader';
+import './catchup-dialog.css';
 
 export const QUICK_OFFSETS: ReadonlyArray<readonly [string, number]> = [
   ['1 Hour Ago', 60],
@@ -54,45 +50,6 @@ export interface CatchupDialogProps {
   onPlayProgram: (programme: EpgProgramme, format: string) => void;
   page: PageContext;
   now?: () => number;
-}
-
-function Button({
-  label,
-  onSelect,
-  focusNode,
-  font,
-  wide,
-}: {
-  label: string;
-  onSelect: () => void;
-  focusNode?: TVFocusNode;
-  font: (n: number) => number;
-  wide?: boolean;
-}) {
-  return (
-    <TVFocusableWrapper
-      label={label}
-      focusScale={1.03}
-      focusNode={focusNode}
-      onSelect={onSelect}
-      style={wide ? { flex: 1 } : undefined}
-    >
-      <div
-        style={{
-          padding: `${font(8)}px ${font(14)}px`,
-          borderRadius: 10,
-          background: '#2748B4',
-          color: '#FFFFFF',
-          fontSize: readablePx(font(13)),
-          fontWeight: 600,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </div>
-    </TVFocusableWrapper>
-  );
 }
 
 export function CatchupDialog({
@@ -183,27 +140,18 @@ export function CatchupDialog({
   }, [shownList, firstEntry]);
   if (isLoadingFormat || past === null) {
     body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ProgressRing size={font(28)} color="#FFFFFF" />
+      <div className="zv-catchup-loading">
+        <ProgressRing size={font(28)} color={LiveTvColors.text} />
       </div>
     );
   } else {
     if (past.length > 0) {
       body = (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <div style={{ fontSize: text(13), color: LiveTvColors.epgOther, marginBottom: font(8) }}>
+        <div className="zv-catchup-body">
+          <div className="zv-catchup-line" style={{ fontSize: text(13), marginBottom: font(8) }}>
             Select a past program to play:
           </div>
-          <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: font(6),
-              ...tvScrollArea('y', spanGrowth(1.02)),
-            }}
-          >
+          <div className="zv-catchup-list" style={{ gap: font(6), ...tvScrollArea('y', spanGrowth(1.02)) }}>
             {past.map((p, i) => (
               <TVFocusableWrapper
                 // biome-ignore lint/suspicious/noArrayIndexKey: programmes have no identity of their own
@@ -216,30 +164,14 @@ export function CatchupDialog({
                   onPlayProgram(p, format);
                 }}
               >
-                <div
-                  className="zv-catchup-programme"
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: font(10),
-                    padding: font(8),
-                    borderRadius: 10,
-                    background: '#24223E',
-                  }}
-                >
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div
-                      style={{
-                        fontSize: text(13),
-                        fontWeight: 700,
-                        whiteSpace: 'nowrap',
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                      }}
-                    >
+                <div className="zv-catchup-programme" style={{ gap: font(10), padding: font(8) }}>
+                  <div className="zv-catchup-programme-text">
+                    <div className="zv-catchup-programme-title" style={{ fontSize: text(13) }}>
                       {decodeEpgField(p.title)}
                     </div>
-                    <div style={{ fontSize: text(11), color: LiveTvColors.dim }}>{catchupEntryTimes(p)}</div>
+                    <div className="zv-catchup-programme-times" style={{ fontSize: text(11) }}>
+                      {catchupEntryTimes(p)}
+                    </div>
                   </div>
                   <LiveIcon name="play" size={font(20)} />
                 </div>
@@ -250,31 +182,25 @@ export function CatchupDialog({
       );
     } else {
       body = (
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: font(8),
-            minHeight: 0,
-            ...tvScrollArea('y', spanGrowth(1.03)),
-          }}
-        >
-          <div style={{ fontSize: text(13), color: LiveTvColors.epgOther }}>
+        <div className="zv-catchup-body" style={{ gap: font(8), ...tvScrollArea('y', spanGrowth(1.03)) }}>
+          <div className="zv-catchup-line" style={{ fontSize: text(13) }}>
             No program listings found. Select a manual offset to play:
           </div>
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: font(8) }}>
+          <div className="zv-catchup-offsets" style={{ gap: font(8) }}>
             {QUICK_OFFSETS.map(([label, minutes], i) => (
-              <Button
+              <PillButton
                 key={label}
                 label={label}
-                font={font}
+                size="dialog"
+                scale={font}
+                active
+                focusScale={1.03}
                 focusNode={i === 0 ? firstEntry : undefined}
                 onSelect={() => playOffset(minutes)}
               />
             ))}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: font(8), fontSize: text(13) }}>
+          <div className="zv-catchup-custom-row" style={{ gap: font(8), fontSize: text(13) }}>
             <span>Custom Minutes: </span>
             <input
               className="zv-catchup-custom"
@@ -290,15 +216,7 @@ export function CatchupDialog({
                 const minutes = customMinutes(custom);
                 if (minutes !== null) playOffset(minutes);
               }}
-              style={{
-                width: font(140),
-                fontSize: text(13),
-                padding: `${font(6)}px ${font(8)}px`,
-                borderRadius: 8,
-                border: '1px solid #4F5E9E',
-                background: '#131124',
-                color: '#FFFFFF',
-              }}
+              style={{ width: font(140), fontSize: text(13), padding: `${font(6)}px ${font(8)}px` }}
             />
           </div>
         </div>
@@ -314,35 +232,14 @@ export function CatchupDialog({
       role="dialog"
       aria-label={`Catch-up: ${channel.name}`}
       onKeyDown={tvKeyHandler(close, close)}
-      style={{
-        ...box,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: font(10),
-        padding: font(16),
-        borderRadius: 16,
-        background: '#1C1A30',
-        color: '#FFFFFF',
-        boxShadow: '0 12px 40px rgba(0,0,0,0.6)',
-      }}
+      style={{ ...box, gap: font(10), padding: font(16) }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: font(10) }}>
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: text(16),
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+      <div className="zv-catchup-head" style={{ gap: font(10) }}>
+        <div className="zv-catchup-title" style={{ fontSize: text(16) }}>
           {`Catch-up: ${channel.name}`}
         </div>
         {isLoadingFormat ? null : (
-          <div style={{ position: 'relative' }}>
+          <div className="zv-catchup-format-box">
             <TVFocusableWrapper
               label="Catch-up address form"
               focusScale={1.03}
@@ -351,12 +248,7 @@ export function CatchupDialog({
               <div
                 className="zv-catchup-format"
                 data-format={format}
-                style={{
-                  padding: `${font(6)}px ${font(10)}px`,
-                  borderRadius: 8,
-                  background: '#24223E',
-                  fontSize: text(12),
-                }}
+                style={{ padding: `${font(6)}px ${font(10)}px`, fontSize: text(12) }}
               >
                 {(FORMATS.find(([v]) => v === format) ?? FORMATS[0])[1]} ▾
               </div>
@@ -370,18 +262,6 @@ export function CatchupDialog({
                   () => setChoosingFormat(false),
                   () => setChoosingFormat(false),
                 )}
-                style={{
-                  position: 'absolute',
-                  right: 0,
-                  top: '100%',
-                  zIndex: 2,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: 4,
-                  padding: 4,
-                  borderRadius: 8,
-                  background: '#24223E',
-                }}
               >
                 {FORMATS.map(([value, label]) => (
                   <TVFocusableWrapper
@@ -392,11 +272,8 @@ export function CatchupDialog({
                     onSelect={() => chooseFormat(value)}
                   >
                     <div
-                      style={{
-                        padding: `${font(6)}px ${font(10)}px`,
-                        fontSize: text(12),
-                        whiteSpace: 'nowrap',
-                      }}
+                      className="zv-catchup-format-entry"
+                      style={{ padding: `${font(6)}px ${font(10)}px`, fontSize: text(12) }}
                     >
                       {label}
                     </div>
@@ -408,8 +285,8 @@ export function CatchupDialog({
         )}
       </div>
       {body}
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button label="Cancel" font={font} onSelect={close} />
+      <div className="zv-catchup-end">
+        <PillButton label="Cancel" size="dialog" scale={font} active focusScale={1.03} onSelect={close} />
       </div>
     </div>
   );

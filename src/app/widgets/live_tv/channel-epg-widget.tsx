@@ -10,9 +10,9 @@ import { ProgressRing } from '../icons';
 import { type EpgProgramme, epgStripRows } from './epg-programme';
 import { EPG_OTHER_ROW_OPACITY, LiveTvColors } from './live-tv-colors';
 import type { ShortEpgLoader } from './short-epg-loader';
+import './channel-epg-widget.css';
 
 export const NO_EPG_TEXT = 'No EPG available';
-const AMBER = LiveTvColors.epgNow;
 /** Timers wait at most this long (a longer delay fires at once). */
 const MAX_TIMER_MS = 2_000_000_000;
 
@@ -59,30 +59,22 @@ export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: C
   const text = (n: number) => readablePx(font(n));
   if (!epg || (shown && shown.programmes.length === 0)) {
     return (
-      <div
-        className="zv-epg"
-        data-epg="none"
-        style={{ padding: font(8), color: LiveTvColors.dim, fontSize: text(12) }}
-      >
+      <div className="zv-epg" data-epg="none" style={{ padding: font(8), fontSize: text(12) }}>
         {NO_EPG_TEXT}
       </div>
     );
   }
   if (!shown) {
     return (
-      <div
-        className="zv-epg"
-        data-epg="loading"
-        style={{ height: font(120), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <ProgressRing size={font(24)} color="#FFFFFF" />
+      <div className="zv-epg" data-epg="loading" style={{ height: font(120) }}>
+        <ProgressRing size={font(24)} color={LiveTvColors.text} />
       </div>
     );
   }
   const rows = epgStripRows(shown.programmes, now());
   return (
     <div className="zv-epg" data-epg="rows" data-epg-channel={shown.id} style={{ padding: `${font(6)}px 0` }}>
-      <div style={{ fontSize: text(12), fontWeight: 700, color: LiveTvColors.dim, marginBottom: font(4) }}>
+      <div className="zv-epg-heading" style={{ fontSize: text(12), marginBottom: font(4) }}>
         EPG:
       </div>
       {rows.map((row, i) => (
@@ -92,38 +84,15 @@ export function ChannelEpgWidget({ channel, epg, dimensions, now = Date.now }: C
           className="zv-epg-row"
           data-now={row.onNow ? 'true' : undefined}
           style={{
-            display: 'flex',
             gap: font(8),
-            alignItems: 'baseline',
             padding: `${font(3)}px ${font(6)}px`,
-            borderRadius: 6,
-            background: row.onNow ? 'rgba(255, 193, 7, 0.12)' : undefined,
             opacity: row.onNow ? 1 : EPG_OTHER_ROW_OPACITY,
           }}
         >
-          <span
-            className="zv-epg-time"
-            style={{
-              flex: 'none',
-              fontSize: text(12),
-              color: row.onNow ? AMBER : LiveTvColors.epgOther,
-              fontWeight: row.onNow ? 700 : 400,
-              fontVariantNumeric: 'tabular-nums',
-            }}
-          >
+          <span className="zv-epg-time" style={{ fontSize: text(12) }}>
             {row.time}
           </span>
-          <span
-            className="zv-epg-title"
-            style={{
-              fontSize: text(12),
-              color: row.onNow ? '#FFFFFF' : LiveTvColors.epgOther,
-              fontWeight: row.onNow ? 700 : 400,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+          <span className="zv-epg-title" style={{ fontSize: text(12) }}>
             {row.title}
           </span>
         </div>
