@@ -11,10 +11,10 @@ import { useFocusKeptIn } from '../../utils/focus-kept-in';
 import { readablePx } from '../../utils/readable-text';
 import { consumeWhenHandled, TVFocusManager, withAlpha } from '../../utils/tv-focus-manager';
 import { CachedImage } from '../../widgets/cached-image';
+import { RowLabel } from '../../widgets/kit/list-row';
 import { FULL_SCREEN_BARS } from '../../widgets/live_tv/live-tv-colors';
-import { LiveIcon } from '../../widgets/live_tv/live-tv-icons';
 import { FullScreenButton } from './full-screen-button';
-import { LivePillButton } from './live-pill-button';
+import { LivePillButton, LiveRetryButton } from './live-pill-button';
 import { LivePlayerView } from './live-player-view';
 import type { DedicatedLiveChannelsController, LiveTvViewState } from './live-tv-screen-controller';
 import { logFailure } from './live-view-parts';
@@ -80,12 +80,9 @@ export function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsContro
           messageWidth="70%"
         >
           <div className="zv-fullscreen-error-actions" style={{ gap: f(12) }}>
-            <LivePillButton
-              label="Retry"
-              icon={(s) => <LiveIcon name="refresh" size={s} />}
+            <LiveRetryButton
               dims={dims}
-              autofocus
-              onSelect={() => {
+              onRetry={() => {
                 ctrl._retryPlayback();
                 box.current?.focus();
               }}
@@ -107,9 +104,9 @@ export function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsContro
               onSelect={() => ctrl._exitFullScreen()}
             />
             <FullScreenButton icon="stop" label="Stop" dims={dims} onSelect={() => ctrl._stopPlayback()} />
-            <div className="zv-fullscreen-title" style={{ fontSize: readablePx(f(18)) }}>
+            <RowLabel bold fontSize={readablePx(f(18))}>
               {channel.name}
-            </div>
+            </RowLabel>
           </div>
           <div
             className="zv-fullscreen-bar zv-fullscreen-bottom"
@@ -124,7 +121,7 @@ export function FullScreenView({ ctrl, st }: { ctrl: DedicatedLiveChannelsContro
               />
             ) : null}
             <div className="zv-fullscreen-channel">
-              <div className="zv-fullscreen-title" style={{ fontSize: readablePx(f(16)) }}>
+              <div className="zv-fullscreen-name" style={{ fontSize: readablePx(f(16)) }}>
                 {channel.name}
               </div>
               <div className="zv-fullscreen-category" style={{ fontSize: readablePx(f(12)) }}>

@@ -14,7 +14,7 @@ import { LiveIcon } from '../../widgets/live_tv/live-tv-icons';
 import { CategoryList, CategorySearch } from './category-list';
 import type { ChannelFocusNodes } from './channel-focus-nodes';
 import { ChannelList } from './channel-list';
-import { LivePillButton } from './live-pill-button';
+import { LivePillButton, LiveRetryButton } from './live-pill-button';
 import { LiveTopBar } from './live-top-bar';
 import {
   type DedicatedLiveChannelsController,
@@ -68,12 +68,9 @@ export function LiveMainScreen({
         messageWidth="70%"
         fontSize={f(14)}
       >
-        <LivePillButton
-          label="Retry"
-          icon={(s) => <LiveIcon name="refresh" size={s} />}
+        <LiveRetryButton
           dims={dims}
-          autofocus
-          onSelect={() => {
+          onRetry={() => {
             ctrl._loadChannels().catch(logFailure);
           }}
         />

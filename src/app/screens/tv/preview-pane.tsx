@@ -6,9 +6,8 @@ import { isBackKey, logicalKeyOf } from '../../utils/key-map';
 import { TVFocusManager } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { PictureFrame } from '../../widgets/kit/picture-frame';
-import { LiveIcon } from '../../widgets/live_tv/live-tv-icons';
 import { EmptyHint } from './empty-hint';
-import { LivePillButton } from './live-pill-button';
+import { LiveRetryButton } from './live-pill-button';
 import { LivePlayerView } from './live-player-view';
 import type { PaneProps } from './live-view-parts';
 import { StreamError } from './stream-error';
@@ -57,12 +56,9 @@ export function PreviewPane({ ctrl, st, dims }: PaneProps) {
         iconSize={f(32)}
         fontSize={f(12)}
       >
-        <LivePillButton
-          label="Retry"
-          icon={(s) => <LiveIcon name="refresh" size={s} />}
+        <LiveRetryButton
           dims={dims}
-          autofocus
-          onSelect={() => {
+          onRetry={() => {
             ctrl._retryPlayback();
             // The overlay and its button go; the preview takes the focus back.
             TVFocusManager.safeRequestFocus(ctrl.playerFocusNode);

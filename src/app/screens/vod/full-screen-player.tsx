@@ -3,6 +3,7 @@
 
 import { useEffect } from 'react';
 import { TVFocusManager, type TVFocusNode } from '../../utils/tv-focus-manager';
+import { RowLabel } from '../../widgets/kit/list-row';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import { ControlButton } from './control-button';
 import { useFullScreenFocus } from './full-screen-focus';
@@ -107,7 +108,9 @@ export function FullScreenPlayer<I>({
               onPress={() => ctrl._exitFullScreen()}
               onFocused={restart}
             />
-            <div className="zv-vod-title">{ctrl.playback.title()}</div>
+            <RowLabel className="zv-vod-title" bold fontSize={20}>
+              {ctrl.playback.title()}
+            </RowLabel>
           </div>
           <div className="zv-vod-panel">
             <div className="zv-vod-seek">

@@ -30,7 +30,7 @@ export function ListRow({ look, lit, gap, padding, height, className, style, ...
   );
 }
 
-/** A row's name on one line, cut with an ellipsis, bold on the lit row. */
+/** A name on one line that takes the rest of its row, cut with an ellipsis: bold on the lit row, and always for a title. */
 export function RowLabel({
   bold,
   fontSize,

@@ -12,6 +12,7 @@ import { readablePx } from '../../utils/readable-text';
 import { spanGrowth, TVFocusManager, tvKeyHandler, tvScrollArea } from '../../utils/tv-focus-manager';
 import { TVFocusableWrapper } from '../../utils/tv-focusable-wrapper';
 import { ProgressRing } from '../icons';
+import { RowLabel } from '../kit/list-row';
 import { PillButton } from '../kit/pill-button';
 import { catchupEntryTimes, decodeEpgField, type EpgProgramme, pastProgrammes } from './epg-programme';
 import { LiveTvColors } from './live-tv-colors';
@@ -235,9 +236,7 @@ export function CatchupDialog({
       style={{ ...box, gap: font(10), padding: font(16) }}
     >
       <div className="zv-catchup-head" style={{ gap: font(10) }}>
-        <div className="zv-catchup-title" style={{ fontSize: text(16) }}>
-          {`Catch-up: ${channel.name}`}
-        </div>
+        <RowLabel bold fontSize={text(16)}>{`Catch-up: ${channel.name}`}</RowLabel>
         {isLoadingFormat ? null : (
           <div className="zv-catchup-format-box">
             <TVFocusableWrapper
