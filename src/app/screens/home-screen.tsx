@@ -29,11 +29,11 @@ import './home-screen.css';
 
 // Deep enough that the white title and the subtitle read at 4.5:1 or more over every part.
 const TILE_LOOKS: ReadonlyMap<HomeTileId, { icon: IconName; from: string; to: string }> = new Map([
-  ['live_tv', { icon: 'liveTv', from: colors.tileLiveFrom, to: colors.tileLiveTo }],
-  ['movies', { icon: 'movie', from: colors.tileMoviesFrom, to: colors.tileLiveFrom }],
-  ['series', { icon: 'tvSet', from: colors.tileSeriesFrom, to: colors.tileSeriesTo }],
-  ['servers', { icon: 'servers', from: colors.tileServersFrom, to: colors.tileServersTo }],
-  ['settings', { icon: 'gear', from: colors.tileSettingsFrom, to: colors.tileSettingsTo }],
+  ['live_tv', { icon: 'liveTv', from: colors.tileRed, to: colors.tilePurple }],
+  ['movies', { icon: 'movie', from: colors.tileRust, to: colors.tileRed }],
+  ['series', { icon: 'tvSet', from: colors.tileGreen, to: colors.tileTeal }],
+  ['servers', { icon: 'servers', from: colors.tileBlue, to: colors.tileIndigo }],
+  ['settings', { icon: 'gear', from: colors.tileSlate, to: colors.tileSlateDeep }],
 ]);
 
 /** Tile sizes by the width class of the screen. */
