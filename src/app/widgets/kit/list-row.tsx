@@ -30,7 +30,10 @@ export function ListRow({ look, lit, gap, padding, height, className, style, ...
   );
 }
 
-/** A name on one line that takes the rest of its row, cut with an ellipsis: bold on the lit row, and always for a title. */
+/**
+ * A name on one line that takes the rest of its row, cut with an ellipsis: bold on the lit row,
+ * and always for a title.
+ */
 export function RowLabel({
   bold,
   fontSize,
