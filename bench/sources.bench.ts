@@ -13,14 +13,14 @@ import { join } from 'node:path';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { Server, ServerType } from '../src/app/models/server';
+import { M3uParserService } from '../src/app/services/m3u-parser-service';
+import { M3uPlaylistParser } from '../src/app/services/m3u-playlist-parser';
 import {
   cleanSeriesName,
   extractEpisodeNum,
   extractSeasonNum,
   isSeries,
-  M3uParserService,
-  M3uPlaylistParser,
-} from '../src/app/services/m3u-parser-service';
+} from '../src/app/services/m3u-rules';
 import { XtreamCodesService } from '../src/app/services/xtream-codes-service';
 import { DateTime } from '../src/app/utils/date-time';
 import { addLogSink, setConsoleLogging } from '../src/base/debug-log';

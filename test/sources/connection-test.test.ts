@@ -1,5 +1,6 @@
 import { Server, ServerType } from '../../src/app/models/server';
-import { cleanConnectionTestHost, M3uParserService } from '../../src/app/services/m3u-parser-service';
+import { M3uParserService } from '../../src/app/services/m3u-parser-service';
+import { cleanConnectionTestHost } from '../../src/app/services/server-connection-test';
 import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs } from '../../src/base/debug-log';
 import type { AddressFamily, DnsPort } from '../../src/platform/ports';

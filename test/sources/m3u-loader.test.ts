@@ -1,5 +1,6 @@
 import { Server, ServerType } from '../../src/app/models/server';
 import { M3uParserService } from '../../src/app/services/m3u-parser-service';
+import { M3uPlaylistLoader } from '../../src/app/services/m3u-playlist-loader';
 import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs } from '../../src/base/debug-log';
 import { playlistKindCounts, playlistText } from '../fixtures/catalogue-generator';
@@ -158,16 +159,8 @@ describe('playlist loading', () => {
     );
     saved.stop();
     const first = M3uParserService.getSeriesInfoForServer(server, 80000).toJson();
-    // A new run starts with empty memory maps.
-    for (const map of [
-      M3uParserService._m3uLoaded,
-      M3uParserService._m3uLiveCache,
-      M3uParserService._m3uMoviesCache,
-      M3uParserService._m3uSeriesCache,
-      M3uParserService._m3uSeriesInfoCache,
-    ]) {
-      map.delete(url);
-    }
+    // A new run starts with nothing in memory.
+    M3uParserService.forgetM3uPlaylist(url);
     const before = lists.requests.length;
     const logs = captureLogs();
     const result = await M3uParserService.getChannelsFromServer(server);
@@ -318,7 +311,7 @@ describe('playlist loading', () => {
       // Every line before the stall is in; from here on only the idle time-out can end the transfer.
       await watch.until(() => watch.lines >= completeLines(text, stallAt), result);
       await vi.advanceTimersByTimeAsync(29_000);
-      expect(M3uParserService._m3uLoading.has(server.host)).toBe(true);
+      expect(M3uPlaylistLoader.instance.isLoading(server.host)).toBe(true);
       await vi.advanceTimersByTimeAsync(1_000);
       const answer = await result;
       expect([answer.success, answer.total_channels]).toEqual([true, 2]);

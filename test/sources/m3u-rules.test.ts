@@ -1,14 +1,13 @@
 import { Channel } from '../../src/app/models/channel';
+import { M3uPlaylistParser, MAX_PLAYLIST_LINE_CHARS } from '../../src/app/services/m3u-playlist-parser';
 import {
   classifyEntry,
   cleanSeriesName,
   extractEpisodeNum,
   extractSeasonNum,
   groupChannelsByCategory,
-  M3uPlaylistParser,
-  MAX_PLAYLIST_LINE_CHARS,
   parseExtInfLine,
-} from '../../src/app/services/m3u-parser-service';
+} from '../../src/app/services/m3u-rules';
 import { writeJson } from '../../src/app/utils/json-reader';
 import { captureTestLogs } from '../support/log-capture';
 
