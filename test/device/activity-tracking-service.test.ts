@@ -13,23 +13,11 @@ import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs } from '../../src/base/debug-log';
 import type { ConnectionType, Platform } from '../../src/platform/ports';
 import { type FakeIpLookup, startFakeIpLookup, type VendorReply } from '../fixtures/fake-vendor-api';
+import { REAL_TIME_POLL } from '../support/real-time-poll';
 import { type DeviceTestEnv, startDeviceTestEnv, TEST_TOKEN } from './node-setup';
 
 const DERIVED = 'C7:81:7D:DA:53:2D';
 
-/** Polls on the real clock (vi.waitFor would advance faked intervals). */
-async function until(check: () => void): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      // Generous: the whole suite runs files in parallel.
-      if (i >= 1000) throw e;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
 const START = Date.UTC(2026, 5, 1, 12, 0, 0);
 
 describe('look-up helpers', () => {
@@ -178,7 +166,7 @@ describe('ActivityTrackingService', () => {
       { status: 200, body: three },
     ]);
     ActivityTrackingService.instance.setWatchingChannel('News 24');
-    await until(() => expect(reports()).toHaveLength(1));
+    await vi.waitFor(() => expect(reports()).toHaveLength(1), REAL_TIME_POLL);
 
     const [body] = env.api.requestsTo('report-activity').map((r) => r.body);
     expect(body).toBe(
@@ -220,7 +208,7 @@ describe('ActivityTrackingService', () => {
     await svc.reportActivity();
     vi.setSystemTime(START + 3_599_000);
     svc.setWatchingChannel('');
-    await until(() => expect(reports()).toHaveLength(2));
+    await vi.waitFor(() => expect(reports()).toHaveLength(2), REAL_TIME_POLL);
     expect(lookups[0].requests).toHaveLength(1);
     expect(reports()[1].current_channel).toBe('');
     expect(content.requests.map((r) => r.url)).toEqual(['/', '/']);
@@ -334,15 +322,15 @@ describe('ActivityTrackingService', () => {
     // A report begins in the timer's own turn: counted there, none can be missed for being slow.
     const begun = vi.spyOn(svc, 'reportActivity');
     svc.startTracking();
-    await until(() => expect(reports()).toHaveLength(1));
+    await vi.waitFor(() => expect(reports()).toHaveLength(1), REAL_TIME_POLL);
     vi.advanceTimersByTime(59_999);
     expect(begun).toHaveBeenCalledTimes(1);
     expect(reports()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(begun).toHaveBeenCalledTimes(2);
-    await until(() => expect(reports()).toHaveLength(2));
+    await vi.waitFor(() => expect(reports()).toHaveLength(2), REAL_TIME_POLL);
     // Both reports measure the vendor host, beside the monitoring at 0, 15, 30, 45 and 60 s.
-    await until(() => expect(env.api.requestsTo('root')).toHaveLength(7));
+    await vi.waitFor(() => expect(env.api.requestsTo('root')).toHaveLength(7), REAL_TIME_POLL);
     svc.stopTracking();
   });
 });

@@ -20,45 +20,34 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
+/** How long a test waits for the handlers to hear of something. */
+const EVENTS_WAIT = { timeout: 10_000, interval: 10 };
+
 async function start(options: { maxFrameBytes?: number; rejectBrowserOrigins?: boolean } = {}) {
   const events: Event[] = [];
-  let notify = () => {};
   const handlers: WsServerHandlers = {
     onRequest: (info) => {
       events.push({ kind: 'request', info });
-      notify();
     },
     onUpgradeError: (info, error) => {
       events.push({ kind: 'upgradeError', info, message: error.message });
-      notify();
     },
     onConnection: (conn) => {
       events.push({ kind: 'open', conn });
-      notify();
     },
     onMessage: (_conn, data, isBinary) => {
       events.push({ kind: 'message', data, isBinary });
-      notify();
     },
     onClose: (_conn, code, reason) => {
       events.push({ kind: 'close', code, reason });
-      notify();
     },
     onError: (_conn, error) => {
       events.push({ kind: 'error', message: error.message });
-      notify();
     },
   };
   const server = await new NodeServerSockets().listen({ port: 0, host: '127.0.0.1', ...options }, handlers);
   servers.push(server);
-  const until = (check: (e: Event[]) => boolean) =>
-    new Promise<void>((resolve) => {
-      notify = () => {
-        if (check(events)) resolve();
-      };
-      notify();
-    });
-  return { server, events, until };
+  return { server, events };
 }
 
 function connect(port: number, path = '/', headers: Record<string, string> = {}): Promise<WebSocket> {
@@ -73,12 +62,12 @@ function connect(port: number, path = '/', headers: Record<string, string> = {})
 
 describe('NodeServerSockets', () => {
   it('describes each connection and keeps frames, their kind and their order', async () => {
-    const { server, events, until } = await start();
+    const { server, events } = await start();
     const ws = await connect(server.port, '/remote?v=1', { 'X-Device-Name': 'Phone' });
     ws.send('first');
     ws.send(Buffer.from([1, 2, 3]));
     ws.send('third');
-    await until((e) => e.filter((x) => x.kind === 'message').length === 3);
+    await expect.poll(() => events.filter((x) => x.kind === 'message').length, EVENTS_WAIT).toBe(3);
 
     expect(events[0].kind).toBe('request');
     const open = events[1];
@@ -99,9 +88,9 @@ describe('NodeServerSockets', () => {
   });
 
   it('sends in call order and reports the close with code and reason', async () => {
-    const { server, events, until } = await start();
+    const { server, events } = await start();
     const ws = await connect(server.port);
-    await until((e) => e.some((x) => x.kind === 'open'));
+    await expect.poll(() => events.some((x) => x.kind === 'open'), EVENTS_WAIT).toBe(true);
     const conn = (events[1] as { conn: WsConnection }).conn;
     const received: string[] = [];
     const allReceived = deferred();
@@ -114,28 +103,28 @@ describe('NodeServerSockets', () => {
     expect(received).toEqual(Array.from({ length: 50 }, (_, i) => `m${i}`));
 
     ws.close(4000, 'bye');
-    await until((e) => e.some((x) => x.kind === 'close'));
+    await expect.poll(() => events.some((x) => x.kind === 'close'), EVENTS_WAIT).toBe(true);
     expect(events.at(-1)).toEqual({ kind: 'close', code: 4000, reason: 'bye' });
     await expect(conn.send('late')).rejects.toThrow('Connection closed');
   });
 
   it('closes a connection whose frame is larger than the limit with 1009', async () => {
-    const { server, until, events } = await start({ maxFrameBytes: 1024 });
+    const { server, events } = await start({ maxFrameBytes: 1024 });
     const ws = await connect(server.port);
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     ws.send('x'.repeat(1000));
     ws.send('y'.repeat(2000));
     expect(await closed).toBe(1009);
-    await until((e) => e.some((x) => x.kind === 'close'));
+    await expect.poll(() => events.some((x) => x.kind === 'close'), EVENTS_WAIT).toBe(true);
     // The peer hears 1009; the handlers get the error notice, then the close, in that order.
     expect(events.map((e) => e.kind)).toEqual(['request', 'open', 'message', 'error', 'close']);
   });
 
   it('accepts an Origin header when browser origins are allowed', async () => {
-    const { server, until, events } = await start();
+    const { server, events } = await start();
     const ws = await connect(server.port, '/', { Origin: 'http://127.0.0.1' });
     ws.send('from a page');
-    await until((e) => e.some((x) => x.kind === 'message'));
+    await expect.poll(() => events.some((x) => x.kind === 'message'), EVENTS_WAIT).toBe(true);
     expect(events.map((e) => e.kind)).toEqual(['request', 'open', 'message']);
     const request = events[0] as Extract<Event, { kind: 'request' }>;
     expect(request.info.headers.origin).toBe('http://127.0.0.1');

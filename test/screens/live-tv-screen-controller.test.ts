@@ -123,14 +123,8 @@ function open(
   return { ctrl, rec };
 }
 
-/** Waits until the test passes (the controller is named for the reader). */
-async function until(_ctrl: DedicatedLiveChannelsController, test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+/** How long `expect.poll` waits for the controller, and how often it looks (its work is real I/O). */
+const IO_WAIT = { timeout: 5000, interval: 10 };
 
 const apiRequests = (action: string) =>
   xtream.requests.filter((r) => r.query.get('action') === action).length;
@@ -142,7 +136,7 @@ describe('catalogue loading', () => {
     const { ctrl } = open(xtreamServer({ host: ` ${xtream.origin}/ ` }));
     ctrl.initState();
     expect(ctrl.getState().isLoading).toBe(true);
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     const st = ctrl.getState();
     expect(st.categories).toEqual(['99', 'Kids', 'News', 'Sport']);
     expect(st.selectedCategory).toBe('99');
@@ -169,7 +163,7 @@ describe('catalogue loading', () => {
       },
     });
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     expect(ctrl.getState().channels).toHaveLength(6);
     release();
     ctrl.dispose();
@@ -181,21 +175,21 @@ describe('catalogue loading', () => {
   ])('a cache file written for %s: network requests %s', async (_name, password, expected) => {
     const first = open(xtreamServer());
     first.ctrl.initState();
-    await until(first.ctrl, () => first.ctrl.getState().isLoaded);
+    await expect.poll(() => first.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     first.ctrl.dispose();
     const file = path.join(
       dataDir,
       'documents',
       LiveChannelsCacheService.fileName(LiveChannelsCacheService.cacheKey(xtream.origin, 'user')),
     );
-    await until(first.ctrl, () => existsSync(file));
+    await expect.poll(() => existsSync(file), IO_WAIT).toBe(true);
     LiveChannelsCacheService.resetForTests();
     xtream.requests.length = 0;
 
     xtream.data.password = password;
     const second = open(xtreamServer({ password }));
     second.ctrl.initState();
-    await until(second.ctrl, () => second.ctrl.getState().isLoaded);
+    await expect.poll(() => second.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     expect(second.ctrl.getState().channels).toHaveLength(6);
     expect(apiRequests('get_live_streams')).toBe(expected);
     if (expected)
@@ -208,7 +202,7 @@ describe('catalogue loading', () => {
   it('an entry older than a day is shown at once and refreshed in the background', async () => {
     const first = open(xtreamServer());
     first.ctrl.initState();
-    await until(first.ctrl, () => first.ctrl.getState().isLoaded);
+    await expect.poll(() => first.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     first.ctrl.dispose();
     xtream.requests.length = 0;
     xtream.data.liveStreams = [...STREAMS, stream(50, 'New one', '2')];
@@ -216,8 +210,8 @@ describe('catalogue loading', () => {
     const later = Date.now() + 25 * 3_600_000;
     const second = open(xtreamServer(), { now: () => later });
     second.ctrl.initState();
-    await until(second.ctrl, () => second.ctrl.getState().isLoaded);
-    await until(second.ctrl, () => second.ctrl.getState().channels.length === 7);
+    await expect.poll(() => second.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
+    await expect.poll(() => second.ctrl.getState().channels.length === 7, IO_WAIT).toBe(true);
     expect(logs.lines.some((l) => /Cache is 25\.0h old — triggering background refresh/.test(l))).toBe(true);
     expect(logs.lines).toContain('[LiveTV] [LiveTV] Background refresh complete — 7 channels updated');
     second.ctrl.dispose();
@@ -230,7 +224,7 @@ describe('catalogue loading', () => {
     xtream.script('get_live_categories', { ...reply, times: 1 });
     const { ctrl } = open(xtreamServer());
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().errorMessage !== '');
+    await expect.poll(() => ctrl.getState().errorMessage !== '', IO_WAIT).toBe(true);
     const texts = Object.values(NetworkErrorType).map((t) => networkErrorText(t));
     expect(texts).toContain(ctrl.getState().errorMessage);
     expect(ctrl.getState().isLoading).toBe(false);
@@ -255,7 +249,7 @@ describe('catalogue loading', () => {
       views.push(st.isLoaded ? 'loaded' : st.isLoading && st.channels.length === 0 ? 'loading' : 'other');
     });
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded, 30_000);
+    await expect.poll(() => ctrl.getState().isLoaded, { ...IO_WAIT, timeout: 30_000 }).toBe(true);
     stop();
     // Every view until the last piece was in is the loading view: no gap, no part of the list.
     const untilLoaded = views.slice(0, views.indexOf('loaded'));
@@ -287,7 +281,7 @@ describe('refresh button', () => {
   it('a failed refresh keeps the catalogue and the cache and shows a red bar', async () => {
     const { ctrl, rec } = open(xtreamServer());
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     xtream.script('get_live_streams', { status: 500, body: 'down' });
     await ctrl._refreshChannels();
     expect(ctrl.getState().channels).toHaveLength(6);
@@ -303,7 +297,7 @@ describe('refresh button', () => {
   it('a large refresh is made in slices, yet the lists change once, whole', async () => {
     const { ctrl } = open(xtreamServer());
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     const count = REFRESH_SLICE * 2 + 7;
     // The last stream repeats the id of the first, a slice apart: the catalogue knows it repeats.
     xtream.data.liveStreams = Array.from({ length: count }, (_, i) =>
@@ -374,7 +368,7 @@ describe('refresh button', () => {
       },
     });
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     xtream.data.liveStreams = Array.from({ length: REFRESH_SLICE * 3 }, (_, i) =>
       stream(100 + i, `Ch ${i}`, '1'),
     );
@@ -401,7 +395,7 @@ describe('refresh button', () => {
   it('a successful refresh replaces the lists and keeps the channel playing', async () => {
     const { ctrl } = open(xtreamServer());
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     ctrl._playChannel(ctrl.getState().channels[0]);
     xtream.data.liveStreams = STREAMS.slice(0, 2);
     await ctrl._refreshChannels();
@@ -433,7 +427,7 @@ describe('refresh button', () => {
     };
     const { ctrl } = open(xtreamServer(), { deps: { cache } });
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     expect(ctrl.getState().channels).toHaveLength(0);
     xtream.data.liveStreams = STREAMS;
     await ctrl._refreshChannels();
@@ -455,7 +449,7 @@ describe('initial and ad-hoc channels', () => {
   ])('%s', async (_name, item, expected) => {
     const { ctrl } = open(xtreamServer(), { item });
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     expect(ctrl.getState().currentChannel?.name ?? null).toBe(expected);
     ctrl.dispose();
   });
@@ -467,7 +461,7 @@ describe('initial and ad-hoc channels', () => {
   ])('the phone asking for id %j plays id %s at %s', async (id, channelId, suffix) => {
     const { ctrl } = open(xtreamServer());
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     await RemoteControlStateService.instance.handleRemoteAction('play_media', { type: 'live', id });
     const current = ctrl.getState().currentChannel;
     expect(current?.id).toBe(channelId);
@@ -496,7 +490,7 @@ describe('initial and ad-hoc channels', () => {
       },
     });
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     expect(ctrl.getState().currentChannel).toBeNull();
     expect(ctrl.epg).toBeNull();
     ctrl.dispose();
@@ -507,7 +501,7 @@ describe('playback and the remote state', () => {
   async function loaded() {
     const opened = open(xtreamServer());
     opened.ctrl.initState();
-    await until(opened.ctrl, () => opened.ctrl.getState().isLoaded);
+    await expect.poll(() => opened.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     opened.ctrl._selectCategory('News');
     return opened;
   }
@@ -624,7 +618,7 @@ describe('catch-up', () => {
   async function playingBbc() {
     const opened = open(xtreamServer(), { now: () => at });
     opened.ctrl.initState();
-    await until(opened.ctrl, () => opened.ctrl.getState().isLoaded);
+    await expect.poll(() => opened.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     opened.ctrl._selectCategory('News');
     opened.ctrl._playChannel(opened.ctrl.getState().filteredChannels[0]);
     return opened;
@@ -714,7 +708,7 @@ describe('the phone', () => {
   async function loaded() {
     const opened = open(xtreamServer());
     opened.ctrl.initState();
-    await until(opened.ctrl, () => opened.ctrl.getState().isLoaded);
+    await expect.poll(() => opened.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     opened.ctrl._selectCategory('News');
     return opened;
   }
@@ -783,13 +777,13 @@ describe('the phone', () => {
       },
     });
     ctrl.initState();
-    await until(ctrl, () => ctrl.getState().isLoaded);
+    await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     // Another screen took the slots meanwhile.
     RemoteControlStateService.instance.onNext = null;
     notify('paused');
     expect(resumed).toBe(0);
     notify('resumed');
-    await until(ctrl, () => RemoteControlStateService.instance.onNext !== null);
+    await expect.poll(() => RemoteControlStateService.instance.onNext !== null, IO_WAIT).toBe(true);
     expect(resumed).toBe(1);
     ctrl.dispose();
   });

@@ -101,11 +101,5 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
 
 export { ServerType };
 
-/** Waits until the check holds (the controllers' work is real I/O). */
-export async function until(check: () => boolean, what = 'condition', ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+/** How long `expect.poll` waits for a controller, and how often it looks (their work is real I/O). */
+export const IO_WAIT = { timeout: 8000, interval: 10 };

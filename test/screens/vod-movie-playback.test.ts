@@ -4,7 +4,7 @@ import { createMoviesController, createSeriesController } from '../../src/app/sc
 import { DeviceTier } from '../../src/app/services/device-capability-service';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
-import { startVodEnv, until, type VodEnv } from './vod-env';
+import { IO_WAIT, startVodEnv, type VodEnv } from './vod-env';
 
 let env: VodEnv | null = null;
 afterEach(async () => {
@@ -34,7 +34,7 @@ describe('movie play start', () => {
     const ctrl = createMoviesController({ server: env.server }, () => true, env.deps());
     await prefs.setInt(ctrl.lastPlayedKey('last_played_movie_id_'), 503);
     await ctrl._loadInitialData();
-    await until(() => ctrl.state.shown.length === 3, 'fill');
+    await expect.poll(() => ctrl.state.shown.length === 3, { ...IO_WAIT, message: 'fill' }).toBe(true);
     // The fill ran after the open step: a fresh screen finds the stored rows.
     ctrl.dispose();
     const again = createMoviesController({ server: env.server }, () => true, env.deps());
@@ -60,10 +60,12 @@ describe('movie play start', () => {
       env.deps({ tier: () => DeviceTier.weak }),
     );
     await ctrl._loadInitialData();
-    await until(() => ctrl.state.shown.length === 3, 'fill');
+    await expect.poll(() => ctrl.state.shown.length === 3, { ...IO_WAIT, message: 'fill' }).toBe(true);
     ctrl.playback.selectTile(ctrl.state.shown[1]);
     const firstProps = ctrl.state.playerProps;
-    await until(() => ctrl.state.subtitles.length === 1, 'subtitles');
+    await expect
+      .poll(() => ctrl.state.subtitles.length === 1, { ...IO_WAIT, message: 'subtitles' })
+      .toBe(true);
     expect(ctrl.state.showQualityWarning).toBe(true);
     expect(ctrl.state.playerProps).not.toBe(firstProps);
     expect(ctrl.state.playerProps?.url).toBe(firstProps?.url);

@@ -12,7 +12,7 @@ import { RemoteControlStateService } from '../../src/app/services/remote-control
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { generateCatalogue } from '../fixtures/catalogue-generator';
 import type { FakeXtreamData } from '../fixtures/fake-xtream-server';
-import { startVodEnv, until, type VodEnv } from './vod-env';
+import { IO_WAIT, startVodEnv, type VodEnv } from './vod-env';
 
 type AnyController = VodScreenController<XtreamMovie> | VodScreenController<XtreamSeries>;
 
@@ -97,10 +97,12 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
       '1',
     ]);
     expect(first.ctrl.state.categories[0].categoryName).toBe(k.kind.allName);
-    await until(
-      () => first.ctrl.state.shown.length === 500 && !first.ctrl.state.isProgressiveLoading,
-      'bulk fill',
-    );
+    await expect
+      .poll(() => first.ctrl.state.shown.length === 500 && !first.ctrl.state.isProgressiveLoading, {
+        ...IO_WAIT,
+        message: 'bulk fill',
+      })
+      .toBe(true);
     expect(env.logs).toContain(`${k.bulkLog}500 ${k.name}`);
     const prefs = await SharedPreferences.getInstance();
     expect(prefs.getBool(k.kind.completePrefix + serverKey(env))).toBe(true);
@@ -123,7 +125,13 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     env.xtream.script(k.action, { silent: true, times: 1 });
     const { ctrl, statuses } = open(k, env, { bulkLimitMs: 300 });
     await ctrl._loadInitialData();
-    await until(() => !ctrl.state.isProgressiveLoading && statuses.length > 1, 'chunked fill', 15000);
+    await expect
+      .poll(() => !ctrl.state.isProgressiveLoading && statuses.length > 1, {
+        ...IO_WAIT,
+        timeout: 15000,
+        message: 'chunked fill',
+      })
+      .toBe(true);
     expect(statuses.filter((s) => s !== '')).toEqual([
       `${k.statusLead}0/10 categories)`,
       `${k.statusLead}3/10 categories)`,
@@ -154,7 +162,9 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     await ctrl._loadInitialData();
     // Usable while the answer crawls in.
     expect(ctrl.state.isLoading).toBe(false);
-    await until(() => !ctrl.state.isProgressiveLoading, 'chunked fill', 15000);
+    await expect
+      .poll(() => !ctrl.state.isProgressiveLoading, { ...IO_WAIT, timeout: 15000, message: 'chunked fill' })
+      .toBe(true);
     expect(ctrl.state.shown).toHaveLength(30);
     expect(env.logs.some((l) => l.includes('Fast bulk fetch timed out/failed'))).toBe(true);
     ctrl.dispose();
@@ -166,17 +176,19 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     env.xtream.script(k.action, { status: 500, body: 'down', times: 4 });
     const { ctrl } = open(k, env);
     await ctrl._loadInitialData();
-    await until(() => !ctrl.state.isProgressiveLoading, 'fill');
+    await expect.poll(() => !ctrl.state.isProgressiveLoading, { ...IO_WAIT, message: 'fill' }).toBe(true);
     const kind = k.kind as VodKind<unknown>;
     const shownCategories = new Set(ctrl.state.shown.map((i) => kind.categoryOf(i)));
     expect([...shownCategories].sort()).toEqual(['4', '5', '6']);
     const stored = await kind.store.getAll(serverKey(env));
     expect(stored).toHaveLength(ctrl.state.shown.length);
     ctrl._selectCategory(ctrl.state.categories.find((c) => c.categoryId === '1')!);
-    await until(
-      () => ctrl.state.shown.length > 0 && ctrl.state.shown.every((i) => kind.categoryOf(i) === '1'),
-      'category 1 from the server',
-    );
+    await expect
+      .poll(() => ctrl.state.shown.length > 0 && ctrl.state.shown.every((i) => kind.categoryOf(i) === '1'), {
+        ...IO_WAIT,
+        message: 'category 1 from the server',
+      })
+      .toBe(true);
     expect(ctrl.state.isLoadingCategory).toBe(false);
     ctrl.dispose();
   });
@@ -187,7 +199,9 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     const first = open(k, env);
     await first.ctrl._loadInitialData();
     // Leave after the first run of three categories.
-    await until(() => itemRequests(env as VodEnv, k.action, true) >= 3, 'first run');
+    await expect
+      .poll(() => itemRequests(env as VodEnv, k.action, true) >= 3, { ...IO_WAIT, message: 'first run' })
+      .toBe(true);
     first.shown.value = false;
     first.ctrl.dispose();
     // The categories asked for before it left are still stored; then the fill stops.
@@ -203,10 +217,12 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     const second = open(k, env);
     await second.ctrl._loadInitialData();
     expect(second.ctrl.state.shown).toHaveLength(storedBefore.length);
-    await until(
-      () => second.ctrl.state.shown.length === 180 && !second.ctrl.state.isProgressiveLoading,
-      'resumed fill',
-    );
+    await expect
+      .poll(() => second.ctrl.state.shown.length === 180 && !second.ctrl.state.isProgressiveLoading, {
+        ...IO_WAIT,
+        message: 'resumed fill',
+      })
+      .toBe(true);
     // The categories already stored were not fetched again.
     expect(itemRequests(env, k.action, true) - byCategoryBefore).toBe(6);
     expect(prefs.getBool(k.kind.completePrefix + serverKey(env))).toBe(true);
@@ -217,7 +233,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     env = await startVodEnv(k.data(4, 80));
     const { ctrl } = open(k, env);
     await ctrl._loadInitialData();
-    await until(() => !ctrl.state.isProgressiveLoading, 'fill');
+    await expect.poll(() => !ctrl.state.isProgressiveLoading, { ...IO_WAIT, message: 'fill' }).toBe(true);
     // A fresh screen whose memory lacks category 2: it must go to the server, slowly.
     const key = serverKey(env);
     ctrl._itemsByCategory.delete('2');
@@ -228,11 +244,11 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     });
     const cats = ctrl.state.categories;
     ctrl._selectCategory(cats.find((c) => c.categoryId === '2')!);
-    await until(() => ctrl.state.isLoadingCategory, 'loading text');
+    await expect.poll(() => ctrl.state.isLoadingCategory, { ...IO_WAIT, message: 'loading text' }).toBe(true);
     ctrl._selectCategory(cats.find((c) => c.categoryId === '3')!);
     // The selected category has no fetch pending: no loading text.
     expect(ctrl.state.isLoadingCategory).toBe(false);
-    await until(() => ctrl.state.shown.length > 0, 'category 3');
+    await expect.poll(() => ctrl.state.shown.length > 0, { ...IO_WAIT, message: 'category 3' }).toBe(true);
     const shown3 = ctrl.state.shown.map((i) => (k.kind as VodKind<unknown>).categoryOf(i));
     // Until the late answer for category 2 has been handled.
     await ctrl.settled();
@@ -247,7 +263,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     env = await startVodEnv(k.data(1, 0));
     const { ctrl } = open(k, env);
     await ctrl._loadInitialData();
-    await until(() => !ctrl.state.isProgressiveLoading, 'fill');
+    await expect.poll(() => !ctrl.state.isProgressiveLoading, { ...IO_WAIT, message: 'fill' }).toBe(true);
     const key = serverKey(env);
     const kind = k.kind as VodKind<unknown>;
     const items = Array.from({ length: 60 }, (_, i) => kind.placeholder(String(9000 + i), `Item ${i}`, ''));
@@ -262,7 +278,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     );
     await kind.store.replaceCategory(key, '1', inCategory);
     ctrl._selectCategory(ctrl.state.categories.find((c) => c.categoryId === '1')!);
-    await until(() => ctrl.state.shown.length === 48, 'first page');
+    await expect.poll(() => ctrl.state.shown.length === 48, { ...IO_WAIT, message: 'first page' }).toBe(true);
     expect(ctrl.state.hasMore).toBe(true);
     await ctrl._loadNextPage();
     expect(ctrl.state.shown).toHaveLength(60);
@@ -271,11 +287,18 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     expect(ctrl.state.hasMore).toBe(false);
     // A name search in force hides it too.
     ctrl._selectCategory(ctrl.state.categories[0]);
-    await until(() => ctrl.state.selectedCategory?.categoryId === 'all', 'all');
+    await expect
+      .poll(() => ctrl.state.selectedCategory?.categoryId === 'all', { ...IO_WAIT, message: 'all' })
+      .toBe(true);
     ctrl._selectCategory(ctrl.state.categories.find((c) => c.categoryId === '1')!);
-    await until(() => ctrl.state.hasMore, 'first page again');
+    await expect.poll(() => ctrl.state.hasMore, { ...IO_WAIT, message: 'first page again' }).toBe(true);
     ctrl._onSearchChanged('Item 1');
-    await until(() => ctrl.state.shown.length > 0 && ctrl.state.shown.length < 48, 'search');
+    await expect
+      .poll(() => ctrl.state.shown.length > 0 && ctrl.state.shown.length < 48, {
+        ...IO_WAIT,
+        message: 'search',
+      })
+      .toBe(true);
     expect(ctrl.state.hasMore).toBe(false);
     ctrl.dispose();
   });
@@ -297,7 +320,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
       env.deps(),
     );
     await ctrl._loadInitialData();
-    await until(() => ctrl.state.shown.length === 10, 'fill');
+    await expect.poll(() => ctrl.state.shown.length === 10, { ...IO_WAIT, message: 'fill' }).toBe(true);
     await ctrl._toggleFavorite(ctrl.state.shown[0]);
     expect(ctrl.state.favoriteItemIds.size).toBe(0);
     expect(env.errors).toEqual(['Could not save the favorite. Please try again.']);
@@ -328,7 +351,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     env = await startVodEnv(k.data(2, 5));
     const { ctrl } = open(k, env);
     await ctrl._loadInitialData();
-    await until(() => ctrl.state.shown.length === 5, 'fill');
+    await expect.poll(() => ctrl.state.shown.length === 5, { ...IO_WAIT, message: 'fill' }).toBe(true);
     ctrl.dispose();
     const again = open(k, env, {
       readPreferenceInt: async () => {

@@ -4,7 +4,7 @@ import { createSeriesController } from '../../src/app/screens/vod/vod-controller
 import type { SeriesPlayback } from '../../src/app/screens/vod/vod-playback';
 import type { VodDeps, VodScreenController } from '../../src/app/screens/vod/vod-screen-controller';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
-import { startVodEnv, until, type VodEnv } from './vod-env';
+import { IO_WAIT, startVodEnv, type VodEnv } from './vod-env';
 
 let env: VodEnv | null = null;
 afterEach(async () => {
@@ -95,7 +95,12 @@ describe('series selection', () => {
     const asked = env.requestsOf('get_series_info');
     const slow = playback._selectSeries(series(ctrl, 1));
     // The first selection's request is the one the server holds back.
-    await until(() => env.requestsOf('get_series_info') > asked, 'the first selection asking');
+    await expect
+      .poll(() => env.requestsOf('get_series_info') > asked, {
+        ...IO_WAIT,
+        message: 'the first selection asking',
+      })
+      .toBe(true);
     const fast = playback._selectSeries(series(ctrl, 2));
     await Promise.all([slow, fast]);
     expect(ctrl.state.selectedSeries?.seriesId).toBe(2);
@@ -231,7 +236,9 @@ describe('series open step', () => {
       env.deps(),
     );
     await ctrl._loadInitialData();
-    await until(() => ctrl.state.currentEpisode !== null, 'episode');
+    await expect
+      .poll(() => ctrl.state.currentEpisode !== null, { ...IO_WAIT, message: 'episode' })
+      .toBe(true);
     expect(ctrl.state.currentEpisode?.id).toBe(101);
     expect(ctrl.state.isFullScreen).toBe(true);
     ctrl.dispose();

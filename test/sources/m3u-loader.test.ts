@@ -5,6 +5,7 @@ import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs } from '../../src/base/debug-log';
 import { playlistKindCounts, playlistText } from '../fixtures/catalogue-generator';
 import { type PlaylistServer, startPlaylistServer } from '../fixtures/playlist-servers';
+import { REAL_TIME_POLL } from '../support/real-time-poll';
 import { startTestPlatform, type TestPlatform } from './test-platform';
 
 let env: TestPlatform;
@@ -58,48 +59,27 @@ afterEach(() => {
 });
 
 /**
- * Watches the line stream the loader reads, so a test on the fake clock can
- * wait, in real time, until the client holds every line the server has sent
- * before it moves the clock. Moving the clock while real I/O (the cache look-up,
- * the loopback sockets) is still under way would race it under load.
+ * Counts what the line stream the loader reads has delivered, so a test on the fake clock can
+ * wait, in real time, until the client holds every line the server has sent before it moves the
+ * clock. Moving the clock while real I/O (the cache look-up, the loopback sockets) is still under
+ * way would race it under load.
  */
 function watchStream() {
   let responded = false;
   let lines = 0;
-  const waiters = new Set<() => void>();
-  const notify = () => {
-    for (const check of [...waiters]) check();
-  };
   const realStream = env.platform.http.streamLines.bind(env.platform.http);
   const spy = vi.spyOn(env.platform.http, 'streamLines').mockImplementation((req, sink) =>
     realStream(req, {
       onResponse(head) {
         responded = true;
         sink.onResponse?.(head);
-        notify();
       },
       onLines(batch) {
         lines += batch.length;
         sink.onLines(batch);
-        notify();
       },
     }),
   );
-  const until = (condition: () => boolean, settled: Promise<unknown>) =>
-    new Promise<void>((resolve) => {
-      const check = () => {
-        if (!condition()) return;
-        waiters.delete(check);
-        resolve();
-      };
-      waiters.add(check);
-      // A load that ended on its own has nothing more to wait for.
-      settled.finally(() => {
-        waiters.delete(check);
-        resolve();
-      });
-      check();
-    });
   return {
     get responded() {
       return responded;
@@ -107,7 +87,6 @@ function watchStream() {
     get lines() {
       return lines;
     },
-    until,
     restore: () => spy.mockRestore(),
   };
 }
@@ -285,10 +264,13 @@ describe('playlist loading', () => {
         settled = true;
       });
       // 40 pieces, 2 s apart: 80 s in all, longer than the 30 s allowed until the response.
-      await watch.until(() => watch.responded, result);
+      // A load that ended on its own has nothing more to wait for.
+      await expect.poll(() => settled || watch.responded, REAL_TIME_POLL).toBe(true);
       for (let step = 0; step < 100 && !settled; step++) {
         const sent = lists.bytesSent.get(path) ?? 0;
-        await watch.until(() => watch.lines >= completeLines(text, sent), result);
+        await expect
+          .poll(() => settled || watch.lines >= completeLines(text, sent), REAL_TIME_POLL)
+          .toBe(true);
         await vi.advanceTimersByTimeAsync(2_000);
       }
       await result;
@@ -307,9 +289,14 @@ describe('playlist loading', () => {
     const server = m3uServer(route({ body: text, stallAfterBytes: stallAt }));
     const watch = watchStream();
     try {
-      const result = M3uParserService.getChannelsFromServer(server);
+      let settled = false;
+      const result = M3uParserService.getChannelsFromServer(server).finally(() => {
+        settled = true;
+      });
       // Every line before the stall is in; from here on only the idle time-out can end the transfer.
-      await watch.until(() => watch.lines >= completeLines(text, stallAt), result);
+      await expect
+        .poll(() => settled || watch.lines >= completeLines(text, stallAt), REAL_TIME_POLL)
+        .toBe(true);
       await vi.advanceTimersByTimeAsync(29_000);
       expect(M3uPlaylistLoader.instance.isLoading(server.host)).toBe(true);
       await vi.advanceTimersByTimeAsync(1_000);
