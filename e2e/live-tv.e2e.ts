@@ -12,6 +12,7 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
+import { focusDriver } from './drivers';
 import {
   focusGlowCuts,
   type LaunchedBrowser,
@@ -75,7 +76,7 @@ const serverRecord = (username = 'user') => xtreamServerRecord(xtream.origin, us
 
 const live = <T>(fn: (z: LiveApi) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.zivoLiveTv)`) as Promise<T>;
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const { focusedLabel } = focusDriver(() => page);
 const remoteState = () => live((z) => z.remoteState());
 const command = (name: string, payload: Record<string, unknown> | null = null) =>
   page.evaluate(([n, p]) => window.zivoLiveTv.command(n as string, p as Record<string, unknown> | null), [
