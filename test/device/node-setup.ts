@@ -1,18 +1,14 @@
 // The real Node platform in a fresh temp data directory, with the fake vendor
 // API as the configured vendor host, for the device account tests.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { AppManager } from '../../src/app/services/app-manager';
 import { DeviceManager } from '../../src/app/services/device-manager';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
 import { NetworkQualityService } from '../../src/app/services/network-quality-service';
-import { setConsoleLogging } from '../../src/base/debug-log';
-import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
-import { clearPlatform } from '../../src/platform/platform';
+import type { NodePlatformHandle } from '../../src/host/node-platform';
 import type { DeploymentSettings, DeviceFacts, Platform } from '../../src/platform/ports';
 import { type FakeVendorApi, startFakeVendorApi } from '../fixtures/fake-vendor-api';
+import { startTempNodePlatform } from '../support/temp-node-platform';
 import { type RecordingHttp, recordingHttp } from './http-recorder';
 
 export const TEST_TOKEN = 'vendor-token-under-test';
@@ -42,21 +38,20 @@ export async function startDeviceTestEnv(
     deviceFactsFile?: string;
   } = {},
 ): Promise<DeviceTestEnv> {
-  setConsoleLogging(false);
   DeviceManager.resetForTests();
   AppManager.resetForTests();
   LocalDatabaseService.resetForTests();
   NetworkQualityService.resetForTests();
   const api = await startFakeVendorApi();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zivo-device-'));
   const configured = options.configured ?? true;
-  const handle = await installNodePlatform({
-    dataDir,
+  const node = await startTempNodePlatform({
+    name: 'device',
     settings: { vendorApiHost: configured ? api.origin : '', ...options.settings },
     vendorClientToken: configured ? TEST_TOKEN : undefined,
     deviceFacts: options.deviceFacts ?? testFacts,
     deviceFactsFile: options.deviceFactsFile,
   });
+  const { handle } = node;
   // Record what the application sends; the adapter underneath stays the real one.
   const http = recordingHttp(handle.platform.http);
   (handle.platform as { http: Platform['http'] }).http = http;
@@ -65,15 +60,13 @@ export async function startDeviceTestEnv(
     handle,
     platform: handle.platform,
     http,
-    dataDir,
+    dataDir: node.dataDir,
     async close() {
       await AppManager.backgroundWritesDone();
       NetworkQualityService.resetForTests();
-      await handle.close();
+      await node.close();
       LocalDatabaseService.resetForTests();
-      clearPlatform();
       await api.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

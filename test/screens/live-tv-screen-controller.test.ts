@@ -2,8 +2,7 @@
 // preferences), the real Xtream client talking to the fake server on 127.0.0.1, and the real
 // remote state service and command router. Only navigation and message bars are recorded.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import type { MessageBar } from '../../src/app/main/message-bar';
 import type { ContentPageArgs, InitialMediaItem } from '../../src/app/main/page-args';
@@ -20,10 +19,10 @@ import { RemoteControlCommandRouter } from '../../src/app/services/remote-contro
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { DateTime } from '../../src/app/utils/date-time';
 import { NetworkErrorType, networkErrorText } from '../../src/app/utils/error-sanitizer';
-import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
-import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
+import { captureLogs } from '../../src/base/debug-log';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../fixtures/fake-xtream-server';
+import { startTempNodePlatform, type TempNodePlatform } from '../support/temp-node-platform';
 
 const CATEGORIES = [
   { category_id: '1', category_name: 'News' },
@@ -49,8 +48,7 @@ const STREAMS = [
   stream(40, 'Lost channel', '99'),
 ];
 
-let dataDir: string;
-let handle: NodePlatformHandle;
+let node: TempNodePlatform;
 let xtream: FakeXtreamServer;
 let logs: ReturnType<typeof captureLogs>;
 
@@ -63,10 +61,8 @@ interface Recorded {
 }
 
 beforeEach(async () => {
-  setConsoleLogging(false);
   logs = captureLogs();
-  dataDir = mkdtempSync(path.join(tmpdir(), 'zivo-livetv-'));
-  handle = await installNodePlatform({ dataDir, settings: { vendorApiHost: '' } });
+  node = await startTempNodePlatform({ name: 'livetv', settings: { vendorApiHost: '' } });
   SharedPreferences.resetForTests();
   LiveChannelsCacheService.resetForTests();
   RemoteControlStateService.resetForTests();
@@ -77,8 +73,7 @@ beforeEach(async () => {
 afterEach(async () => {
   logs.stop();
   await xtream.close();
-  await handle.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await node.close();
 });
 
 function xtreamServer(
@@ -178,7 +173,7 @@ describe('catalogue loading', () => {
     await expect.poll(() => first.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     first.ctrl.dispose();
     const file = path.join(
-      dataDir,
+      node.dataDir,
       'documents',
       LiveChannelsCacheService.fileName(LiveChannelsCacheService.cacheKey(xtream.origin, 'user')),
     );

@@ -1,9 +1,6 @@
 // The movies and series controllers against the real Node platform (SQLite file, preference
 // file) and the fake Xtream server on 127.0.0.1, with the screen's outside hooks recorded.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import type { ContentPageArgs } from '../../src/app/main/page-args';
 import { Server, ServerType } from '../../src/app/models/server';
 import { defaultVodDeps, type VodDeps } from '../../src/app/screens/vod/vod-screen-controller';
@@ -11,15 +8,15 @@ import { DeviceTier } from '../../src/app/services/device-capability-service';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
 import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { DateTime } from '../../src/app/utils/date-time';
-import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
-import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
-import { clearPlatform } from '../../src/platform/platform';
+import { captureLogs } from '../../src/base/debug-log';
+import type { NodePlatformHandle } from '../../src/host/node-platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
 import {
   type FakeXtreamData,
   type FakeXtreamServer,
   startFakeXtreamServer,
 } from '../fixtures/fake-xtream-server';
+import { startTempNodePlatform } from '../support/temp-node-platform';
 
 export interface VodEnv {
   xtream: FakeXtreamServer;
@@ -39,12 +36,11 @@ export interface VodEnv {
 }
 
 export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<VodEnv> {
-  setConsoleLogging(false);
   LocalDatabaseService.resetForTests();
   SharedPreferences.resetForTests();
   RemoteControlStateService.resetForTests();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zivo-vod-'));
-  const handle = await installNodePlatform({ dataDir, settings: { vendorApiHost: '' } });
+  const node = await startTempNodePlatform({ name: 'vod', settings: { vendorApiHost: '' } });
+  const { handle } = node;
   const xtream = await startFakeXtreamServer(data);
   const capture = captureLogs();
   const server = Server.fromJson({
@@ -88,12 +84,10 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       await Promise.all(screens.map((s) => s.settled()));
       capture.stop();
       await xtream.close();
-      await handle.close();
+      await node.close();
       LocalDatabaseService.resetForTests();
       SharedPreferences.resetForTests();
       RemoteControlStateService.resetForTests();
-      clearPlatform();
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return env;

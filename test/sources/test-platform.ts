@@ -2,13 +2,10 @@
 // content-source clients. `httpCalls` records what each request asked of the
 // HTTP port (time-outs, pinned address) while passing it on unchanged.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setConsoleLogging } from '../../src/base/debug-log';
-import { installNodePlatform, type NodePlatformOptions } from '../../src/host/node-platform';
-import { clearPlatform, getPlatform, setPlatform } from '../../src/platform/platform';
+import type { NodePlatformOptions } from '../../src/host/node-platform';
+import { getPlatform, setPlatform } from '../../src/platform/platform';
 import type { DnsPort, HttpRequest, Platform } from '../../src/platform/ports';
+import { startTempNodePlatform } from '../support/temp-node-platform';
 
 export interface TestPlatform {
   platform: Platform;
@@ -22,10 +19,8 @@ export interface TestPlatform {
 export async function startTestPlatform(
   options: Omit<NodePlatformOptions, 'dataDir'> = {},
 ): Promise<TestPlatform> {
-  setConsoleLogging(false);
-  const dataDir = await mkdtemp(join(tmpdir(), 'zivo-sources-'));
-  const handle = await installNodePlatform({ ...options, dataDir });
-  const base = handle.platform;
+  const node = await startTempNodePlatform({ ...options, name: 'sources' });
+  const base = node.platform;
   const httpCalls: HttpRequest[] = [];
   let dns: DnsPort = base.dns;
   const http = {
@@ -48,15 +43,11 @@ export async function startTestPlatform(
   setPlatform(platform);
   return {
     platform: getPlatform(),
-    dataDir,
+    dataDir: node.dataDir,
     httpCalls,
     setDns(next) {
       dns = next;
     },
-    async close() {
-      await handle.close();
-      clearPlatform();
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-    },
+    close: () => node.close(),
   };
 }

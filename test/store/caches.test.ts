@@ -9,9 +9,9 @@ import { readJson } from '../../src/app/utils/json-reader';
 import { captureLogs } from '../../src/base/debug-log';
 import { getPlatform } from '../../src/platform/platform';
 import { toHex } from '../../src/platform/web-crypto';
-import { setupNodePlatform } from './support';
+import { tempNodePlatformPerTest } from '../support/temp-node-platform';
 
-const env = setupNodePlatform();
+const env = tempNodePlatformPerTest({ name: 'store' });
 const HOUR = 3_600_000;
 
 const USER = 'carol.user';

@@ -9,9 +9,9 @@ import {
 import { captureLogs } from '../../src/base/debug-log';
 import { getPlatform } from '../../src/platform/platform';
 import type { SqliteDatabase, WriteOrder } from '../../src/platform/ports';
-import { setupNodePlatform } from './support';
+import { tempNodePlatformPerTest } from '../support/temp-node-platform';
 
-const env = setupNodePlatform();
+const env = tempNodePlatformPerTest({ name: 'store' });
 const KEY = 'http___127_0_0_1_8080_alice';
 
 function movieRows(n: number, key = KEY, category = (i: number) => String(i % 3)): RowValues[] {

@@ -8,9 +8,9 @@ import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs } from '../../src/base/debug-log';
 import { getPlatform } from '../../src/platform/platform';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
-import { setupNodePlatform } from './support';
+import { tempNodePlatformPerTest } from '../support/temp-node-platform';
 
-const env = setupNodePlatform();
+const env = tempNodePlatformPerTest({ name: 'store' });
 beforeEach(() => DatabaseHelper.resetForTests());
 
 const PASSWORD = 'pw-Secr3t!';

@@ -16,9 +16,9 @@ import {
   type RowValues,
 } from '../../src/app/services/local-database-service';
 import type { SqliteDatabase } from '../../src/platform/ports';
-import { setupNodePlatform } from './support';
+import { tempNodePlatformPerTest } from '../support/temp-node-platform';
 
-const env = setupNodePlatform();
+const env = tempNodePlatformPerTest({ name: 'store' });
 const KEY = 'http___127_0_0_1_8080_alice';
 const OTHER = 'http___127_0_0_1_8080_bob';
 

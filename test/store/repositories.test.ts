@@ -7,9 +7,9 @@ import { SeriesRepository } from '../../src/app/repositories/series-repository';
 import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/device-capability-service';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
 import { captureLogs } from '../../src/base/debug-log';
-import { setupNodePlatform } from './support';
+import { tempNodePlatformPerTest } from '../support/temp-node-platform';
 
-setupNodePlatform();
+tempNodePlatformPerTest({ name: 'store' });
 afterEach(() => DeviceCapabilityService.resetForTests());
 
 const USER = 'alice.secret';
