@@ -9,7 +9,15 @@ import { fileURLToPath } from 'node:url';
 
 /** The checkout the host runs from: the UI's sources, its builds and the assets. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const UI_SOURCES = ['src/app', 'src/platform', 'index.html', 'vite.config.ts', 'package-lock.json'];
+// Everything the page bundles: the host's own code is not in it.
+const UI_SOURCES = [
+  'src/app',
+  'src/base',
+  'src/platform',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+];
 const BUILD_MARKER = 'build-complete.json';
 // Builds a running host may still serve are kept: the newest few, and any younger than this.
 const KEEP_BUILDS = 5;

@@ -35,17 +35,26 @@ fs.writeFileSync(path.join(dir, 'build-complete.json'), JSON.stringify({ started
 
   const builds = () => Number(fs.readFileSync(path.join(root, 'count'), 'utf8'));
 
-  it('builds when there is no build, reuses a fresh one, rebuilds after a source change', async () => {
+  it('builds when there is no build and reuses a fresh one', async () => {
     const first = await ensureUiBuild(() => {}, root);
     expect(fs.readFileSync(path.join(first, 'index.html'), 'utf8')).toBe('ui');
     expect(await ensureUiBuild(() => {}, root)).toBe(first);
     expect(builds()).toBe(1);
+  });
 
+  it.each([
+    ['src/app', 'a.ts', true],
+    ['src/base', 'b.ts', true],
+    ['src/platform', 'c.ts', true],
+    ['src/host', 'd.ts', false],
+  ])('a change under %s builds again: %s', async (dir, name, rebuilds) => {
+    fs.mkdirSync(path.join(root, dir), { recursive: true });
+    fs.writeFileSync(path.join(root, dir, name), 'export {}');
+    await ensureUiBuild(() => {}, root);
     const later = new Date(Date.now() + 5000);
-    fs.utimesSync(path.join(root, 'src', 'app', 'a.ts'), later, later);
-    await new Promise((r) => setTimeout(r, 5));
+    fs.utimesSync(path.join(root, dir, name), later, later);
     await ensureUiBuild(() => {}, root).catch(() => null);
-    expect(builds()).toBe(2);
+    expect(builds()).toBe(rebuilds ? 2 : 1);
   });
 
   it('several hosts starting together build once', async () => {
