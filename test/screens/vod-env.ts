@@ -9,7 +9,7 @@ import { Server, ServerType } from '../../src/app/models/server';
 import { defaultVodDeps, type VodDeps } from '../../src/app/screens/vod/vod-screen-controller';
 import { DeviceTier } from '../../src/app/services/device-capability-service';
 import { LocalDatabaseService } from '../../src/app/services/local-database-service';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { createRemoteControl, type RemoteControl } from '../../src/app/services/remote-control';
 import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
@@ -25,6 +25,8 @@ export interface VodEnv {
   xtream: FakeXtreamServer;
   handle: NodePlatformHandle;
   server: Server;
+  /** The remote control the screens bind to. */
+  rc: RemoteControl;
   logs: string[];
   /** Pages the screen replaced itself with, home visits, pops, message bars. */
   replaced: Array<{ name: string; args: ContentPageArgs }>;
@@ -42,7 +44,6 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
   setConsoleLogging(false);
   LocalDatabaseService.resetForTests();
   SharedPreferences.resetForTests();
-  RemoteControlStateService.resetForTests();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zivo-vod-'));
   const handle = await installNodePlatform({ dataDir, settings: { vendorApiHost: '' } });
   const xtream = await startFakeXtreamServer(data);
@@ -61,6 +62,7 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
     xtream,
     handle,
     server,
+    rc: createRemoteControl(),
     logs: capture.lines,
     replaced: [],
     wentHome: [],
@@ -70,6 +72,7 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       bulkLimitMs: 2000,
       tier: () => DeviceTier.medium,
       setWatching: () => {},
+      remote: () => env.rc.state,
       appResumed: async () => {},
       replacePage: (name, args) => env.replaced.push({ name, args }),
       canPop: () => true,
@@ -91,7 +94,6 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       await handle.close();
       LocalDatabaseService.resetForTests();
       SharedPreferences.resetForTests();
-      RemoteControlStateService.resetForTests();
       clearPlatform();
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
