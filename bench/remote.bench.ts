@@ -10,8 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { launchBrowser, startHost } from '../e2e/harness';
-import { RemoteControlServer } from '../src/app/services/remote-control-server';
-import { RemoteControlStateService } from '../src/app/services/remote-control-state-service';
+import { createRemoteControl } from '../src/app/services/remote-control';
 import { setConsoleLogging } from '../src/base/debug-log';
 import { createNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';
@@ -232,18 +231,18 @@ async function inNode(): Promise<{ c50: number; c99: number }> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zivo-remote-bench-'));
   const node = await createNodePlatform({ dataDir, settings: { remoteControlPort: 0, discoveryPort: 0 } });
   setPlatform(node.platform);
-  const server = RemoteControlServer.instance;
-  server.bindHost = '127.0.0.1';
-  server.preferredPort = 0;
-  server.discoveryPort = 0;
+  const rc = createRemoteControl({
+    server: { bindHost: '127.0.0.1', preferredPort: 0, discoveryPort: 0 },
+  });
+  const server = rc.server;
   let phone: PhoneClient | null = null;
   try {
     await server.start(0);
-    phone = await PhoneClient.connectReady(server.port!);
+    phone = await PhoneClient.connectReady(server.status.port!);
     const client = phone;
     const result = await measure(
       client,
-      { authToken: server.authToken! },
+      { authToken: server.status.authToken! },
       ROUNDS_IN_NODE,
       'server inside Node',
     );
@@ -262,7 +261,7 @@ async function inNode(): Promise<{ c50: number; c99: number }> {
         }
       });
     });
-    const state = RemoteControlStateService.instance;
+    const state = rc.state;
     const t0 = performance.now();
     for (let i = 0; i < STATE_CHANGES; i++) {
       state.setFocusedItem(`item-${i}`);
@@ -279,7 +278,7 @@ async function inNode(): Promise<{ c50: number; c99: number }> {
     return result;
   } finally {
     await phone?.close();
-    await RemoteControlServer.resetForTests();
+    await server.stop();
     await node.close();
     clearPlatform();
     await rm(dataDir, { recursive: true, force: true });

@@ -4,7 +4,8 @@ import Hls from 'hls.js';
 import mpegts from 'mpegts.js';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RemoteControlServer } from '../../src/app/services/remote-control-server';
+import { RemoteControlServer } from '../../src/app/services/remote-control';
+import type { RemoteEventName } from '../../src/app/services/remote-control-events';
 import {
   UniversalVideoPlayer,
   UniversalVideoPlayerState,
@@ -288,7 +289,8 @@ window.playerPage = {
     probe.marker.remove();
     return probe.samples;
   },
-  remote: (event, payload) => RemoteControlServer.instance.emit(event, payload),
+  // The test names the event; a player reads only the ones it knows.
+  remote: (event, payload) => RemoteControlServer.instance.emit(event as RemoteEventName, payload as never),
   element: () => {
     const video = document.querySelector('video');
     return video ? { volume: video.volume, paused: video.paused, currentTime: video.currentTime } : null;

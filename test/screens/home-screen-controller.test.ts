@@ -20,8 +20,7 @@ import { LiveChannelsCacheService } from '../../src/app/services/live-channels-c
 import { M3uCacheService } from '../../src/app/services/m3u-cache-service';
 import { M3uParserService } from '../../src/app/services/m3u-parser-service';
 import { M3uPlaylistLoader } from '../../src/app/services/m3u-playlist-loader';
-import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { createRemoteControl, type RemoteControl } from '../../src/app/services/remote-control';
 import { SettingsService } from '../../src/app/services/settings-service';
 import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs } from '../../src/base/debug-log';
@@ -33,14 +32,17 @@ import { type ScreensEnv, startScreensEnv } from './screens-env';
 
 let env: ScreensEnv | null = null;
 let xtream: FakeXtreamServer | null = null;
+let rc: RemoteControl;
+
+beforeEach(() => {
+  rc = createRemoteControl();
+});
 
 afterEach(async () => {
   await env?.close();
   env = null;
   await xtream?.close();
   xtream = null;
-  RemoteControlStateService.resetForTests();
-  RemoteControlCommandRouter._handlers.clear();
 });
 
 interface Recorded {
@@ -95,6 +97,8 @@ function home(options: HomeScreenOptions = {}): Recorded {
       },
       onLifecycle: () => () => {},
       setSystemUi: () => {},
+      stateService: () => rc.state,
+      router: () => rc.router,
       ...options.deps,
     },
   });
@@ -555,7 +559,7 @@ describe('phone bindings', () => {
     await h.ctrl.start();
     return h;
   }
-  const state = () => RemoteControlStateService.instance;
+  const state = () => rc.state;
 
   it.each([
     ['settings', 'right', 'live_tv'],
@@ -613,12 +617,12 @@ describe('phone bindings', () => {
 
   it('select_server replaces the home by a fresh one; a payload that is no server changes nothing', async () => {
     const h = await boundHome();
-    await RemoteControlCommandRouter.handlerFor('select_server')?.({ server: { name: 'x' } });
+    await rc.router.handlerFor('select_server')?.({ server: { name: 'x' } });
     expect(h.replaced).toEqual([]);
-    await RemoteControlCommandRouter.handlerFor('select_server')?.({
+    await rc.router.handlerFor('select_server')?.({
       server: Server.demo2.toJson() as never,
     });
-    await RemoteControlCommandRouter.handlerFor('open_home')?.({});
+    await rc.router.handlerFor('open_home')?.({});
     expect(h.replaced).toEqual([[PageName.home, {}]]);
     h.ctrl.dispose();
   });
@@ -628,13 +632,13 @@ describe('phone bindings', () => {
     const next = home();
     next.ctrl._bindRemoteControls();
     const nextSelect = state().onSelect;
-    const nextHandler = RemoteControlCommandRouter.handlerFor('open_live_tv');
+    const nextHandler = rc.router.handlerFor('open_live_tv');
     first.ctrl.dispose();
     expect(state().onSelect).toBe(nextSelect);
-    expect(RemoteControlCommandRouter.handlerFor('open_live_tv')).toBe(nextHandler);
+    expect(rc.router.handlerFor('open_live_tv')).toBe(nextHandler);
     next.ctrl.dispose();
     expect(state().onSelect).toBeNull();
-    expect(RemoteControlCommandRouter.handlerFor('open_live_tv')).toBeUndefined();
+    expect(rc.router.handlerFor('open_live_tv')).toBeUndefined();
   });
 
   it('while something is over the home, the phone moves the focus fallback, not the tiles', async () => {

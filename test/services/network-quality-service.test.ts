@@ -99,34 +99,35 @@ describe('NetworkQualityService.measureQuality', () => {
     });
   }
 
+  let svc: NetworkQualityService;
+
   /** A stopwatch that reports the given duration for the next measurement. */
   function pinDuration(ms: number): void {
     const readings = [1000, 1000 + ms + 0.4];
-    NetworkQualityService.instance.stopwatch = () => readings.shift() ?? 0;
+    svc.stopwatch = () => readings.shift() ?? 0;
   }
 
   beforeAll(() => setConsoleLogging(false));
   beforeEach(async () => {
-    NetworkQualityService.resetForTests();
+    svc = new NetworkQualityService();
     types = ['wifi'];
     api = await startFakeVendorApi();
     install(api.origin);
   });
   afterEach(async () => {
-    NetworkQualityService.resetForTests();
+    svc.stopMonitoring();
     clearPlatform();
     await api.close();
   });
 
   it('starts with the offline value', () => {
-    expect(NetworkQualityService.instance.qualityNotifier.value).toBe(NetworkQualityData.offline);
+    expect(svc.qualityNotifier.value).toBe(NetworkQualityData.offline);
   });
 
   it('counts a 404 reply in 120 ms as a 120 ms measurement and publishes it', async () => {
     api.script('root', { status: 404, body: 'no' });
     pinDuration(120);
     const seen: NetworkQualityData[] = [];
-    const svc = NetworkQualityService.instance;
     svc.qualityNotifier.subscribe(() => seen.push(svc.qualityNotifier.value));
     const d = await svc.measureQuality({ customHost: api.origin.replace('http://', '') });
     expect([
@@ -146,14 +147,14 @@ describe('NetworkQualityService.measureQuality', () => {
   it('measures the vendor host at its root when no host is given', async () => {
     pinDuration(10);
     types = ['ethernet', 'wifi'];
-    const d = await NetworkQualityService.instance.measureQuality();
+    const d = await svc.measureQuality();
     expect(d.internetSpeed).toBe('Ethernet • 97% (10ms)');
     expect(rec.calls.map((c) => c.url)).toEqual([`${api.origin}/`]);
   });
 
   it('gives the offline value without any request when there is no connection', async () => {
     types = ['none'];
-    const d = await NetworkQualityService.instance.measureQuality({ customHost: api.origin });
+    const d = await svc.measureQuality({ customHost: api.origin });
     expect(d).toBe(NetworkQualityData.offline);
     expect(`${d.connectionType} ${d.connectionQuality}% (${d.pingMs}ms)`).toBe('Offline 0% (9999ms)');
     expect(rec.calls).toEqual([]);
@@ -174,7 +175,6 @@ describe('NetworkQualityService.measureQuality', () => {
   ])('gives the failure value for %s', async (_name, arrange, host) => {
     arrange();
     rec.shortTimeoutMs = 200;
-    const svc = NetworkQualityService.instance;
     const d = await svc.measureQuality({ customHost: host() });
     expect(d).toBe(NetworkQualityData.failure);
     expect([
@@ -197,26 +197,28 @@ describe('NetworkQualityService.measureQuality', () => {
       clearPlatform();
       install('', false);
       types = given;
-      const d = await NetworkQualityService.instance.measureQuality();
+      const d = await svc.measureQuality();
       expect([d.connectionType, d.measured, d.internetQuality, d.internetSpeed]).toEqual([
         type,
         false,
         'Not measured',
         `${type} • not measured`,
       ]);
-      expect(NetworkQualityService.instance.qualityNotifier.value).toBe(d);
+      expect(svc.qualityNotifier.value).toBe(d);
       expect(rec.calls).toEqual([]);
       // A host given (the selected server) is still measured.
       pinDuration(30);
-      const server = await NetworkQualityService.instance.measureQuality({ customHost: api.origin });
+      const server = await svc.measureQuality({ customHost: api.origin });
       expect([server.measured, server.pingMs]).toEqual([true, 30]);
     },
   );
 });
 
 describe('NetworkQualityService.startMonitoring', () => {
+  const svc = new NetworkQualityService();
+
   afterEach(() => {
-    NetworkQualityService.resetForTests();
+    svc.stopMonitoring();
     vi.useRealTimers();
     clearPlatform();
   });
@@ -237,7 +239,6 @@ describe('NetworkQualityService.startMonitoring', () => {
       settings: { vendorApiHost: 'http://127.0.0.1:9', vendorTokenConfigured: true },
       ports: { http, network: { interfaces: async () => [], connectionTypes: async () => ['wifi'] } },
     });
-    const svc = NetworkQualityService.instance;
     svc.startMonitoring();
     await vi.advanceTimersByTimeAsync(0);
     expect(urls).toEqual(['http://127.0.0.1:9/']);

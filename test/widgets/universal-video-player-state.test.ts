@@ -1,5 +1,5 @@
-import { RemoteControlServer } from '../../src/app/services/remote-control-server';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { createRemoteControl, type RemoteControl } from '../../src/app/services/remote-control';
+import type { RemoteEventName } from '../../src/app/services/remote-control-events';
 import {
   hlsHintOf,
   pictureRatio,
@@ -56,7 +56,10 @@ function start(
     },
     ...overrides,
   };
-  h.state = new UniversalVideoPlayerState(h.props, factory);
+  h.state = new UniversalVideoPlayerState(h.props, factory, () => ({
+    events: rc.server.events,
+    state: rc.state,
+  }));
   h.state.subscribe(() =>
     h.frames.push({
       isLoading: h.state.isLoading,
@@ -75,12 +78,13 @@ function newView(h: Harness, change: Partial<UniversalVideoPlayerProps>): void {
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 let logs: ReturnType<typeof captureLogs>;
+let rc: RemoteControl;
 
 beforeEach(() => {
   vi.useFakeTimers();
   setConsoleLogging(false);
   logs = captureLogs();
-  RemoteControlStateService.resetForTests();
+  rc = createRemoteControl();
 });
 afterEach(() => {
   UniversalVideoPlayerState.resetForTests();
@@ -131,7 +135,7 @@ describe('choosing the source', () => {
 
 describe('one attempt', () => {
   it('shows loading, then the picture, at the remote volume, playing', async () => {
-    RemoteControlStateService.instance.setVolume(40);
+    rc.state.setVolume(40);
     const h = start(['pending']);
     expect(h.state.isLoading).toBe(true);
     h.made[0].init.resolve();
@@ -438,7 +442,7 @@ describe('sharing the screen', () => {
     await settle();
     expect(h.made[0].calls.slice(-2)).toEqual(['pause', 'dispose']);
     expect(vi.getTimerCount()).toBe(0);
-    RemoteControlServer.instance.emit('command', { command: 'play' });
+    rc.server.emit('command', { command: 'play' });
     await settle();
     expect(h.made[0].calls.at(-1)).toBe('dispose');
   });
@@ -464,13 +468,14 @@ describe('remote control', () => {
     const h = start([]);
     await settle();
     const before = h.made[0].calls.length;
-    RemoteControlServer.instance.emit(event, payload);
+    // Names outside the event map too: a player reads only the two it knows.
+    rc.server.emit(event as RemoteEventName, payload as never);
     await settle();
     expect(h.made[0].calls.slice(before)).toEqual(calls);
   });
 
   it('reports position, duration and playing every 5 s once a controller is ready', async () => {
-    const report = vi.spyOn(RemoteControlStateService.instance, 'setPlaybackState');
+    const report = vi.spyOn(rc.state, 'setPlaybackState');
     const h = start(['pending']);
     await settle(5000);
     expect(report).not.toHaveBeenCalled();

@@ -17,11 +17,11 @@ import { DeviceManager } from '../services/device-manager';
 import { M3uParserService } from '../services/m3u-parser-service';
 import { MediaApiService, type PostResult, type VerifyDeviceResult } from '../services/media-api-service';
 import {
-  type RemoteCommandHandler,
   RemoteControlCommandRouter,
-} from '../services/remote-control-command-router';
-import { RemoteControlServer } from '../services/remote-control-server';
-import { RemoteControlStateService } from '../services/remote-control-state-service';
+  RemoteControlServer,
+  RemoteControlStateService,
+} from '../services/remote-control';
+import type { RemoteCommandHandler, RemoteCommandRegistry } from '../services/remote-control-command-router';
 import { type PurgedSource, purgeServerCaches } from '../services/server-cache-purge';
 import { SettingsService } from '../services/settings-service';
 import { XtreamCodesService } from '../services/xtream-codes-service';
@@ -182,6 +182,7 @@ export interface HomeDeps {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   onNavigatorChange(listener: () => void): () => void;
   stateService(): RemoteControlStateService;
+  router(): RemoteCommandRegistry;
   handleAppResumed(): void;
 }
 
@@ -235,6 +236,7 @@ export const defaultHomeDeps: HomeDeps = {
   onLifecycle: (listener) => getPlatform().lifecycle.onChange(listener),
   onNavigatorChange: (listener) => appNavigator.subscribe(listener),
   stateService: () => RemoteControlStateService.instance,
+  router: () => RemoteControlCommandRouter.instance,
   handleAppResumed: () => {
     RemoteControlServer.instance
       .handleAppResumed()
@@ -388,7 +390,8 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
     this._unregisterPlayMediaAction();
     const state = this.deps.stateService();
     state.releaseHandlers(this._onBack, this._onMove, this._onSelect, this._onPlayMedia, this._onOpenEpisode);
-    for (const [name, handler] of this._handlers) RemoteControlCommandRouter.unregisterHandler(name, handler);
+    const router = this.deps.router();
+    for (const [name, handler] of this._handlers) router.unregisterHandler(name, handler);
     this._handlers.clear();
     if (this._clockTimer !== null) clearInterval(this._clockTimer);
     this._clockTimer = null;
@@ -741,11 +744,12 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
         },
       ],
     ];
+    const router = this.deps.router();
     for (const [name, handler] of handlers) {
       const previous = this._handlers.get(name);
-      if (previous) RemoteControlCommandRouter.unregisterHandler(name, previous);
+      if (previous) router.unregisterHandler(name, previous);
       this._handlers.set(name, handler);
-      RemoteControlCommandRouter.registerHandler(name, handler);
+      router.registerHandler(name, handler);
     }
     this._registerGlobalPlayMediaAction();
   }

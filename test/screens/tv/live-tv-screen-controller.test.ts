@@ -15,8 +15,7 @@ import {
   REFRESH_SLICE,
 } from '../../../src/app/screens/tv/live-tv-screen-controller';
 import { LiveChannelsCacheService } from '../../../src/app/services/live-channels-cache-service';
-import { RemoteControlCommandRouter } from '../../../src/app/services/remote-control-command-router';
-import { RemoteControlStateService } from '../../../src/app/services/remote-control-state-service';
+import { createRemoteControl, type RemoteControl } from '../../../src/app/services/remote-control';
 import { DateTime } from '../../../src/app/utils/date-time';
 import { NetworkErrorType, networkErrorText } from '../../../src/app/utils/error-sanitizer';
 import { captureLogs } from '../../../src/base/debug-log';
@@ -51,6 +50,7 @@ const STREAMS = [
 let node: TempNodePlatform;
 let xtream: FakeXtreamServer;
 let logs: ReturnType<typeof captureLogs>;
+let rc: RemoteControl;
 
 interface Recorded {
   bars: MessageBar[];
@@ -65,8 +65,7 @@ beforeEach(async () => {
   node = await startTempNodePlatform({ name: 'livetv', settings: { vendorApiHost: '' } });
   SharedPreferences.resetForTests();
   LiveChannelsCacheService.resetForTests();
-  RemoteControlStateService.resetForTests();
-  RemoteControlCommandRouter._handlers.clear();
+  rc = createRemoteControl();
   xtream = await startFakeXtreamServer({ liveCategories: CATEGORIES, liveStreams: STREAMS });
 });
 
@@ -109,6 +108,9 @@ function open(
       onLifecycle: () => () => {},
       openCatchupDialog: (o) => rec.dialogs.push(o.channel),
       now: options.now ?? (() => Date.now()),
+      remote: () => rc.state,
+      router: rc.router,
+      appResumed: () => rc.server.handleAppResumed(),
       ...options.deps,
     },
   );
@@ -124,7 +126,7 @@ const IO_WAIT = { timeout: 5000, interval: 10 };
 const apiRequests = (action: string) =>
   xtream.requests.filter((r) => r.query.get('action') === action).length;
 const names = (list: readonly Channel[]) => list.map((c) => c.name);
-const remote = () => RemoteControlStateService.instance.state;
+const remote = () => rc.state.state;
 
 describe('catalogue loading', () => {
   it('loads an Xtream catalogue from the server: addresses, groups, order, selection', async () => {
@@ -457,7 +459,7 @@ describe('initial and ad-hoc channels', () => {
     const { ctrl } = open(xtreamServer());
     ctrl.initState();
     await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
-    await RemoteControlStateService.instance.handleRemoteAction('play_media', { type: 'live', id });
+    await rc.state.handleRemoteAction('play_media', { type: 'live', id });
     const current = ctrl.getState().currentChannel;
     expect(current?.id).toBe(channelId);
     expect(current?.groupName).toBe('Remote Control');
@@ -681,7 +683,7 @@ describe('catch-up', () => {
     [30, true],
   ])('the phone asking for %s minutes: catch-up %s', async (minutes, played) => {
     const { ctrl } = await playingBbc();
-    await RemoteControlStateService.instance.handleRemoteAction('play_timeshift', { offsetMinutes: minutes });
+    await rc.state.handleRemoteAction('play_timeshift', { offsetMinutes: minutes });
     expect(ctrl.getState().currentChannel?.streamUrl.includes('timeshift')).toBe(played);
     ctrl.dispose();
   });
@@ -708,7 +710,7 @@ describe('the phone', () => {
     return opened;
   }
   const command = (name: string, payload: Record<string, unknown> | null = null) =>
-    RemoteControlCommandRouter.handleCommand(name, payload);
+    rc.router.handleCommand(name, payload);
 
   it('open_channel, search, next_channel and toggle_favorite reach the screen', async () => {
     const { ctrl } = await loaded();
@@ -730,12 +732,12 @@ describe('the phone', () => {
 
   it('volume commands stay within 0 and 100; play without a channel only sets full screen', async () => {
     const { ctrl } = await loaded();
-    RemoteControlStateService.instance.setVolume(98);
+    rc.state.setVolume(98);
     await command('volume_up');
-    expect(RemoteControlStateService.instance.volume).toBe(100);
-    RemoteControlStateService.instance.setVolume(3);
+    expect(rc.state.volume).toBe(100);
+    rc.state.setVolume(3);
     await command('volume_down');
-    expect(RemoteControlStateService.instance.volume).toBe(0);
+    expect(rc.state.volume).toBe(0);
     await command('play');
     expect(ctrl.getState().isFullScreen).toBe(true);
     expect(ctrl.getState().currentChannel).toBeNull();
@@ -745,7 +747,7 @@ describe('the phone', () => {
   it('play media of a movie stops and opens the movies screen in place of this one', async () => {
     const { ctrl, rec } = await loaded();
     ctrl._playChannel(ctrl.getState().filteredChannels[0]);
-    await RemoteControlStateService.instance.handleRemoteAction('play_media', {
+    await rc.state.handleRemoteAction('play_media', {
       type: 'movies',
       id: '7',
       name: 'Film',
@@ -774,11 +776,11 @@ describe('the phone', () => {
     ctrl.initState();
     await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
     // Another screen took the slots meanwhile.
-    RemoteControlStateService.instance.onNext = null;
+    rc.state.onNext = null;
     notify('paused');
     expect(resumed).toBe(0);
     notify('resumed');
-    await expect.poll(() => RemoteControlStateService.instance.onNext !== null, IO_WAIT).toBe(true);
+    await expect.poll(() => rc.state.onNext !== null, IO_WAIT).toBe(true);
     expect(resumed).toBe(1);
     ctrl.dispose();
   });
@@ -787,11 +789,11 @@ describe('the phone', () => {
     const { ctrl } = await loaded();
     const next = () => {};
     ctrl.dispose();
-    expect(RemoteControlCommandRouter.handlerFor('next_channel')).toBeUndefined();
-    expect(RemoteControlStateService.instance.onNext).toBeNull();
+    expect(rc.router.handlerFor('next_channel')).toBeUndefined();
+    expect(rc.state.onNext).toBeNull();
     const other = await loaded();
-    RemoteControlStateService.instance.onNext = next;
+    rc.state.onNext = next;
     other.ctrl.dispose();
-    expect(RemoteControlStateService.instance.onNext).toBe(next);
+    expect(rc.state.onNext).toBe(next);
   });
 });

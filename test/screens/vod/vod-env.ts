@@ -6,7 +6,7 @@ import { Server, ServerType } from '../../../src/app/models/server';
 import { defaultVodDeps, type VodDeps } from '../../../src/app/screens/vod/vod-screen-controller';
 import { DeviceTier } from '../../../src/app/services/device-capability-service';
 import { LocalDatabaseService } from '../../../src/app/services/local-database-service';
-import { RemoteControlStateService } from '../../../src/app/services/remote-control-state-service';
+import { createRemoteControl, type RemoteControl } from '../../../src/app/services/remote-control';
 import { DateTime } from '../../../src/app/utils/date-time';
 import { captureLogs } from '../../../src/base/debug-log';
 import type { NodePlatformHandle } from '../../../src/host/node-platform';
@@ -22,6 +22,8 @@ export interface VodEnv {
   xtream: FakeXtreamServer;
   handle: NodePlatformHandle;
   server: Server;
+  /** The remote control the screens bind to. */
+  rc: RemoteControl;
   logs: string[];
   /** Pages the screen replaced itself with, home visits, pops, message bars. */
   replaced: Array<{ name: string; args: ContentPageArgs }>;
@@ -38,7 +40,6 @@ export interface VodEnv {
 export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<VodEnv> {
   LocalDatabaseService.resetForTests();
   SharedPreferences.resetForTests();
-  RemoteControlStateService.resetForTests();
   const node = await startTempNodePlatform({ name: 'vod', settings: { vendorApiHost: '' } });
   const { handle } = node;
   const xtream = await startFakeXtreamServer(data);
@@ -57,6 +58,7 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
     xtream,
     handle,
     server,
+    rc: createRemoteControl(),
     logs: capture.lines,
     replaced: [],
     wentHome: [],
@@ -66,6 +68,7 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       bulkLimitMs: 2000,
       tier: () => DeviceTier.medium,
       setWatching: () => {},
+      remote: () => env.rc.state,
       appResumed: async () => {},
       replacePage: (name, args) => env.replaced.push({ name, args }),
       canPop: () => true,
@@ -87,7 +90,6 @@ export async function startVodEnv(data: Partial<FakeXtreamData> = {}): Promise<V
       await node.close();
       LocalDatabaseService.resetForTests();
       SharedPreferences.resetForTests();
-      RemoteControlStateService.resetForTests();
     },
   };
   return env;

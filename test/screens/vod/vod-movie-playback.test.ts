@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Server } from '../../../src/app/models/server';
 import { createMoviesController, createSeriesController } from '../../../src/app/screens/vod/vod-controllers';
 import { DeviceTier } from '../../../src/app/services/device-capability-service';
-import { RemoteControlStateService } from '../../../src/app/services/remote-control-state-service';
 import { SharedPreferences } from '../../../src/platform/shared-preferences';
 import { IO_WAIT, startVodEnv, type VodEnv } from './vod-env';
 
@@ -73,7 +72,7 @@ describe('movie play start', () => {
     // The tile of the movie playing toggles full screen instead of starting it again.
     ctrl.playback.selectTile(ctrl.state.shown[1]);
     expect(ctrl.state.isFullScreen).toBe(true);
-    expect(RemoteControlStateService.instance.snapshot().isFullscreen).toBe(true);
+    expect(env!.rc.state.snapshot().isFullscreen).toBe(true);
     ctrl.dispose();
   });
 });

@@ -8,7 +8,6 @@ import { createMoviesController, createSeriesController } from '../../../src/app
 import { MovieKind, SeriesKind, type VodKind } from '../../../src/app/screens/vod/vod-kind';
 import { MoviePlayback, SeriesPlayback } from '../../../src/app/screens/vod/vod-playback';
 import { type VodDeps, VodScreenController } from '../../../src/app/screens/vod/vod-screen-controller';
-import { RemoteControlStateService } from '../../../src/app/services/remote-control-state-service';
 import { SharedPreferences } from '../../../src/platform/shared-preferences';
 import { generateCatalogue } from '../../fixtures/catalogue-generator';
 import type { FakeXtreamData } from '../../fixtures/fake-xtream-server';
@@ -381,7 +380,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
       setWatching: (t) => watching.push(t),
     });
     ctrl.start();
-    const remote = RemoteControlStateService.instance;
+    const remote = env!.rc.state;
     remote.onPlayMedia = null;
     for (const l of lifecycle) l('paused');
     expect(remote.onPlayMedia).toBeNull();
@@ -401,7 +400,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     env = await startVodEnv(k.data(1, 1));
     const { ctrl } = open(k, env);
     ctrl.start();
-    const remote = RemoteControlStateService.instance;
+    const remote = env!.rc.state;
     expect(remote.onPlayMedia).toBe(ctrl._onPlayMedia);
     const next = open(k, env).ctrl;
     next._bindRemoteControls();
@@ -460,7 +459,7 @@ describe('hand-over between the screens', () => {
   it('a tab stops playback and tells the phone before the next screen replaces this one', async () => {
     env = await startVodEnv({});
     const { ctrl } = open(KINDS[0], env);
-    const remote = RemoteControlStateService.instance;
+    const remote = env!.rc.state;
     await ctrl._onPlayMedia('movie', '777', { name: 'Film', icon: null });
     // What the player's own report says while it plays.
     remote.setPlaybackState({ isPlaying: true });

@@ -33,12 +33,15 @@ import {
 } from '../../services/live-channels-cache-service';
 import { type ChannelsFromServerResult, M3uParserService } from '../../services/m3u-parser-service';
 import {
-  type RemoteCommandHandler,
   RemoteControlCommandRouter,
+  RemoteControlServer,
+  RemoteControlStateService,
+} from '../../services/remote-control';
+import type {
+  RemoteCommandHandler,
+  RemoteCommandRegistry,
 } from '../../services/remote-control-command-router';
 import type { JsonMap } from '../../services/remote-control-protocol';
-import { RemoteControlServer } from '../../services/remote-control-server';
-import { RemoteControlStateService } from '../../services/remote-control-state-service';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
 import { filterByName, orderWithFavoritesFirst, searchQuery } from '../../utils/category-search';
 import { ErrorSanitizer } from '../../utils/error-sanitizer';
@@ -101,10 +104,7 @@ export interface LiveTvDeps {
   readTimeshiftFormat(): Promise<string | null>;
   setWatchingChannel(name: string): void;
   remote(): RemoteControlStateService;
-  router: {
-    registerHandler(name: string, handler: RemoteCommandHandler): void;
-    unregisterHandler(name: string, owner?: RemoteCommandHandler): void;
-  };
+  router: RemoteCommandRegistry;
   appResumed(): Promise<void>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   canPop(): boolean;
@@ -133,7 +133,10 @@ export const defaultLiveTvDeps: LiveTvDeps = {
   readTimeshiftFormat: async () => (await SharedPreferences.getInstance()).getString(TIMESHIFT_FORMAT_KEY),
   setWatchingChannel: (name) => ActivityTrackingService.instance.setWatchingChannel(name),
   remote: () => RemoteControlStateService.instance,
-  router: RemoteControlCommandRouter,
+  router: {
+    registerHandler: (name, handler) => RemoteControlCommandRouter.instance.registerHandler(name, handler),
+    unregisterHandler: (name, owner) => RemoteControlCommandRouter.instance.unregisterHandler(name, owner),
+  },
   appResumed: () => RemoteControlServer.instance.handleAppResumed(),
   onLifecycle: (listener) => getPlatform().lifecycle.onChange(listener),
   canPop: () => appNavigator.canPop(),

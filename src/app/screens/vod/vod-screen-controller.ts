@@ -20,8 +20,8 @@ import { ActivityTrackingService } from '../../services/activity-tracking-servic
 import { DeviceCapabilityService, DeviceTier } from '../../services/device-capability-service';
 import { FavoritesService } from '../../services/favorites-service';
 import { M3uParserService } from '../../services/m3u-parser-service';
-import { RemoteControlServer } from '../../services/remote-control-server';
-import { RemoteControlStateService, type RemoteSubtitle } from '../../services/remote-control-state-service';
+import { RemoteControlServer, RemoteControlStateService } from '../../services/remote-control';
+import type { RemoteSubtitle } from '../../services/remote-control-state-service';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
 import { filterByName, searchQuery, stableGroups } from '../../utils/category-search';
 import { ErrorSanitizer } from '../../utils/error-sanitizer';
