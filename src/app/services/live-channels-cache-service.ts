@@ -5,7 +5,7 @@ import { developerLog } from '../utils/debug-log';
 import { fileErrorText } from '../utils/file-error-text';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { MASK } from '../utils/mask';
-import { mapInSlices } from '../utils/yield-to-loop';
+import { mapInSlices, yieldToBackground } from '../utils/yield-to-loop';
 
 const LOG = 'LiveChannelsCache';
 const MAX_AGE_MS = 86_400_000;
@@ -71,7 +71,7 @@ export class LiveChannelsCacheService {
         server_password: passwordDigest(input.password),
         categories: input.categories.map((c) => c.toJson()),
         // A slice per task: 50,000 records made at once hold a weak box for a tenth of a second.
-        channels: await mapInSlices(input.channels, (c) => c.toJson(), RECORD_SLICE),
+        channels: await mapInSlices(input.channels, (c) => c.toJson(), RECORD_SLICE, yieldToBackground),
         cachedAt: Date.now(),
       };
       this._memory.set(key, content);

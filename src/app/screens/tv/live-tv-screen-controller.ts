@@ -37,7 +37,7 @@ import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
 import { maskSecrets } from '../../utils/mask';
 import { moveFocusFromFocused } from '../../utils/remote-focus-move';
 import { type KeyEventResult, TVFocusManager, type TVKeyEvent } from '../../utils/tv-focus-manager';
-import { yieldToLoop } from '../../utils/yield-to-loop';
+import { yieldToBackground } from '../../utils/yield-to-loop';
 import type { EpgProgramme } from '../../widgets/live_tv/epg-programme';
 import { programmeStart } from '../../widgets/live_tv/epg-programme';
 import { ShortEpgLoader } from '../../widgets/live_tv/short-epg-loader';
@@ -152,7 +152,7 @@ export const defaultLiveTvDeps: LiveTvDeps = {
   },
   openCatchupDialog: () => {},
   now: () => Date.now(),
-  yieldToLoop,
+  yieldToLoop: yieldToBackground,
 };
 
 export interface LiveTvViewState {
@@ -211,6 +211,25 @@ export function groupByName(channels: readonly Channel[]): Map<string, Channel[]
   const grouped = new Map<string, Channel[]>();
   for (const channel of channels) addToGroup(grouped, channel);
   return grouped;
+}
+
+/**
+ * Whether `_channelOf` would make a channel like `channel` (same fields, the logo included) from
+ * the stream: a channel of this screen's server, whose address follows from its id.
+ */
+function sameChannel(
+  channel: Channel,
+  stream: XtreamLiveChannel,
+  names: ReadonlyMap<string, string>,
+): boolean {
+  return (
+    channel.id === stream.streamId &&
+    channel.name === stream.name &&
+    channel.groupName === (names.get(stream.categoryId) ?? stream.categoryId) &&
+    channel.logoUrl === stream.streamIcon &&
+    channel.tvArchive === stream.tvArchive &&
+    channel.tvArchiveDuration === stream.tvArchiveDuration
+  );
 }
 
 function addToGroup(grouped: Map<string, Channel[]>, channel: Channel): void {
@@ -584,6 +603,10 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   } | null> {
     const names = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
     const channels: Channel[] = [];
+    // A channel the refresh brings back unchanged at its place keeps its object: nothing on
+    // screen changes for it, its row is not drawn again, and a weak box's memory is not churned
+    // by a second copy of the catalogue.
+    const shown = this.getState().channels;
     // Grouped and checked for repeated ids as they are made: a pass over them all afterwards
     // would be one long task again.
     const grouped = new Map<string, Channel[]>();
@@ -594,7 +617,9 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       if (!stillWanted()) return null;
       const end = Math.min(streams.length, start + REFRESH_SLICE);
       for (let i = start; i < end; i++) {
-        const channel = this._channelOf(streams[i], names);
+        const kept = shown[i];
+        const channel =
+          kept && sameChannel(kept, streams[i], names) ? kept : this._channelOf(streams[i], names);
         channels.push(channel);
         addToGroup(grouped, channel);
         if (ids.has(channel.id)) repeated.add(channel.id);
@@ -606,7 +631,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     return { names, channels, grouped, repeated };
   }
 
-  /** The channel of a stream, in the group its category names. */
+  /** The channel of a stream, in the group its category names (its address follows from the id). */
   _channelOf(stream: XtreamLiveChannel, names: ReadonlyMap<string, string> = this._categoryNames): Channel {
     return new Channel({
       id: stream.streamId,
