@@ -116,9 +116,41 @@ export interface PlayerPageApi {
    */
   startKeyProbe(): void;
   stopKeyProbe(): number[];
+  /**
+   * Watches the element playing now: once it leaves the page (its release), what it shows and
+   * holds at that moment and the most it shows or holds afterwards, with the frames it presents.
+   */
+  watchRelease(): void;
+  releaseWatch(): ReleaseWatch;
+}
+
+export interface MediaSnapshot {
+  /** Position of the picture, seconds. */
+  time: number;
+  /** Frames decoded so far. */
+  decoded: number;
+  /** End of what the engine has put in the element's buffer, seconds. */
+  buffered: number;
+}
+
+export interface ReleaseWatch {
+  atRelease: MediaSnapshot | null;
+  /** The greatest of each after the release (none yet: the release's own). */
+  most: MediaSnapshot | null;
+  framesAfterRelease: number;
 }
 
 let hlsPlayback: { hls: Hls; video: HTMLVideoElement; path: string } | null = null;
+let releaseWatch: ReleaseWatch = { atRelease: null, most: null, framesAfterRelease: 0 };
+
+function snapshot(video: HTMLVideoElement): MediaSnapshot {
+  const ranges = video.buffered;
+  return {
+    time: video.currentTime,
+    decoded: video.getVideoPlaybackQuality().totalVideoFrames,
+    buffered: ranges.length > 0 ? ranges.end(ranges.length - 1) : 0,
+  };
+}
 let keyProbe: { samples: number[]; marker: HTMLElement; onKey: (e: KeyboardEvent) => void } | null = null;
 
 declare global {
@@ -288,6 +320,35 @@ window.playerPage = {
     probe.marker.remove();
     return probe.samples;
   },
+  watchRelease() {
+    const video = document.querySelector('video');
+    const watch: ReleaseWatch = { atRelease: null, most: null, framesAfterRelease: 0 };
+    releaseWatch = watch;
+    if (!video) return;
+    const onFrame = (): void => {
+      if (watch.atRelease) watch.framesAfterRelease += 1;
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+    // Looked at every frame, until the watch is replaced.
+    const look = (): void => {
+      if (releaseWatch !== watch) return;
+      if (!watch.atRelease) {
+        if (!video.isConnected) watch.atRelease = snapshot(video);
+      } else {
+        const now = snapshot(video);
+        const most = watch.most ?? now;
+        watch.most = {
+          time: Math.max(most.time, now.time),
+          decoded: Math.max(most.decoded, now.decoded),
+          buffered: Math.max(most.buffered, now.buffered),
+        };
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  },
+  releaseWatch: () => releaseWatch,
   remote: (event, payload) => RemoteControlServer.instance.emit(event, payload),
   element: () => {
     const video = document.querySelector('video');
