@@ -48,7 +48,8 @@ export function ratioText(value: number): string {
 }
 
 export function msText(value: number): string {
-  return `${value.toFixed(1)} ms`;
+  // Round trips under a millisecond keep their digits.
+  return `${value.toFixed(Math.abs(value) < 1 ? 3 : 1)} ms`;
 }
 
 export function valueText(value: number, unit: Unit): string {

@@ -13,6 +13,7 @@
 //   - objects with integer-like keys carry their key order out of sight (not
 //     as a property); read it with `jsonKeys` / `jsonEntries`.
 
+import type { JsonSlice } from '../../platform/ports';
 import { yieldToLoop } from './yield-to-loop';
 
 /** A number written as a fraction whose value happens to be integral ("4.0"). */
@@ -244,10 +245,7 @@ export async function readJsonInSlices(
 }
 
 /** One slice of a long list, as a list of its own; `plain` when it holds nothing JSON.parse loses. */
-export interface JsonListSlice {
-  text: string;
-  plain: boolean;
-}
+export type JsonListSlice = JsonSlice;
 
 /**
  * The slices `readJsonInSlices` reads a text in, each with whether it holds a form JSON.parse
