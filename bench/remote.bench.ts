@@ -20,6 +20,7 @@ import { startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startStreamServer } from '../test/fixtures/streams/stream-server';
+import { ratioText, record } from './support/summary';
 
 const ROUNDS_DEPLOYED = 3_000;
 const LIVE_CHANNELS = 20_000;
@@ -72,7 +73,11 @@ async function measure(phone: PhoneClient, auth: Record<string, string>, rounds:
   ];
   console.log(`${label}: command round trip over ${rounds}: p50 ${ms(c50)}, p99 ${ms(c99)}`);
   console.log(`${label}: ping round trip on the same connection: p50 ${ms(p50)}, p99 ${ms(p99)}`);
-  console.log(`${label}: ratio command/ping: p50 ${(c50 / p50).toFixed(2)}x, p99 ${(c99 / p99).toFixed(2)}x`);
+  record(`${label}: command round trip p50`, c50, 'ms');
+  record(`${label}: command round trip p99`, c99, 'ms');
+  const r50 = record(`${label}: command vs ping round trip, p50`, c50 / p50, 'x');
+  const r99 = record(`${label}: command vs ping round trip, p99`, c99 / p99, 'x');
+  console.log(`${label}: ratio command/ping: p50 ${ratioText(r50)}, p99 ${ratioText(r99)}`);
   return { c50, c99 };
 }
 
@@ -289,6 +294,6 @@ export default async function run(): Promise<void> {
   const real = await deployed();
   const alone = await inNode();
   console.log(
-    `deployed path / server inside Node: p50 ${(real.c50 / alone.c50).toFixed(2)}x, p99 ${(real.c99 / alone.c99).toFixed(2)}x`,
+    `deployed path / server inside Node: p50 ${ratioText(real.c50 / alone.c50)}, p99 ${ratioText(real.c99 / alone.c99)}`,
   );
 }

@@ -5,8 +5,8 @@ import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../../src/app/mo
 import { XtreamSeries, XtreamSeriesInfo } from '../../src/app/models/xtream-series';
 import { LiveChannelsCacheService } from '../../src/app/services/live-channels-cache-service';
 import { CACHE_PIECE_ENTRIES, M3uCacheService } from '../../src/app/services/m3u-cache-service';
-import { readJson } from '../../src/app/utils/json-reader';
 import { captureLogs } from '../../src/base/debug-log';
+import { readJson } from '../../src/base/json-reader';
 import { getPlatform } from '../../src/platform/platform';
 import { toHex } from '../../src/platform/web-crypto';
 import { tempNodePlatformPerTest } from '../support/temp-node-platform';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_IMAGE_FILES, DemoDataService } from '../../src/app/services/demo-data-service';
-import { writeJson } from '../../src/app/utils/json-reader';
+import { writeJson } from '../../src/base/json-reader';
 
 const demo = DemoDataService.instance;
 const VIDEO_1 = 'asset://assets/demo/demo_video.mp4';

@@ -8,7 +8,7 @@ import {
   groupChannelsByCategory,
   parseExtInfLine,
 } from '../../src/app/services/m3u-rules';
-import { writeJson } from '../../src/app/utils/json-reader';
+import { writeJson } from '../../src/base/json-reader';
 import { captureTestLogs } from '../support/log-capture';
 
 describe('#EXTINF line values', () => {

@@ -173,7 +173,7 @@ describe('MediaApiService.verifyDevice', () => {
     );
     const r = await MediaApiService.verifyDevice(MAC);
     if (!r.success) throw new Error('expected success');
-    const { jsonKeys } = await import('../../src/app/utils/json-reader');
+    const { jsonKeys } = await import('../../src/base/json-reader');
     expect(jsonKeys(r.xtream_servers[0])).toEqual([
       'name',
       '10',

@@ -3,6 +3,7 @@
 // before a content screen, the phone's bindings, and the update check.
 
 import { debugPrint, developerLog, errorText } from '../../base/debug-log';
+import { isJsonObject, type JsonObject } from '../../base/json-reader';
 import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/ports';
@@ -26,7 +27,6 @@ import { type PurgedSource, purgeServerCaches } from '../services/server-cache-p
 import { SettingsService } from '../services/settings-service';
 import { XtreamCodesService } from '../services/xtream-codes-service';
 import { DateTime } from '../utils/date-time';
-import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { present, ScreenController } from './screen-controller';
 
 const LOG = 'ChannelSourceChoiceScreen';

@@ -3,10 +3,10 @@
 // the series. It holds only the records made so far, never the body.
 
 import { debugPrint } from '../../base/debug-log';
+import { orderedObject } from '../../base/json-reader';
 import { Channel } from '../models/channel';
 import { XtreamMovie } from '../models/xtream-catalogue';
 import { XtreamEpisode, XtreamSeries, XtreamSeriesDetails, XtreamSeriesInfo } from '../models/xtream-series';
-import { orderedObject } from '../utils/json-reader';
 import {
   classifyWith,
   cleanSeriesName,

@@ -8,6 +8,7 @@ import type { MessageBar } from '../../../src/app/main/message-bar';
 import type { ContentPageArgs, InitialMediaItem } from '../../../src/app/main/page-args';
 import { Channel } from '../../../src/app/models/channel';
 import { Server, ServerType } from '../../../src/app/models/server';
+import { XtreamLiveChannel } from '../../../src/app/models/xtream-catalogue';
 import {
   DedicatedLiveChannelsController,
   defaultLiveTvDeps,
@@ -388,6 +389,30 @@ describe('refresh button', () => {
     shown = true;
     ctrl.dispose();
   });
+
+  it.each<[string, (s: ReturnType<typeof stream>) => ReturnType<typeof stream>]>([
+    ['name', (s) => ({ ...s, name: 'BBC World' })],
+    ['logo', (s) => ({ ...s, stream_icon: 'http://logo/new.png' })],
+    ['category', (s) => ({ ...s, category_id: '2' })],
+    ['catch-up days', (s) => ({ ...s, tv_archive_duration: 7 })],
+    ['id', (s) => ({ ...s, stream_id: 99 })],
+  ])(
+    'a refresh keeps the unchanged channels as they were and shows the one whose %s changed anew',
+    async (_what, change) => {
+      const { ctrl } = open(xtreamServer());
+      ctrl.initState();
+      await expect.poll(() => ctrl.getState().isLoaded, IO_WAIT).toBe(true);
+      const before = ctrl.getState().channels;
+      const changed = change(STREAMS[0]);
+      xtream.data.liveStreams = [changed, ...STREAMS.slice(1)];
+      await ctrl._refreshChannels();
+      const after = ctrl.getState().channels;
+      for (let i = 1; i < after.length; i++) expect(after[i]).toBe(before[i]);
+      expect(after[0]).not.toBe(before[0]);
+      expect(after[0]).toEqual(ctrl._channelOf(XtreamLiveChannel.fromJson(changed)));
+      ctrl.dispose();
+    },
+  );
 
   it('a successful refresh replaces the lists and keeps the channel playing', async () => {
     const { ctrl } = open(xtreamServer());

@@ -17,7 +17,7 @@ import {
 } from '../../../src/app/screens/vod/subtitle-entries';
 import { isHighQuality, seasonText } from '../../../src/app/screens/vod/vod-playback';
 import { columnWidths } from '../../../src/app/screens/vod/vod-views';
-import { readJson } from '../../../src/app/utils/json-reader';
+import { readJson } from '../../../src/base/json-reader';
 
 const A = 'http://127.0.0.1/a.srt';
 const B = 'https://127.0.0.1/b.vtt';

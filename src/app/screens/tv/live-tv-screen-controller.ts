@@ -3,8 +3,9 @@
 // preview or full screen, favourites, catch-up, and the phone's bindings.
 
 import { developerLog, errorText } from '../../../base/debug-log';
+import type { JsonObject } from '../../../base/json-reader';
 import { maskSecrets } from '../../../base/mask';
-import { yieldToLoop } from '../../../base/yield-to-loop';
+import { yieldToBackground } from '../../../base/yield-to-loop';
 import { getPlatform } from '../../../platform/platform';
 import type { LifecycleState } from '../../../platform/ports';
 import { SharedPreferences } from '../../../platform/shared-preferences';
@@ -45,7 +46,6 @@ import type { JsonMap } from '../../services/remote-control-protocol';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
 import { filterByName, orderWithFavoritesFirst, searchQuery } from '../../utils/category-search';
 import { ErrorSanitizer } from '../../utils/error-sanitizer';
-import type { JsonObject } from '../../utils/json-reader';
 import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
 import { moveFocusFromFocused } from '../../utils/remote-focus-move';
 import { type KeyEventResult, TVFocusManager, type TVKeyEvent } from '../../utils/tv-focus-manager';
@@ -157,7 +157,7 @@ export const defaultLiveTvDeps: LiveTvDeps = {
   },
   openCatchupDialog: () => {},
   now: () => Date.now(),
-  yieldToLoop,
+  yieldToLoop: yieldToBackground,
 };
 
 export interface LiveTvViewState {
@@ -216,6 +216,25 @@ export function groupByName(channels: readonly Channel[]): Map<string, Channel[]
   const grouped = new Map<string, Channel[]>();
   for (const channel of channels) addToGroup(grouped, channel);
   return grouped;
+}
+
+/**
+ * Whether `_channelOf` would make a channel like `channel` (same fields, the logo included) from
+ * the stream: a channel of this screen's server, whose address follows from its id.
+ */
+function sameChannel(
+  channel: Channel,
+  stream: XtreamLiveChannel,
+  names: ReadonlyMap<string, string>,
+): boolean {
+  return (
+    channel.id === stream.streamId &&
+    channel.name === stream.name &&
+    channel.groupName === (names.get(stream.categoryId) ?? stream.categoryId) &&
+    channel.logoUrl === stream.streamIcon &&
+    channel.tvArchive === stream.tvArchive &&
+    channel.tvArchiveDuration === stream.tvArchiveDuration
+  );
 }
 
 function addToGroup(grouped: Map<string, Channel[]>, channel: Channel): void {
@@ -590,6 +609,10 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   } | null> {
     const names = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
     const channels: Channel[] = [];
+    // A channel the refresh brings back unchanged at its place keeps its object: nothing on
+    // screen changes for it, its row is not drawn again, and a weak box's memory is not churned
+    // by a second copy of the catalogue.
+    const shown = this.getState().channels;
     // Grouped and checked for repeated ids as they are made: a pass over them all afterwards
     // would be one long task again.
     const grouped = new Map<string, Channel[]>();
@@ -600,7 +623,9 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       if (!stillWanted()) return null;
       const end = Math.min(streams.length, start + REFRESH_SLICE);
       for (let i = start; i < end; i++) {
-        const channel = this._channelOf(streams[i], names);
+        const kept = shown[i];
+        const channel =
+          kept && sameChannel(kept, streams[i], names) ? kept : this._channelOf(streams[i], names);
         channels.push(channel);
         addToGroup(grouped, channel);
         if (ids.has(channel.id)) repeated.add(channel.id);
@@ -612,7 +637,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     return { names, channels, grouped, repeated };
   }
 
-  /** The channel of a stream, in the group its category names. */
+  /** The channel of a stream, in the group its category names (its address follows from the id). */
   _channelOf(stream: XtreamLiveChannel, names: ReadonlyMap<string, string> = this._categoryNames): Channel {
     return new Channel({
       id: stream.streamId,

@@ -11,7 +11,7 @@ import {
   orderedObject,
   readJson,
   writeJson,
-} from '../../src/app/utils/json-reader';
+} from '../../src/base/json-reader';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;

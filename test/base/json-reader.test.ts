@@ -4,14 +4,16 @@ import {
   JsonFormatError,
   type JsonObject,
   jsonKeys,
+  jsonListSlices,
   LIST_SLICE_CHARS,
   needsFidelity,
   numberText,
   orderedObject,
   readJson,
   readJsonInSlices,
+  readJsonSlices,
   writeJson,
-} from '../../src/app/utils/json-reader';
+} from '../../src/base/json-reader';
 
 describe('readJson', () => {
   it.each([
@@ -222,6 +224,11 @@ describe('readJson in slices', () => {
     });
     return { value, turns };
   };
+  // The same text cut by a worker and its slices read on the page (whole when it cut none).
+  const cutElsewhere = async (text: string) => {
+    const slices = jsonListSlices(text);
+    return slices ? readJsonSlices(slices, async () => {}) : readJson(text);
+  };
 
   it.each([
     ['a long list of objects', list(big)],
@@ -233,10 +240,20 @@ describe('readJson in slices', () => {
     ],
     ['a long object', `{"items": ${list(big)}}`],
     ['a long list whose every cut falls inside a nested list', `[{"all": ${list(big)}}, {"x": 1}]`],
-  ])('%s reads as readJson reads it', async (_label, text) => {
-    const { value } = await sliced(text);
-    expect(writeJson(value)).toBe(writeJson(readJson(text)));
-    expect(value).toEqual(readJson(text));
+  ])('%s reads as readJson reads it, also from the slices a worker cut', async (_label, text) => {
+    for (const value of [(await sliced(text)).value, await cutElsewhere(text)]) {
+      expect(writeJson(value)).toBe(writeJson(readJson(text)));
+      expect(value).toEqual(readJson(text));
+    }
+  });
+
+  it('a worker cuts a long list of plain entries into plain slices, one with kept forms into others', () => {
+    const plain = `[${Array.from({ length: 3 * big }, (_, i) => `{"num": ${i}, "name": "a name ${i}"}`).join(', ')}]`;
+    const plainSlices = jsonListSlices(plain) ?? [];
+    expect(plainSlices.length).toBeGreaterThanOrEqual(2);
+    expect(plainSlices.every((s) => s.plain)).toBe(true);
+    expect(jsonListSlices(list(big))?.some((s) => s.plain)).toBe(false);
+    expect(jsonListSlices(list(3))).toBeNull();
   });
 
   it('a long list is read in several tasks', async () => {
@@ -258,6 +275,7 @@ describe('readJson in slices', () => {
     })();
     expect(wanted).toBeInstanceOf(JsonFormatError);
     await expect(sliced(text)).rejects.toEqual(wanted);
+    await expect(cutElsewhere(text)).rejects.toEqual(wanted);
   });
 });
 

@@ -13,7 +13,7 @@
 //   - objects with integer-like keys carry their key order out of sight (not
 //     as a property); read it with `jsonKeys` / `jsonEntries`.
 
-import { yieldToLoop } from '../../base/yield-to-loop';
+import { yieldToLoop } from './yield-to-loop';
 
 /** A number written as a fraction whose value happens to be integral ("4.0"). */
 export class JsonDouble {
@@ -200,21 +200,16 @@ const HEAD_LENGTH = 65536;
  * malformed text or nesting deeper than MAX_JSON_DEPTH.
  */
 export function readJson(text: string): unknown {
+  if (!needsFidelity(text)) return readPlainJson(text);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return readJsonPlain(text);
   }
-  if (needsFidelity(text)) {
-    value = keepWrittenForms(text, value);
-    // A shape the walk cannot follow with certainty (repeated keys) is read again in full.
-    if (value === CANNOT_PATCH) return new FidelityParser(text).parseDocument();
-    return value;
-  }
-  if (typeof value === 'object' && value !== null && deeperThanBound(value, 1)) {
-    throw new JsonFormatError(tooDeepAt(text));
-  }
+  value = keepWrittenForms(text, value);
+  // A shape the walk cannot follow with certainty (repeated keys) is read again in full.
+  if (value === CANNOT_PATCH) return new FidelityParser(text).parseDocument();
   return value;
 }
 
@@ -237,6 +232,80 @@ export async function readJsonInSlices(
   text: string,
   yieldTo: () => Promise<void> = yieldToLoop,
 ): Promise<unknown> {
+  const slices = listSlices(text);
+  if (!slices) return readJson(text);
+  const list: unknown[] = [];
+  for (;;) {
+    await yieldTo();
+    const step = slices.next();
+    if (step.done) return step.value ? list : readJson(text);
+    for (const value of step.value.value) list.push(value);
+  }
+}
+
+/** One slice of a long list, as a list of its own; `plain` when it holds nothing JSON.parse loses. */
+export interface JsonSlice {
+  readonly text: string;
+  readonly plain: boolean;
+}
+export type JsonListSlice = JsonSlice;
+
+/**
+ * The slices `readJsonInSlices` reads a text in, each with whether it holds a form JSON.parse
+ * would lose; null when it reads the text whole. For a worker: the cutting and its checks are
+ * done there, and `readJsonSlices` then reads the slices with readJson's exact value and errors.
+ */
+export function jsonListSlices(text: string): JsonListSlice[] | null {
+  const slices = listSlices(text);
+  if (!slices) return null;
+  const out: JsonListSlice[] = [];
+  for (;;) {
+    const step = slices.next();
+    if (step.done) return step.value ? out : null;
+    out.push({ text: step.value.text, plain: !needsFidelity(step.value.text) });
+  }
+}
+
+/**
+ * The list of slices from `jsonListSlices`, a slice per task: handed to `take` slice by slice
+ * (in the same task as it is read), or put together.
+ */
+export async function readJsonSlices(
+  slices: readonly JsonListSlice[],
+  yieldTo: () => Promise<void> = yieldToLoop,
+  take?: (part: unknown[]) => void,
+): Promise<unknown[]> {
+  const list: unknown[] = [];
+  for (const slice of slices) {
+    await yieldTo();
+    // Where the scan found nothing, readJson would only parse and check the depth.
+    const part = (slice.plain ? readPlainJson(slice.text) : readJson(slice.text)) as unknown[];
+    if (take) take(part);
+    else for (const value of part) list.push(value);
+  }
+  return list;
+}
+
+/** `readJson` of a text in which `needsFidelity` finds nothing: JSON.parse with the depth bound. */
+function readPlainJson(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return readJsonPlain(text);
+  }
+  if (typeof value === 'object' && value !== null && deeperThanBound(value, 1)) {
+    throw new JsonFormatError(tooDeepAt(text));
+  }
+  return value;
+}
+
+/**
+ * The slices of a long text whose value is a list of objects, each with its readJson value;
+ * the generator's own value is false when a cut that parses was not found (read the text whole).
+ * Null when the text is short or no list.
+ */
+function listSlices(text: string): Generator<{ text: string; value: unknown[] }, boolean> | null {
   const open = text.search(/\S/);
   const close = text.lastIndexOf(']');
   if (
@@ -245,36 +314,38 @@ export async function readJsonInSlices(
     close < open ||
     !ONLY_SPACE.test(text.slice(close + 1))
   ) {
-    return readJson(text);
+    return null;
   }
-  const list: unknown[] = [];
-  let from = open + 1;
-  while (from < close) {
-    await yieldTo();
-    let part: unknown;
-    let to = close;
-    // A cut that does not parse moves on to the next "}, {"; a few that do not, and the whole
-    // text is read at once.
-    let searchFrom = from + LIST_SLICE_CHARS;
-    for (let tries = 0; ; tries++) {
-      to = close;
-      if (close - from > LIST_SLICE_CHARS) {
-        BETWEEN_OBJECTS.lastIndex = searchFrom;
-        const between = BETWEEN_OBJECTS.exec(text);
-        if (between && between.index < close) to = text.indexOf(',', between.index);
-        searchFrom = to + 1;
+  return (function* () {
+    let from = open + 1;
+    while (from < close) {
+      let part: unknown;
+      let sliceText = '';
+      let to = close;
+      // A cut that does not parse moves on to the next "}, {"; a few that do not, and the whole
+      // text is read at once.
+      let searchFrom = from + LIST_SLICE_CHARS;
+      for (let tries = 0; ; tries++) {
+        to = close;
+        if (close - from > LIST_SLICE_CHARS) {
+          BETWEEN_OBJECTS.lastIndex = searchFrom;
+          const between = BETWEEN_OBJECTS.exec(text);
+          if (between && between.index < close) to = text.indexOf(',', between.index);
+          searchFrom = to + 1;
+        }
+        sliceText = `[${text.slice(from, to)}]`;
+        try {
+          part = readJson(sliceText);
+          break;
+        } catch {
+          if (to === close || tries >= CUT_TRIES) return false;
+        }
       }
-      try {
-        part = readJson(`[${text.slice(from, to)}]`);
-        break;
-      } catch {
-        if (to === close || tries >= CUT_TRIES) return readJson(text);
-      }
+      yield { text: sliceText, value: part as unknown[] };
+      from = to + 1;
     }
-    for (const value of part as unknown[]) list.push(value);
-    from = to + 1;
-  }
-  return list;
+    return true;
+  })();
 }
 
 const hasOwnKey = Object.prototype.hasOwnProperty;
