@@ -476,14 +476,22 @@ export interface ClipboardPort {
   getText(): Promise<string>;
 }
 
+export interface MediaRegistration {
+  live?: boolean;
+  prefetch?: boolean;
+  quiet?: boolean;
+}
+
 export interface MediaPort {
   /**
    * Registers an upstream stream address (http or https) and returns an
    * opaque same-origin address that plays it through the host's proxy.
    * `live` turns on the idle time-out for endless bodies; `prefetch` opens
    * the upstream at once, for a player that asks for it from its start next.
+   * `quiet` leaves the registration and its release out of the host's log
+   * (images: a scrolled list registers thousands).
    */
-  register(upstreamUrl: string, options?: { live?: boolean; prefetch?: boolean }): Promise<string>;
+  register(upstreamUrl: string, options?: MediaRegistration): Promise<string>;
   /**
    * `register` with `prefetch`, for a player that starts at once: the
    * address is known at once, before the host has the registration
@@ -491,7 +499,7 @@ export interface MediaPort {
    */
   registerAhead?(
     upstreamUrl: string,
-    options?: { live?: boolean },
+    options?: Omit<MediaRegistration, 'prefetch'>,
   ): { path: string; registered: Promise<void> };
   /** Forgets an address returned by `register` and aborts its transfers. */
   release(proxiedUrl: string): Promise<void>;

@@ -132,6 +132,14 @@ describe('registering addresses', () => {
     expect(logs.join('\n')).not.toMatch(/alice|s3cret/);
   });
 
+  it('logs neither the registration nor the release of a quiet address (an image), only its failures', async () => {
+    proxy.release(proxy.register(`${streams.origin}/logo.png`, { quiet: true }));
+    expect(logs).toEqual([]);
+    const path = proxy.register('http://127.0.0.1:1/logo.png', { quiet: true });
+    expect((await get(path)).status).toBe(502);
+    expect(logs.some((l) => l.startsWith('[MediaProxy] upstream failed'))).toBe(true);
+  });
+
   it('never logs the account of a stream address', async () => {
     const path = proxy.register(`${streams.origin}/live/alice/s3cret/7.ts?token=abc123`, { live: true });
     const res = await open(path);

@@ -493,6 +493,7 @@ export async function createBrowserPlatform(
     register: (url, options) =>
       bridge.call('media', 'register', url, {
         live: options?.live === true,
+        quiet: options?.quiet === true,
         // The early request goes out as the engine's own would.
         ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
       }),
@@ -506,6 +507,7 @@ export async function createBrowserPlatform(
       const registered = bridge
         .call('media', 'register', url, {
           live: options?.live === true,
+          quiet: options?.quiet === true,
           prefetch: true,
           userAgent: pageUserAgent(),
           id,
