@@ -17,7 +17,7 @@ type Slot<K extends keyof RemoteControlStateService> = NonNullable<RemoteControl
 
 export interface RemoteScreenBinding {
   /** What the phone is told is shown: the screen, its focused item, its section. */
-  readonly screen: readonly [screen: string, focusedItem: string, section: string];
+  readonly screen?: readonly [screen: string, focusedItem: string, section: string];
   readonly onSelectSubtitle?: Slot<'onSelectSubtitle'>;
   readonly onSeekTo?: Slot<'onSeekTo'>;
   readonly timeshift?: { readonly play: Slot<'onPlayTimeshift'>; readonly stop: Slot<'onStopTimeshift'> };
@@ -53,11 +53,11 @@ export class RemoteBindings implements Disposable {
     private readonly _router?: () => RemoteCommandRegistry,
   ) {}
 
-  /** Tells the phone what is shown and binds the given slots and commands; nothing once ended. */
+  /** Tells the phone what is shown (when given) and binds the given slots and commands; nothing once ended. */
   bind(binding: RemoteScreenBinding): void {
     if (this._disposed) return;
     const remote = this._remote();
-    remote.setCurrentScreen(...binding.screen);
+    if (binding.screen) remote.setCurrentScreen(...binding.screen);
     if (binding.onSelectSubtitle) remote.onSelectSubtitle = this._own(binding.onSelectSubtitle);
     if (binding.onSeekTo) remote.onSeekTo = this._own(binding.onSeekTo);
     const { timeshift, playback, navigation } = binding;
@@ -101,10 +101,8 @@ export class RemoteBindings implements Disposable {
 
   private _bindCommands(commands: Iterable<readonly [string, RemoteCommandHandler]>): void {
     const router = this._routerOrThrow();
+    // A handler made anew for a name takes the place of the screen's earlier one, in both.
     for (const [name, handler] of commands) {
-      // A handler made anew for a name replaces the screen's earlier one, not another screen's.
-      const previous = this._commands.get(name);
-      if (previous && previous !== handler) router.unregisterHandler(name, previous);
       this._commands.set(name, handler);
       router.registerHandler(name, handler);
     }
