@@ -48,9 +48,9 @@ import { type KeyEventResult, TVFocusManager, type TVKeyEvent } from '../../util
 import type { EpgProgramme } from '../../widgets/live_tv/epg-programme';
 import { programmeStart } from '../../widgets/live_tv/epg-programme';
 import { ShortEpgLoader } from '../../widgets/live_tv/short-epg-loader';
-import { FullScreenControls } from '../full-screen-controls';
+import { FullScreenController } from '../full-screen-controller';
 import { RemoteBindings, type RemoteScreenBinding } from '../remote-bindings';
-import { present, ScreenController } from '../screen-controller';
+import { present } from '../screen-controller';
 import { repeatedIds } from './channel-focus-nodes';
 import { type LiveCache, LiveCatalogue, type LiveCatalogueClient } from './live-catalogue';
 import { categoryColumn, shownCategories, shownLists } from './live-tv-lists';
@@ -221,7 +221,7 @@ function payloadText(args: JsonMap | null, key: string): string | null {
   return present(text) ? text : null;
 }
 
-export class DedicatedLiveChannelsController extends ScreenController<LiveTvViewState> {
+export class DedicatedLiveChannelsController extends FullScreenController<LiveTvViewState> {
   readonly server: Server;
   readonly initialItem: InitialMediaItem | null;
   readonly _xtreamService: LiveXtreamClient;
@@ -235,7 +235,6 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   /** Scrolls the channel list to a row (set by the view while the list is on screen). */
   _scrollToChannel: (index: number) => void = () => {};
   private readonly _catalogue: LiveCatalogue;
-  private readonly _fullScreen: FullScreenControls;
   private readonly _bindings: RemoteBindings;
   private _loadedServerSignature = '';
   /** What the screen binds for the phone, made once so that a release finds the same handlers. */
@@ -261,17 +260,6 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       playInitialChannel: () => this._playInitialChannel(),
       log: (message) => this._log(message),
     });
-    this._fullScreen = this._register(
-      new FullScreenControls({
-        shown: () => this.shown,
-        state: () => this.getState(),
-        set: (patch) => this._set(patch),
-        modeChanged: (fullScreen) => {
-          if (this.shown) this.deps.setSystemUi(fullScreen ? 'immersiveSticky' : 'edgeToEdge');
-        },
-        remote: () => this.deps.remote(),
-      }),
-    );
     this._bindings = this._register(
       new RemoteBindings(
         () => this.deps.remote(),
@@ -690,20 +678,12 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
 
   // --- full screen ----------------------------------------------------------------------------
 
-  _enterFullScreen(): void {
-    this._fullScreen.enter();
+  protected override _fullScreenChanged(fullScreen: boolean): void {
+    if (this.shown) this.deps.setSystemUi(fullScreen ? 'immersiveSticky' : 'edgeToEdge');
   }
 
-  _exitFullScreen(): void {
-    this._fullScreen.exit();
-  }
-
-  _toggleFullScreen(): void {
-    this._fullScreen.toggle();
-  }
-
-  _startControlsTimer(): void {
-    this._fullScreen.restartTimer();
+  protected override _remoteState(): RemoteControlStateService {
+    return this.deps.remote();
   }
 
   /**
@@ -714,7 +694,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     if (event.type !== 'keydown') return 'ignored';
     const st = this.getState();
     // A key while the bars are hidden shows them again for another 4 seconds.
-    if (st.isFullScreen && !st.showControls) this._fullScreen.reveal();
+    if (st.isFullScreen && !st.showControls) this._revealControls();
     const key = logicalKeyOf(event);
     if (isSelectKey(key)) {
       if (!onView || !this.getState().currentChannel) return 'ignored';

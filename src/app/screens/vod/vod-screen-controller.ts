@@ -31,9 +31,8 @@ import {
   type UniversalVideoPlayerProps,
   UniversalVideoPlayerState,
 } from '../../widgets/universal-video-player-state';
-import { FullScreenControls } from '../full-screen-controls';
+import { FullScreenController } from '../full-screen-controller';
 import { RemoteBindings } from '../remote-bindings';
-import { ScreenController } from '../screen-controller';
 import {
   formatDuration,
   nextFitMode,
@@ -175,14 +174,13 @@ export const defaultVodDeps: VodDeps = {
   onLifecycle: (listener) => getPlatform().lifecycle.onChange(listener),
 };
 
-export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
+export class VodScreenController<I> extends FullScreenController<VodViewState<I>> {
   readonly playerKey = {};
   readonly server: Server;
   readonly initialItem: InitialMediaItem | null;
   _xtreamService: XtreamCodesService;
   /** The categories and items: first load, fill, category loads, search, paging. */
   readonly catalogue: VodCatalogue<I>;
-  private readonly _fullScreen: FullScreenControls;
   private readonly _osdTimer: OneShotTimer;
   private readonly _bindings: RemoteBindings;
   _openFullScreenWhenReady = false;
@@ -247,22 +245,6 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     this.initialItem = args.initialItem ?? null;
     this._xtreamService = deps.client(args.server);
     this.catalogue = this._register(new VodCatalogue(this));
-    this._fullScreen = this._register(
-      new FullScreenControls({
-        shown: () => this.shown,
-        state: () => this.state,
-        set: (patch) => this._set(patch),
-        modeChanged: (fullScreen) => {
-          this.deps.afterFrame(() => {
-            if (!this.shown) return;
-            if (fullScreen) this.focus.fullScreen();
-            else this.focus.playerTile();
-            this.deps.setSystemUi(fullScreen ? 'immersiveSticky' : 'edgeToEdge');
-          });
-        },
-        remote: () => this.deps.remote(),
-      }),
-    );
     this._osdTimer = this._register(new OneShotTimer());
     this._bindings = this._register(new RemoteBindings(() => this.deps.remote()));
     this.playback = makePlayback(this);
@@ -503,21 +485,18 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
 
   // --- full screen --------------------------------------------------------
 
-  _enterFullScreen(): void {
-    this._fullScreen.enter();
+  /** After the next frame: the focus to the full-screen view or back to the player tile. */
+  protected override _fullScreenChanged(fullScreen: boolean): void {
+    this.deps.afterFrame(() => {
+      if (!this.shown) return;
+      if (fullScreen) this.focus.fullScreen();
+      else this.focus.playerTile();
+      this.deps.setSystemUi(fullScreen ? 'immersiveSticky' : 'edgeToEdge');
+    });
   }
 
-  _exitFullScreen(): void {
-    this._fullScreen.exit();
-  }
-
-  _startControlsTimer(): void {
-    this._fullScreen.restartTimer();
-  }
-
-  /** A track dialog over full screen holds the controls up; its close shows them anew. */
-  _holdControls(held: boolean): void {
-    this._fullScreen.hold(held);
+  protected override _remoteState(): RemoteControlStateService {
+    return this.deps.remote();
   }
 
   _showOsd(message: string, icon: OsdIcon, options: { showControls?: boolean; ms?: number } = {}): void {
@@ -534,7 +513,7 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
   /** A tap on the picture: shows hidden controls, else plays or pauses. */
   _onPictureTap(): void {
     if (this.state.showControls) this._togglePlayPause();
-    else this._fullScreen.reveal();
+    else this._revealControls();
   }
 
   _togglePlayPause(): void {
@@ -647,7 +626,7 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
   readonly _onStop = (): void => this._stopPlayback();
 
   readonly _onToggleFullscreen = (): void => {
-    if (this.playback.hasCurrent()) this._fullScreen.toggle();
+    if (this.playback.hasCurrent()) this._toggleFullScreen();
   };
 
   readonly _onBack = (): void => this.handleBack();
