@@ -299,7 +299,7 @@ export class VodCatalogue<I> implements Disposable {
             c.set({ items: [...list], shown: [...list], hasMore: false });
           }
         }
-        // A pause the fill waits out even when the screen leaves: the runs begun still store.
+        // Not one of the screen's timers: the fill waits it out, then stops if the screen has left.
         await new Promise((r) => setTimeout(r, CHUNK_PAUSE_MS));
       }
       await this._markComplete(serverKey, true);
