@@ -3,6 +3,7 @@
 // before a content screen, the phone's bindings, and the update check.
 
 import { debugPrint, developerLog, errorText } from '../../base/debug-log';
+import { toDisposable } from '../../base/disposables';
 import { isJsonObject, type JsonObject } from '../../base/json-reader';
 import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
@@ -27,6 +28,7 @@ import { type PurgedSource, purgeServerCaches } from '../services/server-cache-p
 import { SettingsService } from '../services/settings-service';
 import { XtreamCodesService } from '../services/xtream-codes-service';
 import { DateTime } from '../utils/date-time';
+import { RemoteBindings } from './remote-bindings';
 import { present, ScreenController } from './screen-controller';
 
 const LOG = 'ChannelSourceChoiceScreen';
@@ -298,16 +300,13 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
   private readonly _isTopPage: () => boolean;
   private readonly _isTopEntry: () => boolean;
   private _initialFocusSet = false;
-  private _clockTimer: ReturnType<typeof setInterval> | null = null;
-  private _unsubscribeLifecycle: (() => void) | null = null;
-  private _unsubscribeNavigator: (() => void) | null = null;
+  private readonly _bindings: RemoteBindings;
   /** A content page was pushed and the home waits to be the top page again. */
   private _awaitingReturn = false;
   /** A tile or phone request is being checked; another is ignored until it ends. */
   private _opening = false;
   /** The home's page has been replaced (or is about to be): once only. */
   private _leaving = false;
-  private readonly _handlers = new Map<string, RemoteCommandHandler>();
   private _tileFocus: HomeTileFocus | null = null;
 
   private readonly _onBack = (): void => {
@@ -362,6 +361,12 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
     this.dialogs = options.dialogs ?? noDialogs;
     this._isTopPage = options.isTopPage ?? (() => true);
     this._isTopEntry = options.isTopEntry ?? (() => true);
+    this._bindings = this._register(
+      new RemoteBindings(
+        () => this.deps.stateService(),
+        () => this.deps.router(),
+      ),
+    );
   }
 
   /** The start step: identity, landscape mode, clock, opening, phone bindings, lifecycle. */
@@ -373,8 +378,8 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
     this._initializeClock();
     const opening = this._initializeScreen();
     this._bindRemoteControls();
-    this._unsubscribeLifecycle = this.deps.onLifecycle((state) => this.didChangeAppLifecycleState(state));
-    this._unsubscribeNavigator = this.deps.onNavigatorChange(() => this._onNavigatorChange());
+    this._register(toDisposable(this.deps.onLifecycle((state) => this.didChangeAppLifecycleState(state))));
+    this._register(toDisposable(this.deps.onNavigatorChange(() => this._onNavigatorChange())));
     return opening;
   }
 
@@ -382,19 +387,9 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
     this._tileFocus = focus;
   }
 
+  /** Ends the screen: the clock, the listeners and the phone's bindings go with it. */
   override dispose(): void {
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = null;
-    this._unsubscribeNavigator?.();
-    this._unsubscribeNavigator = null;
     this._unregisterPlayMediaAction();
-    const state = this.deps.stateService();
-    state.releaseHandlers(this._onBack, this._onMove, this._onSelect, this._onPlayMedia, this._onOpenEpisode);
-    const router = this.deps.router();
-    for (const [name, handler] of this._handlers) router.unregisterHandler(name, handler);
-    this._handlers.clear();
-    if (this._clockTimer !== null) clearInterval(this._clockTimer);
-    this._clockTimer = null;
     super.dispose();
   }
 
@@ -702,18 +697,16 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
 
   private _initializeClock(): void {
     this._set({ currentTime: clockText(this.deps.now()) });
-    this._clockTimer = setInterval(() => {
+    const clock = setInterval(() => {
       if (this.shown) this._set({ currentTime: clockText(this.deps.now()) });
     }, CLOCK_MS);
+    this._register(toDisposable(() => clearInterval(clock)));
   }
 
   // ---- remote control --------------------------------------------------------------------------
 
   _bindRemoteControls(): void {
-    const state = this.deps.stateService();
-    state.setCurrentScreen('home', 'home', 'main');
-    state.registerNavigationActions(this._onBack, this._onMove, this._onSelect);
-    const handlers: Array<[string, RemoteCommandHandler]> = [
+    const commands: Array<[string, RemoteCommandHandler]> = [
       [
         'open_home',
         () => {
@@ -744,14 +737,13 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
         },
       ],
     ];
-    const router = this.deps.router();
-    for (const [name, handler] of handlers) {
-      const previous = this._handlers.get(name);
-      if (previous) router.unregisterHandler(name, previous);
-      this._handlers.set(name, handler);
-      router.registerHandler(name, handler);
-    }
-    this._registerGlobalPlayMediaAction();
+    this._bindings.bind({
+      screen: ['home', 'home', 'main'],
+      navigation: { back: this._onBack, move: this._onMove, select: this._onSelect },
+      commands,
+      onPlayMedia: this._onPlayMedia,
+      onOpenEpisode: this._onOpenEpisode,
+    });
   }
 
   private _replaceWithNewHome(): void {
@@ -762,9 +754,7 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
   }
 
   _registerGlobalPlayMediaAction(): void {
-    const state = this.deps.stateService();
-    state.onPlayMedia = this._onPlayMedia;
-    state.onOpenEpisode = this._onOpenEpisode;
+    this._bindings.bind({ onPlayMedia: this._onPlayMedia, onOpenEpisode: this._onOpenEpisode });
   }
 
   _unregisterPlayMediaAction(): void {

@@ -9,11 +9,11 @@ import type { ContentPageArgs, InitialMediaItem } from '../../../src/app/main/pa
 import { Channel } from '../../../src/app/models/channel';
 import { Server, ServerType } from '../../../src/app/models/server';
 import { XtreamLiveChannel } from '../../../src/app/models/xtream-catalogue';
+import { REFRESH_SLICE } from '../../../src/app/screens/tv/live-catalogue';
 import {
   DedicatedLiveChannelsController,
   defaultLiveTvDeps,
   type LiveTvDeps,
-  REFRESH_SLICE,
 } from '../../../src/app/screens/tv/live-tv-screen-controller';
 import { LiveChannelsCacheService } from '../../../src/app/services/live-channels-cache-service';
 import { createRemoteControl, type RemoteControl } from '../../../src/app/services/remote-control';

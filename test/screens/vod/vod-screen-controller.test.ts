@@ -235,7 +235,7 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     await expect.poll(() => !ctrl.state.isProgressiveLoading, { ...IO_WAIT, message: 'fill' }).toBe(true);
     // A fresh screen whose memory lacks category 2: it must go to the server, slowly.
     const key = serverKey(env);
-    ctrl._itemsByCategory.delete('2');
+    ctrl.catalogue.itemsByCategory.delete('2');
     await (k.kind as VodKind<unknown>).store.replaceCategory(key, '2', []);
     env.xtream.script(k.action, {
       delayMs: 600,
@@ -498,6 +498,23 @@ describe('hand-over between the screens', () => {
       vi.useRealTimers();
     }
     ctrl.dispose();
+  });
+
+  it.each(KINDS)('the $name screen leaves no timer behind when it ends', async (k) => {
+    env = await startVodEnv({});
+    const { ctrl } = open(k, env);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      ctrl._enterFullScreen();
+      ctrl._showOsd('Play', 'play');
+      ctrl._onSearchChanged('star');
+      // The controls, the on-screen message, the search.
+      expect(vi.getTimerCount()).toBe(3);
+      ctrl.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the movies screen passes open_episode to the series screen with the season and episode', async () => {
