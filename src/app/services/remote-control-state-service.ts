@@ -126,7 +126,10 @@ function fireAndLog(result: void | Promise<void>): void {
   }
 }
 
-/** The action slots a screen binds; `onSeekTo` belongs to the player and is not among them. */
+/**
+ * The action slots a screen binds, and empties when it ends while they still hold its own
+ * handlers. (`clearBindings` keeps `onSeekTo`; a screen that ends lets go of its own.)
+ */
 const RELEASABLE_SLOTS = [
   'onPlayPause',
   'onStop',
@@ -140,6 +143,7 @@ const RELEASABLE_SLOTS = [
   'onPlayMedia',
   'onOpenEpisode',
   'onSelectSubtitle',
+  'onSeekTo',
   'onPlayTimeshift',
   'onStopTimeshift',
 ] as const;

@@ -407,9 +407,13 @@ describe.each(KINDS)('$name screen catalogue', (k) => {
     ctrl.dispose();
     expect(remote.onPlayMedia).toBe(next._onPlayMedia);
     expect(remote.onSelectSubtitle).toBe(next._onSelectSubtitle);
+    expect(remote.onSeekTo).toBe(next._onSeekTo);
     next.dispose();
     expect(remote.onPlayMedia).toBeNull();
     expect(remote.onNext).toBeNull();
+    // Nothing of the ended screen stays reachable from the state service.
+    expect(remote.onSeekTo).toBeNull();
+    expect(remote.onSelectSubtitle).toBeNull();
   });
 });
 
