@@ -154,7 +154,9 @@ export const defaultVodDeps: VodDeps = {
   loadM3u: (server) => M3uParserService.loadM3uPlaylist(server),
   client: (server) => new XtreamCodesService(server.host, server.username ?? '', server.password ?? ''),
   replacePage: (name, args) => {
-    appNavigator.replaceNamed(name, args).catch(() => {});
+    appNavigator
+      .replaceNamed(name, args)
+      .catch((e: unknown) => debugPrint(maskSecrets(`Opening ${name} failed: ${errorText(e)}`)));
   },
   canPop: () => appNavigator.canPop(),
   pop: () => appNavigator.pop(),
