@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, type RunningHost, startHost, waitForRoute } from '../e2e/harness';
 import { deviceReply, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
 import { startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { ratioText, record } from './support/summary';
 
 const ROUNDS = 5;
 
@@ -100,7 +101,7 @@ export default async function run(): Promise<void> {
     const m = median(home);
     console.log(
       `home opening to interactive Live TV tile (saved Xtream server, warm cache): ${m.toFixed(0)} ms vs ` +
-        `splash to welcome ${w.toFixed(0)} ms (ratio ${(m / w).toFixed(2)}, median of ${ROUNDS})`,
+        `splash to welcome ${w.toFixed(0)} ms (${ratioText(record('home opening to the Live TV tile vs splash to welcome', m / w, 'x'))}, median of ${ROUNDS})`,
     );
   } finally {
     for (const h of hosts) await h.stop().catch(() => {});

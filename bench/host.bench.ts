@@ -15,6 +15,7 @@ import { createNodePlatform } from '../src/host/node-platform';
 import { startHostServer } from '../src/host/server';
 import type { Platform, SqlValue } from '../src/platform/ports';
 import { connectNodePage } from '../test/host/node-page';
+import { msText, ratioText, record } from './support/summary';
 
 const ROWS = 50_000;
 const BATCH = 300;
@@ -31,10 +32,9 @@ async function best(runs: number, fn: () => Promise<void>): Promise<number> {
   return min;
 }
 
-function report(name: string, bridge: number, direct: number): void {
-  console.log(
-    `${name}: bridge ${bridge.toFixed(1)} ms, in process ${direct.toFixed(1)} ms, ratio ${(bridge / direct).toFixed(2)}x`,
-  );
+function report(name: string, bridge: number, direct: number, measure: string): void {
+  const ratio = record(`${measure}, bridge vs in process`, bridge / direct, 'x');
+  console.log(`${name}: bridge ${msText(bridge)}, in process ${msText(direct)}, ${ratioText(ratio)}`);
 }
 
 async function insertCatalogue(platform: Platform, name: string): Promise<void> {
@@ -84,7 +84,7 @@ export default async function run(): Promise<void> {
   try {
     const viaBridge = await best(3, () => insertCatalogue(page, 'bench_bridge.db'));
     const direct = await best(3, () => insertCatalogue(node.platform, 'bench_direct.db'));
-    report(`SQLite insert of ${ROWS} rows in ${BATCH}-row batches`, viaBridge, direct);
+    report(`SQLite insert of ${ROWS} rows in ${BATCH}-row batches`, viaBridge, direct, 'SQLite insert');
 
     const bodyBridge = await best(5, async () => {
       await page.http.request({ url });
@@ -92,7 +92,7 @@ export default async function run(): Promise<void> {
     const bodyDirect = await best(5, async () => {
       await node.platform.http.request({ url });
     });
-    report('10 MB body', bodyBridge, bodyDirect);
+    report('10 MB body', bodyBridge, bodyDirect, '10 MB body');
 
     const smallBridge = await best(3, async () => {
       for (let i = 0; i < SMALL_CALLS; i++) await page.files.exists('documents', 'none.json');
@@ -104,6 +104,7 @@ export default async function run(): Promise<void> {
       `${SMALL_CALLS} small calls (per call ${((smallBridge / SMALL_CALLS) * 1000).toFixed(0)} µs over the bridge)`,
       smallBridge,
       smallDirect,
+      'small calls',
     );
   } finally {
     client.close();

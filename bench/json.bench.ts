@@ -2,8 +2,9 @@
 // this run: a 50,000-entry catalogue as servers send it, the same with every
 // rating written "4.0", and an object keyed by integer-like ids (the shape of
 // episode lists by season and of the series-info cache file).
-import { readJson } from '../src/app/utils/json-reader';
+import { readJson } from '../src/base/json-reader';
 import { rng, vodEntry } from './support/catalogue-entries';
+import { msText, ratioText, record } from './support/summary';
 
 const ENTRIES = 50_000;
 
@@ -21,8 +22,9 @@ function compare(label: string, text: string): void {
     readJson(text);
     ours = Math.min(ours, performance.now() - t);
   }
+  const ratio = record(`readJson vs JSON.parse, ${label}`, ours / plain, 'x', { atMost: 2 });
   console.log(
-    `${label.padEnd(46)} ${(text.length / 1e6).toFixed(1)} MB  JSON.parse ${plain.toFixed(1)} ms  readJson ${ours.toFixed(1)} ms  x${(ours / plain).toFixed(2)} (target <= 2)`,
+    `${label.padEnd(46)} ${(text.length / 1e6).toFixed(1)} MB  JSON.parse ${msText(plain)}  readJson ${msText(ours)}  ${ratioText(ratio)} (target <= 2.00x)`,
   );
 }
 

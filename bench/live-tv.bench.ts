@@ -1,23 +1,37 @@
 // The live TV screen in Chromium over the real host server, against baselines measured in the
 // same run:
 //   - a cached opening of 50,000 channels to the first rows, against a cached opening of 5;
-//   - key-to-paint while moving down the channel list (p95), plain and while a background
-//     refresh of 50,000 channels runs, against a key nobody handles on the same page;
-//   - the same with the CPU throttled 6x through the DevTools protocol (a weak set-top box);
+//   - key-to-paint (support/key-to-paint.ts: from the key-down's time stamp to the first frame
+//     that shows the focus moved) while moving down the channel list with a key every 130 ms,
+//     plain and while refreshes of the 50,000 channels from the server run back to back, at full
+//     speed and with the CPU throttled 6x through the DevTools protocol (a weak set-top box);
+//     against the floor: a bare React list of 50,000 rows with the same 250 ms centring scroll
+//     and 200 ms focus scale (bench/pages/floor-list.tsx), and the same without the animations;
 //   - the JS heap after opening 50,000 channels, against the heap after opening 5.
-// Targets: first rows <= 1 s, key-to-paint p95 <= 50 ms (<= 100 ms throttled), heap <= 150 MB.
+// Each key-to-paint figure is the median over rounds (each on a fresh page) of the round's p95.
+// Targets: first rows <= 1 s, heap <= 150 MB, key-to-paint p95 <= 50 ms at full speed; at 6x,
+// p95 <= 100 ms moving, and during refreshes <= 1.5x the animated floor.
 
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { type LiveTvHost, startLiveTvHost, xtreamServerRecord } from '../e2e/live-tv-pages/live-tv-host';
+import { buildTestPage, openTestPage, startTestPageHost } from '../e2e/test-page-host';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { installKeyClock, keyToPaint, median, percentile } from './support/key-to-paint';
+import { msText, ratioText, record } from './support/summary';
 
 const BIG = 50_000;
-/** Rounds of key presses per case, pooled. */
-const ROUNDS = 2;
+/** Rounds per CPU rate, each on a fresh page. */
+const ROUNDS = new Map([
+  [1, 3],
+  [6, 5],
+]);
+const PRESSES = 60;
+const KEY_GAP_MS = 130;
 const CATEGORIES = [
   { category_id: '1', category_name: 'News' },
   { category_id: '2', category_name: 'Sport' },
@@ -65,44 +79,6 @@ async function openToFirstRows(page: Page, url: string): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-/** Installs a recorder of the time from each key-down to the end of the frame that follows it. */
-async function installKeyClock(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { zivoKeyTimes: number[] };
-    w.zivoKeyTimes = [];
-    window.addEventListener(
-      'keydown',
-      (e) => {
-        const t0 = e.timeStamp;
-        requestAnimationFrame(() => {
-          // After the frame's rendering work: the paint of this frame is committed.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.zivoKeyTimes.push(performance.now() - t0);
-          channel.port2.postMessage(0);
-        });
-      },
-      { capture: true },
-    );
-  });
-}
-
-async function keyTimes(page: Page, key: string, presses: number, gapMs: number): Promise<number[]> {
-  await page.evaluate(() => {
-    (window as unknown as { zivoKeyTimes: number[] }).zivoKeyTimes = [];
-  });
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(gapMs);
-  }
-  await page.waitForTimeout(200);
-  return page.evaluate(() => (window as unknown as { zivoKeyTimes: number[] }).zivoKeyTimes.slice());
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
-}
-
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -113,6 +89,46 @@ async function focusFirstRow(page: Page): Promise<void> {
   await page.locator('.zv-channel-row').first().focus();
 }
 
+/**
+ * Refreshes the catalogue from the server back to back until stopped: the top bar's Refresh,
+ * clicked (without moving the focus) whenever no refresh is under way. A plain text, as the
+ * key clock's.
+ */
+const START_REFRESHES = `(() => {
+  const w = window;
+  w.__refreshes = 0;
+  w.__refresher = setInterval(() => {
+    if (document.querySelector('.zv-live-top-bar [role="progressbar"]')) return;
+    const button = document.querySelector('[aria-label="Refresh"]');
+    if (!button) return;
+    w.__refreshes++;
+    button.click();
+  }, 50);
+})()`;
+
+async function stopRefreshes(page: Page): Promise<number> {
+  const started = await page.evaluate('clearInterval(window.__refresher); window.__refreshes');
+  await page.waitForFunction(
+    () => document.querySelector('.zv-live-top-bar [role="progressbar"]') === null,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return started as number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+interface Rounds {
+  floor: number[];
+  still: number[];
+  moving: number[];
+  refreshing: number[];
+  refreshes: number;
+  misses: number;
+}
+
+const range = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+
 export default async function run(): Promise<void> {
   const xtream = await startFakeXtreamServer({
     username: 'big',
@@ -120,10 +136,15 @@ export default async function run(): Promise<void> {
     liveStreams: entries(BIG),
   });
   const host = await startLiveTvHost();
+  const floorHost = await startTestPageHost({
+    uiDir: await buildTestPage(path.join(here, 'pages'), 'floor-list.html'),
+    name: 'floor-list',
+  });
   const launched = await launchBrowser();
   const page = launched.page;
   const cdp = await launched.context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
+  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     writeCache(host, xtream, 'small', 5);
     writeCache(host, xtream, 'big', BIG);
@@ -138,58 +159,90 @@ export default async function run(): Promise<void> {
       small.push(await openToFirstRows(page, smallUrl));
       big.push(await openToFirstRows(page, bigUrl));
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+    const opening = record(`cached opening to first rows, ${BIG} channels`, median(big), 'ms', {
+      atMost: 1000,
+    });
     console.log(
-      `cached opening to first rows: ${median(big).toFixed(0)} ms with ${BIG} channels vs ` +
-        `${median(small).toFixed(0)} ms with 5 (ratio ${(median(big) / median(small)).toFixed(2)}; target <= 1000 ms)`,
+      `cached opening to first rows: ${opening.toFixed(0)} ms with ${BIG} channels vs ` +
+        `${median(small).toFixed(0)} ms with 5 (${ratioText(opening / median(small))}; target <= 1000 ms)`,
     );
 
     await openToFirstRows(page, smallUrl);
     const heapSmall = await heapMb(cdp);
     await openToFirstRows(page, bigUrl);
-    const heapBig = await heapMb(cdp);
+    const heapBig = record(`heap after opening ${BIG} channels`, await heapMb(cdp), 'MB', { atMost: 150 });
     console.log(
       `heap after opening: ${heapBig.toFixed(1)} MB with ${BIG} channels vs ${heapSmall.toFixed(1)} MB with 5 ` +
-        `(ratio ${(heapBig / heapSmall).toFixed(2)}; target <= 150 MB)`,
+        `(${ratioText(heapBig / heapSmall)}; target <= 150 MB)`,
     );
 
-    for (const rate of [1, 6]) {
-      // Rounds on a fresh page each, their presses pooled: one round's p95 rests on its three
-      // slowest presses, which a busy machine moves a lot.
-      const idle: number[] = [];
-      const moving: number[] = [];
-      const refreshing: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+    for (const [rate, count] of ROUNDS) {
+      const r: Rounds = { floor: [], still: [], moving: [], refreshing: [], refreshes: 0, misses: 0 };
+      const p95Of = async (): Promise<number> => {
+        const { times, misses } = await keyToPaint(page, cdp, 'ArrowDown', PRESSES, KEY_GAP_MS);
+        r.misses += misses;
+        return percentile(times, 95);
+      };
+      for (let round = 0; round < count; round++) {
+        // The floor, with and without the animations.
+        for (const animate of [true, false]) {
+          await openTestPage(page, `${floorHost.origin}/floor-list.html?animate=${animate ? 1 : 0}`);
+          await installKeyClock(page);
+          await page.locator('[data-index="0"]').focus();
+          await throttle(rate);
+          (animate ? r.floor : r.still).push(await p95Of());
+          await throttle(1);
+        }
+        // The live TV list: moving, then moving while refreshes run back to back.
+        writeCache(host, xtream, 'big', BIG);
         await openToFirstRows(page, bigUrl);
         await installKeyClock(page);
         await focusFirstRow(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        idle.push(...(await keyTimes(page, 'F2', 30, 60)));
-        moving.push(...(await keyTimes(page, 'ArrowDown', 60, 60)));
-        // A refresh of the whole catalogue, its answer arriving over about two seconds.
-        xtream.script('get_live_streams', { chunkBytes: 64 * 1024, chunkDelayMs: 25, times: 1 });
-        await page.locator('[aria-label="Refresh"]').click();
+        await throttle(rate);
+        r.moving.push(await p95Of());
         await focusFirstRow(page);
-        refreshing.push(...(await keyTimes(page, 'ArrowDown', 60, 60)));
-        await page.waitForFunction(
-          () => document.querySelector('.zv-live-top-bar [role="progressbar"]') === null,
-          undefined,
-          {
-            timeout: 120_000,
-          },
-        );
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.evaluate(START_REFRESHES);
+        r.refreshing.push(await p95Of());
+        r.refreshes += await stopRefreshes(page);
+        await throttle(1);
       }
-      const label = rate === 1 ? '' : ` (CPU throttled ${rate}x)`;
-      const target = rate === 1 ? 50 : 100;
+      const floor = median(r.floor);
+      const at = `CPU ${rate}x`;
       console.log(
-        `key-to-paint p95${label}: ${p95(moving).toFixed(1)} ms moving down the list, ` +
-          `${p95(refreshing).toFixed(1)} ms during a background refresh, vs ${p95(idle).toFixed(1)} ms for an unhandled key ` +
-          `(ratios ${(p95(moving) / p95(idle)).toFixed(2)}, ${(p95(refreshing) / p95(idle)).toFixed(2)}; target <= ${target} ms)`,
+        `key-to-paint p95, ${at}, a key every ${KEY_GAP_MS} ms, median of ${count} rounds (each round's p95): ` +
+          `moving ${msText(median(r.moving))} [${range(r.moving)}], during refreshes ${msText(median(r.refreshing))} ` +
+          `[${range(r.refreshing)}] (${r.refreshes} refreshes of ${BIG} channels); floor list ${msText(floor)} ` +
+          `[${range(r.floor)}], without animations ${msText(median(r.still))} [${range(r.still)}]` +
+          (r.misses > 0 ? `; ${r.misses} keys never showed` : ''),
+      );
+      const moving = record(`key-to-paint p95, ${at}, moving`, median(r.moving), 'ms', {
+        atMost: rate === 1 ? 50 : 100,
+      });
+      const refreshing = record(
+        `key-to-paint p95, ${at}, during refreshes`,
+        median(r.refreshing),
+        'ms',
+        rate === 1 ? { atMost: 50 } : undefined,
+      );
+      record(`key-to-paint p95, ${at}, floor list (animated)`, floor, 'ms');
+      record(`key-to-paint p95, ${at}, floor list without animations`, median(r.still), 'ms');
+      record(`key-to-paint p95, ${at}, moving vs the floor`, moving / floor, 'x');
+      const ratio = record(
+        `key-to-paint p95, ${at}, during refreshes vs the floor`,
+        refreshing / floor,
+        'x',
+        rate === 6 ? { atMost: 1.5 } : undefined,
+      );
+      console.log(
+        `  vs the animated floor: moving ${ratioText(moving / floor)}, during refreshes ${ratioText(ratio)}` +
+          (rate === 6
+            ? ' (targets: moving <= 100 ms, during refreshes <= 1.50x the floor)'
+            : ' (target <= 50 ms)'),
       );
     }
   } finally {
     await launched.browser.close();
+    await floorHost.close();
     await host.close();
     await xtream.close();
   }

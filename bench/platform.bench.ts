@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { NodeHttp } from '../src/host/adapters/http';
 import { NodePreferences } from '../src/host/adapters/preferences';
 import { NodeSqlite } from '../src/host/adapters/sqlite';
+import { msText, ratioText, record } from './support/summary';
 
 async function time(fn: () => Promise<void> | void): Promise<number> {
   const start = performance.now();
@@ -27,9 +28,8 @@ async function best(runs: number, fn: () => Promise<void> | void): Promise<numbe
 }
 
 function report(name: string, ours: number, baseline: number): void {
-  console.log(
-    `${name}: adapter ${ours.toFixed(1)} ms, baseline ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)}`,
-  );
+  const ratio = record(`${name}, adapter vs bare library`, ours / baseline, 'x');
+  console.log(`${name}: adapter ${msText(ours)}, baseline ${msText(baseline)}, ${ratioText(ratio)}`);
 }
 
 const ROWS = 50_000;

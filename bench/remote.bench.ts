@@ -10,8 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { launchBrowser, startHost } from '../e2e/harness';
-import { RemoteControlServer } from '../src/app/services/remote-control-server';
-import { RemoteControlStateService } from '../src/app/services/remote-control-state-service';
+import { createRemoteControl } from '../src/app/services/remote-control';
 import { setConsoleLogging } from '../src/base/debug-log';
 import { createNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';
@@ -21,6 +20,7 @@ import { startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startStreamServer } from '../test/fixtures/streams/stream-server';
+import { ratioText, record } from './support/summary';
 
 const ROUNDS_DEPLOYED = 3_000;
 const LIVE_CHANNELS = 20_000;
@@ -73,7 +73,11 @@ async function measure(phone: PhoneClient, auth: Record<string, string>, rounds:
   ];
   console.log(`${label}: command round trip over ${rounds}: p50 ${ms(c50)}, p99 ${ms(c99)}`);
   console.log(`${label}: ping round trip on the same connection: p50 ${ms(p50)}, p99 ${ms(p99)}`);
-  console.log(`${label}: ratio command/ping: p50 ${(c50 / p50).toFixed(2)}x, p99 ${(c99 / p99).toFixed(2)}x`);
+  record(`${label}: command round trip p50`, c50, 'ms');
+  record(`${label}: command round trip p99`, c99, 'ms');
+  const r50 = record(`${label}: command vs ping round trip, p50`, c50 / p50, 'x');
+  const r99 = record(`${label}: command vs ping round trip, p99`, c99 / p99, 'x');
+  console.log(`${label}: ratio command/ping: p50 ${ratioText(r50)}, p99 ${ratioText(r99)}`);
   return { c50, c99 };
 }
 
@@ -232,18 +236,18 @@ async function inNode(): Promise<{ c50: number; c99: number }> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zivo-remote-bench-'));
   const node = await createNodePlatform({ dataDir, settings: { remoteControlPort: 0, discoveryPort: 0 } });
   setPlatform(node.platform);
-  const server = RemoteControlServer.instance;
-  server.bindHost = '127.0.0.1';
-  server.preferredPort = 0;
-  server.discoveryPort = 0;
+  const rc = createRemoteControl({
+    server: { bindHost: '127.0.0.1', preferredPort: 0, discoveryPort: 0 },
+  });
+  const server = rc.server;
   let phone: PhoneClient | null = null;
   try {
     await server.start(0);
-    phone = await PhoneClient.connectReady(server.port!);
+    phone = await PhoneClient.connectReady(server.status.port!);
     const client = phone;
     const result = await measure(
       client,
-      { authToken: server.authToken! },
+      { authToken: server.status.authToken! },
       ROUNDS_IN_NODE,
       'server inside Node',
     );
@@ -262,7 +266,7 @@ async function inNode(): Promise<{ c50: number; c99: number }> {
         }
       });
     });
-    const state = RemoteControlStateService.instance;
+    const state = rc.state;
     const t0 = performance.now();
     for (let i = 0; i < STATE_CHANGES; i++) {
       state.setFocusedItem(`item-${i}`);
@@ -279,7 +283,7 @@ async function inNode(): Promise<{ c50: number; c99: number }> {
     return result;
   } finally {
     await phone?.close();
-    await RemoteControlServer.resetForTests();
+    await server.stop();
     await node.close();
     clearPlatform();
     await rm(dataDir, { recursive: true, force: true });
@@ -290,6 +294,6 @@ export default async function run(): Promise<void> {
   const real = await deployed();
   const alone = await inNode();
   console.log(
-    `deployed path / server inside Node: p50 ${(real.c50 / alone.c50).toFixed(2)}x, p99 ${(real.c99 / alone.c99).toFixed(2)}x`,
+    `deployed path / server inside Node: p50 ${ratioText(real.c50 / alone.c50)}, p99 ${ratioText(real.c99 / alone.c99)}`,
   );
 }

@@ -3,10 +3,13 @@
 //   npm run bench            all of them
 //   npm run bench -- store   only bench/store.bench.ts
 // Each file default-exports `run()`, which measures against a baseline taken
-// in the same run and prints its own ratios. Benchmarks assert nothing.
+// in the same run, prints its own lines and records each figure with its target
+// (support/summary.ts). The run ends with a table of every figure, its target and
+// whether it was met; a missed target or a failed benchmark makes it exit non-zero.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { beginBench, benchFailed, missedCount, summaryTable } from './support/summary';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -22,17 +25,21 @@ if (unknown.length > 0) {
 }
 const files = all.filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)));
 
-let failed = 0;
 for (const file of files) {
+  const name = file.slice(0, -'.bench.ts'.length);
   console.log(`\n=== ${file}`);
+  beginBench(name);
   const started = performance.now();
   try {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<void> };
     await mod.default();
   } catch (e) {
-    failed++;
+    benchFailed(name, e instanceof Error ? e.message : String(e));
     console.log(`benchmark failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   }
   console.log(`(${file}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
-process.exit(failed > 0 ? 1 : 0);
+const missed = missedCount();
+console.log(`\n=== summary\n${summaryTable()}`);
+console.log(missed === 0 ? '\nEvery target met.' : `\n${missed} target(s) missed.`);
+process.exit(missed > 0 ? 1 : 0);

@@ -5,6 +5,7 @@
 //     keeps mounted), against one pass over the same rectangles that only reads them.
 import { AdaptiveDimensions } from '../src/app/utils/adaptive-dimensions';
 import { findInDirection, type Rect } from '../src/app/utils/tv-focus-manager';
+import { ratioText, record } from './support/summary';
 
 export let blackhole = 0;
 
@@ -33,7 +34,7 @@ export default async function run(): Promise<void> {
   }, layoutRounds);
   console.log(
     `layout pass, 40 sizes: ${((scaled.ms * 1000) / layoutRounds).toFixed(3)} µs scaled vs ` +
-      `${((plain.ms * 1000) / layoutRounds).toFixed(3)} µs plain (ratio ${(scaled.ms / plain.ms).toFixed(2)})`,
+      `${((plain.ms * 1000) / layoutRounds).toFixed(3)} µs plain (${ratioText(record('layout pass of 40 sizes, scaled vs plain', scaled.ms / plain.ms, 'x'))})`,
   );
 
   const grid: Rect[] = [];
@@ -51,7 +52,7 @@ export default async function run(): Promise<void> {
   }, keyRounds);
   console.log(
     `arrow press over 2,000 tiles: ${((search.ms * 1000) / keyRounds).toFixed(1)} µs search vs ` +
-      `${((read.ms * 1000) / keyRounds).toFixed(1)} µs reading the rectangles (ratio ${(search.ms / read.ms).toFixed(2)})`,
+      `${((read.ms * 1000) / keyRounds).toFixed(1)} µs reading the rectangles (${ratioText(record('arrow press over 2,000 tiles, search vs reading them', search.ms / read.ms, 'x'))})`,
   );
   // Keeps the measured work from being optimised away.
   blackhole = scaled.sink + plain.sink + search.sink + read.sink;

@@ -13,14 +13,14 @@ import { join } from 'node:path';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { Server, ServerType } from '../src/app/models/server';
+import { M3uParserService } from '../src/app/services/m3u-parser-service';
+import { M3uPlaylistParser } from '../src/app/services/m3u-playlist-parser';
 import {
   cleanSeriesName,
   extractEpisodeNum,
   extractSeasonNum,
   isSeries,
-  M3uParserService,
-  M3uPlaylistParser,
-} from '../src/app/services/m3u-parser-service';
+} from '../src/app/services/m3u-rules';
 import { XtreamCodesService } from '../src/app/services/xtream-codes-service';
 import { DateTime } from '../src/app/utils/date-time';
 import { addLogSink, setConsoleLogging } from '../src/base/debug-log';
@@ -29,6 +29,7 @@ import { clearPlatform, getPlatform } from '../src/platform/platform';
 import { generateCatalogue, playlistText } from '../test/fixtures/catalogue-generator';
 import { startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
+import { ratioText, record } from './support/summary';
 
 const ENTRIES = 100_000;
 const LIVE_STREAMS = 50_000;
@@ -65,7 +66,7 @@ function splitAndFindEntries(text: string): number {
 }
 
 function row(name: string, ms: number, mb: number, base: number): string {
-  return `${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(7)} MB/s  x${(ms / base).toFixed(2)} of the limit`;
+  return `${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(7)} MB/s  ${ratioText(ms / base)} of the limit`;
 }
 
 export default async function run(): Promise<void> {
@@ -87,8 +88,12 @@ export default async function run(): Promise<void> {
   console.log(row('this loader (parse + classify)', ours, mb, split));
   console.log(row('@iptv/playlist (parse only)', iptv, mb, split));
   console.log(row('iptv-playlist-parser (parse only)', freearhey, mb, split));
+  record('playlist parse + classify vs split + #EXTINF loop', ours / split, 'x', { atMost: 10 });
+  record('playlist parse + classify, speed vs the best peer parser', Math.min(iptv, freearhey) / ours, 'x', {
+    atLeast: 3,
+  });
   console.log(
-    `this loader vs @iptv/playlist: x${(iptv / ours).toFixed(2)} faster; vs iptv-playlist-parser: x${(freearhey / ours).toFixed(2)} faster (targets: within x10 of the limit, x3 faster than the best peer)`,
+    `this loader vs @iptv/playlist: ${ratioText(iptv / ours)} faster; vs iptv-playlist-parser: ${ratioText(freearhey / ours)} faster (targets: within 10.00x of the limit, 3.00x faster than the best peer)`,
   );
 
   // Title rules on hostile titles: time per character must stay flat as the title grows.
@@ -155,7 +160,7 @@ export default async function run(): Promise<void> {
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     const load = median(loads);
     console.log(
-      `streamed load of ${ENTRIES} entries: ${load.toFixed(0)} ms; the transport alone (reading the lines): ${readOnly.toFixed(0)} ms (x${(load / readOnly).toFixed(2)}, target within x2); the cache save after it: ${median(saves).toFixed(0)} ms in pieces`,
+      `streamed load of ${ENTRIES} entries: ${load.toFixed(0)} ms; the transport alone (reading the lines): ${readOnly.toFixed(0)} ms (${ratioText(record('streamed playlist load vs the transport alone', load / readOnly, 'x', { atMost: 2 }))}, target within 2.00x); the cache save after it: ${median(saves).toFixed(0)} ms in pieces`,
     );
 
     const client = new XtreamCodesService(xtream.origin, 'user', 'pass');
@@ -167,7 +172,7 @@ export default async function run(): Promise<void> {
     });
     const streams = await measure(5, async () => (await client.getLiveStreams()).length);
     console.log(
-      `getLiveStreams of ${LIVE_STREAMS} entries to records: ${streams.toFixed(0)} ms; fetch + JSON.parse alone: ${raw.toFixed(0)} ms (x${(streams / raw).toFixed(2)})`,
+      `getLiveStreams of ${LIVE_STREAMS} entries to records: ${streams.toFixed(0)} ms; fetch + JSON.parse alone: ${raw.toFixed(0)} ms (${ratioText(record(`getLiveStreams of ${LIVE_STREAMS} to records vs fetch + JSON.parse`, streams / raw, 'x'))})`,
     );
   } finally {
     await xtream.close();

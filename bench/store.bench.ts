@@ -15,14 +15,15 @@ import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../src/app/model
 import { MovieRepository } from '../src/app/repositories/movie-repository';
 import { LiveChannelsCacheService } from '../src/app/services/live-channels-cache-service';
 import { LocalDatabaseService } from '../src/app/services/local-database-service';
-import { readJson } from '../src/app/utils/json-reader';
 import { setConsoleLogging } from '../src/base/debug-log';
+import { readJson } from '../src/base/json-reader';
 import { DATABASE_PRAGMAS } from '../src/host/adapters/sqlite';
 import { installNodePlatform } from '../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../src/platform/platform';
 import { connectNodePage } from '../test/host/node-page';
 import { rng, vodEntry } from './support/catalogue-entries';
 import { startHostChild } from './support/host-child';
+import { record } from './support/summary';
 
 const MOVIES = 50_000;
 const LIVE = 50_000;
@@ -72,7 +73,7 @@ async function timeAsync(fn: () => Promise<void>): Promise<number> {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
-function benchDecode(label: string, text: string): void {
+function benchDecode(label: string, text: string, measure: string): void {
   // Alternate the two and keep each one's best round, so that collections
   // caused by one do not land on the other's side.
   let plain = Number.POSITIVE_INFINITY;
@@ -89,8 +90,9 @@ function benchDecode(label: string, text: string): void {
       time(() => readJson(text), 1),
     );
   }
+  record(`readJson vs JSON.parse, ${measure}`, ours / plain, 'x', { atMost: 2 });
   console.log(
-    `${label}: ${(text.length / 1e6).toFixed(1)} MB, JSON.parse ${ms(plain)}, readJson ${ms(ours)} (${ratio(ours, plain)} of JSON.parse)`,
+    `${label}: ${(text.length / 1e6).toFixed(1)} MB, JSON.parse ${ms(plain)}, readJson ${ms(ours)} (${ratio(ours, plain)} of JSON.parse, target 2.00x)`,
   );
 }
 
@@ -104,11 +106,15 @@ export default async function run(): Promise<void> {
     const vod = vodEntries(VOD);
     const liveText = JSON.stringify(live);
     const vodText = JSON.stringify(vod);
-    benchDecode(`decode ${LIVE} live streams`, liveText);
-    benchDecode(`decode ${VOD} VOD entries`, vodText);
+    benchDecode(`decode ${LIVE} live streams`, liveText, `${LIVE} live streams`);
+    benchDecode(`decode ${VOD} VOD entries`, vodText, `${VOD} VOD entries`);
     // Servers that write whole ratings as 4.0 send the rare case in every entry.
     const vodWithDoubles = vodText.replace(/"rating_5based":(\d)\.\d+/g, (_m, d) => `"rating_5based":${d}.0`);
-    benchDecode(`decode ${VOD} VOD entries, every rating written "4.0"`, vodWithDoubles);
+    benchDecode(
+      `decode ${VOD} VOD entries, every rating written "4.0"`,
+      vodWithDoubles,
+      `${VOD} VOD entries, ratings "4.0"`,
+    );
 
     // Storing movies: production path versus raw inserts in one transaction.
     const movies = vod.slice(0, VOD).map((e) => XtreamMovie.fromJson(e));
@@ -235,6 +241,10 @@ export default async function run(): Promise<void> {
     }
     raw.close();
     plainRaw.close();
+    record(`store ${MOVIES} movies over the bridge, rate vs raw in process`, rawMs / stored, 'x', {
+      atLeast: 0.4,
+    });
+    record(`getAllMovies over the bridge, rate vs raw SELECT`, rawReadMs / readMs, 'x', { atLeast: 0.8 });
     const rate = (n: number, t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')} rows/s`;
     console.log(
       `store ${MOVIES} movies: MovieRepository over the bridge ${ms(stored)} (${rate(MOVIES, stored)}), raw one-transaction replace in process ${ms(rawMs)} (${rate(MOVIES, rawMs)}); repository rate ${ratio(rawMs, stored)} of raw (target 0.40x)`,
@@ -292,6 +302,12 @@ export default async function run(): Promise<void> {
     const plainReadMs = await timeAsync(async () => {
       JSON.parse(readFileSync(plainFile, 'utf8'));
     });
+    record(
+      `live cache write of ${LIVE} channels vs JSON.stringify + writeFileSync`,
+      writeMs / plainWriteMs,
+      'x',
+    );
+    record(`live cache file read vs readFileSync + JSON.parse`, fileReadMs / plainReadMs, 'x');
     const toRecords = time(() => {
       for (const c of liveChannels) c.toJson();
     }, 2);

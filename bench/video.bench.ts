@@ -4,10 +4,13 @@
 //     (hls.js / mpegts.js on a bare element, same proxy, same page);
 //   - the player's own overhead: start to the first request at the proxy,
 //     against registering the address and fetching it directly;
-//   - channel change (one address playing, the next shown) to its first
-//     frame through the proxy, against the same change with bare engines on
-//     the same streams (the one playing stopped, the next started), straight
-//     from the server (the fixture answers with CORS headers here);
+//   - channel change: from showing the next address while one plays (OK on a
+//     channel) to the first presented frame of the element made for it (the
+//     frame callback armed as the element is made), through the proxy, against
+//     the same change with bare mpegts.js / hls.js (the player's hls.js
+//     settings, startFragPrefetch included) measured the same way on the same
+//     warmed page, straight from the server (the fixture answers with CORS
+//     headers here); target 1.2x;
 //   - key-to-paint while hls.js plays a 720p stream, with its transmuxing
 //     worker and without, at full speed and with the CPU throttled 6x
 //     (a weak set-top box).
@@ -16,6 +19,7 @@ import { launchBrowser } from '../e2e/harness';
 import { startPlayerHost } from '../e2e/pages/player-host';
 import { openTestPage } from '../e2e/test-page-host';
 import { startChild } from './support/host-child';
+import { msText, ratioText, record } from './support/summary';
 
 const RUNS = 5;
 // Channel changes are short and noisy on a shared machine: more of them.
@@ -26,7 +30,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const fmt = msText;
+
+/** Each of a list of times, whole milliseconds in order: how much rounds spread. */
+const range = (values: number[]) =>
+  [...values]
+    .sort((a, b) => a - b)
+    .map((v) => v.toFixed(0))
+    .join(', ');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,10 +85,10 @@ async function showToFirstFrame(page: Page, url: string): Promise<number> {
   });
 }
 
-/** Milliseconds from showing the next address to its first frame, one address playing before. */
+/** Milliseconds from showing the next address to its first presented frame, one address playing before. */
 async function channelChange(page: Page, from: string, to: string): Promise<number> {
   await showToFirstFrame(page, from);
-  const elapsed = await showToFirstFrame(page, to);
+  const elapsed = await page.evaluate((u) => window.playerPage.change(u), to);
   await hideAndSettle(page);
   await page.evaluate(() => {
     window.playerPage.events.length = 0;
@@ -124,8 +135,9 @@ export default async function run(): Promise<void> {
       }
       const r = median(raw);
       const p = median(player);
+      const ratio = record(`start to first frame, ${c.name}, player vs engine alone`, p / r, 'x');
       console.log(
-        `start to first frame, ${c.name}: player ${fmt(p)}, engine alone ${fmt(r)}, ratio ${(p / r).toFixed(2)} (median of ${RUNS})`,
+        `start to first frame, ${c.name}: player ${fmt(p)}, engine alone ${fmt(r)}, ${ratioText(ratio)} (median of ${RUNS})`,
       );
     }
 
@@ -158,8 +170,13 @@ export default async function run(): Promise<void> {
     }
     const b = median(baseline);
     const o = median(overhead);
+    const overheadRatio = record(
+      'start to first request at the proxy, player vs register + fetch',
+      o / b,
+      'x',
+    );
     console.log(
-      `start to first request at the proxy: player ${fmt(o)}, register + fetch ${fmt(b)}, ratio ${(o / b).toFixed(2)} (median of ${RUNS})`,
+      `start to first request at the proxy: player ${fmt(o)}, register + fetch ${fmt(b)}, ${ratioText(overheadRatio)} (median of ${RUNS})`,
     );
 
     // Channel change through the proxy, against the bare engine straight from the server.
@@ -189,8 +206,18 @@ export default async function run(): Promise<void> {
       }
       const b = median(bare);
       const p = median(change);
+      const ratio = record(
+        `channel change to first presented frame, ${c.name}, player vs bare engine`,
+        p / b,
+        'x',
+        {
+          atMost: 1.2,
+        },
+      );
       console.log(
-        `channel change to first frame, ${c.name}: player through the proxy ${fmt(p)}, bare engine from the server ${fmt(b)}, ratio ${(p / b).toFixed(2)} (target 1.2; median of ${CHANGE_RUNS})`,
+        `channel change to first presented frame, ${c.name}: player through the proxy ${fmt(p)} ` +
+          `[${range(change)}], bare engine from the server ${fmt(b)} [${range(bare)}], ${ratioText(ratio)} ` +
+          `(target 1.20x; median of ${CHANGE_RUNS})`,
       );
     }
 
@@ -202,8 +229,13 @@ export default async function run(): Promise<void> {
       const withoutWorker = await keyToPaintDuringHls(page, heavyUrl, false, throttle);
       const line = (samples: number[]) =>
         `p50 ${fmt(percentile(samples, 50))}, p95 ${fmt(percentile(samples, 95))}, max ${fmt(Math.max(...samples))}`;
+      const ratio = record(
+        `key-to-paint p95 during 720p HLS playback, CPU ${throttle}x, transmuxing on the page vs in a worker`,
+        percentile(withoutWorker, 95) / percentile(withWorker, 95),
+        'x',
+      );
       console.log(
-        `key-to-paint during 720p HLS playback, CPU ${throttle}x: worker ${line(withWorker)}; page thread ${line(withoutWorker)}; p95 ratio page/worker ${(percentile(withoutWorker, 95) / percentile(withWorker, 95)).toFixed(2)} (${withWorker.length}/${withoutWorker.length} keys)`,
+        `key-to-paint during 720p HLS playback, CPU ${throttle}x: worker ${line(withWorker)}; page thread ${line(withoutWorker)}; p95 page/worker ${ratioText(ratio)} (${withWorker.length}/${withoutWorker.length} keys)`,
       );
     }
   } finally {

@@ -14,6 +14,7 @@ import { launchBrowser } from '../e2e/harness';
 import { buildTestPage, openTestPage, startTestPageHost } from '../e2e/test-page-host';
 import { generateCatalogue } from '../test/fixtures/catalogue-generator';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { ratioText, record } from './support/summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -139,7 +140,8 @@ export default async function run(): Promise<void> {
       `first opening, ${decoded.length} movies: columns ${firstSigns.columns.toFixed(0)} ms, first posters ` +
         `${firstSigns.posters.toFixed(0)} ms, whole catalogue stored ${firstSigns.stored.toFixed(0)} ms; ` +
         `Node fetch + JSON.parse of the same answer ${fetchMs.toFixed(0)} ms ` +
-        `(ratios ${(firstSigns.posters / fetchMs).toFixed(2)} / ${(firstSigns.stored / fetchMs).toFixed(2)})`,
+        `(${ratioText(record('first opening to first posters vs Node fetch + JSON.parse', firstSigns.posters / fetchMs, 'x'))} / ` +
+        `${ratioText(record('first opening to the whole catalogue stored vs Node fetch + JSON.parse', firstSigns.stored / fetchMs, 'x'))})`,
     );
     await first.close();
 
@@ -156,7 +158,7 @@ export default async function run(): Promise<void> {
     console.log(
       `second opening to first posters: ${secondSigns.posters.toFixed(0)} ms from the store ` +
         `(${itemRequests} item requests) vs ${demoSigns.posters.toFixed(0)} ms for the demo catalogue in memory ` +
-        `(ratio ${(secondSigns.posters / demoSigns.posters).toFixed(2)})`,
+        `(${ratioText(record('second opening to first posters vs the demo catalogue', secondSigns.posters / demoSigns.posters, 'x'))})`,
     );
 
     for (const throttle of [1, 6]) {
@@ -174,9 +176,15 @@ export default async function run(): Promise<void> {
       const smallTimes = await keyToPaint(smallPage, 60);
       await cdpSmall.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await smallPage.close();
+      record(`key to paint p95, CPU ${throttle}x, 30,000 movies`, p95(bigTimes), 'ms');
+      const ratio = record(
+        `key to paint p95, CPU ${throttle}x, 30,000 vs 30 movies`,
+        p95(bigTimes) / p95(smallTimes),
+        'x',
+      );
       console.log(
         `key to paint p95, CPU ${throttle}x: ${p95(bigTimes).toFixed(1)} ms with 30,000 movies vs ` +
-          `${p95(smallTimes).toFixed(1)} ms with 30 (ratio ${(p95(bigTimes) / p95(smallTimes)).toFixed(2)})`,
+          `${p95(smallTimes).toFixed(1)} ms with 30 (${ratioText(ratio)})`,
       );
     }
 
@@ -189,7 +197,7 @@ export default async function run(): Promise<void> {
     const full = await heapMb(cdp);
     console.log(
       `heap with 30,000 movies: ${full.toFixed(1)} MB vs ${bare.toFixed(1)} MB for the bare page ` +
-        `(+${(full - bare).toFixed(1)} MB, ratio ${(full / bare).toFixed(2)})`,
+        `(+${(full - bare).toFixed(1)} MB, ${ratioText(record('heap with 30,000 movies vs the bare page', full / bare, 'x'))})`,
     );
     await heapPage.close();
   } finally {

@@ -123,6 +123,8 @@ describe.each([
       .evaluate((c: HTMLCanvasElement) => c.width * c.height * 4);
     expect(boxBytes).toBeLessThan(120 * 80 * 4);
     expect(held.bytes).toBeLessThanOrEqual(held.images * boxBytes);
+    // Hundreds of logos passed through the media proxy, and none of them is a line of the host's log.
+    expect(host.logs.filter((l) => l.includes('/logos/'))).toEqual([]);
 
     // Back at the top the first logos are drawn again, from the server once the cache let them go.
     await list.evaluate((el) => {

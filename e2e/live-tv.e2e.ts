@@ -12,6 +12,7 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { startPlaylistServer } from '../test/fixtures/playlist-servers';
 import { type StreamServer, startStreamServer } from '../test/fixtures/streams/stream-server';
+import { focusDriver } from './drivers';
 import {
   focusGlowCuts,
   type LaunchedBrowser,
@@ -75,7 +76,7 @@ const serverRecord = (username = 'user') => xtreamServerRecord(xtream.origin, us
 
 const live = <T>(fn: (z: LiveApi) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.zivoLiveTv)`) as Promise<T>;
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const { focusedLabel } = focusDriver(() => page);
 const remoteState = () => live((z) => z.remoteState());
 const command = (name: string, payload: Record<string, unknown> | null = null) =>
   page.evaluate(([n, p]) => window.zivoLiveTv.command(n as string, p as Record<string, unknown> | null), [
@@ -693,15 +694,15 @@ describe('refresh', () => {
 
   it('the refresh button shows the new catalogue and the cache file follows, whole and in order', async () => {
     const file = cacheFile();
-    const storedIds = (): number[] =>
-      existsSync(file)
-        ? JSON.parse(readFileSync(file, 'utf8')).channels.map((c: { stream_id: number }) => c.stream_id)
-        : [];
+    const stored = (): Array<{ stream_id: number; name: string }> =>
+      existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).channels : [];
+    const storedIds = () => stored().map((c) => c.stream_id);
     await openScreen();
     await page.locator('.zv-category-row[aria-label="News"]').click();
     await expect.poll(() => storedIds().length, { timeout: 10_000 }).toBe(small.length);
-    // Long enough to reach the worker in several slices.
-    const more = Array.from({ length: 6000 }, (_, i) => streamEntry(5000 + i, `Extra ${i}`, '1'));
+    // Long enough to be cut by the JSON worker and to reach it back in several slices; names
+    // that are not ASCII cross both ways unchanged.
+    const more = Array.from({ length: 6000 }, (_, i) => streamEntry(5000 + i, `Extra ${i} été 新闻`, '1'));
     const fresh = [...small, streamEntry(104, 'News Four', '1'), ...more];
     xtream.data.liveStreams = fresh;
     try {
@@ -710,6 +711,7 @@ describe('refresh', () => {
       // Written by the page's JSON worker over a bridge connection of its own.
       await expect.poll(() => storedIds().length, { timeout: 10_000 }).toBe(fresh.length);
       expect(storedIds()).toEqual(fresh.map((c) => c.stream_id));
+      expect(stored().map((c) => c.name)).toEqual(fresh.map((c) => c.name));
     } finally {
       xtream.data.liveStreams = small;
     }

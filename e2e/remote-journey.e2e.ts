@@ -14,6 +14,7 @@ import {
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { freeTcpPort, freeUdpPort } from '../test/fixtures/free-ports';
 import { DiscoveryProber, PhoneClient } from '../test/fixtures/phone-client';
+import { focusDriver } from './drivers';
 import {
   currentRoute,
   type LaunchedBrowser,
@@ -34,13 +35,7 @@ let remotePort: number;
 let discoveryPort: number;
 const clients: PhoneClient[] = [];
 
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-async function waitForFocus(label: string): Promise<void> {
-  await page.waitForFunction((l) => document.activeElement?.getAttribute('aria-label') === l, label, {
-    timeout: 20_000,
-  });
-}
+const { focusedLabel, waitForFocus } = focusDriver(() => page, { focusTimeoutMs: 20_000 });
 
 async function connect(): Promise<PhoneClient> {
   const c = await PhoneClient.connect(remotePort);

@@ -19,6 +19,7 @@ import { SharedPreferences } from '../src/platform/shared-preferences';
 import { deviceReply, type FakeVendorApi, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
 import { PhoneClient } from '../test/fixtures/phone-client';
+import { focusDriver } from './drivers';
 import {
   currentRoute,
   focusGlowCuts,
@@ -178,11 +179,7 @@ async function remotePort(): Promise<number> {
   throw new Error('The remote-control server did not start');
 }
 
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-async function waitForFocus(label: string): Promise<void> {
-  await page.waitForFunction((l) => document.activeElement?.getAttribute('aria-label') === l, label);
-}
+const { focusedLabel, waitForFocus } = focusDriver(() => page);
 
 /** Arrows until the control with this label has focus. */
 async function moveFocusTo(
@@ -659,7 +656,7 @@ describe('home and server selection', () => {
     for (let i = 0; i < 25; i++) {
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(60);
-      path.push((await focusedLabel()) ?? '');
+      path.push(await focusedLabel());
     }
     expect(path.slice(0, 3)).toEqual(['Server 5', 'Server 9', 'Server 13']);
     await waitForFocus('Server 101');

@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { deviceReply, type FakeVendorApi, startFakeVendorApi } from '../test/fixtures/fake-vendor-api';
+import { focusDriver } from './drivers';
 import { type LaunchedBrowser, launchBrowser, waitForRoute } from './harness';
 import { type ScreensHost, startScreensHost } from './screens-pages/screens-host';
 
@@ -11,7 +12,7 @@ let host: ScreensHost;
 let launched: LaunchedBrowser;
 let page: Page;
 
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const { focusedLabel } = focusDriver(() => page);
 const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
 
 beforeAll(async () => {

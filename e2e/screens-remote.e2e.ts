@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { PREF_ENABLE_REMOTE_CONTROL } from '../src/app/services/remote-control-server';
 import type { NetworkInterfaceInfo, Platform, UdpSocket } from '../src/platform/ports';
 import { DiscoveryProber, PhoneClient } from '../test/fixtures/phone-client';
+import { focusDriver } from './drivers';
 import { type LaunchedBrowser, launchBrowser, scrollBarsShown, shotPath, waitForRoute } from './harness';
 import { readShownQrCodes } from './qr-decode';
 import { type ScreensHost, startScreensHost } from './screens-pages/screens-host';
@@ -63,7 +64,7 @@ let launched: LaunchedBrowser;
 let page: Page;
 const clients: PhoneClient[] = [];
 
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const { focusedLabel } = focusDriver(() => page);
 const row = (label: string) =>
   page.locator(`.zv-remote-row[data-row="${label}"] .zv-remote-value`).innerText({ timeout: 10_000 });
 /** Waits until the settings screen's row reads exactly `text`. */

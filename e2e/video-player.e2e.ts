@@ -201,6 +201,34 @@ describe('the video player in Chromium through the host', () => {
     await streams.waitFor(() => streams.openConnections() === 1);
   });
 
+  it.each([
+    ['an MPEG-TS', '/live/user/pass/1.ts', '/live/user/pass/2.ts', '/live/user/pass/1.ts'],
+    ['an HLS', '/hls/master.m3u8', '/hls-fmp4/index.m3u8', '/hls/'],
+  ])(
+    '%s stream left for the next address stops at once: its picture, decoding and fetching',
+    async (_kind, from, to, requests) => {
+      await show(`${streams.origin}${from}`);
+      await playingPast(0.5);
+      await page.evaluate(() => window.playerPage.watchRelease());
+      const before = host.mediaRequests.length;
+      await show(`${streams.origin}${to}`);
+      await page.waitForFunction(() => window.playerPage.releaseWatch().atRelease !== null);
+      // Its requests at the proxy end, and so upstream; the next address plays.
+      await expect.poll(() => host.mediaRequests.slice(0, before).filter((r) => r.open).length).toBe(0);
+      await streams.waitFor(() => streams.openResponses(requests) === 0);
+      await page.waitForFunction(() => window.playerPage.events.some((e) => e.kind === 'initialized'));
+      await playingPast(0.5);
+      const watch = await page.evaluate(() => window.playerPage.releaseWatch());
+      expect(watch.framesAfterRelease).toBe(0);
+      const { atRelease, most } = watch;
+      if (!atRelease || !most) throw new Error('the release was not seen');
+      // Nothing shown, decoded or added to its buffer since (a stop may empty it).
+      expect(most.time).toBeLessThanOrEqual(atRelease.time);
+      expect(most.decoded).toBeLessThanOrEqual(atRelease.decoded);
+      expect(most.buffered).toBeLessThanOrEqual(atRelease.buffered);
+    },
+  );
+
   it('after ten quick changes between extensionless addresses one upstream connection remains', async () => {
     for (let i = 0; i < 10; i += 1) {
       await show(

@@ -12,6 +12,7 @@ import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/f
 import { freeTcpPort } from '../test/fixtures/free-ports';
 import { PhoneClient } from '../test/fixtures/phone-client';
 import { tracksMedia } from '../test/fixtures/streams/tracks-media';
+import { focusDriver } from './drivers';
 import {
   focusGlowCuts,
   type LaunchedBrowser,
@@ -86,7 +87,7 @@ async function framesAdvance(): Promise<void> {
   );
 }
 
-const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const { focusedLabel } = focusDriver(() => page);
 
 type Vod = { zivoVod: { remotePort(): number | null; pairingPin(): string | null; route(): string } };
 

@@ -6,9 +6,11 @@ import { main } from '../../src/app/main/main';
 import { appNavigator } from '../../src/app/main/navigator';
 import { PageName } from '../../src/app/main/page-names';
 import { Server } from '../../src/app/models/server';
-import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
-import { RemoteControlServer } from '../../src/app/services/remote-control-server';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import {
+  RemoteControlCommandRouter,
+  RemoteControlServer,
+  RemoteControlStateService,
+} from '../../src/app/services/remote-control';
 import { UniversalVideoPlayerState } from '../../src/app/widgets/universal-video-player-state';
 import { captureLogs } from '../../src/base/debug-log';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
@@ -48,13 +50,13 @@ const api = {
   },
   remoteState: () => JSON.parse(JSON.stringify(RemoteControlStateService.instance.snapshot())),
   command: (name: string, payload: Record<string, unknown> | null) =>
-    RemoteControlCommandRouter.handleCommand(name, payload),
+    RemoteControlCommandRouter.instance.handleCommand(name, payload),
   action: (name: string, payload: Record<string, unknown> | null) =>
     RemoteControlStateService.instance.handleRemoteAction(name, payload),
   currentPath: () => appNavigator.currentPath(),
   /** The remote-control listener's port once it runs, and the PIN a phone pairs with. */
-  remotePort: () => RemoteControlServer.instance.port ?? null,
-  pairingPin: () => RemoteControlServer.instance.pairingPin,
+  remotePort: () => RemoteControlServer.instance.status.port ?? null,
+  pairingPin: () => RemoteControlServer.instance.status.currentPairingPin,
   /** The decoded images the page holds, and the limits start-up gave them. */
   imageCache: () => ({ ...getPlatform().imageCache.usage(), ...getPlatform().imageCache.limits() }),
 };

@@ -19,8 +19,8 @@ export interface PlayerHost {
   pageUrl: string;
   proxy: MediaProxy;
   logs: string[];
-  /** Wall-clock times (ms) of the media requests the host received. */
-  mediaRequests: Array<{ path: string; at: number }>;
+  /** Wall-clock times (ms) of the media requests the host received; `open` until each ended. */
+  mediaRequests: Array<{ path: string; at: number; open: boolean }>;
   close(): Promise<void>;
 }
 
@@ -36,7 +36,11 @@ export async function startPlayerHost(): Promise<PlayerHost> {
       close: proxy.close.bind(proxy),
       handle: (req: IncomingMessage, res: ServerResponse) => {
         if (req.url?.startsWith('/media/')) {
-          mediaRequests.push({ path: req.url, at: performance.timeOrigin + performance.now() });
+          const request = { path: req.url, at: performance.timeOrigin + performance.now(), open: true };
+          mediaRequests.push(request);
+          res.once('close', () => {
+            request.open = false;
+          });
         }
         return proxy.handle(req, res);
       },

@@ -5,7 +5,8 @@ import mpegts from 'mpegts.js';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { themeCssVariables } from '../../src/app/main/theme';
-import { RemoteControlServer } from '../../src/app/services/remote-control-server';
+import { RemoteControlServer } from '../../src/app/services/remote-control';
+import type { RemoteEventName } from '../../src/app/services/remote-control-events';
 import {
   UniversalVideoPlayer,
   UniversalVideoPlayerState,
@@ -25,6 +26,32 @@ export interface Shown {
 }
 
 UniversalVideoPlayerState.controllerFactory = createVideoController;
+
+// Every video element made on this page, the player's and the bare engines' alike, with its
+// first presented frame (the frame callback is armed as the element is made).
+const madeVideos: Array<{ video: HTMLVideoElement; at: number; firstFrame: Promise<number> }> = [];
+const makeElement = document.createElement.bind(document);
+document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+  const element = makeElement(tag, options);
+  if (element instanceof HTMLVideoElement) {
+    const firstFrame = new Promise<number>((resolve) => {
+      element.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime));
+    });
+    madeVideos.push({ video: element, at: performance.now(), firstFrame });
+    // Only recent ones are ever asked for.
+    if (madeVideos.length > 20) madeVideos.shift();
+  }
+  return element;
+}) as typeof document.createElement;
+
+/** The first presented frame of the first video element made at `since` or later. */
+async function firstFrameAfter(since: number): Promise<number> {
+  for (;;) {
+    const made = madeVideos.find((m) => m.at >= since);
+    if (made) return made.firstFrame;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
 
 const screenKey = { name: 'test screen' };
 let shown: Shown | null = null;
@@ -100,9 +127,14 @@ export interface PlayerPageApi {
   /**
    * A channel change with bare engines straight from the server: `from` plays to its first
    * frame, then it is stopped and `to` started; resolves with the milliseconds from the stop
-   * to the first frame of `to`.
+   * to the first presented frame of `to`'s element.
    */
   rawChange(from: string, to: string, engine: 'hls' | 'mpegts'): Promise<number>;
+  /**
+   * Shows `url` in place of what plays (a channel change) and resolves with the milliseconds to
+   * the first presented frame of the video element made for it.
+   */
+  change(url: string): Promise<number>;
   /** Registers the address and fetches it once; resolves with its start time. */
   fetchOnce(url: string): Promise<number>;
   /**
@@ -117,9 +149,41 @@ export interface PlayerPageApi {
    */
   startKeyProbe(): void;
   stopKeyProbe(): number[];
+  /**
+   * Watches the element playing now: once it leaves the page (its release), what it shows and
+   * holds at that moment and the most it shows or holds afterwards, with the frames it presents.
+   */
+  watchRelease(): void;
+  releaseWatch(): ReleaseWatch;
+}
+
+export interface MediaSnapshot {
+  /** Position of the picture, seconds. */
+  time: number;
+  /** Frames decoded so far. */
+  decoded: number;
+  /** End of what the engine has put in the element's buffer, seconds. */
+  buffered: number;
+}
+
+export interface ReleaseWatch {
+  atRelease: MediaSnapshot | null;
+  /** The greatest of each after the release (none yet: the release's own). */
+  most: MediaSnapshot | null;
+  framesAfterRelease: number;
 }
 
 let hlsPlayback: { hls: Hls; video: HTMLVideoElement; path: string } | null = null;
+let releaseWatch: ReleaseWatch = { atRelease: null, most: null, framesAfterRelease: 0 };
+
+function snapshot(video: HTMLVideoElement): MediaSnapshot {
+  const ranges = video.buffered;
+  return {
+    time: video.currentTime,
+    decoded: video.getVideoPlaybackQuality().totalVideoFrames,
+    buffered: ranges.length > 0 ? ranges.end(ranges.length - 1) : 0,
+  };
+}
 let keyProbe: { samples: number[]; marker: HTMLElement; onKey: (e: KeyboardEvent) => void } | null = null;
 
 declare global {
@@ -128,18 +192,23 @@ declare global {
   }
 }
 
-/** A bare engine (no player around it) on an element of its own; resolves at its first frame with its stop. */
+/**
+ * A bare engine (no player around it) on an element of its own; resolves with its stop at its
+ * first frame: the first frame decoded, or `presented` the first on screen.
+ */
 async function startBare(
   path: string,
   engine: 'hls' | 'mpegts',
   playerSettings: boolean,
+  presented = false,
 ): Promise<() => void> {
+  const since = performance.now();
   const video = document.createElement('video');
   video.muted = true;
   document.body.appendChild(video);
-  const firstFrame = new Promise<void>((resolve) =>
-    video.addEventListener('loadeddata', () => resolve(), { once: true }),
-  );
+  const firstFrame = presented
+    ? firstFrameAfter(since).then(() => {})
+    : new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
   let stop: () => void;
   let failure = '';
   if (engine === 'hls') {
@@ -214,10 +283,15 @@ window.playerPage = {
     const stopFrom = await startBare(from, engine, true);
     const started = performance.now();
     stopFrom();
-    const stop = await startBare(to, engine, true);
-    const elapsed = performance.now() - started;
+    const stop = await startBare(to, engine, true, true);
+    const elapsed = (await firstFrameAfter(started)) - started;
     stop();
     return elapsed;
+  },
+  async change(url) {
+    const started = performance.now();
+    window.playerPage.show(url);
+    return (await firstFrameAfter(started)) - started;
   },
   async fetchOnce(url) {
     const started = performance.timeOrigin + performance.now();
@@ -289,7 +363,37 @@ window.playerPage = {
     probe.marker.remove();
     return probe.samples;
   },
-  remote: (event, payload) => RemoteControlServer.instance.emit(event, payload),
+  watchRelease() {
+    const video = document.querySelector('video');
+    const watch: ReleaseWatch = { atRelease: null, most: null, framesAfterRelease: 0 };
+    releaseWatch = watch;
+    if (!video) return;
+    const onFrame = (): void => {
+      if (watch.atRelease) watch.framesAfterRelease += 1;
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+    // Looked at every frame, until the watch is replaced.
+    const look = (): void => {
+      if (releaseWatch !== watch) return;
+      if (!watch.atRelease) {
+        if (!video.isConnected) watch.atRelease = snapshot(video);
+      } else {
+        const now = snapshot(video);
+        const most = watch.most ?? now;
+        watch.most = {
+          time: Math.max(most.time, now.time),
+          decoded: Math.max(most.decoded, now.decoded),
+          buffered: Math.max(most.buffered, now.buffered),
+        };
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  },
+  releaseWatch: () => releaseWatch,
+  // The test names the event; a player reads only the ones it knows.
+  remote: (event, payload) => RemoteControlServer.instance.emit(event as RemoteEventName, payload as never),
   element: () => {
     const video = document.querySelector('video');
     return video ? { volume: video.volume, paused: video.paused, currentTime: video.currentTime } : null;

@@ -6,8 +6,7 @@ import { main } from '../../src/app/main/main';
 import { appNavigator } from '../../src/app/main/navigator';
 import { PageName } from '../../src/app/main/page-names';
 import { Server } from '../../src/app/models/server';
-import { RemoteControlServer } from '../../src/app/services/remote-control-server';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { RemoteControlServer, RemoteControlStateService } from '../../src/app/services/remote-control';
 import { captureLogs } from '../../src/base/debug-log';
 import { installBrowserPlatform } from '../../src/platform/browser/bridge-platform';
 
@@ -22,8 +21,8 @@ const logs = captureLogs();
   logs: logs.lines,
   route: () => appNavigator.currentPath(),
   remote: () => RemoteControlStateService.instance.snapshot(),
-  remotePort: () => RemoteControlServer.instance.port ?? null,
-  pairingPin: () => RemoteControlServer.instance.pairingPin,
+  remotePort: () => RemoteControlServer.instance.status.port ?? null,
+  pairingPin: () => RemoteControlServer.instance.status.currentPairingPin,
   /** Opens a content screen again over the bare page, as the home's tiles do. */
   open: (name: string): void => {
     if (server) appNavigator.pushNamed(name, { server }).catch(() => {});

@@ -23,15 +23,33 @@ export function yieldToLoop(): Promise<void> {
   });
 }
 
+/** Longest a turn of background work waits for the page to fall idle (keys held down, say). */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * As `yieldToLoop`, but the work goes on only once the page is idle: after the frame, with no
+ * key or other task waiting. For work nobody waits on, such as a refresh behind a screen in use.
+ */
+export function yieldToBackground(): Promise<void> {
+  const g = globalThis as {
+    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+  };
+  if (typeof g.requestIdleCallback !== 'function') return yieldToLoop();
+  return new Promise((resolve) => {
+    g.requestIdleCallback?.(() => resolve(), { timeout: IDLE_WAIT_MS });
+  });
+}
+
 /** `list.map(fn)`, `slice` entries per task. */
 export async function mapInSlices<T, U>(
   list: readonly T[],
   fn: (entry: T) => U,
   slice: number,
+  yieldTo: () => Promise<void> = yieldToLoop,
 ): Promise<U[]> {
   const out: U[] = new Array(list.length);
   for (let at = 0; at < list.length; at += slice) {
-    if (at > 0) await yieldToLoop();
+    if (at > 0) await yieldTo();
     const end = Math.min(list.length, at + slice);
     for (let i = at; i < end; i++) out[i] = fn(list[i]);
   }

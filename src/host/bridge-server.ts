@@ -35,7 +35,7 @@ import type {
 export interface BridgeMedia {
   register(
     upstreamUrl: string,
-    options?: { live?: boolean; prefetch?: boolean; userAgent?: string; id?: string },
+    options?: { live?: boolean; prefetch?: boolean; quiet?: boolean; userAgent?: string; id?: string },
   ): string;
   release(path: string): void;
 }
@@ -269,12 +269,14 @@ const handlers = new Map<string, Handler>([
       const options = (a[1] ?? {}) as {
         live?: unknown;
         prefetch?: unknown;
+        quiet?: unknown;
         userAgent?: unknown;
         id?: unknown;
       };
       const path = s.services.media.register(str(a[0], 'address'), {
         live: options.live === true,
         prefetch: options.prefetch === true,
+        quiet: options.quiet === true,
         userAgent: typeof options.userAgent === 'string' ? options.userAgent : undefined,
         id: typeof options.id === 'string' ? options.id : undefined,
       });

@@ -1,14 +1,14 @@
 // The ZivoPlayer host: serves the UI on 127.0.0.1, gives the page the device's capabilities over
-// the authenticated bridge, and opens the kiosk window. Usage: see USAGE below (npm start -- --help).
+// the authenticated bridge, and opens the kiosk window. Usage: see USAGE in command-line.ts
+// (npm start -- --help).
 //
-// The UI is built first when there is no build newer than its sources.
+// The UI is built first when there is no build newer than its sources (ui-build.ts).
 
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { maskSecrets } from '../base/mask';
+import { parseHostArgs, USAGE } from './command-line';
 import { DEVTOOLS_PIPE_CLOSED } from './devtools-pipe';
 import {
   findChromium,
@@ -18,11 +18,8 @@ import {
   type KioskExit,
   kioskGeometry,
   openKiosk,
-  parseScale,
-  parseWindowSize,
   readScreenSize,
   runsAsRoot,
-  type ScreenSize,
   windowPlacedText,
   windowPlanText,
 } from './kiosk';
@@ -31,229 +28,8 @@ import { MediaProxy } from './media-proxy';
 import { createNodePlatform } from './node-platform';
 import { type HostServer, startHostServer } from './server';
 import { loadHostSettings } from './settings';
+import { ensureUiBuild, launchPathsOf, repoRoot } from './ui-build';
 import { coverScreenWithWindowOf } from './x11';
-
-export interface HostArgs {
-  port: number;
-  dataDir: string;
-  settingsFile?: string;
-  openBrowser: boolean;
-  help?: boolean;
-  windowSize?: ScreenSize;
-  scale?: number;
-  /** A path to open after the splash ("/remote-control"). */
-  open?: string;
-}
-
-export const USAGE = `Usage: npm start -- [options]
-
-  --port N            port on 127.0.0.1 (default 0: any free port)
-  --data-dir DIR      data directory (default $XDG_DATA_HOME/zivoplayer or ~/.local/share/zivoplayer)
-  --settings FILE     JSON deployment settings (the environment wins; see README)
-  --no-browser        print the address instead of opening the window
-  --window-size WxH   the screen's size in pixels, when the one read from the display is wrong
-  --scale F           device pixels per page pixel (default: screen height / 540)
-  --open PATH         open this screen after the splash ("/mac", "/remote-control")
-  --help              print this text`;
-
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : null;
-  return path.join(base ?? path.join(os.homedir(), '.local', 'share'), 'zivoplayer');
-}
-
-/** Reads the command line; throws with the usage text on anything it does not know. */
-export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): HostArgs {
-  const args: HostArgs = { port: 0, dataDir: defaultDataDir(env), openBrowser: true };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const value = (): string => {
-      const v = argv[++i];
-      if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value\n${USAGE}`);
-      return v;
-    };
-    const checked = <T>(read: () => T): T => {
-      try {
-        return read();
-      } catch (e) {
-        throw new Error(`${(e as Error).message}\n${USAGE}`);
-      }
-    };
-    switch (flag) {
-      case '--port': {
-        const text = value();
-        const port = Number(text);
-        if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid port: ${text}\n${USAGE}`);
-        args.port = port;
-        break;
-      }
-      case '--data-dir':
-        args.dataDir = path.resolve(value());
-        break;
-      case '--settings':
-        args.settingsFile = path.resolve(value());
-        break;
-      case '--no-browser':
-        args.openBrowser = false;
-        break;
-      case '--window-size': {
-        const text = value();
-        args.windowSize = checked(() => parseWindowSize(text));
-        break;
-      }
-      case '--scale': {
-        const text = value();
-        args.scale = checked(() => parseScale(text));
-        break;
-      }
-      case '--open': {
-        const text = value();
-        if (!/^\/[A-Za-z0-9/_-]*$/.test(text))
-          throw new Error(`Invalid path: ${text.slice(0, 60)}\n${USAGE}`);
-        args.open = text;
-        break;
-      }
-      case '--help':
-      case '-h':
-        args.help = true;
-        break;
-      default:
-        throw new Error(`Unknown option: ${flag}\n${USAGE}`);
-    }
-  }
-  return args;
-}
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const UI_SOURCES = ['src/app', 'src/platform', 'index.html', 'vite.config.ts', 'package-lock.json'];
-const BUILD_MARKER = 'build-complete.json';
-// Builds a running host may still serve are kept: the newest few, and any younger than this.
-const KEEP_BUILDS = 5;
-const OLD_BUILD_AGE_MS = 2 * 60 * 60 * 1000;
-
-function newestMtime(entry: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  return newest;
-}
-
-interface UiBuild {
-  dir: string;
-  startedAt: number;
-}
-
-function completeBuilds(buildsDir: string): UiBuild[] {
-  let names: string[];
-  try {
-    names = fs.readdirSync(buildsDir);
-  } catch {
-    return [];
-  }
-  const builds: UiBuild[] = [];
-  for (const name of names) {
-    const dir = path.join(buildsDir, name);
-    try {
-      const marker = JSON.parse(fs.readFileSync(path.join(dir, BUILD_MARKER), 'utf8')) as {
-        startedAt?: unknown;
-      };
-      if (typeof marker.startedAt === 'number') builds.push({ dir, startedAt: marker.startedAt });
-    } catch {
-      // Not finished (or being written): not a build to serve.
-    }
-  }
-  return builds.sort((a, b) => b.startedAt - a.startedAt);
-}
-
-/** A lock left by a builder that has ended (killed mid-build) or that never wrote its id. */
-function lockIsStale(lockDir: string): boolean {
-  const stat = fs.statSync(lockDir, { throwIfNoEntry: false });
-  if (!stat) return false;
-  let pid = 0;
-  try {
-    pid = Number(fs.readFileSync(path.join(lockDir, 'pid'), 'utf8'));
-  } catch {
-    return Date.now() - stat.mtimeMs > 30_000;
-  }
-  if (!Number.isInteger(pid) || pid <= 0) return true;
-  try {
-    process.kill(pid, 0);
-    return Date.now() - stat.mtimeMs > 10 * 60 * 1000;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'ESRCH';
-  }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The directory of a UI build not older than the sources, building one when needed. */
-export async function ensureUiBuild(log: (line: string) => void, root: string = repoRoot): Promise<string> {
-  const buildsDir = path.join(root, 'dist', 'builds');
-  const lockDir = path.join(root, 'dist', '.build-lock');
-  const sourcesAt = (): number => Math.max(...UI_SOURCES.map((s) => newestMtime(path.join(root, s))));
-  const fresh = (): UiBuild | null => {
-    const newest = completeBuilds(buildsDir)[0];
-    return newest && newest.startedAt >= sourcesAt() ? newest : null;
-  };
-
-  let found = fresh();
-  // Several hosts may start at once: one builds, the others wait for its result.
-  while (!found) {
-    fs.mkdirSync(path.dirname(lockDir), { recursive: true });
-    try {
-      fs.mkdirSync(lockDir);
-      fs.writeFileSync(path.join(lockDir, 'pid'), String(process.pid));
-    } catch {
-      if (lockIsStale(lockDir)) fs.rmSync(lockDir, { recursive: true, force: true });
-      await sleep(300);
-      found = fresh();
-      continue;
-    }
-    try {
-      found = fresh();
-      if (found) break;
-      log('[Host] Building the UI');
-      const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-      const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-        cwd: root,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        // A NODE_ENV inherited from a test runner would give a development bundle.
-        env: { ...process.env, ZIVO_UI_OUT_DIR: '', NODE_ENV: 'production' },
-      });
-      found = completeBuilds(buildsDir)[0] ?? null;
-      if (result.status !== 0) {
-        if (!found) throw new Error('The UI build failed');
-        log('[Host] The UI build failed; serving the previous build');
-      }
-      break;
-    } finally {
-      fs.rmSync(lockDir, { recursive: true, force: true });
-    }
-  }
-  for (const old of completeBuilds(buildsDir).slice(KEEP_BUILDS)) {
-    if (Date.now() - old.startedAt > OLD_BUILD_AGE_MS) fs.rmSync(old.dir, { recursive: true, force: true });
-  }
-  return found.dir;
-}
-
-/** The paths the build's screens can be opened at (`--open`); null for a build that does not say. */
-export function launchPathsOf(uiDir: string): string[] | null {
-  try {
-    const { paths } = JSON.parse(fs.readFileSync(path.join(uiDir, 'launch-paths.json'), 'utf8')) as {
-      paths?: unknown;
-    };
-    return Array.isArray(paths) && paths.every((p) => typeof p === 'string') ? paths : null;
-  } catch {
-    return null;
-  }
-}
 
 function log(line: string): void {
   process.stdout.write(`${maskSecrets(line)}\n`);

@@ -57,6 +57,8 @@ export interface RegisterOptions {
   live?: boolean;
   /** The player asks for the address from its start next: open it now. */
   prefetch?: boolean;
+  /** Its registration and release are not logged (images: a scrolled list registers thousands). */
+  quiet?: boolean;
   /** The player's User-Agent, for the early request (servers may check it). */
   userAgent?: string;
   /** The entry's id, chosen by the page: 32 lower-case hex digits, unused. */
@@ -87,6 +89,7 @@ interface Entry {
   readonly upstreamUrl: string;
   /** Endless body: set by the player, or found by the kind check. */
   live: boolean;
+  readonly quiet: boolean;
   /** The upstream's answer opened early (registration, kind check), until the player asks for it. */
   parked: Parked | null;
   /** Addresses found in this entry's playlists, by their token. */
@@ -330,6 +333,7 @@ export class MediaProxy {
       id,
       upstreamUrl,
       live: options.live === true,
+      quiet: options.quiet === true,
       parked: null,
       children: new Map(),
       transfers: new Set(),
@@ -339,7 +343,9 @@ export class MediaProxy {
       },
     };
     this.entries.set(id, entry);
-    this.log(`[MediaProxy] registered ${this.mask(upstreamUrl)}${options.live ? ' (live)' : ''}`);
+    if (!entry.quiet) {
+      this.log(`[MediaProxy] registered ${this.mask(upstreamUrl)}${options.live ? ' (live)' : ''}`);
+    }
     if (options.prefetch) {
       const headers: Record<string, string> = { 'accept-encoding': 'identity', accept: '*/*' };
       if (typeof options.userAgent === 'string' && USER_AGENT.test(options.userAgent)) {
@@ -364,7 +370,7 @@ export class MediaProxy {
     entry.transfers.clear();
     entry.agents.http.destroy();
     entry.agents.https.destroy();
-    this.log(`[MediaProxy] released ${this.mask(entry.upstreamUrl)}`);
+    if (!entry.quiet) this.log(`[MediaProxy] released ${this.mask(entry.upstreamUrl)}`);
   }
 
   /** An id that will never be registered (again): its requests get 404 at once. */

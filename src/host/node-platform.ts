@@ -77,7 +77,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const sqlite = new NodeSqlite(dataDir);
   const serverSockets = new NodeServerSockets();
   const udp = new NodeUdp();
-  const jsonWorker = new NodeJsonWorker(undefined, () => platform.files);
+  const jsonWorker = new NodeJsonWorker(
+    undefined,
+    () => platform.files,
+    () => platform.http,
+  );
   const lifecycle = new NodeLifecycle();
 
   const platform: Platform = {

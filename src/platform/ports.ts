@@ -13,6 +13,10 @@
 // platform's error text (see `PlatformErrorText`); errors crossing the bridge
 // keep the same message.
 
+import type { JsonSlice } from '../base/json-reader';
+
+export type { JsonSlice };
+
 /** A value the key-value preference store can hold. */
 export type PrefValue = string | boolean | number | string[];
 
@@ -408,10 +412,24 @@ export interface CryptoPort {
   sha256(data: Uint8Array | string): Uint8Array;
 }
 
+/**
+ * The reply of `JsonWorkerPort.request`: the answer's head, and its body either whole or, for a
+ * long list of objects, as the slices it is read in (each a list of its own; `plain` when it holds
+ * no form JSON.parse would lose), cut where the fidelity reader's `readJsonInSlices` cuts.
+ */
+export interface JsonReply extends HttpResponseHead {
+  body: { whole: string } | { slices: JsonSlice[] };
+}
+
 /** Large JSON encoding and decoding off the event loop. */
 export interface JsonWorkerPort {
   encode(value: unknown): Promise<string>;
   decode(text: string): Promise<unknown>;
+  /**
+   * An HTTP request (as `http.request`, with its errors) whose body is taken in and cut off the
+   * event loop where the platform can, so a catalogue of many megabytes never crosses it whole.
+   */
+  request(request: HttpRequest): Promise<JsonReply>;
   /**
    * Encodes a value and writes the text to a file (as `files.writeText`), the text kept off the
    * event loop where the platform can; resolves with the text's length.
@@ -458,14 +476,22 @@ export interface ClipboardPort {
   getText(): Promise<string>;
 }
 
+export interface MediaRegistration {
+  live?: boolean;
+  prefetch?: boolean;
+  quiet?: boolean;
+}
+
 export interface MediaPort {
   /**
    * Registers an upstream stream address (http or https) and returns an
    * opaque same-origin address that plays it through the host's proxy.
    * `live` turns on the idle time-out for endless bodies; `prefetch` opens
    * the upstream at once, for a player that asks for it from its start next.
+   * `quiet` leaves the registration and its release out of the host's log
+   * (images: a scrolled list registers thousands).
    */
-  register(upstreamUrl: string, options?: { live?: boolean; prefetch?: boolean }): Promise<string>;
+  register(upstreamUrl: string, options?: MediaRegistration): Promise<string>;
   /**
    * `register` with `prefetch`, for a player that starts at once: the
    * address is known at once, before the host has the registration
@@ -473,7 +499,7 @@ export interface MediaPort {
    */
   registerAhead?(
     upstreamUrl: string,
-    options?: { live?: boolean },
+    options?: Omit<MediaRegistration, 'prefetch'>,
   ): { path: string; registered: Promise<void> };
   /** Forgets an address returned by `register` and aborts its transfers. */
   release(proxiedUrl: string): Promise<void>;

@@ -1,4 +1,8 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import {
+  findChromium,
   handOpenCommand,
   kioskArguments,
   kioskGeometry,
@@ -206,5 +210,48 @@ describe('window settings', () => {
     [{ ZIVO_SCALE: '-1' }, 'ZIVO_SCALE: Invalid scale: -1'],
   ])('refuses %j', (env, message) => {
     expect(() => loadHostSettings({ env })).toThrow(message);
+  });
+});
+
+describe('kiosk', () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])('as root %s: --no-sandbox %s', (root, sandboxOff) => {
+    const args = kioskArguments('data:text/html,', '/p', root, {
+      scale: 2,
+      window: { width: 960, height: 540 },
+    });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--app=data:text/html,',
+        '--kiosk',
+        '--window-size=960,540',
+        '--force-device-scale-factor=2',
+        '--autoplay-policy=no-user-gesture-required',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--user-data-dir=/p',
+        '--remote-debugging-pipe',
+      ]),
+    );
+    expect(args.includes('--no-sandbox')).toBe(sandboxOff);
+  });
+
+  it('finds Chromium on PATH, honours a configured one, and reports a missing one', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-path-'));
+    try {
+      const exe = path.join(dir, 'chromium-browser');
+      fs.writeFileSync(exe, '#!/bin/sh\n', { mode: 0o755 });
+      fs.writeFileSync(path.join(dir, 'chromium'), 'not executable', { mode: 0o644 });
+      expect(findChromium(undefined, dir)).toBe(exe);
+      expect(findChromium(exe, '')).toBe(exe);
+      expect(findChromium(path.join(dir, 'missing'), dir)).toBeNull();
+      expect(findChromium(undefined, path.join(dir, 'none'))).toBeNull();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,3 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import {
   applySystemUi,
   IMAGE_CACHE_DEFAULT,
@@ -12,15 +9,14 @@ import {
 import { DeviceCapabilityService } from '../../src/app/services/device-capability-service';
 import { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
-import { installNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
 import { clearPlatform, getPlatform, setPlatform } from '../../src/platform/platform';
 import type { DeviceFacts, Platform } from '../../src/platform/ports';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
+import { startTempNodePlatform, type TempNodePlatform } from '../support/temp-node-platform';
 
 const x64: Partial<DeviceFacts> = { supportedAbis: ['x86_64', 'x86'], sdkInt: 34, hardware: 'intel core' };
 
-let handle: NodePlatformHandle | null = null;
-let dataDir = '';
+let node: TempNodePlatform | null = null;
 let logs: ReturnType<typeof captureLogs>;
 
 async function install(
@@ -30,9 +26,8 @@ async function install(
     remoteControlPort?: number;
   } = {},
 ) {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-startup-'));
-  handle = await installNodePlatform({
-    dataDir,
+  node = await startTempNodePlatform({
+    name: 'startup',
     deviceFacts: { ...x64, ...options.deviceFacts },
     settings: options.remoteControlPort === undefined ? {} : { remoteControlPort: options.remoteControlPort },
   });
@@ -40,7 +35,7 @@ async function install(
     await getPlatform().preferences.set(key, value as boolean);
   }
   SharedPreferences.resetForTests();
-  return handle.platform;
+  return node.platform;
 }
 
 /** Replaces some ports of the installed platform. */
@@ -58,10 +53,9 @@ afterEach(async () => {
   logs.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await handle?.close();
-  handle = null;
+  await node?.close();
+  node = null;
   clearPlatform();
-  fs.rmSync(dataDir, { recursive: true, force: true });
   setConsoleLogging(true);
 });
 
@@ -123,7 +117,7 @@ describe('resume', () => {
     const resumed = vi.spyOn(RemoteControlServer.instance, 'handleAppResumed').mockResolvedValue();
     await runStartupSteps();
     for (const state of ['inactive', 'paused', 'hidden', 'resumed', 'paused', 'resumed'] as const) {
-      handle!.lifecycle.emit(state);
+      node!.handle.lifecycle.emit(state);
     }
     expect(resumed).toHaveBeenCalledTimes(2);
   });
@@ -133,7 +127,7 @@ describe('resume', () => {
     vi.spyOn(RemoteControlServer.instance, 'start').mockResolvedValue();
     vi.spyOn(RemoteControlServer.instance, 'handleAppResumed').mockRejectedValue(new Error('no socket'));
     await runStartupSteps();
-    handle!.lifecycle.emit('resumed');
+    node!.handle.lifecycle.emit('resumed');
     await vi.waitFor(() => expect(logs.lines).toContain('[Remote] Resume check failed: no socket'));
   });
 });

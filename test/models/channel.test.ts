@@ -1,5 +1,5 @@
 import { Channel } from '../../src/app/models/channel';
-import { readJson } from '../../src/app/utils/json-reader';
+import { readJson } from '../../src/base/json-reader';
 
 describe('Channel', () => {
   it('reads a minimal object with its defaults and writes them back', () => {

@@ -5,7 +5,7 @@
 import { DeviceInfo, XtreamCredentials } from '../../src/app/models/device-info';
 import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../../src/app/models/xtream-catalogue';
 import { XtreamEpisode, XtreamSeries, XtreamSeriesDetails } from '../../src/app/models/xtream-series';
-import { type JsonObject, readJson } from '../../src/app/utils/json-reader';
+import { type JsonObject, readJson } from '../../src/base/json-reader';
 
 type Reader = (json: JsonObject) => unknown;
 

@@ -1,6 +1,6 @@
 import { Server, ServerType } from '../../src/app/models/server';
 import { DateTime } from '../../src/app/utils/date-time';
-import { readJson } from '../../src/app/utils/json-reader';
+import { readJson } from '../../src/base/json-reader';
 
 const base = {
   id: 3,

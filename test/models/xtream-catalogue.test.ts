@@ -1,5 +1,5 @@
 import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../../src/app/models/xtream-catalogue';
-import { readJson } from '../../src/app/utils/json-reader';
+import { readJson } from '../../src/base/json-reader';
 
 const j = (text: string) => readJson(text) as Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import {
   XtreamSeriesDetails,
   XtreamSeriesInfo,
 } from '../../src/app/models/xtream-series';
-import { readJson, writeJson } from '../../src/app/utils/json-reader';
+import { readJson, writeJson } from '../../src/base/json-reader';
 
 describe('XtreamSeries', () => {
   it('takes release_date when releaseDate is null and writes both', () => {

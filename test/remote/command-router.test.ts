@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  REMOTE_ACTION_COMMANDS,
-  RemoteControlCommandRouter,
-} from '../../src/app/services/remote-control-command-router';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { REMOTE_ACTION_COMMANDS } from '../../src/app/services/remote-control-command-router';
 import { PhoneClient } from '../fixtures/phone-client';
 import { openRemoteHarness, type RemoteHarness } from './remote-harness';
 
@@ -14,7 +10,7 @@ let token: string;
 beforeEach(async () => {
   h = await openRemoteHarness();
   const port = await h.start();
-  token = h.server.authToken!;
+  token = h.server.status.authToken!;
   c = await PhoneClient.connectReady(port);
 });
 
@@ -90,7 +86,7 @@ describe('router table', () => {
 
   it('moves to power_off changes the state; the command power_off itself is unsupported', async () => {
     await run('move', { direction: 'power_off' });
-    expect(RemoteControlStateService.instance.state.powerState).toBe('off');
+    expect(h.rc.state.state.powerState).toBe('off');
     const frames = await run('power_off');
     expect(names(frames)).toEqual(['event:unsupported', 'event:command']);
     expect(frames[0].payload.payload).toEqual({ command: 'power_off' });
@@ -107,7 +103,7 @@ describe('router table', () => {
 
   it('runs a command with an array as arguments without arguments', async () => {
     const frames = await run('set_volume', [5]);
-    expect(Number(RemoteControlStateService.instance.state.volume)).toBe(100);
+    expect(Number(h.rc.state.state.volume)).toBe(100);
     expect(frames.find((f) => f.payload.event === 'player_action')!.payload.payload).toEqual({
       command: 'set_volume',
       payload: {},
@@ -124,14 +120,14 @@ describe('router table', () => {
 describe('screen handlers', () => {
   it('a registered handler takes the command over: no action, no player_action, but the command event', async () => {
     const onPlayPause = vi.fn();
-    RemoteControlStateService.instance.registerPlaybackActions(onPlayPause, null, null);
+    h.rc.state.registerPlaybackActions(onPlayPause, null, null);
     const handler = vi.fn();
-    RemoteControlCommandRouter.registerHandler('Play', handler);
+    h.rc.router.registerHandler('Play', handler);
     const frames = await run('PLAY', { x: 1 });
     expect(names(frames)).toEqual(['event:command']);
     expect(handler).toHaveBeenCalledWith({ x: 1 });
     expect(onPlayPause).not.toHaveBeenCalled();
-    RemoteControlCommandRouter.unregisterHandler('pLaY');
+    h.rc.router.unregisterHandler('pLaY');
     expect(names(await run('play'))).toEqual(['event:player_action', 'event:command']);
     expect(onPlayPause).toHaveBeenCalledOnce();
   });
@@ -139,12 +135,12 @@ describe('screen handlers', () => {
   it('an owner-checked unregister leaves a handler that another screen registered since', async () => {
     const leaving = vi.fn();
     const next = vi.fn();
-    RemoteControlCommandRouter.registerHandler('search', leaving);
-    RemoteControlCommandRouter.registerHandler('search', next);
-    RemoteControlCommandRouter.unregisterHandler('search', leaving);
-    expect(RemoteControlCommandRouter.handlerFor('SEARCH')).toBe(next);
-    RemoteControlCommandRouter.unregisterHandler('search', next);
-    expect(RemoteControlCommandRouter.handlerFor('search')).toBeUndefined();
+    h.rc.router.registerHandler('search', leaving);
+    h.rc.router.registerHandler('search', next);
+    h.rc.router.unregisterHandler('search', leaving);
+    expect(h.rc.router.handlerFor('SEARCH')).toBe(next);
+    h.rc.router.unregisterHandler('search', next);
+    expect(h.rc.router.handlerFor('search')).toBeUndefined();
   });
 
   it('waits for a handler before publishing the command event', async () => {
@@ -153,7 +149,7 @@ describe('screen handlers', () => {
       release = resolve;
     });
     const order: string[] = [];
-    RemoteControlCommandRouter.registerHandler('open_live_tv', async () => {
+    h.rc.router.registerHandler('open_live_tv', async () => {
       await gate;
       order.push('handled');
     });

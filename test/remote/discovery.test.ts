@@ -4,7 +4,6 @@ import {
   acceptsProbeFrom,
   chooseAdvertisedHost,
   isLocalSourceAddress,
-  RemoteControlDiscoveryService,
 } from '../../src/app/services/remote-control-discovery-service';
 import { setPlatform } from '../../src/platform/platform';
 import type { NetworkInterfaceInfo, UdpPort } from '../../src/platform/ports';
@@ -25,7 +24,7 @@ afterEach(async () => {
 });
 
 function discoveryPort(): number {
-  return RemoteControlDiscoveryService.instance.socket!.port;
+  return h.rc.discovery.socket!.port;
 }
 
 /** An interface list from "name=address,address" texts; 127.x counts as internal. */
@@ -67,7 +66,7 @@ describe('advertised address', () => {
     const wsPort = await h.start();
     await prober.send('zivo_player_discovery', discoveryPort());
     await prober.waitForReplies(1);
-    expect(h.server.host).toBe('10.1.1.7');
+    expect(h.server.status.host).toBe('10.1.1.7');
     expect(JSON.parse(prober.replies[0].text)).toMatchObject({ host: '10.1.1.7', port: wsPort });
   });
 });
@@ -91,7 +90,7 @@ describe('discovery responder', () => {
     ['a near miss', 'zivo_player_discover', false],
     ['bytes that are not UTF-8', new Uint8Array([0xff, 0xfe, 0x7a]), false],
   ])('%s gets %s answer', async (_name, datagram, answered) => {
-    await RemoteControlDiscoveryService.instance.startServer(4040, 0);
+    await h.rc.discovery.startServer(4040, 0);
     await prober.send(datagram, discoveryPort());
     // Datagrams on loopback keep their order: the marker probe's reply comes after any earlier one.
     await prober.send('zivo_player_discovery#marker', discoveryPort());
@@ -118,14 +117,14 @@ describe('discovery responder', () => {
     ],
   ])('replies with host 0.0.0.0 with %s', async (_name, list) => {
     (h.platform.network as { interfaces: () => Promise<unknown> }).interfaces = list;
-    await RemoteControlDiscoveryService.instance.startServer(5000, 0);
+    await h.rc.discovery.startServer(5000, 0);
     await prober.send('zivo_player_discovery', discoveryPort());
     await prober.waitForReplies(1);
     expect(JSON.parse(prober.replies[0].text)).toMatchObject({ host: '0.0.0.0', port: 5000 });
   });
 
   it('a second start closes the first socket and binds again; stop forgets it', async () => {
-    const svc = RemoteControlDiscoveryService.instance;
+    const svc = h.rc.discovery;
     await svc.startServer(1111, 0);
     const first = svc.socket!;
     await svc.startServer(2222, 0);
@@ -150,11 +149,11 @@ describe('discovery responder', () => {
     const holder = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     await new Promise<void>((resolve) => holder.bind(0, '127.0.0.1', resolve));
     try {
-      await RemoteControlDiscoveryService.instance.startServer(4040, holder.address().port);
+      await h.rc.discovery.startServer(4040, holder.address().port);
       expect(options).toEqual([
         { port: holder.address().port, address: '127.0.0.1', reuseAddress: true, multicastTtl: 1 },
       ]);
-      expect(RemoteControlDiscoveryService.instance.socket).not.toBeNull();
+      expect(h.rc.discovery.socket).not.toBeNull();
     } finally {
       await new Promise<void>((resolve) => holder.close(() => resolve()));
     }
@@ -165,8 +164,8 @@ describe('discovery responder', () => {
     await new Promise<void>((resolve) => blocker.bind(0, '127.0.0.1', resolve));
     const taken = blocker.address().port;
     try {
-      await RemoteControlDiscoveryService.instance.startServer(4040, taken);
-      expect(RemoteControlDiscoveryService.instance.socket).toBeNull();
+      await h.rc.discovery.startServer(4040, taken);
+      expect(h.rc.discovery.socket).toBeNull();
       expect(h.logs).toContain(
         `[Discovery] UDP bind to port ${taken} failed (Address already in use). Skipping discovery broadcast.`,
       );
@@ -263,13 +262,13 @@ describe('probes from the networks the box is attached to', () => {
     };
     setPlatform({ ...h.platform, udp });
     h.interfaces = attached('lo=127.0.0.1/255.0.0.0', 'eth0=192.0.2.2/255.255.255.0');
-    await RemoteControlDiscoveryService.instance.startServer(4040, 4001);
+    await h.rc.discovery.startServer(4040, 4001);
     const probe = new TextEncoder().encode('zivo_player_discovery');
     deliver(probe, '198.51.100.7', 5001);
     deliver(probe, '192.0.2.77', 5002);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ address: '192.0.2.77', port: 5002 });
     expect(JSON.parse(sent[0].text)).toMatchObject({ host: '192.0.2.2', port: 4040 });
-    await RemoteControlDiscoveryService.instance.stop();
+    await h.rc.discovery.stop();
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tvOwnPairingToken } from '../../src/app/services/remote-control-pairing-qr';
 import {
   MAX_PENDING_SESSIONS,
   PAIRING_SESSION_TTL_MS,
@@ -28,9 +27,9 @@ async function phone(from?: string): Promise<PhoneClient> {
 }
 
 function noteSecrets(): void {
-  if (h.server.pairingPin) secrets.add(h.server.pairingPin);
-  if (h.server.authToken) secrets.add(h.server.authToken);
-  for (const t of h.server.deviceTokens.values()) secrets.add(t);
+  if (h.server.pairing.pairingPin) secrets.add(h.server.pairing.pairingPin);
+  if (h.server.status.authToken) secrets.add(h.server.status.authToken);
+  for (const t of h.server.pairing.deviceTokens.values()) secrets.add(t);
   for (const e of h.appEvents) {
     for (const key of ['pin', 'authToken']) {
       const v = e.payload[key];
@@ -74,14 +73,14 @@ async function confirm(c: PhoneClient, pin: unknown) {
 
 async function pairPhone(c: PhoneClient, id = 'phone-1', name = 'Pixel') {
   await request(c, { deviceId: id, deviceName: name });
-  const pin = h.server.currentPairingPin!;
+  const pin = h.server.status.currentPairingPin!;
   const ok = await confirm(c, pin);
   expect(ok.type).toBe('pair_success');
   return ok.payload.authToken as string;
 }
 
 function wrongPin(): string {
-  const pin = h.server.currentPairingPin ?? '000000';
+  const pin = h.server.status.currentPairingPin ?? '000000';
   return pin === '000000' ? '111111' : '000000';
 }
 
@@ -103,17 +102,17 @@ describe('pairing exchange', () => {
       deviceId: 'phone-1',
       expiresAt: challenge.payload.expiresAt,
     });
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     for (const f of frames) expect(f.raw).not.toContain(pin);
     await flushEvents();
     const inApp = h.appEvents.filter((e) => e.event === 'pairing_requested');
     expect(inApp.at(-1)!.payload).toMatchObject({ deviceName: 'Pixel', deviceId: 'phone-1', pin });
-    expect(h.server.authStatus).toBe('Pending pairing');
+    expect(h.server.status.authStatus).toBe('Pending pairing');
   });
 
   it('sends an authenticated phone pairing_state and pairing_requested before the challenge, none with the PIN or the new token', async () => {
     const c = await phone();
-    await c.run('open_home', {}, { authToken: h.server.authToken });
+    await c.run('open_home', {}, { authToken: h.server.status.authToken });
     const start = c.frames.length;
     c.send('pair_request', { deviceName: 'Tablet', deviceId: 'tab-1' });
     await c.nextType('pair_challenge');
@@ -124,24 +123,24 @@ describe('pairing exchange', () => {
       'pair_challenge',
     ]);
     expect(Object.keys(frames[0].payload.payload as object)).toEqual(['expiresAt']);
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     const values = frames.flatMap((f) =>
       Object.values((f.type === 'event' ? f.payload.payload : f.payload) as object),
     );
     expect(values).not.toContain(pin);
-    for (const f of frames) expect(f.raw).not.toContain(h.server.authToken!);
+    for (const f of frames) expect(f.raw).not.toContain(h.server.status.authToken!);
     await flushEvents();
     expect(h.appEvents.filter((e) => e.event === 'pairing_state').at(-1)!.payload).toMatchObject({ pin });
   });
 
   it("gives a new phone's token to that phone alone, and only in pair_success", async () => {
     const paired = await phone();
-    await paired.run('open_home', {}, { authToken: h.server.authToken });
+    await paired.run('open_home', {}, { authToken: h.server.status.authToken });
     const asking = await phone();
-    await asking.run('open_home', {}, { authToken: h.server.authToken });
+    await asking.run('open_home', {}, { authToken: h.server.status.authToken });
     await request(asking, { deviceName: 'Tablet', deviceId: 'tab-1' });
-    const pending = h.server.authToken!;
-    const success = await confirm(asking, h.server.currentPairingPin!);
+    const pending = h.server.status.authToken!;
+    const success = await confirm(asking, h.server.status.currentPairingPin!);
     expect(success.payload.authToken).toBe(pending);
     await asking.nextEvent('pairing_succeeded');
     await paired.untilPong();
@@ -153,7 +152,7 @@ describe('pairing exchange', () => {
   it('confirms the right PIN, padded by spaces, with pair_success then pairing_succeeded', async () => {
     const c = await phone();
     await request(c, { deviceName: 'Pixel', deviceId: 'phone-1' });
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     expect((await confirm(c, wrongPin())).payload).toEqual({ reason: 'invalid_pin' });
     const start = c.frames.length;
     const ok = await confirm(c, `  ${pin} `);
@@ -163,19 +162,16 @@ describe('pairing exchange', () => {
     expect(ok.payload).toMatchObject({ trusted: true, deviceId: 'phone-1', deviceName: 'Pixel' });
     expect(ok.payload.authToken).toMatch(/^\d{16}$/);
     expect(succeeded).toEqual({ deviceId: 'phone-1', deviceName: 'Pixel', authToken: ok.payload.authToken });
-    expect(h.server).toMatchObject({
-      authStatus: 'Authenticated',
-      connectedDeviceName: 'Pixel',
-      pairingPin: null,
-    });
-    expect(h.server.clientAuthenticated).toBe(true);
-    expect(h.server.lastPairingAt).toBeInstanceOf(Date);
+    expect(h.server.status).toMatchObject({ authStatus: 'Authenticated', connectedDeviceName: 'Pixel' });
+    expect(h.server.pairing.pairingPin).toBeNull();
+    expect(h.server.status.clientAuthenticated).toBe(true);
+    expect(h.server.status.lastPairingAt).toBeInstanceOf(Date);
   });
 
   it('accepts a numeric PIN through its text form', async () => {
     const c = await phone();
     await request(c, { deviceId: 'phone-1' });
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     if (pin.startsWith('0')) return; // a number cannot carry the leading zero
     expect((await confirm(c, Number(pin))).type).toBe('pair_success');
   });
@@ -183,27 +179,27 @@ describe('pairing exchange', () => {
   it("refuses the offer's token until its PIN is confirmed, then accepts it naming the phone", async () => {
     const c = await phone();
     await request(c, { deviceId: 'phone-1', deviceName: 'Pixel' });
-    const offered = h.server.sessionStore.getActiveSession('phone-1')!.token;
-    expect(h.server.deviceTokens.has('phone-1')).toBe(false);
+    const offered = h.server.pairing.sessionStore.getActiveSession('phone-1')!.token;
+    expect(h.server.pairing.deviceTokens.has('phone-1')).toBe(false);
     expect((await c.run('play', {}, { authToken: offered, deviceId: 'phone-1' })).at(-1)!.type).toBe(
       'auth_failed',
     );
-    await confirm(c, h.server.currentPairingPin!);
+    await confirm(c, h.server.status.currentPairingPin!);
     const frames = await c.run('play', {}, { authToken: offered, deviceId: 'phone-1' });
     expect(frames.at(-1)!.payload.event).toBe('command');
   });
 
   it("accepts the TV's own token (QR code) without pairing while it is current", async () => {
     const c = await phone();
-    const frames = await c.run('open_home', {}, { authToken: h.server.authToken });
+    const frames = await c.run('open_home', {}, { authToken: h.server.status.authToken });
     expect(PhoneClient.names(frames)).toEqual(['event:navigation', 'event:command']);
   });
 
   it("keeps the TV's own token (QR code) working while its offer lives, after another phone asked to pair", async () => {
-    const tvToken = tvOwnPairingToken(h.server)!;
+    const tvToken = h.server.status.tvOwnToken!;
     const stranger = await phone();
     await request(stranger, { deviceId: 'stranger' });
-    expect(h.server.authTokenKey).toBe('stranger');
+    expect(h.server.pairing.authTokenKey).toBe('stranger');
     const scanner = await phone();
     const frames = await scanner.run('open_home', {}, { authToken: tvToken });
     expect(PhoneClient.names(frames)).toEqual(['event:navigation', 'event:command']);
@@ -214,24 +210,24 @@ describe('pairing exchange', () => {
 
   it('gives one phone the same offer twice, and the TV PIN with a token of its own', async () => {
     const c = await phone();
-    const tvPin = h.server.currentPairingPin!;
-    const tvToken = h.server.authToken!;
+    const tvPin = h.server.status.currentPairingPin!;
+    const tvToken = h.server.status.authToken!;
     await request(c, { deviceId: 'phone-1' });
-    const first = h.server.sessionStore.getActiveSession('phone-1')!;
+    const first = h.server.pairing.sessionStore.getActiveSession('phone-1')!;
     await request(c, { deviceId: 'phone-1' });
-    expect(h.server.sessionStore.getActiveSession('phone-1')).toBe(first);
+    expect(h.server.pairing.sessionStore.getActiveSession('phone-1')).toBe(first);
     expect(first.pin).toBe(tvPin);
     expect(first.token).not.toBe(tvToken);
   });
 
   it('fails a late PIN and a confirm without any request', async () => {
     const c = await phone();
-    expect((await confirm(c, h.server.currentPairingPin)).type).toBe('pair_failed');
+    expect((await confirm(c, h.server.status.currentPairingPin)).type).toBe('pair_failed');
     vi.useFakeTimers({ toFake: ['Date'] });
     await request(c, { deviceId: 'phone-1' });
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     vi.setSystemTime(Date.now() + 300_001);
-    expect(h.server.currentPairingPin).toBeNull();
+    expect(h.server.status.currentPairingPin).toBeNull();
     expect((await confirm(c, pin)).type).toBe('pair_failed');
   });
 
@@ -239,10 +235,10 @@ describe('pairing exchange', () => {
     const a = await phone();
     const b = await phone();
     await request(a, { deviceId: 'phone-a' });
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     expect((await confirm(b, pin)).type).toBe('pair_failed');
     expect((await confirm(a, pin)).type).toBe('pair_success');
-    expect([...h.server.trustedDeviceIds]).toEqual(['phone-a']);
+    expect([...h.server.pairing.trustedDeviceIds]).toEqual(['phone-a']);
   });
 
   it.each([
@@ -252,18 +248,18 @@ describe('pairing exchange', () => {
     ['an empty id', { deviceId: '' }],
   ])('refuses to pair under %s, with a reason of its own', async (_name, payload) => {
     const c = await phone();
-    const tvToken = h.server.authToken;
+    const tvToken = h.server.status.authToken;
     const { answer } = await request(c, payload);
     expect(answer.payload).toEqual({ reason: 'invalid_device_id' });
-    expect(h.server.authToken).toBe(tvToken);
+    expect(h.server.status.authToken).toBe(tvToken);
   });
 
   it('cuts device names and ids to 64 characters', async () => {
     const c = await phone();
     const { answer } = await request(c, { deviceId: 'i'.repeat(100), deviceName: 'n'.repeat(100) });
     expect(answer.payload.deviceId).toBe('i'.repeat(64));
-    await confirm(c, h.server.currentPairingPin!);
-    expect(h.server.deviceNames.get('i'.repeat(64))).toBe('n'.repeat(64));
+    await confirm(c, h.server.status.currentPairingPin!);
+    expect(h.server.pairing.deviceNames.get('i'.repeat(64))).toBe('n'.repeat(64));
   });
 
   it(`keeps at most ${MAX_PENDING_SESSIONS} open offers by withdrawing the oldest, so a new phone still pairs`, async () => {
@@ -273,12 +269,12 @@ describe('pairing exchange', () => {
     for (let i = 0; i < MAX_PENDING_SESSIONS; i++) {
       expect((await request(strangers, { deviceId: `p${i}` })).answer.type).toBe('pair_challenge');
     }
-    expect(h.server.sessionStore.getActiveSession('first')).toBeNull();
-    expect(h.server.sessionStore.getActiveSession('p0')).not.toBeNull();
+    expect(h.server.pairing.sessionStore.getActiveSession('first')).toBeNull();
+    expect(h.server.pairing.sessionStore.getActiveSession('p0')).not.toBeNull();
     const newcomer = await phone();
     expect((await request(newcomer, { deviceId: 'newcomer' })).answer.type).toBe('pair_challenge');
-    expect(h.server.sessionStore.getActiveSession('p0')).toBeNull();
-    const pin = h.server.currentPairingPin!;
+    expect(h.server.pairing.sessionStore.getActiveSession('p0')).toBeNull();
+    const pin = h.server.status.currentPairingPin!;
     expect((await confirm(newcomer, pin)).type).toBe('pair_success');
     // The withdrawn offer is gone for good: its phone must ask again.
     expect((await confirm(first, pin)).type).toBe('pair_failed');
@@ -289,8 +285,8 @@ describe('pairing exchange', () => {
     const a = await phone();
     const b = await phone();
     await request(a, { deviceId: 'phone-a', deviceName: 'A' });
-    const offerA = h.server.sessionStore.getActiveSession('phone-a')!.token;
-    const pin = h.server.currentPairingPin!;
+    const offerA = h.server.pairing.sessionStore.getActiveSession('phone-a')!.token;
+    const pin = h.server.status.currentPairingPin!;
     // Hold the token write until phone B has asked to pair.
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
@@ -308,9 +304,9 @@ describe('pairing exchange', () => {
       },
     });
     a.send('pair_confirm', { pin });
-    await vi.waitFor(() => expect(h.server.trustedDeviceIds.has('phone-a')).toBe(true));
+    await vi.waitFor(() => expect(h.server.pairing.trustedDeviceIds.has('phone-a')).toBe(true));
     await request(b, { deviceId: 'phone-b', deviceName: 'B' });
-    expect(h.server.authTokenKey).toBe('phone-b');
+    expect(h.server.pairing.authTokenKey).toBe('phone-b');
     release();
     const success = await a.nextType('pair_success');
     expect(success.payload).toEqual({
@@ -357,14 +353,14 @@ describe('wrong PINs', () => {
   it("withdraws an offer after 5 wrong PINs, keeping the TV's PIN and QR token; even the right PIN then fails", async () => {
     const c = await phone();
     await request(c, { deviceId: 'phone-1' });
-    const pin = h.server.currentPairingPin!;
-    const tvToken = h.server.sessionStore.getActiveSession('default')!.token;
+    const pin = h.server.status.currentPairingPin!;
+    const tvToken = h.server.pairing.sessionStore.getActiveSession('default')!.token;
     for (let i = 0; i < 5; i++) expect((await confirm(c, wrongPin())).type).toBe('pair_failed');
-    expect(h.server.sessionStore.getActiveSession('phone-1')).toBeNull();
-    expect(h.server.sessionStore.getActiveSession('default')!.token).toBe(tvToken);
+    expect(h.server.pairing.sessionStore.getActiveSession('phone-1')).toBeNull();
+    expect(h.server.pairing.sessionStore.getActiveSession('default')!.token).toBe(tvToken);
     expect((await confirm(c, pin)).payload).toEqual({ reason: 'invalid_pin' });
     await request(c, { deviceId: 'phone-1' });
-    expect((await confirm(c, h.server.currentPairingPin!)).type).toBe('pair_success');
+    expect((await confirm(c, h.server.status.currentPairingPin!)).type).toBe('pair_success');
   });
 
   it('locks one address for 60 s after 10 wrong PINs in 10 minutes, then 120 s; a phone elsewhere pairs meanwhile', async () => {
@@ -372,7 +368,7 @@ describe('wrong PINs', () => {
     const a = await phone();
     const b = await phone();
     const household = await phone('127.0.0.2');
-    const tvToken = h.server.sessionStore.getActiveSession('default')!.token;
+    const tvToken = h.server.pairing.sessionStore.getActiveSession('default')!.token;
     const fail5 = async (c: PhoneClient, id: string) => {
       await request(c, { deviceId: id });
       for (let i = 0; i < 5; i++) await confirm(c, wrongPin());
@@ -381,23 +377,27 @@ describe('wrong PINs', () => {
     await fail5(b, 'b');
     // Both guessed from 127.0.0.1: that address is locked, with a reason of its own.
     await request(a, { deviceId: 'a' });
-    expect((await confirm(a, h.server.currentPairingPin!)).payload).toEqual({ reason: 'too_many_attempts' });
+    expect((await confirm(a, h.server.status.currentPairingPin!)).payload).toEqual({
+      reason: 'too_many_attempts',
+    });
     await request(household, { deviceId: 'household' });
-    expect((await confirm(household, h.server.currentPairingPin!)).type).toBe('pair_success');
+    expect((await confirm(household, h.server.status.currentPairingPin!)).type).toBe('pair_success');
     // The stranger's guesses renewed neither the TV's PIN nor its QR token.
-    expect(h.server.sessionStore.getActiveSession('default')!.token).toBe(tvToken);
+    expect(h.server.pairing.sessionStore.getActiveSession('default')!.token).toBe(tvToken);
 
     vi.setSystemTime(Date.now() + 60_001);
     await request(a, { deviceId: 'a' });
-    expect((await confirm(a, h.server.currentPairingPin!)).type).toBe('pair_success');
+    expect((await confirm(a, h.server.status.currentPairingPin!)).type).toBe('pair_success');
     await fail5(b, 'b');
     await fail5(b, 'b2');
     await request(b, { deviceId: 'b' });
     vi.setSystemTime(Date.now() + 60_001);
-    expect((await confirm(b, h.server.currentPairingPin!)).payload).toEqual({ reason: 'too_many_attempts' });
+    expect((await confirm(b, h.server.status.currentPairingPin!)).payload).toEqual({
+      reason: 'too_many_attempts',
+    });
     vi.setSystemTime(Date.now() + 60_000);
     await request(b, { deviceId: 'b' });
-    expect((await confirm(b, h.server.currentPairingPin!)).type).toBe('pair_success');
+    expect((await confirm(b, h.server.status.currentPairingPin!)).type).toBe('pair_success');
   });
 });
 
@@ -426,7 +426,7 @@ describe('trusted phones', () => {
       deviceId: 'phone-1',
       deviceName: 'Pixel',
     });
-    expect(h.server.authStatus).toBe('Pending pairing');
+    expect(h.server.status.authStatus).toBe('Pending pairing');
     const withoutToken = await request(again, { deviceId: 'phone-1', deviceName: 'Pixel' });
     expect(withoutToken.answer.type).toBe('pair_challenge');
     expect(withoutToken.answer.payload.trusted).toBe(true);
@@ -444,8 +444,9 @@ describe('trusted phones', () => {
     expect(prefs.getStringList(PREF_TRUSTED_DEVICES)).toEqual([]);
     expect(prefs.getString(PREF_DEVICE_NAMES)).toBe('{}');
     expect(await h.platform.securePreferences.read(PREF_DEVICE_TOKENS)).toBe('{}');
-    expect(h.server).toMatchObject({ authStatus: 'Not authenticated', authToken: null, pairingPin: null });
-    expect(h.server.clientAuthenticated).toBe(false);
+    expect(h.server.status).toMatchObject({ authStatus: 'Not authenticated', authToken: null });
+    expect(h.server.pairing.pairingPin).toBeNull();
+    expect(h.server.status.clientAuthenticated).toBe(false);
     await flushEvents();
     expect(h.appEvents.at(-1)).toEqual({ event: 'pairing_state', payload: { cleared: true } });
     expect((await c.run('play', {}, { authToken: token, deviceId: 'phone-1' })).at(-1)!.type).toBe(
@@ -469,10 +470,10 @@ describe('trusted phones', () => {
     await prefs.setString(PREF_DEVICE_NAMES, names);
     await h.platform.securePreferences.write(PREF_DEVICE_TOKENS, tokens);
     await h.start();
-    expect([...h.server.trustedDeviceIds]).toEqual(['p1']);
-    expect(h.server.deviceTokens.size).toBe(tokenCount);
-    expect(h.server.deviceNames.size).toBe(nameCount);
-    for (const v of h.server.deviceTokens.values()) expect(typeof v).toBe('string');
+    expect([...h.server.pairing.trustedDeviceIds]).toEqual(['p1']);
+    expect(h.server.pairing.deviceTokens.size).toBe(tokenCount);
+    expect(h.server.pairing.deviceNames.size).toBe(nameCount);
+    for (const v of h.server.pairing.deviceTokens.values()) expect(typeof v).toBe('string');
   });
 
   it('moves tokens kept in the plain preferences into the encrypted store', async () => {
@@ -483,7 +484,7 @@ describe('trusted phones', () => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setString(PREF_DEVICE_TOKENS, '{"p1":"1234567890123456"}');
     await h.start();
-    expect(h.server.deviceTokens.get('p1')).toBe('1234567890123456');
+    expect(h.server.pairing.deviceTokens.get('p1')).toBe('1234567890123456');
     expect(await h.platform.securePreferences.read(PREF_DEVICE_TOKENS)).toBe('{"p1":"1234567890123456"}');
     expect(prefs.getString(PREF_DEVICE_TOKENS)).toBeNull();
   });

@@ -5,7 +5,7 @@ import {
   JsonReal,
   RemoteControlProtocol,
 } from '../../src/app/services/remote-control-protocol';
-import { readJson } from '../../src/app/utils/json-reader';
+import { readJson } from '../../src/base/json-reader';
 
 describe('RemoteControlProtocol.encodeMessage', () => {
   it('writes type, payload, timestamp in that order with a UTC millisecond timestamp', () => {

@@ -7,16 +7,25 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { AppManager } from '../../src/app/services/app-manager';
 import { DatabaseHelper } from '../../src/app/services/database-helper';
-import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
-import { RemoteControlDiscoveryService } from '../../src/app/services/remote-control-discovery-service';
-import { RemoteControlServer, type RemoteEvent } from '../../src/app/services/remote-control-server';
-import { RemoteControlServerManagement } from '../../src/app/services/remote-control-server-management';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import {
+  createRemoteControl,
+  type RemoteControl,
+  type RemoteControlOptions,
+} from '../../src/app/services/remote-control';
+import type { RemoteEventName } from '../../src/app/services/remote-control-events';
+import type { JsonMap } from '../../src/app/services/remote-control-protocol';
+import type { RemoteControlServer } from '../../src/app/services/remote-control-server';
 import { captureLogs, setConsoleLogging } from '../../src/base/debug-log';
 import { createNodePlatform } from '../../src/host/node-platform';
 import { clearPlatform, setPlatform } from '../../src/platform/platform';
 import type { NetworkInterfaceInfo, Platform } from '../../src/platform/ports';
 import { SharedPreferences } from '../../src/platform/shared-preferences';
+
+/** An in-app event as the tests look at it: any key of its payload may be read. */
+export interface SeenEvent {
+  event: RemoteEventName;
+  payload: JsonMap;
+}
 
 export interface RemoteHarness {
   dataDir: string;
@@ -25,10 +34,14 @@ export interface RemoteHarness {
   interfaces: NetworkInterfaceInfo[];
   logs: string[];
   /** In-app events received so far. */
-  appEvents: RemoteEvent[];
+  appEvents: SeenEvent[];
+  /** The remote control under test, built for this harness alone. */
+  rc: RemoteControl;
   server: RemoteControlServer;
+  /** Another remote control on the same platform and data, as a restart of the application makes. */
+  fresh(): RemoteControl;
   /** The next in-app event of that name emitted after the call. */
-  nextAppEvent(name: string): Promise<RemoteEvent>;
+  nextAppEvent(name: string): Promise<SeenEvent>;
   /** Starts the server on a system-chosen port (discovery too) and returns the port. */
   start(): Promise<number>;
   /** Stops everything; `keepData` leaves the data directory for a reopen. */
@@ -40,7 +53,24 @@ export const LAN_INTERFACES: NetworkInterfaceInfo[] = [
   { name: 'eth0', addresses: [{ address: '192.168.1.50', family: 'IPv4', internal: false }] },
 ];
 
-export async function openRemoteHarness(options: { dataDir?: string } = {}): Promise<RemoteHarness> {
+/** A remote control that binds loopback only, on ports the system chooses, restarting at once. */
+export function loopbackRemoteControl(options: RemoteControlOptions = {}): RemoteControl {
+  return createRemoteControl({
+    ...options,
+    server: {
+      bindHost: '127.0.0.1',
+      preferredPort: 0,
+      discoveryPort: 0,
+      restartDelayMs: 0,
+      ...options.server,
+    },
+    discoveryBindAddress: '127.0.0.1',
+  });
+}
+
+export async function openRemoteHarness(
+  options: { dataDir?: string; remote?: RemoteControlOptions } = {},
+): Promise<RemoteHarness> {
   setConsoleLogging(false);
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zivo-remote-')));
   const node = await createNodePlatform({
@@ -51,7 +81,7 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
     dataDir,
     interfaces: LAN_INTERFACES.map((i) => ({ ...i, addresses: [...i.addresses] })),
     logs: [] as string[],
-    appEvents: [] as RemoteEvent[],
+    appEvents: [] as SeenEvent[],
   } as RemoteHarness;
   // The interface list is the test's: the advertised address must not depend on the machine.
   const platform: Platform = {
@@ -64,23 +94,20 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
   harness.platform = platform;
   setPlatform(platform);
   SharedPreferences.resetForTests();
-  await RemoteControlServer.resetForTests();
-  RemoteControlStateService.resetForTests();
-  RemoteControlDiscoveryService.resetForTests();
-  RemoteControlCommandRouter._handlers.clear();
-  RemoteControlServerManagement.setSources(null);
   DatabaseHelper.resetForTests();
   AppManager.resetForTests();
   const capture = captureLogs();
   harness.logs = capture.lines;
-  const server = RemoteControlServer.instance;
-  server.bindHost = '127.0.0.1';
-  server.preferredPort = 0;
-  server.discoveryPort = 0;
-  server.restartDelayMs = 0;
-  RemoteControlDiscoveryService.instance.bindAddress = '127.0.0.1';
+  const built: RemoteControl[] = [];
+  harness.fresh = () => {
+    const rc = loopbackRemoteControl(options.remote);
+    built.push(rc);
+    return rc;
+  };
+  harness.rc = harness.fresh();
+  const server = harness.rc.server;
   harness.server = server;
-  const waiters: Array<{ name: string; resolve: (e: RemoteEvent) => void }> = [];
+  const waiters: Array<{ name: string; resolve: (e: SeenEvent) => void }> = [];
   const unlisten = server.events.listen((e) => {
     harness.appEvents.push(e);
     for (const w of waiters.filter((x) => x.name === e.event)) {
@@ -91,13 +118,12 @@ export async function openRemoteHarness(options: { dataDir?: string } = {}): Pro
   harness.nextAppEvent = (name) => new Promise((resolve) => waiters.push({ name, resolve }));
   harness.start = async () => {
     await server.start(0);
-    return server.port!;
+    return server.status.port!;
   };
   harness.close = async (closeOptions = {}) => {
     const secrets = secretsOf(server, harness.appEvents);
     unlisten();
-    await RemoteControlServer.resetForTests();
-    RemoteControlDiscoveryService.resetForTests();
+    for (const rc of built) await rc.server.stop();
     await node.close();
     capture.stop();
     SharedPreferences.resetForTests();
@@ -115,15 +141,15 @@ const SECRET_FIELDS = new Set(['pin', 'authToken', 'token', 'password']);
  * Every PIN, token and password the run handled: the server's own and those
  * that in-app events carried (pairing states, server records).
  */
-function secretsOf(server: RemoteControlServer, events: RemoteEvent[]): Set<string> {
+function secretsOf(server: RemoteControlServer, events: SeenEvent[]): Set<string> {
   const out = new Set<string>();
   const add = (v: unknown) => {
     // Short texts would match ordinary log words by chance.
     if (typeof v === 'string' && v.length >= 6) out.add(v);
   };
-  add(server.pairingPin);
-  add(server.authToken);
-  for (const t of server.deviceTokens.values()) add(t);
+  add(server.pairing.pairingPin);
+  add(server.pairing.authToken);
+  for (const t of server.pairing.deviceTokens.values()) add(t);
   const walk = (value: unknown) => {
     if (Array.isArray(value)) value.forEach(walk);
     else if (value && typeof value === 'object') {

@@ -4,7 +4,6 @@ import { Server } from '../../src/app/models/server';
 import { AppManager } from '../../src/app/services/app-manager';
 import { DatabaseHelper } from '../../src/app/services/database-helper';
 import { FavoritesService } from '../../src/app/services/favorites-service';
-import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
 import { SettingsService } from '../../src/app/services/settings-service';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../fixtures/fake-xtream-server';
 import { PhoneClient } from '../fixtures/phone-client';
@@ -56,7 +55,7 @@ afterAll(async () => {
 beforeEach(async () => {
   h = await openRemoteHarness();
   const port = await h.start();
-  token = h.server.authToken!;
+  token = h.server.status.authToken!;
   c = await PhoneClient.connectReady(port);
 });
 
@@ -171,7 +170,7 @@ describe('server commands', () => {
 
   it('select_server saves, publishes server_selected, runs the screen handler, then the list', async () => {
     const order: string[] = [];
-    RemoteControlCommandRouter.registerHandler('select_server', async (args) => {
+    h.rc.router.registerHandler('select_server', async (args) => {
       order.push(`handler:${(args!.server as { name: string }).name}`);
       expect((await SettingsService.getSelectedServer())?.name).toBe('Picked');
     });
@@ -343,7 +342,7 @@ describe('get_media_list', () => {
   });
 
   it('keeps server lists from a current phone that has not authenticated', async () => {
-    const other = await PhoneClient.connectReady(h.server.port!);
+    const other = await PhoneClient.connectReady(h.server.status.port!);
     try {
       // The sender is no longer current, so its own frames cannot tell when the command ended.
       const handled = h.nextAppEvent('command');

@@ -1,10 +1,8 @@
 import * as net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diagnosticsRows } from '../../src/app/screens/remote-control-diagnostics-screen-controller';
 import { DeviceCapabilityService, DeviceTier } from '../../src/app/services/device-capability-service';
-import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
-import { RemoteControlDiscoveryService } from '../../src/app/services/remote-control-discovery-service';
-import { MAX_CONNECTIONS, RemoteControlServer } from '../../src/app/services/remote-control-server';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { MAX_CONNECTIONS } from '../../src/app/services/remote-control-server';
 import { addLogSink } from '../../src/base/debug-log';
 import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
 import { setPlatform } from '../../src/platform/platform';
@@ -36,7 +34,7 @@ afterEach(async () => {
 
 /** The TV's own token (QR code), accepted while no other session was made. */
 function tvToken(): string {
-  return h.server.authToken!;
+  return h.server.status.authToken!;
 }
 
 describe('connection', () => {
@@ -52,9 +50,12 @@ describe('connection', () => {
     expect(second.payload.event).toBe('state_sync');
     expect(Object.keys(second.payload.payload as object)).toHaveLength(32);
     expect(second.raw).toContain('"volume":100.0,"brightness":100.0');
-    expect(h.server.socketState).toBe('connected');
-    expect(h.server.clientCount).toBe(1);
-    expect(h.server.connectedClientsCount).toBe(1);
+    expect(h.server.status.socketState).toBe('connected');
+    expect(h.server.status.clientCount).toBe(1);
+    expect(diagnosticsRows(h.server.status)).toMatchObject({
+      'Connected Clients': '1',
+      'WebSocket Clients Count': '1',
+    });
   });
 
   it('answers ping with an empty pong', async () => {
@@ -78,12 +79,12 @@ describe('connection', () => {
       c.sendText(text);
       const before = await c.untilPong();
       expect(before.filter((f) => f.type !== 'event')).toEqual([]);
-      expect(h.server.lastError).toBe('Invalid frame: not a JSON object');
-      expect(h.server.connectionLastError(h.server.clientSocket!.id)).toBe(
+      expect(h.server.status.lastError).toBe('Invalid frame: not a JSON object');
+      expect(h.server.connectionLastError(h.server.status.currentClientId!)).toBe(
         'Invalid frame: not a JSON object',
       );
       // A peer's bad frame is not a failure of the server.
-      expect(h.server.socketState).toBe('connected');
+      expect(h.server.status.socketState).toBe('connected');
       expect(h.logs).toContain('[Remote] Error processing socket message: Invalid frame: not a JSON object');
       expect(h.logs.join('\n')).not.toContain(text);
       expect(c.isOpen).toBe(true);
@@ -133,14 +134,14 @@ describe('connection', () => {
       clients.push(stranger);
       await stranger.nextEvent('state_sync');
       await fail(stranger, port);
-      await vi.waitFor(() => expect(h.server.lastError).not.toBeNull());
-      expect(h.server.socketState).not.toBe('error');
+      await vi.waitFor(() => expect(h.server.status.lastError).not.toBeNull());
+      expect(h.server.status.socketState).not.toBe('error');
       h.logs.length = 0;
       await h.server.handleAppResumed();
       expect(h.logs).not.toContain('[Remote] Server not running, restarting after resume...');
       expect((await paired.run('play', {}, { authToken: tvToken() })).at(-1)!.payload.event).toBe('command');
       expect(paired.isOpen).toBe(true);
-      expect(h.server.port).toBe(port);
+      expect(h.server.status.port).toBe(port);
     },
   );
 
@@ -150,7 +151,7 @@ describe('connection', () => {
     c.sendBinary(new TextEncoder().encode('{"type":"ping"}'));
     const before = await c.untilPong();
     expect(before).toEqual([]);
-    expect(h.server.lastError).toBe('Invalid frame: not a JSON object');
+    expect(h.server.status.lastError).toBe('Invalid frame: not a JSON object');
   });
 
   it.each([
@@ -162,7 +163,7 @@ describe('connection', () => {
     c.skipAll();
     c.sendText(text);
     expect(await c.untilPong()).toEqual([]);
-    expect(h.server.lastError).toBeNull();
+    expect(h.server.status.lastError).toBeNull();
   });
 
   it.each([
@@ -180,7 +181,7 @@ describe('connection', () => {
       type: 'auth_failed',
       payload: { reason: 'missing_or_invalid_token' },
     });
-    expect(h.server.clientAuthenticated).toBe(false);
+    expect(h.server.status.clientAuthenticated).toBe(false);
   });
 
   it.each([
@@ -191,7 +192,7 @@ describe('connection', () => {
     const frames = await c.run('play', {}, auth(tvToken()));
     expect(PhoneClient.names(frames)).toEqual(['event:player_action', 'event:command']);
     expect(frames.at(-1)!.payload.payload).toEqual({ command: 'play', payload: {} });
-    expect(h.server.clientAuthenticated).toBe(true);
+    expect(h.server.status.clientAuthenticated).toBe(true);
   });
 
   it('never echoes a token in the command event', async () => {
@@ -203,7 +204,7 @@ describe('connection', () => {
 
   it('a failing in-app listener is logged with the PIN masked and the others still get the event', async () => {
     await h.start();
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     const seen: string[] = [];
     const stopFailing = h.server.events.listen(() => {
       throw new Error(`listener saw ${pin}`);
@@ -235,23 +236,23 @@ describe('connection', () => {
     const a = await phone(port);
     const b = await phone(port);
     a.skipAll();
-    RemoteControlStateService.instance.setFocusedItem('x');
+    h.rc.state.setFocusedItem('x');
     await b.nextEvent('state_sync');
     expect(await a.untilPong()).toEqual([]);
     await a.close();
     // The TV has seen the older connection end once only the current one is left open.
-    await vi.waitFor(() => expect(h.server.openConnectionCount).toBe(1), { timeout: 15_000 });
+    await vi.waitFor(() => expect(h.server.status.openConnectionCount).toBe(1), { timeout: 15_000 });
     await flushEvents();
-    expect(h.server.clientSocket).not.toBeNull();
-    expect(h.server.clientCount).toBe(1);
+    expect(h.server.status.currentClientId).not.toBeNull();
+    expect(h.server.status.clientCount).toBe(1);
     expect(
       h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false),
     ).toEqual([]);
     const ended = h.nextAppEvent('connection_state');
     await b.close();
     expect((await ended).payload).toEqual({ connected: false });
-    expect(h.server.clientCount).toBe(0);
-    expect(h.server.socketState).toBe('disconnected');
+    expect(h.server.status.clientCount).toBe(0);
+    expect(h.server.status.socketState).toBe('disconnected');
   });
 
   it(`keeps at most ${MAX_CONNECTIONS} connections by closing the oldest`, async () => {
@@ -260,7 +261,7 @@ describe('connection', () => {
     for (let i = 0; i <= MAX_CONNECTIONS; i++) all.push(await phone(port));
     expect(await all[0].closed).toBe(1008);
     expect(all.slice(1).every((c) => c.isOpen)).toBe(true);
-    expect(h.server.openConnectionCount).toBe(MAX_CONNECTIONS);
+    expect(h.server.status.openConnectionCount).toBe(MAX_CONNECTIONS);
   });
 
   it('over the cap closes strangers first: the paired phone survives 50 connections', async () => {
@@ -289,7 +290,7 @@ describe('connection', () => {
     }
     await Promise.all(strangers.slice(0, 2 * MAX_CONNECTIONS + 1).map((c) => c.closed));
     expect(pairing.isOpen).toBe(true);
-    pairing.send('pair_confirm', { pin: h.server.currentPairingPin });
+    pairing.send('pair_confirm', { pin: h.server.status.currentPairingPin });
     expect((await pairing.nextType('pair_success')).payload.deviceId).toBe('phone-1');
   });
 
@@ -312,18 +313,18 @@ describe('connection', () => {
     await a.run('play', {}, { authToken: tvToken() });
     const b = await phone(port);
     a.skipAll();
-    expect(h.server.clientCount).toBe(2);
+    expect(h.server.status.clientCount).toBe(2);
     await b.close();
-    await vi.waitFor(() => expect(h.server.openConnectionCount).toBe(1));
+    await vi.waitFor(() => expect(h.server.status.openConnectionCount).toBe(1));
     expect(PhoneClient.names(await a.untilPong())).toEqual([]);
     // The TV is still connected to a phone: its screens are not told otherwise.
     await flushEvents();
     expect(
       h.appEvents.filter((e) => e.event === 'connection_state' && e.payload.connected === false),
     ).toEqual([]);
-    expect(h.server.clientSocket).not.toBeNull();
-    expect(h.server.clientCount).toBe(1);
-    expect(h.server.socketState).toBe('connected');
+    expect(h.server.status.currentClientId).not.toBeNull();
+    expect(h.server.status.clientCount).toBe(1);
+    expect(h.server.status.socketState).toBe('connected');
   });
 
   it('counts and serves every authenticated phone, whichever connected last', async () => {
@@ -332,21 +333,23 @@ describe('connection', () => {
     await a.run('play', {}, { authToken: tvToken() });
     await b.run('play', {}, { authToken: tvToken() });
     // c, the newest, has not authenticated: it is the current client all the same.
-    expect(h.server.clientCount).toBe(3);
+    expect(h.server.status.clientCount).toBe(3);
     await c.close();
-    await vi.waitFor(() => expect(h.server.clientCount).toBe(2));
-    expect(h.server.connectedClientsCount).toBe(2);
-    expect(h.server.webSocketClientCount).toBe(2);
+    await vi.waitFor(() => expect(h.server.status.clientCount).toBe(2));
+    expect(diagnosticsRows(h.server.status)).toMatchObject({
+      'Connected Clients': '2',
+      'WebSocket Clients Count': '2',
+    });
     a.skipAll();
     b.skipAll();
     await h.server.handleAppResumed();
     expect(Object.keys(await a.nextEvent('state_sync'))).toHaveLength(32);
     expect(Object.keys(await b.nextEvent('state_sync'))).toHaveLength(32);
     await b.close();
-    await vi.waitFor(() => expect(h.server.clientCount).toBe(1));
+    await vi.waitFor(() => expect(h.server.status.clientCount).toBe(1));
     await h.server.disconnectDevice();
     expect(await a.closed).toBe(1000);
-    expect(h.server.clientCount).toBe(0);
+    expect(h.server.status.clientCount).toBe(0);
   });
 
   it('with two phones each gets only its own answers; the state goes to both', async () => {
@@ -363,7 +366,7 @@ describe('connection', () => {
     expect(PhoneClient.names(answersB)).toEqual(['event:navigation', 'event:command']);
     expect(PhoneClient.names(await a.untilPong())).toEqual([]);
     expect(PhoneClient.names(await b.untilPong())).toEqual([]);
-    RemoteControlStateService.instance.setFocusedItem('shared');
+    h.rc.state.setFocusedItem('shared');
     expect((await a.nextEvent('state_sync')).focusedItem).toBe('shared');
     expect((await b.nextEvent('state_sync')).focusedItem).toBe('shared');
   });
@@ -372,14 +375,14 @@ describe('connection', () => {
     const c = await phone(await h.start());
     c.send('pair_request', { deviceId: 'phone-1', deviceName: 'Pixel' });
     await c.nextType('pair_challenge');
-    c.send('pair_confirm', { pin: h.server.currentPairingPin });
+    c.send('pair_confirm', { pin: h.server.status.currentPairingPin });
     const token = (await c.nextType('pair_success')).payload.authToken as string;
     expect((await c.run('play', {}, { authToken: token, deviceId: 'phone-1' })).at(-1)!.type).toBe('event');
     await h.server.forgetAllDevices();
     expect((await c.run('play', {}, { authToken: token, deviceId: 'phone-1' })).at(-1)!.type).toBe(
       'auth_failed',
     );
-    expect(h.server.clientAuthenticated).toBe(false);
+    expect(h.server.status.clientAuthenticated).toBe(false);
   });
 
   describe('request log', () => {
@@ -411,7 +414,7 @@ describe('connection', () => {
       expect(text).toContain('authorization: ***');
       expect(text).toContain('cookie: ***');
       for (const secret of [
-        h.server.pairingPin!,
+        h.server.pairing.pairingPin!,
         'tok-9f8e7d6c5b4a',
         '4242424242424242',
         's3cr3t',
@@ -423,7 +426,7 @@ describe('connection', () => {
     }
 
     const secretPath = () =>
-      `/pair?pin=${h.server.pairingPin}&authToken=tok-9f8e7d6c5b4a&token=4242424242424242&x=1`;
+      `/pair?pin=${h.server.pairing.pairingPin}&authToken=tok-9f8e7d6c5b4a&token=4242424242424242&x=1`;
 
     it('logs an accepted upgrade from its request on, in order, with its secrets masked', async () => {
       const port = await h.start();
@@ -487,9 +490,9 @@ describe('connection', () => {
       if (outcome.exception) {
         expect(lines).toContain('[Remote] Full exception = ' + outcome.exception);
       }
-      expect(h.server.clientCount).toBe(0);
-      expect(h.server.socketState).toBe(outcome.state);
-      expect(h.server.lastError).toBe(outcome.lastError);
+      expect(h.server.status.clientCount).toBe(0);
+      expect(h.server.status.socketState).toBe(outcome.state);
+      expect(h.server.status.lastError).toBe(outcome.lastError);
     });
   });
 
@@ -508,15 +511,15 @@ describe('connection', () => {
       c.sendText(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(limit) } }));
       expect(await c.closed).toBe(1009);
       await failed;
-      expect(h.server.clientSocket).toBeNull();
+      expect(h.server.status.currentClientId).toBeNull();
       await flushEvents();
       const ended = h.appEvents.filter(
         (e) => e.event === 'connection_state' && e.payload.connected === false,
       );
       expect(ended).toHaveLength(1);
       expect(typeof ended[0].payload.error).toBe('string');
-      expect(h.server.socketState).toBe('disconnected');
-      expect(h.server.lastError).toBe(ended[0].payload.error);
+      expect(h.server.status.socketState).toBe('disconnected');
+      expect(h.server.status.lastError).toBe(ended[0].payload.error);
     },
   );
 });
@@ -528,10 +531,10 @@ describe('start, stop, restart', () => {
     const taken = (blocker.address() as net.AddressInfo).port;
     try {
       await h.server.start(taken);
-      expect(h.server.port).not.toBe(taken);
-      expect(h.server.preferredPort).toBe(taken);
+      expect(h.server.status.port).not.toBe(taken);
+      expect(h.server.status.preferredPort).toBe(taken);
       expect(h.logs.some((l) => l.startsWith(`[Remote] Preferred port ${taken} unavailable (`))).toBe(true);
-      await phone(h.server.port!);
+      await phone(h.server.status.port!);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
@@ -548,7 +551,7 @@ describe('start, stop, restart', () => {
     };
     setPlatform(failing);
     await expect(h.server.start(4040)).rejects.toThrow('Address already in use');
-    expect(h.server).toMatchObject({
+    expect(h.server.status).toMatchObject({
       isRunning: false,
       socketState: 'error',
       lastError: 'Address already in use',
@@ -557,7 +560,7 @@ describe('start, stop, restart', () => {
     expect(h.logs).toContain('Socket state: error');
     setPlatform(h.platform);
     await h.server.handleAppResumed();
-    expect(h.server.socketState).toBe('listening');
+    expect(h.server.status.socketState).toBe('listening');
   });
 
   it('a second start while listening logs only its first line', async () => {
@@ -571,13 +574,13 @@ describe('start, stop, restart', () => {
     const listen = vi.spyOn(h.platform.serverSockets, 'listen');
     await Promise.all([h.server.start(0), h.server.start(0)]);
     expect(listen).toHaveBeenCalledTimes(1);
-    const port = h.server.port!;
+    const port = h.server.status.port!;
     await h.server.stop();
     const starting = h.server.start(port);
     await h.server.stop();
     await starting;
     expect(listen).toHaveBeenCalledTimes(2);
-    expect(h.server).toMatchObject({ httpServer: null, isRunning: false, socketState: 'stopped' });
+    expect(h.server.status).toMatchObject({ listenerBound: false, isRunning: false, socketState: 'stopped' });
     await expect(PhoneClient.connect(port)).rejects.toThrow();
   });
 
@@ -592,30 +595,30 @@ describe('start, stop, restart', () => {
         `Remote server started on 192.168.1.50:${port}`,
       ]),
     );
-    expect(h.server.socketState).toBe('listening');
-    expect(h.server.currentPairingPin).toMatch(/^\d{6}$/);
+    expect(h.server.status.socketState).toBe('listening');
+    expect(h.server.status.currentPairingPin).toMatch(/^\d{6}$/);
   });
 
   it('advertises the listener address when no interface has one', async () => {
     h.interfaces = [];
     await h.start();
-    expect(h.server.host).toBe('127.0.0.1');
+    expect(h.server.status.host).toBe('127.0.0.1');
   });
 
   it('disabling closes every connection and discovery and keeps the choice; a resume leaves it off', async () => {
     const port = await h.start();
     const c = await phone(port);
-    expect(RemoteControlDiscoveryService.instance.socket).not.toBeNull();
+    expect(h.rc.discovery.socket).not.toBeNull();
     await h.server.setRemoteEnabled(false);
     await c.closed;
-    expect(RemoteControlDiscoveryService.instance.socket).toBeNull();
+    expect(h.rc.discovery.socket).toBeNull();
     expect((await SharedPreferences.getInstance()).getBool('enable_remote_control')).toBe(false);
     await h.server.handleAppResumed();
-    expect(h.server.httpServer).toBeNull();
+    expect(h.server.status.listenerBound).toBe(false);
     await expect(PhoneClient.connect(port)).rejects.toThrow();
     await h.server.setRemoteEnabled(true);
     expect((await SharedPreferences.getInstance()).getBool('enable_remote_control')).toBe(true);
-    expect(RemoteControlDiscoveryService.instance.socket).not.toBeNull();
+    expect(h.rc.discovery.socket).not.toBeNull();
     await phone(port);
   });
 
@@ -630,22 +633,22 @@ describe('start, stop, restart', () => {
       event: 'connection_state',
       payload: { connected: false, enabled: false },
     });
-    expect(h.server).toMatchObject({
+    expect(h.server.status).toMatchObject({
       isEnabled: false,
       isRunning: false,
       socketState: 'stopped',
       authStatus: 'Disconnected',
     });
     await h.server.setRemoteEnabled(true);
-    expect(h.server.port).toBe(port);
-    expect(h.server.isEnabled).toBe(true);
+    expect(h.server.status.port).toBe(port);
+    expect(h.server.status.isEnabled).toBe(true);
   });
 
   it('disconnectDevice closes the current phone and keeps it trusted', async () => {
     const c = await phone(await h.start());
     await h.server.disconnectDevice();
     await c.closed;
-    expect(h.server).toMatchObject({
+    expect(h.server.status).toMatchObject({
       socketState: 'disconnected',
       authStatus: 'Disconnected',
       clientCount: 0,
@@ -683,22 +686,23 @@ describe('start, stop, restart', () => {
     const c = await phone(port);
     // The host closes the listener under the server, as a lost interface would.
     await (h.platform.serverSockets as NodeServerSockets).dropListeners();
-    await vi.waitFor(() => expect(h.server.httpServer).toBeNull());
-    expect(h.server.lastError).toBe('Listener closed');
+    await vi.waitFor(() => expect(h.server.status.listenerBound).toBe(false));
+    expect(h.server.status.lastError).toBe('Listener closed');
     expect(h.logs).toContain('[Remote] Listener closed');
     vi.advanceTimersByTime(15_000);
     vi.useRealTimers();
     // Real sockets close and bind again here: wait as long as a loaded machine may need.
-    await vi.waitFor(() => expect(h.server.socketState).toBe('listening'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(h.server.status.socketState).toBe('listening'), { timeout: 15_000 });
     expect(h.logs).toContain('[Remote] Server stopped unexpectedly, restarting...');
-    expect(h.logs).toContain(`[Remote] Server restarted successfully on port ${h.server.port}`);
+    expect(h.logs).toContain(`[Remote] Server restarted successfully on port ${h.server.status.port}`);
     await c.closed;
-    await phone(h.server.port!);
+    await phone(h.server.status.port!);
   });
 
   it('a restart requested while one runs does nothing', async () => {
+    await h.close();
+    h = await openRemoteHarness({ remote: { server: { restartDelayMs: 20 } } });
     await h.start();
-    h.server.restartDelayMs = 20;
     const first = h.server._restartServer();
     const second = h.server._restartServer();
     await Promise.all([first, second]);
@@ -708,12 +712,11 @@ describe('start, stop, restart', () => {
   it('reads isEnabled from the stored choice before any start', async () => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setBool('enable_remote_control', false);
-    await RemoteControlServer.resetForTests();
-    const fresh = RemoteControlServer.instance;
+    const fresh = h.fresh().server;
     await flushEvents();
-    expect(fresh.isEnabled).toBe(false);
+    expect(fresh.status.isEnabled).toBe(false);
     await fresh.handleAppResumed();
-    expect(fresh.httpServer).toBeNull();
+    expect(fresh.status.listenerBound).toBe(false);
   });
 
   it.each([
@@ -723,7 +726,7 @@ describe('start, stop, restart', () => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setBool('enable_remote_control', enabled);
     await h.server.handleAppResumed();
-    expect(h.server.httpServer !== null).toBe(enabled);
+    expect(h.server.status.listenerBound).toBe(enabled);
   });
 
   it('a resume noticed twice at once is checked once: one state_sync for the phone', async () => {
@@ -756,20 +759,20 @@ describe('start, stop, restart', () => {
     expect(h.appEvents.filter((e) => e.event === 'connection_state')).toEqual([
       { event: 'connection_state', payload: { connected: false } },
     ]);
-    expect(h.server.host).toBe('10.0.0.7');
-    expect(h.server.socketState).toBe('listening');
+    expect(h.server.status.host).toBe('10.0.0.7');
+    expect(h.server.status.socketState).toBe('listening');
   });
 
   it('records a failing command handler as the last error and publishes no command event', async () => {
     const c = await phone(await h.start());
-    RemoteControlCommandRouter.registerHandler('play', () => {
+    h.rc.router.registerHandler('play', () => {
       throw new Error('player gone');
     });
     c.skipAll();
     c.command('play', {}, { authToken: tvToken() });
     const before = await c.untilPong();
     expect(PhoneClient.names(before)).toEqual([]);
-    expect(h.server.lastError).toBe('player gone');
+    expect(h.server.status.lastError).toBe('player gone');
     expect(h.logs).toContain('[Remote] Error processing socket message: player gone');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRemoteControl } from '../../src/app/services/remote-control';
 import { encodeJson, JsonReal } from '../../src/app/services/remote-control-protocol';
-import { RemoteControlServer, type RemoteEvent } from '../../src/app/services/remote-control-server';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import type { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
 import { flushEvents } from './remote-harness';
 
 const KEYS = [
@@ -43,12 +43,11 @@ let svc: RemoteControlStateService;
 let syncs: Array<Record<string, unknown>>;
 let stop: () => void;
 
-beforeEach(async () => {
-  await RemoteControlServer.resetForTests();
-  RemoteControlStateService.resetForTests();
-  svc = RemoteControlStateService.instance;
+beforeEach(() => {
+  const rc = createRemoteControl();
+  svc = rc.state;
   syncs = [];
-  stop = RemoteControlServer.instance.events.listen((e: RemoteEvent) => {
+  stop = rc.server.events.listen((e) => {
     if (e.event === 'state_sync') syncs.push(e.payload);
   });
 });

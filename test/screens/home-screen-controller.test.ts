@@ -19,8 +19,8 @@ import { AppManager } from '../../src/app/services/app-manager';
 import { LiveChannelsCacheService } from '../../src/app/services/live-channels-cache-service';
 import { M3uCacheService } from '../../src/app/services/m3u-cache-service';
 import { M3uParserService } from '../../src/app/services/m3u-parser-service';
-import { RemoteControlCommandRouter } from '../../src/app/services/remote-control-command-router';
-import { RemoteControlStateService } from '../../src/app/services/remote-control-state-service';
+import { M3uPlaylistLoader } from '../../src/app/services/m3u-playlist-loader';
+import { createRemoteControl, type RemoteControl } from '../../src/app/services/remote-control';
 import { SettingsService } from '../../src/app/services/settings-service';
 import { DateTime } from '../../src/app/utils/date-time';
 import { captureLogs } from '../../src/base/debug-log';
@@ -32,14 +32,17 @@ import { type ScreensEnv, startScreensEnv } from './screens-env';
 
 let env: ScreensEnv | null = null;
 let xtream: FakeXtreamServer | null = null;
+let rc: RemoteControl;
+
+beforeEach(() => {
+  rc = createRemoteControl();
+});
 
 afterEach(async () => {
   await env?.close();
   env = null;
   await xtream?.close();
   xtream = null;
-  RemoteControlStateService.resetForTests();
-  RemoteControlCommandRouter._handlers.clear();
 });
 
 interface Recorded {
@@ -94,6 +97,8 @@ function home(options: HomeScreenOptions = {}): Recorded {
       },
       onLifecycle: () => () => {},
       setSystemUi: () => {},
+      stateService: () => rc.state,
+      router: () => rc.router,
       ...options.deps,
     },
   });
@@ -435,15 +440,17 @@ describe('the server check against the device record', () => {
     const saved = xtreamServer({ type: ServerType.m3u, host: 'http://127.0.0.1:9/list.m3u', username: null });
     await M3uCacheService.instance.saveCache(saved.host, [], [], [], new Map());
     expect(await M3uCacheService.storedFiles(saved.host)).not.toEqual([]);
-    M3uParserService._m3uLoaded.set(saved.host, true);
-    M3uParserService._m3uLiveCache.set(saved.host, []);
+    // This run parsed it (from those files).
+    await M3uParserService.loadM3uPlaylist(saved);
+    expect(M3uPlaylistLoader.instance.isLoaded(saved.host)).toBe(true);
+    expect(M3uPlaylistLoader.instance.liveChannels(saved.host)).toEqual([]);
     await SettingsService.saveSelectedServer(saved);
     await recordWith([]);
     const h = home();
     await h.ctrl.start();
     expect(await M3uCacheService.storedFiles(saved.host)).toEqual([]);
-    expect(M3uParserService._m3uLoaded.has(saved.host)).toBe(false);
-    expect(M3uParserService._m3uLiveCache.has(saved.host)).toBe(false);
+    expect(M3uPlaylistLoader.instance.isLoaded(saved.host)).toBe(false);
+    expect(M3uPlaylistLoader.instance.liveChannels(saved.host)).toBeUndefined();
     h.ctrl.dispose();
   });
 });
@@ -552,7 +559,7 @@ describe('phone bindings', () => {
     await h.ctrl.start();
     return h;
   }
-  const state = () => RemoteControlStateService.instance;
+  const state = () => rc.state;
 
   it.each([
     ['settings', 'right', 'live_tv'],
@@ -610,12 +617,12 @@ describe('phone bindings', () => {
 
   it('select_server replaces the home by a fresh one; a payload that is no server changes nothing', async () => {
     const h = await boundHome();
-    await RemoteControlCommandRouter.handlerFor('select_server')?.({ server: { name: 'x' } });
+    await rc.router.handlerFor('select_server')?.({ server: { name: 'x' } });
     expect(h.replaced).toEqual([]);
-    await RemoteControlCommandRouter.handlerFor('select_server')?.({
+    await rc.router.handlerFor('select_server')?.({
       server: Server.demo2.toJson() as never,
     });
-    await RemoteControlCommandRouter.handlerFor('open_home')?.({});
+    await rc.router.handlerFor('open_home')?.({});
     expect(h.replaced).toEqual([[PageName.home, {}]]);
     h.ctrl.dispose();
   });
@@ -625,13 +632,13 @@ describe('phone bindings', () => {
     const next = home();
     next.ctrl._bindRemoteControls();
     const nextSelect = state().onSelect;
-    const nextHandler = RemoteControlCommandRouter.handlerFor('open_live_tv');
+    const nextHandler = rc.router.handlerFor('open_live_tv');
     first.ctrl.dispose();
     expect(state().onSelect).toBe(nextSelect);
-    expect(RemoteControlCommandRouter.handlerFor('open_live_tv')).toBe(nextHandler);
+    expect(rc.router.handlerFor('open_live_tv')).toBe(nextHandler);
     next.ctrl.dispose();
     expect(state().onSelect).toBeNull();
-    expect(RemoteControlCommandRouter.handlerFor('open_live_tv')).toBeUndefined();
+    expect(rc.router.handlerFor('open_live_tv')).toBeUndefined();
   });
 
   it('while something is over the home, the phone moves the focus fallback, not the tiles', async () => {

@@ -9,8 +9,8 @@ import {
   localTimeText,
   RemoteControlSettingsScreenController,
 } from '../../src/app/screens/remote-control-settings-screen-controller';
-import { tvOwnPairingToken } from '../../src/app/services/remote-control-pairing-qr';
-import type { RemoteEvent } from '../../src/app/services/remote-control-server';
+import type { RemoteEvent, RemoteEventName } from '../../src/app/services/remote-control-events';
+import type { JsonMap } from '../../src/app/services/remote-control-protocol';
 import { PhoneClient } from '../fixtures/phone-client';
 import { flushEvents, openRemoteHarness, type RemoteHarness } from '../remote/remote-harness';
 
@@ -22,6 +22,7 @@ const opened: string[] = [];
 
 function settings(now = new Date(2026, 11, 26, 15, 4, 5, 123)) {
   const ctrl = new RemoteControlSettingsScreenController(() => shown, {
+    server: () => h.server,
     showQrDialog: (text) => dialogs.push(text),
     openDiagnostics: () => opened.push('diagnostics'),
     now: () => now,
@@ -40,7 +41,7 @@ async function phone(port: number): Promise<PhoneClient> {
 async function pair(c: PhoneClient, id = 'phone-1', name = 'Pixel 9'): Promise<string> {
   c.send('pair_request', { deviceId: id, deviceName: name });
   await c.nextType('pair_challenge');
-  c.send('pair_confirm', { pin: h.server.currentPairingPin });
+  c.send('pair_confirm', { pin: h.server.status.currentPairingPin });
   return (await c.nextType('pair_success')).payload.authToken as string;
 }
 
@@ -60,9 +61,9 @@ describe('remote-control settings screen', () => {
   it('opens with its fixed texts, makes a PIN when none lives, then shows the server', async () => {
     const ctrl = settings();
     expect(ctrl.getState().rows).toEqual(INITIAL_SETTINGS_ROWS);
-    expect(h.server.currentPairingPin).toBeNull();
+    expect(h.server.status.currentPairingPin).toBeNull();
     await ctrl._ensurePairingReady();
-    const pin = h.server.currentPairingPin!;
+    const pin = h.server.status.currentPairingPin!;
     expect(pin).toMatch(/^\d{6}$/);
     expect(ctrl.getState().rows).toEqual({
       Status: 'Enabled',
@@ -74,7 +75,7 @@ describe('remote-control settings screen', () => {
       'Connection Status': 'Disconnected',
       'Connected Device': 'None',
       'Last Connection': 'Never',
-      'Auth Token': tvOwnPairingToken(h.server),
+      'Auth Token': h.server.status.tvOwnToken,
     });
     ctrl.dispose();
   });
@@ -84,7 +85,7 @@ describe('remote-control settings screen', () => {
     await ctrl._ensurePairingReady();
     ctrl._showQrCode();
     expect(dialogs).toEqual([
-      `{"device":"ZivoPlayer TV","host":"Discovering...","port":4040,"token":"${tvOwnPairingToken(h.server)}","version":1}`,
+      `{"device":"ZivoPlayer TV","host":"Discovering...","port":4040,"token":"${h.server.status.tvOwnToken}","version":1}`,
     ]);
   });
 
@@ -116,10 +117,10 @@ describe('remote-control settings screen', () => {
       enabled: false,
       rows: { Status: 'Disabled', 'Remote API': 'Running' },
     });
-    expect(h.server.httpServer).toBeNull();
+    expect(h.server.status.listenerBound).toBe(false);
     await ctrl.toggleEnabled();
     expect(ctrl.getState()).toMatchObject({ enabled: true, rows: { Status: 'Enabled' } });
-    await phone(h.server.port!);
+    await phone(h.server.status.port!);
   });
 
   it('a press while an action runs waits its turn: none is lost, and each means what its button read', async () => {
@@ -150,8 +151,8 @@ describe('remote-control settings screen', () => {
     }
     expect(asked).toEqual([false, false]);
     expect(ctrl.getState()).toMatchObject({ busy: false, enabled: false, rows: { Status: 'Disabled' } });
-    expect(ctrl.getState().rows['Generated PIN']).toBe(server.currentPairingPin);
-    expect(server.currentPairingPin).toMatch(/^\d{6}$/);
+    expect(ctrl.getState().rows['Generated PIN']).toBe(server.status.currentPairingPin);
+    expect(server.status.currentPairingPin).toMatch(/^\d{6}$/);
     // The button now reads "Enable Remote": its press switches the remote on again.
     await ctrl.toggleEnabled();
     expect(ctrl.getState()).toMatchObject({ enabled: true, rows: { Status: 'Enabled', Port: String(port) } });
@@ -182,7 +183,7 @@ describe('remote-control settings screen', () => {
     ];
     await h.server.handleAppResumed();
     await flushEvents();
-    expect(ctrl.getState().rows).toMatchObject({ Host: '192.168.1.77', Port: String(h.server.port) });
+    expect(ctrl.getState().rows).toMatchObject({ Host: '192.168.1.77', Port: String(h.server.status.port) });
     await h.server.stop();
     await flushEvents();
     expect(ctrl.getState()).toMatchObject({ enabled: false, rows: { Status: 'Disabled' } });
@@ -215,7 +216,7 @@ describe('remote-control settings screen', () => {
     const ctrl = settings();
     ctrl.open();
     await flushEvents();
-    const tvToken = tvOwnPairingToken(h.server)!;
+    const tvToken = h.server.status.tvOwnToken!;
     const c = await phone(port);
     const phoneToken = await pair(c);
     await flushEvents();
@@ -227,7 +228,7 @@ describe('remote-control settings screen', () => {
     });
     ctrl._syncState();
     expect(ctrl.getState().rows['Auth Token']).toBe('Available');
-    expect(ctrl.getState().rows['Last Connection']).toBe(localTimeText(h.server.lastConnectionAt!));
+    expect(ctrl.getState().rows['Last Connection']).toBe(localTimeText(h.server.status.lastConnectionAt!));
     ctrl._showQrCode();
     expect(JSON.parse(dialogs[0])).toEqual({
       device: 'ZivoPlayer TV',
@@ -240,7 +241,8 @@ describe('remote-control settings screen', () => {
     ctrl.dispose();
   });
 
-  it.each<[string, RemoteEvent, Record<string, string>]>([
+  // Some payloads fall short of what the server sends: the screen reads each field leniently.
+  it.each<[string, { event: RemoteEventName; payload: JsonMap }, Record<string, string>]>([
     [
       'pairing_requested',
       { event: 'pairing_requested', payload: { pin: '246810', deviceName: 'X' } },
@@ -294,14 +296,17 @@ describe('remote-control settings screen', () => {
     ['state_sync', { event: 'state_sync', payload: { screen: 'home' } }, {}],
   ])('the event %s changes only its rows', (_name, event, changed) => {
     const ctrl = settings();
-    ctrl._onEvent(event);
+    ctrl._onEvent(event as RemoteEvent);
     expect(ctrl.getState().rows).toEqual({ ...INITIAL_SETTINGS_ROWS, ...changed });
   });
 
   it("a pairing_state with the TV's own token shows that token", async () => {
     const ctrl = settings();
     const session = await h.server.generateNewPairingPin();
-    ctrl._onEvent({ event: 'pairing_state', payload: { pin: session.pin, authToken: session.token } });
+    ctrl._onEvent({
+      event: 'pairing_state',
+      payload: { pin: session.pin, expiresAt: session.expiresAt.toISOString(), authToken: session.token },
+    });
     expect(ctrl.getState().rows['Auth Token']).toBe(session.token);
   });
 
@@ -356,7 +361,7 @@ describe('remote-control settings screen', () => {
 
 describe('remote-control diagnostics screen', () => {
   function diagnostics() {
-    const ctrl = new RemoteControlDiagnosticsScreenController(() => shown);
+    const ctrl = new RemoteControlDiagnosticsScreenController(() => shown, { server: () => h.server });
     ctrl.open();
     return ctrl;
   }
@@ -369,7 +374,7 @@ describe('remote-control diagnostics screen', () => {
       'Yes',
       '192.168.1.50',
       String(port),
-      h.server.currentPairingPin,
+      h.server.status.currentPairingPin,
       'Enabled',
       '0',
       'Pending pairing',
@@ -421,7 +426,7 @@ describe('remote-control diagnostics screen', () => {
     await pair(c);
     await flushEvents();
     expect(ctrl.getState().rows).toMatchObject({
-      'Last Pairing Time': localTimeText(h.server.lastPairingAt!),
+      'Last Pairing Time': localTimeText(h.server.status.lastPairingAt!),
       'Authentication Status': 'Authenticated',
     });
     ctrl.dispose();

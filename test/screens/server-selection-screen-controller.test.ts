@@ -10,7 +10,7 @@ import {
 } from '../../src/app/screens/server-selection-screen-controller';
 import { AppManager } from '../../src/app/services/app-manager';
 import { DatabaseHelper } from '../../src/app/services/database-helper';
-import type { RemoteEvent } from '../../src/app/services/remote-control-server';
+import type { RemoteEvent, RemoteEventName } from '../../src/app/services/remote-control-events';
 import { SettingsService } from '../../src/app/services/settings-service';
 import { DateTime } from '../../src/app/utils/date-time';
 import { deviceReply } from '../fixtures/fake-vendor-api';
@@ -57,8 +57,9 @@ function selection(message: string | null = null) {
     errors,
     homes,
     exits: () => exits,
-    emit: (event: string) => {
-      for (const l of listeners) l({ event, payload: {} });
+    /** An event of that name; its payload is not read. */
+    emit: (event: RemoteEventName) => {
+      for (const l of listeners) l({ event, payload: {} } as RemoteEvent);
     },
   };
 }

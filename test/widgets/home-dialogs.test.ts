@@ -104,14 +104,13 @@ describe('information dialog', () => {
   });
 
   it('pairing texts follow the server: discovering, 4040, generating, then connected', () => {
-    const store = { getActiveSession: () => null };
     expect(
       pairingView({
         host: null,
         port: null,
         currentPairingPin: null,
         connectedDeviceName: null,
-        sessionStore: store as never,
+        tvOwnToken: null,
       }),
     ).toEqual({
       host: 'Discovering...',
@@ -125,7 +124,7 @@ describe('information dialog', () => {
       port: 4041,
       currentPairingPin: '135790',
       connectedDeviceName: 'Pixel 7',
-      sessionStore: { getActiveSession: () => ({ token: '1234' }) } as never,
+      tvOwnToken: '1234',
     });
     expect(live).toMatchObject({ pin: '135790', status: 'Connected (Pixel 7)' });
     expect(JSON.parse(live.qrText)).toEqual({

@@ -2,7 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { createVideoController } from '../../platform/browser/video-controller';
-import { RemoteControlStateService } from '../services/remote-control-state-service';
+import { remoteControl } from '../services/remote-control';
 import { UniversalVideoPlayerState } from '../widgets/universal-video-player-state';
 import { ZivoPlayerApp } from './app';
 import { domFocusFallbacks } from './remote-focus-fallbacks';
@@ -12,7 +12,7 @@ import { installErrorHook, reportUncaughtError, runStartupSteps } from './startu
 export async function main(container: HTMLElement): Promise<void> {
   // The platform is installed before this runs (index.tsx), so platform calls work from here on.
   installErrorHook();
-  RemoteControlStateService.instance.focusFallbacks = domFocusFallbacks();
+  remoteControl().state.focusFallbacks = domFocusFallbacks();
   // Players play through the browser's engines unless a page installed others.
   UniversalVideoPlayerState.controllerFactory ??= createVideoController;
   await runStartupSteps();

@@ -6,7 +6,8 @@ import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService } from '../services/device-capability-service';
-import { PREF_ENABLE_REMOTE_CONTROL, RemoteControlServer } from '../services/remote-control-server';
+import { remoteControl } from '../services/remote-control';
+import { PREF_ENABLE_REMOTE_CONTROL } from '../services/remote-control-server';
 
 export const REMOTE_START_DELAY_MS = 3000;
 
@@ -55,9 +56,10 @@ export function scheduleRemoteControl(): void {
           if (!enabled) return;
           setTimeout(() => {
             try {
+              const server = remoteControl().server;
               // The user may have switched the remote off meanwhile.
-              if (!RemoteControlServer.instance.isEnabled) return;
-              RemoteControlServer.instance
+              if (!server.status.isEnabled) return;
+              server
                 .start(getPlatform().settings.remoteControlPort)
                 .catch((e: unknown) => logError('[Remote] Background server start error: ', e));
             } catch (e) {
@@ -83,8 +85,8 @@ export function wireRemoteResume(): () => void {
   try {
     return getPlatform().lifecycle.onChange((state) => {
       if (state !== 'resumed') return;
-      RemoteControlServer.instance
-        .handleAppResumed()
+      remoteControl()
+        .server.handleAppResumed()
         .catch((e: unknown) => logError('[Remote] Resume check failed: ', e));
     });
   } catch (e) {

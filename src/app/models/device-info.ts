@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../utils/json-reader';
+import { isJsonObject, type JsonObject } from '../../base/json-reader';
 import { RecordFormatError, readOptionalText, readRequiredText, requireObject } from './json-fields';
 
 /** The device record of the vendor device API. It is never stored. */

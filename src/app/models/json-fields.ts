@@ -3,7 +3,7 @@
 // accepts. A rejected value fails the whole record with a `RecordFormatError`
 // that names the field and never repeats its value.
 
-import { isJsonObject, JsonDouble, type JsonObject, jsonEntries, numberText } from '../utils/json-reader';
+import { isJsonObject, JsonDouble, type JsonObject, jsonEntries, numberText } from '../../base/json-reader';
 
 export class RecordFormatError extends Error {
   constructor(message: string) {

@@ -1,5 +1,5 @@
+import type { JsonObject } from '../../base/json-reader';
 import { DateTime } from '../utils/date-time';
-import type { JsonObject } from '../utils/json-reader';
 import {
   RecordFormatError,
   readOptionalInt,

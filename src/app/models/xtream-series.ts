@@ -1,5 +1,5 @@
+import { isJsonObject, JsonDouble, type JsonObject, jsonKeys } from '../../base/json-reader';
 import { encodePathSegment } from '../../base/path-segment';
-import { isJsonObject, JsonDouble, type JsonObject, jsonKeys } from '../utils/json-reader';
 import {
   parseWhole,
   RecordFormatError,

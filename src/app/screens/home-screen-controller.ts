@@ -3,6 +3,8 @@
 // before a content screen, the phone's bindings, and the update check.
 
 import { debugPrint, developerLog, errorText } from '../../base/debug-log';
+import { toDisposable } from '../../base/disposables';
+import { isJsonObject, type JsonObject } from '../../base/json-reader';
 import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/ports';
@@ -18,16 +20,16 @@ import { DeviceManager } from '../services/device-manager';
 import { M3uParserService } from '../services/m3u-parser-service';
 import { MediaApiService, type PostResult, type VerifyDeviceResult } from '../services/media-api-service';
 import {
-  type RemoteCommandHandler,
   RemoteControlCommandRouter,
-} from '../services/remote-control-command-router';
-import { RemoteControlServer } from '../services/remote-control-server';
-import { RemoteControlStateService } from '../services/remote-control-state-service';
+  RemoteControlServer,
+  RemoteControlStateService,
+} from '../services/remote-control';
+import type { RemoteCommandHandler, RemoteCommandRegistry } from '../services/remote-control-command-router';
 import { type PurgedSource, purgeServerCaches } from '../services/server-cache-purge';
 import { SettingsService } from '../services/settings-service';
 import { XtreamCodesService } from '../services/xtream-codes-service';
 import { DateTime } from '../utils/date-time';
-import { isJsonObject, type JsonObject } from '../utils/json-reader';
+import { RemoteBindings } from './remote-bindings';
 import { present, ScreenController } from './screen-controller';
 
 const LOG = 'ChannelSourceChoiceScreen';
@@ -183,6 +185,7 @@ export interface HomeDeps {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   onNavigatorChange(listener: () => void): () => void;
   stateService(): RemoteControlStateService;
+  router(): RemoteCommandRegistry;
   handleAppResumed(): void;
 }
 
@@ -236,6 +239,7 @@ export const defaultHomeDeps: HomeDeps = {
   onLifecycle: (listener) => getPlatform().lifecycle.onChange(listener),
   onNavigatorChange: (listener) => appNavigator.subscribe(listener),
   stateService: () => RemoteControlStateService.instance,
+  router: () => RemoteControlCommandRouter.instance,
   handleAppResumed: () => {
     RemoteControlServer.instance
       .handleAppResumed()
@@ -297,16 +301,13 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
   private readonly _isTopPage: () => boolean;
   private readonly _isTopEntry: () => boolean;
   private _initialFocusSet = false;
-  private _clockTimer: ReturnType<typeof setInterval> | null = null;
-  private _unsubscribeLifecycle: (() => void) | null = null;
-  private _unsubscribeNavigator: (() => void) | null = null;
+  private readonly _bindings: RemoteBindings;
   /** A content page was pushed and the home waits to be the top page again. */
   private _awaitingReturn = false;
   /** A tile or phone request is being checked; another is ignored until it ends. */
   private _opening = false;
   /** The home's page has been replaced (or is about to be): once only. */
   private _leaving = false;
-  private readonly _handlers = new Map<string, RemoteCommandHandler>();
   private _tileFocus: HomeTileFocus | null = null;
 
   private readonly _onBack = (): void => {
@@ -361,6 +362,12 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
     this.dialogs = options.dialogs ?? noDialogs;
     this._isTopPage = options.isTopPage ?? (() => true);
     this._isTopEntry = options.isTopEntry ?? (() => true);
+    this._bindings = this._register(
+      new RemoteBindings(
+        () => this.deps.stateService(),
+        () => this.deps.router(),
+      ),
+    );
   }
 
   /** The start step: identity, landscape mode, clock, opening, phone bindings, lifecycle. */
@@ -372,8 +379,8 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
     this._initializeClock();
     const opening = this._initializeScreen();
     this._bindRemoteControls();
-    this._unsubscribeLifecycle = this.deps.onLifecycle((state) => this.didChangeAppLifecycleState(state));
-    this._unsubscribeNavigator = this.deps.onNavigatorChange(() => this._onNavigatorChange());
+    this._register(toDisposable(this.deps.onLifecycle((state) => this.didChangeAppLifecycleState(state))));
+    this._register(toDisposable(this.deps.onNavigatorChange(() => this._onNavigatorChange())));
     return opening;
   }
 
@@ -381,18 +388,9 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
     this._tileFocus = focus;
   }
 
+  /** Ends the screen: the clock, the listeners and the phone's bindings go with it. */
   override dispose(): void {
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = null;
-    this._unsubscribeNavigator?.();
-    this._unsubscribeNavigator = null;
     this._unregisterPlayMediaAction();
-    const state = this.deps.stateService();
-    state.releaseHandlers(this._onBack, this._onMove, this._onSelect, this._onPlayMedia, this._onOpenEpisode);
-    for (const [name, handler] of this._handlers) RemoteControlCommandRouter.unregisterHandler(name, handler);
-    this._handlers.clear();
-    if (this._clockTimer !== null) clearInterval(this._clockTimer);
-    this._clockTimer = null;
     super.dispose();
   }
 
@@ -700,18 +698,16 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
 
   private _initializeClock(): void {
     this._set({ currentTime: clockText(this.deps.now()) });
-    this._clockTimer = setInterval(() => {
+    const clock = setInterval(() => {
       if (this.shown) this._set({ currentTime: clockText(this.deps.now()) });
     }, CLOCK_MS);
+    this._register(toDisposable(() => clearInterval(clock)));
   }
 
   // ---- remote control --------------------------------------------------------------------------
 
   _bindRemoteControls(): void {
-    const state = this.deps.stateService();
-    state.setCurrentScreen('home', 'home', 'main');
-    state.registerNavigationActions(this._onBack, this._onMove, this._onSelect);
-    const handlers: Array<[string, RemoteCommandHandler]> = [
+    const commands: Array<[string, RemoteCommandHandler]> = [
       [
         'open_home',
         () => {
@@ -742,13 +738,13 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
         },
       ],
     ];
-    for (const [name, handler] of handlers) {
-      const previous = this._handlers.get(name);
-      if (previous) RemoteControlCommandRouter.unregisterHandler(name, previous);
-      this._handlers.set(name, handler);
-      RemoteControlCommandRouter.registerHandler(name, handler);
-    }
-    this._registerGlobalPlayMediaAction();
+    this._bindings.bind({
+      screen: ['home', 'home', 'main'],
+      navigation: { back: this._onBack, move: this._onMove, select: this._onSelect },
+      commands,
+      onPlayMedia: this._onPlayMedia,
+      onOpenEpisode: this._onOpenEpisode,
+    });
   }
 
   private _replaceWithNewHome(): void {
@@ -759,9 +755,7 @@ export class HomeScreenController extends ScreenController<HomeViewState> {
   }
 
   _registerGlobalPlayMediaAction(): void {
-    const state = this.deps.stateService();
-    state.onPlayMedia = this._onPlayMedia;
-    state.onOpenEpisode = this._onOpenEpisode;
+    this._bindings.bind({ onPlayMedia: this._onPlayMedia, onOpenEpisode: this._onOpenEpisode });
   }
 
   _unregisterPlayMediaAction(): void {

@@ -1,8 +1,8 @@
 // The remote-control diagnostics screen's state, apart from the view: eleven rows read from the
 // remote-control server at opening and again on every event it publishes, whatever the event.
 
-import { RemoteControlDiscoveryService } from '../services/remote-control-discovery-service';
-import { RemoteControlServer } from '../services/remote-control-server';
+import { RemoteControlServer } from '../services/remote-control';
+import type { RemoteControlStatus } from '../services/remote-control-server';
 import { localTimeText } from './remote-control-settings-screen-controller';
 import { ScreenController } from './screen-controller';
 
@@ -23,47 +23,31 @@ export const DIAGNOSTICS_ROW_LABELS = [
 export type DiagnosticsRowLabel = (typeof DIAGNOSTICS_ROW_LABELS)[number];
 export type DiagnosticsRows = Readonly<Record<DiagnosticsRowLabel, string>>;
 
-export type RemoteDiagnosticsServer = Pick<
-  RemoteControlServer,
-  | 'events'
-  | 'isRunning'
-  | 'host'
-  | 'port'
-  | 'currentPairingPin'
-  | 'connectedClientsCount'
-  | 'authStatus'
-  | 'lastError'
-  | 'lastPairingAt'
-  | 'socketState'
-  | 'webSocketClientCount'
->;
+export type RemoteDiagnosticsServer = Pick<RemoteControlServer, 'events' | 'status'>;
 
 export interface RemoteDiagnosticsDeps {
   server(): RemoteDiagnosticsServer;
-  /** Whether the discovery responder holds its socket. */
-  discoveryRunning(): boolean;
 }
 
 export const defaultRemoteDiagnosticsDeps: RemoteDiagnosticsDeps = {
   server: () => RemoteControlServer.instance,
-  discoveryRunning: () => RemoteControlDiscoveryService.instance.socket !== null,
 };
 
 /** The rows as the server stands now. */
-export function diagnosticsRows(server: RemoteDiagnosticsServer, discoveryRunning: boolean): DiagnosticsRows {
+export function diagnosticsRows(server: RemoteControlStatus): DiagnosticsRows {
   return {
     'Server Running': server.isRunning ? 'Yes' : 'No',
     Host: server.host ?? 'Unknown',
     Port: server.port !== null ? String(server.port) : '4040',
     PIN: server.currentPairingPin ?? 'Not generated',
     // Switching the remote off closes the discovery socket too: say so rather than "Enabled".
-    'Discovery Running': discoveryRunning ? 'Enabled' : 'Disabled',
-    'Connected Clients': String(server.connectedClientsCount),
+    'Discovery Running': server.discoveryRunning ? 'Enabled' : 'Disabled',
+    'Connected Clients': String(server.clientCount),
     'Authentication Status': server.authStatus,
     'Last Error': server.lastError ?? 'None',
     'Last Pairing Time': server.lastPairingAt ? localTimeText(server.lastPairingAt) : 'Never',
     'Socket State': server.socketState,
-    'WebSocket Clients Count': String(server.webSocketClientCount),
+    'WebSocket Clients Count': String(server.clientCount),
   };
 }
 
@@ -78,7 +62,7 @@ export class RemoteControlDiagnosticsScreenController extends ScreenController<R
     isShown: () => boolean,
     private readonly deps: RemoteDiagnosticsDeps = defaultRemoteDiagnosticsDeps,
   ) {
-    super({ rows: diagnosticsRows(deps.server(), deps.discoveryRunning()) }, isShown);
+    super({ rows: diagnosticsRows(deps.server().status) }, isShown);
   }
 
   open(): void {
@@ -94,6 +78,6 @@ export class RemoteControlDiagnosticsScreenController extends ScreenController<R
 
   _rebuild(): void {
     if (!this.shown) return;
-    this._set({ rows: diagnosticsRows(this.deps.server(), this.deps.discoveryRunning()) });
+    this._set({ rows: diagnosticsRows(this.deps.server().status) });
   }
 }

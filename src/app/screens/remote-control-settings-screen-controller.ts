@@ -7,14 +7,15 @@ import { maskSecrets } from '../../base/mask';
 import { SerialQueue } from '../../base/serial-queue';
 import { appNavigator } from '../main/navigator';
 import { PageName } from '../main/page-names';
+import { RemoteControlServer } from '../services/remote-control';
+import type { RemoteEvent } from '../services/remote-control-events';
 import {
   DEFAULT_PORT_TEXT,
   DISCOVERING_HOST_TEXT,
   pairingQrJson,
-  tvOwnPairingToken,
 } from '../services/remote-control-pairing-qr';
 import { isPlainObject, type JsonMap, textOrNull } from '../services/remote-control-protocol';
-import { REMOTE_DEVICE_NAME, RemoteControlServer, type RemoteEvent } from '../services/remote-control-server';
+import { REMOTE_DEVICE_NAME } from '../services/remote-control-server';
 import { DateTime } from '../utils/date-time';
 import { ScreenController } from './screen-controller';
 
@@ -55,19 +56,11 @@ export type RemoteSettingsServer = Pick<
   RemoteControlServer,
   | 'events'
   | 'onStatusChange'
-  | 'currentPairingPin'
   | 'generateNewPairingPin'
   | 'disconnectDevice'
   | 'forgetAllDevices'
   | 'setRemoteEnabled'
-  | 'isEnabled'
-  | 'port'
-  | 'host'
-  | 'connectedDeviceName'
-  | 'connectedClientsCount'
-  | 'lastConnectionAt'
-  | 'authToken'
-  | 'sessionStore'
+  | 'status'
 >;
 
 export interface RemoteSettingsDeps {
@@ -149,18 +142,18 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
 
   async _ensurePairingReady(): Promise<void> {
     const server = this.deps.server();
-    if (server.currentPairingPin === null) await server.generateNewPairingPin();
+    if (server.status.currentPairingPin === null) await server.generateNewPairingPin();
     this._syncState();
   }
 
   /** Copies the server's values into the rows, while the screen is shown. */
   _syncState(): void {
     if (!this.shown) return;
-    const server = this.deps.server();
+    const server = this.deps.server().status;
     const last = server.lastConnectionAt;
     // The last paired phone's name outlives its connection (and a switch-off): only a phone
     // still connected is shown as connected.
-    const device = server.connectedClientsCount > 0 ? server.connectedDeviceName : null;
+    const device = server.clientCount > 0 ? server.connectedDeviceName : null;
     this._set({
       enabled: server.isEnabled,
       rows: {
@@ -174,7 +167,7 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
         'Connection Status': device ? 'Connected' : 'Disconnected',
         'Connected Device': device ?? 'None',
         'Last Connection': last ? localTimeText(last) : 'Never',
-        'Auth Token': authTokenText(server.authToken, tvOwnPairingToken(server)),
+        'Auth Token': authTokenText(server.authToken, server.tvOwnToken),
       },
     });
   }
@@ -186,7 +179,7 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
   _onEvent(event: RemoteEvent): void {
     if (!this.shown) return;
     const payload = payloadOf(event);
-    const tvOwn = tvOwnPairingToken(this.deps.server());
+    const tvOwn = this.deps.server().status.tvOwnToken;
     switch (event.event) {
       case 'pairing_requested': {
         const pin = textOrNull(payload.pin);
@@ -270,7 +263,7 @@ export class RemoteControlSettingsScreenController extends ScreenController<Remo
   /** The pairing QR text from the rows shown and the TV's own token. */
   qrText(): string {
     const rows = this.getState().rows;
-    return pairingQrJson(rows.Host, rows.Port, tvOwnPairingToken(this.deps.server()));
+    return pairingQrJson(rows.Host, rows.Port, this.deps.server().status.tvOwnToken);
   }
 
   _showQrCode(): void {

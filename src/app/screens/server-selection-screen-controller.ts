@@ -3,6 +3,7 @@
 // demo sources, the connection test of a choice, and the way back to a home.
 
 import { debugPrint, errorText } from '../../base/debug-log';
+import { isJsonObject } from '../../base/json-reader';
 import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { hideCurrentMessageBar, type MessageBar, showMessageBar } from '../main/message-bar';
@@ -15,11 +16,11 @@ import { AppManager } from '../services/app-manager';
 import { DatabaseHelper } from '../services/database-helper';
 import { DeviceManager } from '../services/device-manager';
 import { M3uParserService } from '../services/m3u-parser-service';
-import { RemoteControlServer, type RemoteEvent } from '../services/remote-control-server';
+import { RemoteControlServer } from '../services/remote-control';
+import type { RemoteEvent } from '../services/remote-control-events';
 import { SettingsService } from '../services/settings-service';
 import { XtreamCodesService } from '../services/xtream-codes-service';
 import { DateTime } from '../utils/date-time';
-import { isJsonObject } from '../utils/json-reader';
 import { phoneCanAddServers } from './add-server-ways';
 import { present, ScreenController } from './screen-controller';
 import { DETECTING_TEXT, NO_PIN_TEXT } from './welcome-screen-controller';

@@ -1,8 +1,8 @@
 import { debugPrint, errorText } from '../../base/debug-log';
+import { isJsonObject, type JsonObject, readJson } from '../../base/json-reader';
 import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { ServerType } from '../models/server';
-import { isJsonObject, type JsonObject, readJson } from '../utils/json-reader';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
 import { NetworkQualityService } from './network-quality-service';

@@ -1,11 +1,11 @@
 import { debugPrint, errorText } from '../../base/debug-log';
+import { isJsonObject } from '../../base/json-reader';
 import { maskSecrets } from '../../base/mask';
 import { getPlatform } from '../../platform/platform';
 import { Channel } from '../models/channel';
 import type { DeviceInfo } from '../models/device-info';
 import { ChannelRepository } from '../repositories/channel-repository';
 import { fileErrorText } from '../utils/file-error-text';
-import { isJsonObject } from '../utils/json-reader';
 import { DeviceManager } from './device-manager';
 import { type GetChannelsResult, MediaApiService } from './media-api-service';
 

@@ -1,8 +1,8 @@
+import { readJson } from '../../base/json-reader';
 import { SerialQueue } from '../../base/serial-queue';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { Server } from '../models/server';
 import { DateTime } from '../utils/date-time';
-import { readJson } from '../utils/json-reader';
 import { SecurePreference } from '../utils/secure-preference';
 
 export const SERVERS_KEY = 'servers';

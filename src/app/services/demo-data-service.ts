@@ -2,11 +2,11 @@
 // every call; everything plays one of the two demo videos delivered with the
 // application, chosen by the demo source's id.
 
+import { orderedObject } from '../../base/json-reader';
 import { getPlatform, hasPlatform } from '../../platform/platform';
 import { Channel } from '../models/channel';
 import { XtreamCategory, XtreamMovie } from '../models/xtream-catalogue';
 import { XtreamEpisode, XtreamSeries, XtreamSeriesDetails, XtreamSeriesInfo } from '../models/xtream-series';
-import { orderedObject } from '../utils/json-reader';
 
 export const DEMO_VIDEO = 'asset://assets/demo/demo_video.mp4';
 export const DEMO_VIDEO_2 = 'asset://assets/demo/demo_video2.mp4';

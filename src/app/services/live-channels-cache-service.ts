@@ -1,11 +1,11 @@
 import { developerLog } from '../../base/debug-log';
+import { isJsonObject, type JsonObject } from '../../base/json-reader';
 import { MASK } from '../../base/mask';
-import { mapInSlices } from '../../base/yield-to-loop';
+import { mapInSlices, yieldToBackground } from '../../base/yield-to-loop';
 import { getPlatform, onPlatformChange } from '../../platform/platform';
 import { toHex } from '../../platform/web-crypto';
 import type { XtreamCategory, XtreamLiveChannel } from '../models/xtream-catalogue';
 import { fileErrorText } from '../utils/file-error-text';
-import { isJsonObject, type JsonObject } from '../utils/json-reader';
 
 const LOG = 'LiveChannelsCache';
 const MAX_AGE_MS = 86_400_000;
@@ -71,7 +71,7 @@ export class LiveChannelsCacheService {
         server_password: passwordDigest(input.password),
         categories: input.categories.map((c) => c.toJson()),
         // A slice per task: 50,000 records made at once hold a weak box for a tenth of a second.
-        channels: await mapInSlices(input.channels, (c) => c.toJson(), RECORD_SLICE),
+        channels: await mapInSlices(input.channels, (c) => c.toJson(), RECORD_SLICE, yieldToBackground),
         cachedAt: Date.now(),
       };
       this._memory.set(key, content);

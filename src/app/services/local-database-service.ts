@@ -1,9 +1,9 @@
 import { debugPrint } from '../../base/debug-log';
+import { readJsonPlain } from '../../base/json-reader';
 import { MASK } from '../../base/mask';
 import { yieldToLoop } from '../../base/yield-to-loop';
 import { getPlatform, onPlatformChange } from '../../platform/platform';
 import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue, WriteOrder } from '../../platform/ports';
-import { readJsonPlain } from '../utils/json-reader';
 
 export const DATABASE_NAME = 'zivoplayer_content.db';
 export const DATABASE_VERSION = 1;

@@ -1,4 +1,5 @@
 import { debugPrint } from '../../base/debug-log';
+import { isJsonObject, jsonKeys, needsFidelity, readJson, writeJson } from '../../base/json-reader';
 import { maskSecrets } from '../../base/mask';
 import { KeyedSerialQueue } from '../../base/serial-queue';
 import { getPlatform } from '../../platform/platform';
@@ -8,7 +9,6 @@ import { parseWhole } from '../models/json-fields';
 import { XtreamMovie } from '../models/xtream-catalogue';
 import { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { fileErrorText } from '../utils/file-error-text';
-import { isJsonObject, jsonKeys, needsFidelity, readJson, writeJson } from '../utils/json-reader';
 
 const MAX_AGE_MS = 86_400_000;
 const PREFIXES = ['m3u_live_', 'm3u_movies_', 'm3u_series_', 'm3u_series_info_'] as const;

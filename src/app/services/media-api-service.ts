@@ -1,10 +1,4 @@
 import { debugPrint, errorText } from '../../base/debug-log';
-import { maskSecrets } from '../../base/mask';
-import { getPlatform } from '../../platform/platform';
-import type { HttpHeaders, HttpResponse } from '../../platform/ports';
-import { Channel } from '../models/channel';
-import { DeviceInfo, XtreamCredentials } from '../models/device-info';
-import { ErrorSanitizer } from '../utils/error-sanitizer';
 import {
   isJsonObject,
   type JsonObject,
@@ -12,7 +6,13 @@ import {
   orderedObject,
   readJson,
   writeJson,
-} from '../utils/json-reader';
+} from '../../base/json-reader';
+import { maskSecrets } from '../../base/mask';
+import { getPlatform } from '../../platform/platform';
+import type { HttpHeaders, HttpResponse } from '../../platform/ports';
+import { Channel } from '../models/channel';
+import { DeviceInfo, XtreamCredentials } from '../models/device-info';
+import { ErrorSanitizer } from '../utils/error-sanitizer';
 
 /** A server object of the device record, as the vendor sends it, with "server_type" added. */
 export type ServerMap = JsonObject;

@@ -148,14 +148,9 @@ export class NetworkQualityService {
   /** Milliseconds on a monotonic clock; replaceable so tests can pin a duration. */
   stopwatch: () => number = () => performance.now();
 
-  private constructor() {}
-
-  private static _internal(): NetworkQualityService {
-    return new NetworkQualityService();
-  }
-
+  /** The run's one service, shared by the badge and the activity report. */
   static get instance(): NetworkQualityService {
-    NetworkQualityService._instance ??= NetworkQualityService._internal();
+    NetworkQualityService._instance ??= new NetworkQualityService();
     return NetworkQualityService._instance;
   }
 

@@ -1,5 +1,6 @@
 // The request headers of playlist downloads and of the connection test.
 
+import { getPlatform } from '../../platform/platform';
 import type { HttpHeaders } from '../../platform/ports';
 
 /** What playlist servers see when the deployment names no User-Agent of its own. */
@@ -16,4 +17,9 @@ export function playlistHeaders(deploymentUserAgent: string): HttpHeaders {
     ['User-Agent', agent],
     ['Accept', '*/*'],
   ];
+}
+
+/** The headers of a playlist request under this run's deployment settings. */
+export function currentPlaylistHeaders(): HttpHeaders {
+  return playlistHeaders(getPlatform().settings.playlistUserAgent);
 }

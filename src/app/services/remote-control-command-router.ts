@@ -1,12 +1,26 @@
 // Runs one accepted command of the phone: a screen's own handler when one
 // took the command over, else the router's table.
 
+import type { RemoteEmit } from './remote-control-events';
+import { runRemoteControl } from './remote-control-instance';
 import { type JsonMap, textOrNull } from './remote-control-protocol';
-import { RemoteControlServer } from './remote-control-server';
-import { RemoteControlServerManagement } from './remote-control-server-management';
-import { RemoteControlStateService } from './remote-control-state-service';
 
 export type RemoteCommandHandler = (args: JsonMap | null) => void | Promise<void>;
+
+/** What the screens call to take commands over while they are shown. */
+export interface RemoteCommandRegistry {
+  registerHandler(name: string, handler: RemoteCommandHandler): void;
+  unregisterHandler(name: string, owner?: RemoteCommandHandler): void;
+}
+
+/** What the router needs of the others: publishing, the state service's actions, the data commands. */
+export interface CommandRouterDeps {
+  emit: RemoteEmit;
+  /** The state service's `handleRemoteAction`. */
+  runAction(action: string, args: JsonMap): Promise<void>;
+  /** The server management's data commands; `replyTo` as for `handleCommand`. */
+  runDataCommand(name: string, args: JsonMap, replyTo: string | null): Promise<void>;
+}
 
 const OPEN_SCREEN = new Map<string, string>([
   ['open_home', 'home'],
@@ -75,67 +89,70 @@ const DATA_COMMANDS = new Set([
   'get_media_list',
 ]);
 
-export class RemoteControlCommandRouter {
-  static readonly _handlers = new Map<string, RemoteCommandHandler>();
+export class RemoteControlCommandRouter implements RemoteCommandRegistry {
+  /** The run's router, built with its server, state service and server management. */
+  static get instance(): RemoteControlCommandRouter {
+    return runRemoteControl().router;
+  }
 
-  static registerHandler(name: string, handler: RemoteCommandHandler): void {
-    RemoteControlCommandRouter._handlers.set(name.toLowerCase(), handler);
+  private readonly _handlers = new Map<string, RemoteCommandHandler>();
+
+  constructor(private readonly deps: CommandRouterDeps) {}
+
+  registerHandler(name: string, handler: RemoteCommandHandler): void {
+    this._handlers.set(name.toLowerCase(), handler);
   }
 
   /**
    * Removes the handler under the name. Given `owner`, it is removed only while it is still
    * that handler, so a screen that leaves never unbinds the next screen's handler.
    */
-  static unregisterHandler(name: string, owner?: RemoteCommandHandler): void {
+  unregisterHandler(name: string, owner?: RemoteCommandHandler): void {
     const key = name.toLowerCase();
-    if (owner !== undefined && RemoteControlCommandRouter._handlers.get(key) !== owner) return;
-    RemoteControlCommandRouter._handlers.delete(key);
+    if (owner !== undefined && this._handlers.get(key) !== owner) return;
+    this._handlers.delete(key);
   }
 
   /** The handler a screen registered under the name, if any. */
-  static handlerFor(name: string): RemoteCommandHandler | undefined {
-    return RemoteControlCommandRouter._handlers.get(name.toLowerCase());
+  handlerFor(name: string): RemoteCommandHandler | undefined {
+    return this._handlers.get(name.toLowerCase());
   }
 
   /**
    * `replyTo`: the connection whose frame this is; the router's answers go to it alone, so with
    * two phones each gets only its own answers.
    */
-  static async handleCommand(
-    command: string,
-    args: JsonMap | null,
-    replyTo: string | null = null,
-  ): Promise<void> {
+  async handleCommand(command: string, args: JsonMap | null, replyTo: string | null = null): Promise<void> {
     const name = command.toLowerCase();
     const a: JsonMap = args ?? {};
-    const server = RemoteControlServer.instance;
-    const handler = name === 'select_server' ? undefined : RemoteControlCommandRouter._handlers.get(name);
+    const { emit } = this.deps;
+    const handler = name === 'select_server' ? undefined : this._handlers.get(name);
     if (handler) {
       await handler(args);
       return;
     }
     const screen = OPEN_SCREEN.get(name);
     if (screen !== undefined) {
-      server.emit('navigation', { screen }, undefined, replyTo);
+      emit('navigation', { screen }, replyTo);
       return;
     }
     if (ACTIONS.has(name)) {
-      await RemoteControlStateService.instance.handleRemoteAction(name, a);
-      server.emit('player_action', { command: name, payload: a }, undefined, replyTo);
+      await this.deps.runAction(name, a);
+      emit('player_action', { command: name, payload: a }, replyTo);
       return;
     }
     if (name === 'move') {
       const direction = textOrNull(a.direction);
       if (direction === null) return;
       const action = direction.toLowerCase();
-      await RemoteControlStateService.instance.handleRemoteAction(action, a);
-      server.emit('player_action', { command: action, payload: a }, undefined, replyTo);
+      await this.deps.runAction(action, a);
+      emit('player_action', { command: action, payload: a }, replyTo);
       return;
     }
     if (DATA_COMMANDS.has(name)) {
-      await RemoteControlServerManagement.handle(name, a, replyTo);
+      await this.deps.runDataCommand(name, a, replyTo);
       return;
     }
-    server.emit('unsupported', { command: name }, undefined, replyTo);
+    emit('unsupported', { command: name }, replyTo);
   }
 }

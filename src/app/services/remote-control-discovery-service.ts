@@ -4,6 +4,7 @@
 import { debugPrint, errorText } from '../../base/debug-log';
 import { getPlatform } from '../../platform/platform';
 import type { NetworkInterfaceInfo, UdpSocket } from '../../platform/ports';
+import { runRemoteControl } from './remote-control-instance';
 import { encodeJson } from './remote-control-protocol';
 
 export const DISCOVERY_PROBE_TEXT = 'zivo_player_discovery';
@@ -162,21 +163,20 @@ export function chooseAdvertisedHost(interfaces: NetworkInterfaceInfo[]): string
 }
 
 export class RemoteControlDiscoveryService {
-  private static _instance: RemoteControlDiscoveryService | null = null;
-
+  /** The run's responder, the one its remote-control server starts and stops. */
   static get instance(): RemoteControlDiscoveryService {
-    if (!RemoteControlDiscoveryService._instance)
-      RemoteControlDiscoveryService._instance = new RemoteControlDiscoveryService();
-    return RemoteControlDiscoveryService._instance;
-  }
-
-  static resetForTests(): void {
-    RemoteControlDiscoveryService._instance = null;
+    return runRemoteControl().discovery;
   }
 
   socket: UdpSocket | null = null;
-  /** Address the responder binds; the IPv4 any-address on a device. */
-  bindAddress = '0.0.0.0';
+
+  /** `bindAddress`: where the responder binds; the IPv4 any-address on a device. */
+  constructor(private readonly bindAddress = '0.0.0.0') {}
+
+  /** Whether the responder holds its socket. */
+  get isRunning(): boolean {
+    return this.socket !== null;
+  }
 
   /**
    * Binds the responder; `udpPort` defaults to the deployment's discovery

@@ -6,6 +6,7 @@ import { SerialQueue } from '../../base/serial-queue';
 import { getPlatform } from '../../platform/platform';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { SecurePreference } from '../utils/secure-preference';
+import type { RemoteEventMap, RemoteEventName } from './remote-control-events';
 import { PairingLockout } from './remote-control-pairing-lockout';
 import { encodeJson, type JsonMap, textOrNull, utcTimestamp } from './remote-control-protocol';
 
@@ -165,7 +166,12 @@ export interface PairingHost {
    * Publishes an event; `phonePayload` is what a phone sees in its place, and `to`, when given,
    * is the one connection it goes to (else every authenticated one).
    */
-  emit(event: string, payload: JsonMap, phonePayload?: JsonMap, to?: string | null): void;
+  emit<K extends RemoteEventName>(
+    event: K,
+    payload: RemoteEventMap[K],
+    phonePayload?: JsonMap,
+    to?: string | null,
+  ): void;
   setAuthStatus(status: string): void;
   /** Every connection loses its authentication (all phones were forgotten). */
   deauthenticateAll(): void;

@@ -1,7 +1,7 @@
 // The phone remote's wire format: one JSON object per text frame, the
 // envelope {"type", "payload", "timestamp"} in that key order.
 
-import { JsonDouble, type JsonObject, jsonEntries, numberText } from '../utils/json-reader';
+import { JsonDouble, type JsonObject, jsonEntries, numberText } from '../../base/json-reader';
 
 /**
  * A number that must go on the wire as a real ("100.0", never "100").

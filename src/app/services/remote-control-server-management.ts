@@ -9,9 +9,9 @@ import type { XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { AppManager } from './app-manager';
 import { DatabaseHelper } from './database-helper';
 import { FavoritesService } from './favorites-service';
-import { RemoteControlCommandRouter } from './remote-control-command-router';
+import type { RemoteCommandHandler } from './remote-control-command-router';
+import type { RemoteEmit } from './remote-control-events';
 import { type JsonMap, textOf, textOrNull } from './remote-control-protocol';
-import { RemoteControlServer } from './remote-control-server';
 import { SettingsService } from './settings-service';
 import { XtreamCodesService } from './xtream-codes-service';
 
@@ -132,57 +132,55 @@ function seasonEntry(season: Record<string, unknown>): JsonMap {
 
 const FAVORITES_CATEGORY = [{ id: 'favorites', name: 'Favorites' }];
 
+/** What the data commands need besides their stores: publishing, and the home's "select_server" handler. */
+export interface ServerManagementDeps {
+  emit: RemoteEmit;
+  sources: RemoteDataSources;
+  /** The handler a screen registered for "select_server", run after the selection is saved. */
+  selectServerHandler(): RemoteCommandHandler | undefined;
+}
+
 export class RemoteControlServerManagement {
-  private static _sources: RemoteDataSources | null = null;
+  constructor(private readonly deps: ServerManagementDeps) {}
 
-  /** Replaces where the data commands read and write; null: the application's stores. */
-  static setSources(sources: RemoteDataSources | null): void {
-    RemoteControlServerManagement._sources = sources;
-  }
-
-  static get sources(): RemoteDataSources {
-    if (!RemoteControlServerManagement._sources) RemoteControlServerManagement._sources = storeDataSources();
-    return RemoteControlServerManagement._sources;
+  private get sources(): RemoteDataSources {
+    return this.deps.sources;
   }
 
   /** `replyTo`: the asking connection, which alone gets the answers (the list change goes to every phone). */
-  static async handle(command: string, args: JsonMap, replyTo: string | null = null): Promise<void> {
+  async handle(command: string, args: JsonMap, replyTo: string | null = null): Promise<void> {
     switch (command) {
       case 'get_servers':
       case 'add_server':
       case 'update_server':
       case 'delete_server':
-        await RemoteControlServerManagement.serverCommand(command, args, replyTo);
+        await this.serverCommand(command, args, replyTo);
         return;
       case 'select_server':
-        await RemoteControlServerManagement.selectServer(args, replyTo);
+        await this.selectServer(args, replyTo);
         return;
       case 'get_media_list':
-        await RemoteControlServerManagement.mediaList(args, replyTo);
+        await this.mediaList(args, replyTo);
         return;
       default:
         return;
     }
   }
 
-  private static emit(event: string, payload: JsonMap, to: string | null): void {
-    RemoteControlServer.instance.emit(event, payload, undefined, to);
-  }
-
-  private static async listAnswer(to: string | null): Promise<void> {
-    const src = RemoteControlServerManagement.sources;
+  private async listAnswer(to: string | null): Promise<void> {
+    const src = this.sources;
     const servers = await src.getAllServers();
     const selected = await src.getSelectedServer();
     const entries = servers.map((s) => ({
       ...(s.toJson() as JsonMap),
       isActive: selected !== null && selected.id !== null && selected.id === s.id,
     }));
-    RemoteControlServerManagement.emit('servers_list', { success: true, servers: entries }, to);
+    this.deps.emit('servers_list', { success: true, servers: entries }, to);
   }
 
-  private static async serverCommand(command: string, args: JsonMap, to: string | null): Promise<void> {
+  private async serverCommand(command: string, args: JsonMap, to: string | null): Promise<void> {
     try {
-      const src = RemoteControlServerManagement.sources;
+      const src = this.sources;
       if (command === 'add_server' || command === 'update_server') {
         const server = src.serverFromJson(args);
         checkServerHost(server.host);
@@ -196,41 +194,41 @@ export class RemoteControlServerManagement {
           await src.deleteServer(id);
         }
       }
-      await RemoteControlServerManagement.listAnswer(to);
-      if (command !== 'get_servers') RemoteControlServerManagement.emit('servers_updated', {}, null);
+      await this.listAnswer(to);
+      if (command !== 'get_servers') this.deps.emit('servers_updated', {}, null);
     } catch (e) {
-      RemoteControlServerManagement.emit('servers_list', { success: false, message: errorText(e) }, to);
+      this.deps.emit('servers_list', { success: false, message: errorText(e) }, to);
     }
   }
 
-  private static async selectServer(args: JsonMap, to: string | null): Promise<void> {
+  private async selectServer(args: JsonMap, to: string | null): Promise<void> {
     const raw = args.server;
     if (raw === undefined || raw === null) return;
     try {
       if (typeof raw !== 'object' || Array.isArray(raw))
         throw new TypeError('Field "server" must be an object');
-      const src = RemoteControlServerManagement.sources;
+      const src = this.sources;
       const server = src.serverFromJson(raw);
       checkServerHost(server.host);
       await src.saveSelectedServer(server);
-      RemoteControlServerManagement.emit('server_selected', { server: server.toJson() as JsonMap }, to);
-      const handler = RemoteControlCommandRouter.handlerFor('select_server');
+      this.deps.emit('server_selected', { server: server.toJson() as JsonMap }, to);
+      const handler = this.deps.selectServerHandler();
       if (handler) await handler(args);
-      await RemoteControlServerManagement.listAnswer(to);
+      await this.listAnswer(to);
     } catch {
       // A failed selection ends the command without an answer.
     }
   }
 
-  private static async mediaList(args: JsonMap, to: string | null): Promise<void> {
+  private async mediaList(args: JsonMap, to: string | null): Promise<void> {
     const type = textOrNull(args.type) ?? 'live';
     const categoryId = textOrNull(args.categoryId);
     const seriesId = textOrNull(args.seriesId);
     let answer: MediaAnswer;
     try {
-      answer = await RemoteControlServerManagement.buildMediaList(type, categoryId, seriesId);
+      answer = await this.buildMediaList(type, categoryId, seriesId);
     } catch (e) {
-      RemoteControlServerManagement.emit(
+      this.deps.emit(
         'media_list_response',
         {
           type,
@@ -241,7 +239,7 @@ export class RemoteControlServerManagement {
       );
       return;
     }
-    RemoteControlServerManagement.emit(
+    this.deps.emit(
       'media_list_response',
       {
         type,
@@ -256,12 +254,12 @@ export class RemoteControlServerManagement {
     );
   }
 
-  private static async buildMediaList(
+  private async buildMediaList(
     type: string,
     categoryId: string | null,
     seriesId: string | null,
   ): Promise<MediaAnswer> {
-    const src = RemoteControlServerManagement.sources;
+    const src = this.sources;
     const noServer: MediaAnswer = { success: false, message: 'No active server selected on TV' };
     const channels = src.flatChannels();
     if (type === 'favorites') {
@@ -273,7 +271,7 @@ export class RemoteControlServerManagement {
       const selected = await src.getSelectedServer();
       if (!selected) return noServer;
       if (typeName(selected) !== XTREAM) return { success: true, categories: FAVORITES_CATEGORY, items: [] };
-      const client = RemoteControlServerManagement.clientFor(selected);
+      const client = this.clientFor(selected);
       const streams = await client.getLiveStreams();
       const items = streams.filter((s) => favorites.has(String(s.streamId))).map((s) => liveEntry(s, true));
       return { success: true, categories: FAVORITES_CATEGORY, items };
@@ -294,7 +292,7 @@ export class RemoteControlServerManagement {
     const selected = await src.getSelectedServer();
     if (!selected) return noServer;
     if (typeName(selected) !== XTREAM) return { success: false, message: 'Unsupported server type' };
-    const client = RemoteControlServerManagement.clientFor(selected);
+    const client = this.clientFor(selected);
     switch (type) {
       case 'live':
       case 'movies':
@@ -338,11 +336,7 @@ export class RemoteControlServerManagement {
     }
   }
 
-  private static clientFor(server: RemoteServerRecord): RemoteCatalogueClient {
-    return RemoteControlServerManagement.sources.catalogueClient(
-      server.host,
-      server.username ?? '',
-      server.password ?? '',
-    );
+  private clientFor(server: RemoteServerRecord): RemoteCatalogueClient {
+    return this.sources.catalogueClient(server.host, server.username ?? '', server.password ?? '');
   }
 }

@@ -13,13 +13,18 @@ import {
 } from '../../platform/ports';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { DeviceCapabilityService, DeviceTier } from '../services/device-capability-service';
-import { RemoteControlCommandRouter } from './remote-control-command-router';
-import { chooseAdvertisedHost, RemoteControlDiscoveryService } from './remote-control-discovery-service';
+import { chooseAdvertisedHost, type RemoteControlDiscoveryService } from './remote-control-discovery-service';
 import {
-  RemoteControlPairing,
-  type RemoteControlPairingSession,
-  type RemoteControlPairingSessionStore,
-} from './remote-control-pairing-service';
+  type RemoteEvent,
+  type RemoteEventMap,
+  type RemoteEventName,
+  type RemoteEventSource,
+  RemoteEventStream,
+  type RemoteStateMap,
+} from './remote-control-events';
+import { runRemoteControl } from './remote-control-instance';
+import { tvOwnPairingToken } from './remote-control-pairing-qr';
+import { RemoteControlPairing, type RemoteControlPairingSession } from './remote-control-pairing-service';
 import {
   INVALID_FRAME_TEXT,
   isPlainObject,
@@ -28,48 +33,8 @@ import {
   RemoteControlProtocol,
   textOrNull,
 } from './remote-control-protocol';
-import { RemoteControlStateService } from './remote-control-state-service';
 
 export { REMOTE_DEVICE_NAME } from './remote-control-discovery-service';
-
-/** One remote event. */
-export interface RemoteEvent {
-  event: string;
-  payload: JsonMap;
-}
-
-export type RemoteEventListener = (event: RemoteEvent) => void;
-
-/** A broadcast stream: every listener gets every event emitted after it subscribed; nothing is replayed. */
-export class RemoteEventStream {
-  private readonly listeners = new Set<RemoteEventListener>();
-
-  /** `log` writes a listener's failure; the server's own log masks the pairing secrets in it. */
-  constructor(private readonly log: (line: string) => void = debugPrint) {}
-
-  /** Subscribes; returns the function that unsubscribes. */
-  listen(listener: RemoteEventListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Delivers after the current step has finished. */
-  add(event: RemoteEvent): void {
-    if (this.listeners.size === 0) return;
-    const targets = [...this.listeners];
-    queueMicrotask(() => {
-      for (const listener of targets) {
-        try {
-          listener(event);
-        } catch (e) {
-          this.log('[Remote] Event listener failed: ' + errorText(e));
-        }
-      }
-    });
-  }
-}
 
 export type SocketState =
   'stopped' | 'starting' | 'listening' | 'connected' | 'disconnected' | 'error' | 'restarting';
@@ -91,7 +56,7 @@ export const PREF_ENABLE_REMOTE_CONTROL = 'enable_remote_control';
 const IN_APP_ONLY = '';
 
 /** Events whose payloads carry a token or a server's password: the phone gets them only once authenticated. */
-const GATED_EVENTS = new Set([
+const GATED_EVENTS = new Set<RemoteEventName>([
   'pairing_state',
   'pairing_succeeded',
   'servers_list',
@@ -143,43 +108,94 @@ function uriText(uri: string): string {
   );
 }
 
-export class RemoteControlServer {
-  private static _instance: RemoteControlServer | null = null;
+/** What the server needs of the others: the state to greet with, the router, the discovery responder. */
+export interface RemoteServerDeps {
+  /** A copy of the remote state map, for a phone that connects and after a resume. */
+  stateSnapshot(): RemoteStateMap;
+  /** Runs an accepted command; `replyTo` is the connection whose frame it is. */
+  handleCommand(command: string, args: JsonMap | null, replyTo: string | null): Promise<void>;
+  discovery: Pick<RemoteControlDiscoveryService, 'startServer' | 'stop' | 'isRunning'>;
+}
 
-  static get instance(): RemoteControlServer {
-    if (!RemoteControlServer._instance) RemoteControlServer._instance = new RemoteControlServer();
-    return RemoteControlServer._instance;
-  }
-
-  /** Drops the single instance after stopping it (tests). */
-  static async resetForTests(): Promise<void> {
-    const current = RemoteControlServer._instance;
-    RemoteControlServer._instance = null;
-    if (current) await current._shutdownForTests();
-  }
-
-  httpServer: WsServer | null = null;
-  clientSocket: WsConnection | null = null;
-  readonly events = new RemoteEventStream((line) => this.log(line));
-  host: string | null = null;
-  port: number | null = null;
-  preferredPort = REMOTE_CONTROL_PORT;
-  isEnabled = true;
-  isRunning = false;
-  socketState: SocketState = 'stopped';
-  authStatus: AuthStatus = 'Not authenticated';
-  /** Connections served as clients: every authenticated one, and the current one. */
-  clientCount = 0;
-  lastError: string | null = null;
-  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-
+/** Where the server binds; a device uses the defaults, tests bind loopback and system-chosen ports. */
+export interface RemoteServerOptions {
   /** Address the listener binds: the IPv4 any-address on a device. */
-  bindHost = '0.0.0.0';
-  /** UDP port of the discovery responder; null: the deployment's setting. */
-  discoveryPort: number | null = null;
+  bindHost?: string;
+  /** The port bound first at the next start. */
+  preferredPort?: number;
+  /** UDP port of the discovery responder; absent: the deployment's setting. */
+  discoveryPort?: number;
   /** Pause before a restart binds again. */
-  restartDelayMs = 500;
+  restartDelayMs?: number;
+}
 
+/** The server as the screens show it, at the moment it was read. */
+export interface RemoteControlStatus {
+  /** The advertised IPv4 address. */
+  readonly host: string | null;
+  /** The bound TCP port; kept after a stop. */
+  readonly port: number | null;
+  readonly preferredPort: number;
+  readonly isEnabled: boolean;
+  /** A start has begun and not failed or been stopped. */
+  readonly isRunning: boolean;
+  /** A listener is bound. */
+  readonly listenerBound: boolean;
+  readonly socketState: SocketState;
+  readonly authStatus: AuthStatus;
+  /**
+   * Connections served as clients: every authenticated one, and the current one. The screens'
+   * "Connected Clients" and "WebSocket Clients Count" both show it.
+   */
+  readonly clientCount: number;
+  /** Every open connection, strangers included. */
+  readonly openConnectionCount: number;
+  /** The id of the current client connection, the one most recently upgraded. */
+  readonly currentClientId: string | null;
+  /** The current client connection has authenticated. */
+  readonly clientAuthenticated: boolean;
+  readonly lastError: string | null;
+  /** The discovery responder holds its socket. */
+  readonly discoveryRunning: boolean;
+  /** The current PIN while it lives. */
+  readonly currentPairingPin: string | null;
+  /** The server's current token: of the last offer made or reused, or of the last paired phone. */
+  readonly authToken: string | null;
+  /** The token of the TV's own live offer (what the QR code carries), or null. */
+  readonly tvOwnToken: string | null;
+  /** Name of the phone that last received "pair_success". */
+  readonly connectedDeviceName: string | null;
+  readonly lastConnectionAt: Date | null;
+  readonly lastPairingAt: Date | null;
+}
+
+export class RemoteControlServer {
+  /** The run's server, built with its state service, router and server management. */
+  static get instance(): RemoteControlServer {
+    return runRemoteControl().server;
+  }
+
+  private readonly stream = new RemoteEventStream((line) => this.log(line));
+  private httpServer: WsServer | null = null;
+  private clientSocket: WsConnection | null = null;
+  private host: string | null = null;
+  private port: number | null = null;
+  private preferredPort: number;
+  private isEnabled = true;
+  private isRunning = false;
+  private socketState: SocketState = 'stopped';
+  private authStatus: AuthStatus = 'Not authenticated';
+  /** Connections served as clients: every authenticated one, and the current one. */
+  private clientCount = 0;
+  private lastError: string | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+
+  private readonly bindHost: string;
+  /** null: the deployment's setting. */
+  private readonly discoveryPort: number | null;
+  private readonly restartDelayMs: number;
+
+  /** The pairing state: sessions, trusted phones and the server's current token. */
   readonly pairing: RemoteControlPairing;
   private readonly connections = new Map<string, ConnectionEntry>();
   /** The start that is binding, if any. */
@@ -191,7 +207,14 @@ export class RemoteControlServer {
   /** Told of changes no remote event reports: start, stop, port, address, on or off. */
   private readonly statusListeners = new Set<() => void>();
 
-  private constructor() {
+  constructor(
+    private readonly deps: RemoteServerDeps,
+    options: RemoteServerOptions = {},
+  ) {
+    this.bindHost = options.bindHost ?? '0.0.0.0';
+    this.preferredPort = options.preferredPort ?? REMOTE_CONTROL_PORT;
+    this.discoveryPort = options.discoveryPort ?? null;
+    this.restartDelayMs = options.restartDelayMs ?? 500;
     this.pairing = new RemoteControlPairing({
       emit: (event, payload, phonePayload, to) => this.emit(event, payload, phonePayload, to ?? null),
       setAuthStatus: (status) => {
@@ -211,67 +234,37 @@ export class RemoteControlServer {
     void this.decideEnabledFromPreferences();
   }
 
-  // --- read-only views for the screens ---
+  /** The remote events, for the screens and the players. */
+  get events(): RemoteEventSource {
+    return this.stream;
+  }
 
-  get clientAuthenticated(): boolean {
+  /** The server as it stands now; `onStatusChange` tells of the changes no event reports. */
+  get status(): RemoteControlStatus {
     const current = this.clientSocket;
-    return current !== null && this.connections.get(current.id)?.authenticated === true;
-  }
-
-  get connectedClientsCount(): number {
-    return this.clientCount;
-  }
-
-  get webSocketClientCount(): number {
-    return this.clientCount;
-  }
-
-  /** Every open connection, the current one included. */
-  get openConnectionCount(): number {
-    return this.connections.size;
-  }
-
-  get trustedDeviceIds(): ReadonlySet<string> {
-    return this.pairing.trustedDeviceIds;
-  }
-  get deviceTokens(): ReadonlyMap<string, string> {
-    return this.pairing.deviceTokens;
-  }
-  get deviceNames(): ReadonlyMap<string, string> {
-    return this.pairing.deviceNames;
-  }
-  get pendingDeviceId(): string | null {
-    return this.pairing.pendingDeviceId;
-  }
-  get authToken(): string | null {
-    return this.pairing.authToken;
-  }
-  get authTokenKey(): string | null {
-    return this.pairing.authTokenKey;
-  }
-  get pairingPin(): string | null {
-    return this.pairing.pairingPin;
-  }
-  get pinExpiresAt(): Date | null {
-    return this.pairing.pinExpiresAt;
-  }
-  get sessionStore(): RemoteControlPairingSessionStore {
-    return this.pairing.sessionStore;
-  }
-  get connectedDeviceName(): string | null {
-    return this.pairing.connectedDeviceName;
-  }
-  get lastConnectionAt(): Date | null {
-    return this.pairing.lastConnectionAt;
-  }
-  get lastPairingAt(): Date | null {
-    return this.pairing.lastPairingAt;
-  }
-  get currentPairingPin(): string | null {
-    return this.pairing.currentPairingPin;
-  }
-  get _isPinValid(): boolean {
-    return this.pairing._isPinValid;
+    const pairing = this.pairing;
+    return Object.freeze({
+      host: this.host,
+      port: this.port,
+      preferredPort: this.preferredPort,
+      isEnabled: this.isEnabled,
+      isRunning: this.isRunning,
+      listenerBound: this.httpServer !== null,
+      socketState: this.socketState,
+      authStatus: this.authStatus,
+      clientCount: this.clientCount,
+      openConnectionCount: this.connections.size,
+      currentClientId: current?.id ?? null,
+      clientAuthenticated: current !== null && this.connections.get(current.id)?.authenticated === true,
+      lastError: this.lastError,
+      discoveryRunning: this.deps.discovery.isRunning,
+      currentPairingPin: pairing.currentPairingPin,
+      authToken: pairing.authToken,
+      tvOwnToken: tvOwnPairingToken(pairing),
+      connectedDeviceName: pairing.connectedDeviceName,
+      lastConnectionAt: pairing.lastConnectionAt,
+      lastPairingAt: pairing.lastPairingAt,
+    });
   }
 
   generateNewPairingPin(
@@ -404,7 +397,7 @@ export class RemoteControlServer {
       this.log('[Remote] PIN = ' + (this.pairing._isPinValid ? '***' : 'N/A'));
       this.log('Remote server started on ' + this.host + ':' + this.port);
       try {
-        const discovery = RemoteControlDiscoveryService.instance;
+        const discovery = this.deps.discovery;
         if (this.discoveryPort === null) await discovery.startServer(this.port);
         else await discovery.startServer(this.port, this.discoveryPort);
       } catch {
@@ -427,7 +420,7 @@ export class RemoteControlServer {
     await this.starting?.catch(() => {});
     this._cancelHeartbeat();
     try {
-      await RemoteControlDiscoveryService.instance.stop();
+      await this.deps.discovery.stop();
     } catch {
       // Nothing to stop.
     }
@@ -507,7 +500,7 @@ export class RemoteControlServer {
     }
     // Every phone served gets it, not only the newest.
     if (this.clientCount > 0) {
-      this.emit('state_sync', RemoteControlStateService.instance.snapshot());
+      this.emit('state_sync', this.deps.stateSnapshot());
       this.log('[Remote] state_sync re-emitted after resume');
     }
   }
@@ -575,14 +568,6 @@ export class RemoteControlServer {
         // Already closed.
       }
     }
-  }
-
-  private async _shutdownForTests(): Promise<void> {
-    await this.starting?.catch(() => {});
-    this._cancelHeartbeat();
-    await RemoteControlDiscoveryService.instance.stop();
-    await this.closeAllConnections();
-    await this.closeListener();
   }
 
   // --- heartbeat ---
@@ -671,7 +656,7 @@ export class RemoteControlServer {
     // The greeting is the new phone's own: other phones keep what they had.
     this.emit('connection_state', { connected: true }, undefined, conn.id);
     this.log('[Remote] State sync started');
-    this.emit('state_sync', RemoteControlStateService.instance.snapshot(), undefined, conn.id);
+    this.emit('state_sync', this.deps.stateSnapshot(), undefined, conn.id);
   }
 
   /**
@@ -736,7 +721,8 @@ export class RemoteControlServer {
       this.clientSocket = next?.conn ?? null;
       if (!next) {
         this.socketState = 'disconnected';
-        const payload: JsonMap = error === null ? { connected: false } : { connected: false, error };
+        const payload: RemoteEventMap['connection_state'] =
+          error === null ? { connected: false } : { connected: false, error };
         this.emit('connection_state', payload, undefined, IN_APP_ONLY);
       }
     }
@@ -826,7 +812,7 @@ export class RemoteControlServer {
         }
         this.markAuthenticated(conn);
         if (command !== null) {
-          await RemoteControlCommandRouter.handleCommand(command, args, conn.id);
+          await this.deps.handleCommand(command, args, conn.id);
         }
         const echoed: JsonMap = { ...payload };
         delete echoed.authToken;
@@ -852,8 +838,13 @@ export class RemoteControlServer {
    * `phonePayload` replaces the payload on the wire where the phone must see less than the
    * TV's own screens.
    */
-  emit(event: string, payload: JsonMap = {}, phonePayload?: JsonMap, to: string | null = null): void {
-    this.events.add({ event, payload });
+  emit<K extends RemoteEventName>(
+    event: K,
+    payload: RemoteEventMap[K],
+    phonePayload?: JsonMap,
+    to: string | null = null,
+  ): void {
+    this.stream.add({ event, payload } as RemoteEvent);
     const frame = { event, payload: phonePayload ?? payload };
     const gated = GATED_EVENTS.has(event);
     if (to !== null) {

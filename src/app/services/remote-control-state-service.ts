@@ -5,8 +5,9 @@
 
 import { debugPrint, errorText } from '../../base/debug-log';
 import { maskSecrets } from '../../base/mask';
+import type { RemoteStateMap } from './remote-control-events';
+import { runRemoteControl } from './remote-control-instance';
 import { type JsonMap, JsonReal, textOrNull } from './remote-control-protocol';
-import { RemoteControlServer } from './remote-control-server';
 
 type VoidHandler = () => void | Promise<void>;
 
@@ -125,7 +126,10 @@ function fireAndLog(result: void | Promise<void>): void {
   }
 }
 
-/** The action slots a screen binds; `onSeekTo` belongs to the player and is not among them. */
+/**
+ * The action slots a screen binds, and empties when it ends while they still hold its own
+ * handlers. (`clearBindings` keeps `onSeekTo`; a screen that ends lets go of its own.)
+ */
 const RELEASABLE_SLOTS = [
   'onPlayPause',
   'onStop',
@@ -139,26 +143,22 @@ const RELEASABLE_SLOTS = [
   'onPlayMedia',
   'onOpenEpisode',
   'onSelectSubtitle',
+  'onSeekTo',
   'onPlayTimeshift',
   'onStopTimeshift',
 ] as const;
 
 export class RemoteControlStateService {
-  private static _instance: RemoteControlStateService | null = null;
-
+  /** The run's state service, built with its server, router and server management. */
   static get instance(): RemoteControlStateService {
-    if (!RemoteControlStateService._instance)
-      RemoteControlStateService._instance = new RemoteControlStateService();
-    return RemoteControlStateService._instance;
-  }
-
-  /** Replaces the single instance (tests). */
-  static resetForTests(): void {
-    RemoteControlStateService._instance = null;
+    return runRemoteControl().state;
   }
 
   /** The remote state map, in its key order. */
   readonly state: JsonMap = initialState();
+
+  /** `publishState` puts every change on the event stream and to the phones as "state_sync". */
+  constructor(private readonly publishState: (state: RemoteStateMap) => void) {}
 
   onPlayPause: VoidHandler | null = null;
   onStop: VoidHandler | null = null;
@@ -182,7 +182,6 @@ export class RemoteControlStateService {
   onPlayTimeshift: ((offsetMinutes: number) => void | Promise<void>) | null = null;
   onStopTimeshift: VoidHandler | null = null;
 
-  /** What select, back and the arrows do when no screen bound them (none outside a browser). */
   /** What the phone's select, back and arrows do when no screen bound them; the shell sets it. */
   focusFallbacks: RemoteFocusFallbacks | null = null;
 
@@ -200,7 +199,7 @@ export class RemoteControlStateService {
   }
 
   private publish(): void {
-    RemoteControlServer.instance.emit('state_sync', this.snapshot());
+    this.publishState(this.snapshot());
   }
 
   setCurrentScreen(screen: string, focusedItem: string, section: string): void {

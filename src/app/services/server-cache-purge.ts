@@ -39,16 +39,7 @@ export async function purgeServerCaches(source: PurgedSource): Promise<void> {
   if (source.type === ServerType.m3u) {
     // A playlist keyed by its address: its files, and what this run parsed from it.
     await M3uCacheService.instance.clearCache(source.host);
-    for (const map of [
-      M3uParserService._m3uLiveCache,
-      M3uParserService._m3uMoviesCache,
-      M3uParserService._m3uSeriesCache,
-      M3uParserService._m3uSeriesInfoCache,
-      M3uParserService._m3uLoaded,
-      M3uParserService._m3uLoadErrors,
-    ] as ReadonlyArray<Map<string, unknown>>) {
-      map.delete(source.host);
-    }
+    M3uParserService.forgetM3uPlaylist(source.host);
   }
   const prefs = await SharedPreferences.getInstance();
   for (const key of catalogueCacheKeys(serverKey)) await prefs.remove(key);

@@ -1,9 +1,9 @@
 import { errorText } from '../../base/debug-log';
+import { isJsonObject, readJson } from '../../base/json-reader';
 import { SerialQueue } from '../../base/serial-queue';
 import { SharedPreferences } from '../../platform/shared-preferences';
 import { Server } from '../models/server';
 import { AppLogger } from '../utils/app-logger';
-import { isJsonObject, readJson } from '../utils/json-reader';
 import { SecurePreference } from '../utils/secure-preference';
 
 export const SELECTED_SERVER_KEY = 'selected_server';

@@ -6,16 +6,22 @@
 // S operations give an empty list on any failure.
 
 import { debugPrint, errorText } from '../../base/debug-log';
+import {
+  isJsonObject,
+  type JsonObject,
+  readJson,
+  readJsonInSlices,
+  readJsonSlices,
+} from '../../base/json-reader';
 import { literalForms, maskSecrets } from '../../base/mask';
 import { encodePathSegment } from '../../base/path-segment';
-import { yieldToLoop } from '../../base/yield-to-loop';
+import { yieldToBackground, yieldToLoop } from '../../base/yield-to-loop';
 import { getPlatform } from '../../platform/platform';
-import type { HttpHeaders, HttpResponse } from '../../platform/ports';
+import type { HttpHeaders, HttpRequest, HttpResponse, JsonReply } from '../../platform/ports';
 import { textForm } from '../models/json-fields';
 import { XtreamCategory, XtreamLiveChannel, XtreamMovie } from '../models/xtream-catalogue';
 import { emptyListAsObject, XtreamSeries, XtreamSeriesInfo } from '../models/xtream-series';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
-import { isJsonObject, type JsonObject, readJson, readJsonInSlices } from '../utils/json-reader';
 import { DeviceManager } from './device-manager';
 import { MediaApiService } from './media-api-service';
 
@@ -157,7 +163,7 @@ async function classifyLargeReply(status: number, body: string, description: str
   return classifyData(data);
 }
 
-function unreadableReply(e: unknown): XtreamReply {
+function unreadableReply(e: unknown): XtreamReply & { success: false } {
   return { success: false, error: 'Failed to parse JSON response: ' + errorText(e) };
 }
 
@@ -199,11 +205,11 @@ const LARGE_REPLY_CHARS = 256 * 1024;
 /** Entries of a long list converted per task (about 15 ms on a weak box). */
 const CONVERT_SLICE = 1500;
 
-/** As `convertSome`, a slice per task, so keys and frames run between the slices. */
+/** As `convertSome`, a slice per task, behind keys and frames. */
 async function convertSomeInSlices<T>(list: unknown[], fromJson: (json: JsonObject) => T): Promise<T[]> {
   const out: T[] = [];
   for (let at = 0; at < list.length; at += CONVERT_SLICE) {
-    if (at > 0) await yieldToLoop();
+    if (at > 0) await yieldToBackground();
     convertSomeInto(out, list, at, Math.min(list.length, at + CONVERT_SLICE), fromJson);
   }
   return out;
@@ -285,8 +291,17 @@ export class XtreamCodesService {
    * by the ceiling.
    */
   async _get(url: string, timeoutMs: number, totalMs?: number): Promise<HttpResponse> {
+    return getPlatform().http.request(this._request(url, timeoutMs, totalMs));
+  }
+
+  /** As `_get`, the body taken in and cut by the JSON worker: a catalogue of many megabytes. */
+  async _getJson(url: string, timeoutMs: number): Promise<JsonReply> {
+    return getPlatform().jsonWorker.request(this._request(url, timeoutMs));
+  }
+
+  private _request(url: string, timeoutMs: number, totalMs?: number): HttpRequest {
     requireHttpAddress(url);
-    return getPlatform().http.request({
+    return {
       url,
       method: 'GET',
       headers: this._headers,
@@ -295,7 +310,7 @@ export class XtreamCodesService {
         idleMs: BODY_IDLE_TIMEOUT_MS,
         totalMs: Math.min(totalMs || REQUEST_CEILING_MS, REQUEST_CEILING_MS),
       },
-    });
+    };
   }
 
   /** T class: the reply must be a success whose data passes `shapeOk`. */
@@ -309,6 +324,16 @@ export class XtreamCodesService {
     totalMs?: number,
   ): Promise<T> {
     const response = await this._get(this._buildUrl(action, extra), 30_000, totalMs);
+    return this._convertReply(response, description, formatError, shapeOk, convert);
+  }
+
+  private async _convertReply<T>(
+    response: { status: number; body: string },
+    description: string,
+    formatError: string | null,
+    shapeOk: (data: unknown) => boolean,
+    convert: (data: unknown) => T | Promise<T>,
+  ): Promise<T> {
     // A large reply is read a slice per task, not in one task behind the one that brought it in.
     const large = response.body.length >= LARGE_REPLY_CHARS;
     const reply = large
@@ -370,15 +395,31 @@ export class XtreamCodesService {
     );
   }
 
-  getLiveStreams(): Promise<XtreamLiveChannel[]> {
-    return this._fetchT(
-      'get_live_streams',
-      [],
-      'fetch live streams',
-      'Invalid response format for live streams',
-      Array.isArray,
-      (data) => convertSomeInSlices(data as unknown[], XtreamLiveChannel.fromJson),
-    );
+  async getLiveStreams(): Promise<XtreamLiveChannel[]> {
+    const answer = await this._getJson(this._buildUrl('get_live_streams'), 30_000);
+    const convert = (data: unknown) => convertSomeInSlices(data as unknown[], XtreamLiveChannel.fromJson);
+    const body = answer.body;
+    if ('whole' in body) {
+      return this._convertReply(
+        { status: answer.status, body: body.whole },
+        'fetch live streams',
+        'Invalid response format for live streams',
+        Array.isArray,
+        convert,
+      );
+    }
+    // A 200 reply that is a list of objects, cut by the worker: each slice is converted as it is
+    // read, so the raw entries never pile up beside the records.
+    const out: XtreamLiveChannel[] = [];
+    try {
+      await readJsonSlices(body.slices, yieldToBackground, (part) =>
+        convertSomeInto(out, part, 0, part.length, XtreamLiveChannel.fromJson),
+      );
+    } catch (e) {
+      // The reader fails only with its format error, as the whole body would have.
+      throw new Error(ErrorSanitizer.sanitize(unreadableReply(e).error));
+    }
+    return out;
   }
 
   getVodCategories(): Promise<XtreamCategory[]> {

@@ -11,13 +11,9 @@ import { colors } from '../main/theme';
 import type { DeviceInfo } from '../models/device-info';
 import type { Server } from '../models/server';
 import { AppManager } from '../services/app-manager';
-import {
-  pairingHostText,
-  pairingPortText,
-  pairingQrJson,
-  tvOwnPairingToken,
-} from '../services/remote-control-pairing-qr';
-import { RemoteControlServer } from '../services/remote-control-server';
+import { RemoteControlServer } from '../services/remote-control';
+import { pairingHostText, pairingPortText, pairingQrJson } from '../services/remote-control-pairing-qr';
+import type { RemoteControlStatus } from '../services/remote-control-server';
 import { useAdaptiveDimensions, useTextSize } from '../utils/adaptive-dimensions';
 import { tvKeyHandler } from '../utils/tv-focus-manager';
 import { DialogButton } from './dialog-button';
@@ -70,8 +66,8 @@ export interface PairingView {
 
 export function pairingView(
   server: Pick<
-    RemoteControlServer,
-    'host' | 'port' | 'currentPairingPin' | 'connectedDeviceName' | 'sessionStore'
+    RemoteControlStatus,
+    'host' | 'port' | 'currentPairingPin' | 'connectedDeviceName' | 'tvOwnToken'
   >,
 ): PairingView {
   const host = pairingHostText(server.host);
@@ -81,7 +77,7 @@ export function pairingView(
     port,
     pin: server.currentPairingPin ?? 'Generating...',
     status: server.connectedDeviceName ? `Connected (${server.connectedDeviceName})` : 'Not Paired',
-    qrText: pairingQrJson(host, port, tvOwnPairingToken(server)),
+    qrText: pairingQrJson(host, port, server.tvOwnToken),
   };
 }
 
@@ -124,7 +120,7 @@ export function DeviceAndServerInfoDialog({ server, ctx }: { server: Server | nu
   const f = (n: number) => dims.fontSize(n);
   const t = (n: number) => dims.textSize(n);
   const rows = deviceAndServerRows(AppManager.currentDevice, server);
-  const pairing = pairingView(RemoteControlServer.instance);
+  const pairing = pairingView(RemoteControlServer.instance.status);
 
   // The focused-first button is the primary one.
   const action = (label: string, onSelect: () => void, autofocus = false, icon?: 'board') => (

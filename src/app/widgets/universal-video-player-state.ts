@@ -16,11 +16,21 @@ import {
   VideoPlayerError,
   type VideoSource,
 } from '../../platform/video-port';
-import { RemoteControlServer, type RemoteEvent } from '../services/remote-control-server';
-import { RemoteControlStateService } from '../services/remote-control-state-service';
+import { RemoteControlServer, RemoteControlStateService } from '../services/remote-control';
+import type { RemoteEvent, RemoteEventSource } from '../services/remote-control-events';
 import { ErrorSanitizer } from '../utils/error-sanitizer';
 
 export type FitMode = 'contain' | 'cover' | 'fill';
+
+/** What a player needs of the remote control: its events, and the state it reads and reports to. */
+export interface PlayerRemote {
+  readonly events: RemoteEventSource;
+  readonly state: Pick<RemoteControlStateService, 'state' | 'setPlaybackState'>;
+}
+
+function runRemote(): PlayerRemote {
+  return { events: RemoteControlServer.instance.events, state: RemoteControlStateService.instance };
+}
 
 /** One subtitle choice: an external subtitle file. */
 export interface PlayerSubtitle {
@@ -194,7 +204,11 @@ export class UniversalVideoPlayerState {
   private pendingRelease: ReturnType<typeof setTimeout> | null = null;
   private readonly onControllerChanged = (): void => this._onVideoControllerChanged();
 
-  constructor(props: UniversalVideoPlayerProps, factory?: VideoControllerFactory) {
+  constructor(
+    props: UniversalVideoPlayerProps,
+    factory?: VideoControllerFactory,
+    private readonly remote: () => PlayerRemote = runRemote,
+  ) {
     this.props = props;
     this.factory = factory ?? null;
   }
@@ -214,9 +228,7 @@ export class UniversalVideoPlayerState {
     if (this.started) return;
     this.started = true;
     this.fireAndForget(this._initializePlayer(), 'Player start failed');
-    this.remoteEventsSubscription = RemoteControlServer.instance.events.listen((event) =>
-      this.onRemoteEvent(event),
-    );
+    this.remoteEventsSubscription = this.remote().events.listen((event) => this.onRemoteEvent(event));
     this.stateReportTimer = setInterval(() => this.reportState(), STATE_REPORT_MS);
   }
 
@@ -658,7 +670,7 @@ export class UniversalVideoPlayerState {
   }
 
   private remoteVolume(): number {
-    const volume = numberOf(RemoteControlStateService.instance.state.volume);
+    const volume = numberOf(this.remote().state.state.volume);
     return volume === null ? 100 : volume;
   }
 
@@ -683,7 +695,7 @@ export class UniversalVideoPlayerState {
   private reportState(): void {
     const controller = this.controller;
     if (!this.mounted || !controller || !this.isInitialized) return;
-    RemoteControlStateService.instance.setPlaybackState({
+    this.remote().state.setPlaybackState({
       mediaPositionMs: Math.trunc(this.currentPosition()),
       mediaDurationMs: Math.trunc(this.totalDuration()),
       isPlaying: this.isPlaying(),

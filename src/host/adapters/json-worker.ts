@@ -5,7 +5,14 @@
 
 import { Worker } from 'node:worker_threads';
 import { jsonErrorText } from '../../base/json-error';
-import type { AppDirectory, FilesPort, JsonWorkerPort } from '../../platform/ports';
+import type {
+  AppDirectory,
+  FilesPort,
+  HttpPort,
+  HttpRequest,
+  JsonReply,
+  JsonWorkerPort,
+} from '../../platform/ports';
 
 export const WORKER_THRESHOLD_CHARS = 1024 * 1024;
 
@@ -34,7 +41,16 @@ export class NodeJsonWorker implements JsonWorkerPort {
     private readonly _threshold = WORKER_THRESHOLD_CHARS,
     // Read at each write, so a platform whose files are swapped (tests) writes through the new.
     private readonly _files: () => FilesPort | null = () => null,
+    private readonly _http: () => HttpPort | null = () => null,
   ) {}
+
+  /** In process the body has no event loop to spare: it comes back whole. */
+  async request(request: HttpRequest): Promise<JsonReply> {
+    const http = this._http();
+    if (!http) throw new Error('No HTTP for the JSON worker');
+    const { body, ...head } = await http.request(request);
+    return { ...head, body: { whole: body } };
+  }
 
   async encodeToFile(value: unknown, dir: AppDirectory, name: string): Promise<number> {
     const files = this._files();

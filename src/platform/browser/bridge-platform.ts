@@ -5,7 +5,7 @@ import { SESSION_GLOBAL } from '../../base/bridge-protocol';
 import { addLogSink, debugDetailPrint, debugPrint } from '../../base/debug-log';
 import { jsonErrorText } from '../../base/json-error';
 import { maskSecrets } from '../../base/mask';
-import { yieldToLoop } from '../../base/yield-to-loop';
+import { yieldToBackground } from '../../base/yield-to-loop';
 import { ImageCacheLimits } from '../image-cache-limits';
 import { MEDIA_ID_RANDOM_BYTES, makeMediaId } from '../media-id';
 import { setPlatform } from '../platform';
@@ -14,11 +14,14 @@ import type {
   ClipboardPort,
   DeploymentSettings,
   FilesPort,
+  HttpPort,
   HttpRequest,
   HttpResponseHead,
   HttpStream,
   HttpStreamSink,
   ImageCachePort,
+  JsonReply,
+  JsonSlice,
   JsonWorkerPort,
   LifecyclePort,
   LifecycleState,
@@ -290,6 +293,25 @@ export function browserClipboard(): ClipboardPort {
 }
 
 const SMALL_JSON_CHARS = 256 * 1024;
+
+/** A reply as the JSON worker hands it over: the slices of a long list in UTF-8. */
+type WorkerReply = Omit<JsonReply, 'body'> & {
+  body: { whole: string } | { slices: Array<{ bytes: Uint8Array; plain: boolean }> };
+};
+
+const utf8 = new TextDecoder();
+
+/** A slice handed over in UTF-8, decoded when it is read (in the task that reads it). */
+class ReceivedSlice implements JsonSlice {
+  constructor(
+    private readonly bytes: Uint8Array,
+    readonly plain: boolean,
+  ) {}
+
+  get text(): string {
+    return utf8.decode(this.bytes);
+  }
+}
 /** Entries of a long list posted to the JSON worker at a time. */
 const LIST_SLICE = 1000;
 
@@ -298,7 +320,9 @@ const LIST_SLICE = 1000;
  * its own, so a catalogue of many megabytes is neither copied back to the page nor sent from it;
  * without one (a page over a stand-in bridge) the page writes the text through `files`.
  */
-export function workerJson(options: { token?: string; files?: FilesPort } = {}): JsonWorkerPort {
+export function workerJson(
+  options: { token?: string; files?: FilesPort; http?: HttpPort } = {},
+): JsonWorkerPort {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -324,7 +348,7 @@ export function workerJson(options: { token?: string; files?: FilesPort } = {}):
     }
     return worker;
   };
-  const run = (op: 'encode' | 'decode' | 'write', payload: unknown): Promise<unknown> => {
+  const run = (op: 'encode' | 'decode' | 'write' | 'request', payload: unknown): Promise<unknown> => {
     const target = ensureWorker();
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -356,7 +380,8 @@ export function workerJson(options: { token?: string; files?: FilesPort } = {}):
           payload: { file, key, items: list.slice(at, at + LIST_SLICE) },
         });
         parts++;
-        await yieldToLoop();
+        // Nobody waits on a file being written: keys and frames go first.
+        await yieldToBackground();
       }
       lists.set(key, parts);
     }
@@ -376,6 +401,19 @@ export function workerJson(options: { token?: string; files?: FilesPort } = {}):
       const text = (await run('encode', value)) as string;
       await options.files.writeText(dir, name, text);
       return text.length;
+    },
+    async request(request) {
+      if (options.token) {
+        const reply = (await run('request', { request, token: options.token })) as WorkerReply;
+        if ('whole' in reply.body) return reply as JsonReply;
+        return {
+          ...reply,
+          body: { slices: reply.body.slices.map((s) => new ReceivedSlice(s.bytes, s.plain)) },
+        };
+      }
+      if (!options.http) throw new Error('No HTTP for the JSON worker');
+      const { body, ...head } = await options.http.request(request);
+      return { ...head, body: { whole: body } };
     },
     async decode(text) {
       // Small texts cost more to post than to parse.
@@ -455,6 +493,7 @@ export async function createBrowserPlatform(
     register: (url, options) =>
       bridge.call('media', 'register', url, {
         live: options?.live === true,
+        quiet: options?.quiet === true,
         // The early request goes out as the engine's own would.
         ...(options?.prefetch ? { prefetch: true, userAgent: pageUserAgent() } : {}),
       }),
@@ -468,6 +507,7 @@ export async function createBrowserPlatform(
       const registered = bridge
         .call('media', 'register', url, {
           live: options?.live === true,
+          quiet: options?.quiet === true,
           prefetch: true,
           userAgent: pageUserAgent(),
           id,
@@ -479,6 +519,10 @@ export async function createBrowserPlatform(
     },
     release: (url) => bridge.call('media', 'release', url),
     assetUrl: (assetPath) => `/${assetPath.replace(/^\/+/, '')}`,
+  };
+  const http: HttpPort = {
+    request: (req) => bridge.call('http', 'request', req),
+    streamLines: (req, sink) => streamLines(bridge, req, sink),
   };
   return {
     kind: 'browser',
@@ -505,10 +549,7 @@ export async function createBrowserPlatform(
       },
       deleteDatabase: (name) => bridge.call('sqlite', 'deleteDatabase', name),
     },
-    http: {
-      request: (req) => bridge.call('http', 'request', req),
-      streamLines: (req, sink) => streamLines(bridge, req, sink),
-    },
+    http,
     serverSockets: { listen: (options, handlers) => listen(bridge, options, handlers) },
     udp: { bind: (options, onMessage) => bindUdp(bridge, options, onMessage) },
     network: {
@@ -525,7 +566,7 @@ export async function createBrowserPlatform(
     lifecycle: local.lifecycle ?? pageLifecycle(),
     systemUi: local.systemUi ?? kioskSystemUi,
     crypto: webCrypto,
-    jsonWorker: local.jsonWorker ?? workerJson({ token, files }),
+    jsonWorker: local.jsonWorker ?? workerJson({ token, files, http }),
     imageCache: local.imageCache ?? new BrowserImageCache(media),
     clipboard: local.clipboard ?? browserClipboard(),
     media,

@@ -178,14 +178,14 @@ export class BrowserImageCache implements ImageCachePort {
         .catch((e: unknown) => debugPrint(`[ImageCache] Release failed: ${errorText(e)}`));
     };
     if (media.registerAhead) {
-      const ahead = media.registerAhead(parsed.href);
+      const ahead = media.registerAhead(parsed.href, { quiet: true });
       // The page's request then fails on its own; the line says why.
       ahead.registered.catch((e: unknown) =>
         debugPrint(maskSecrets(`[ImageCache] Registration failed: ${errorText(e)}`)),
       );
       return { address: ahead.path, done: release(ahead.path) };
     }
-    const address = await media.register(parsed.href);
+    const address = await media.register(parsed.href, { quiet: true });
     return { address, done: release(address) };
   }
 

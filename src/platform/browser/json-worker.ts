@@ -1,8 +1,11 @@
-// Web Worker that encodes and decodes large JSON texts off the page's event loop, and writes
-// encoded files over a bridge connection of its own (the page hands it the session token), so a
-// text of many megabytes never has to cross back to the page and out again.
+// Web Worker that encodes and decodes large JSON texts off the page's event loop, writes
+// encoded files and makes requests whose large replies it cuts for the page, over a bridge
+// connection of its own (the page hands it the session token), so a text of many megabytes never
+// has to cross the page's event loop whole.
 
 import { jsonErrorText } from '../../base/json-error';
+import { jsonListSlices } from '../../base/json-reader';
+import type { HttpRequest, HttpResponse } from '../ports';
 import { BridgeClient } from './bridge-client';
 
 interface WriteJob {
@@ -22,9 +25,14 @@ interface ListPart {
   items: unknown[];
 }
 
+interface RequestJob {
+  request: HttpRequest;
+  token: string;
+}
+
 interface JsonJob {
   id: number;
-  op: 'encode' | 'decode' | 'write' | 'part';
+  op: 'encode' | 'decode' | 'write' | 'part' | 'request';
   payload: unknown;
 }
 
@@ -59,7 +67,7 @@ function assemble(job: WriteJob): unknown {
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<JsonJob>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
 let bridge: Promise<BridgeClient> | null = null;
@@ -90,12 +98,30 @@ async function write(job: WriteJob): Promise<number> {
   return text.length;
 }
 
+const encoder = new TextEncoder();
+
+/**
+ * Makes the request; a long list of objects in a 200 reply goes to the page as its slices in
+ * UTF-8, handed over rather than copied, so taking the answer in costs the page nothing: it
+ * decodes each slice when it reads it.
+ */
+async function request(job: RequestJob): Promise<{ value: unknown; transfer: ArrayBuffer[] }> {
+  const client = await bridgeFor(job.token);
+  const { body, ...head } = await client.call<HttpResponse>('http', 'request', job.request);
+  const slices = head.status === 200 ? jsonListSlices(body) : null;
+  if (!slices) return { value: { ...head, body: { whole: body } }, transfer: [] };
+  const sent = slices.map((s) => ({ bytes: encoder.encode(s.text), plain: s.plain }));
+  return { value: { ...head, body: { slices: sent } }, transfer: sent.map((s) => s.bytes.buffer) };
+}
+
 function run(job: JsonJob): Promise<unknown> {
   switch (job.op) {
     case 'encode':
       return Promise.resolve().then(() => JSON.stringify(job.payload));
     case 'decode':
       return Promise.resolve().then(() => JSON.parse(job.payload as string));
+    case 'request':
+      return request(job.payload as RequestJob);
     default:
       return write(job.payload as WriteJob);
   }
@@ -108,7 +134,14 @@ scope.onmessage = (e) => {
     return;
   }
   run(e.data).then(
-    (value) => scope.postMessage({ id, ok: true, value }),
+    (value) => {
+      if (op === 'request') {
+        const { value: reply, transfer } = value as { value: unknown; transfer: ArrayBuffer[] };
+        scope.postMessage({ id, ok: true, value: reply }, transfer);
+      } else {
+        scope.postMessage({ id, ok: true, value });
+      }
+    },
     (error: unknown) =>
       scope.postMessage({
         id,

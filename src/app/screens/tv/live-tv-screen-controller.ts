@@ -1,10 +1,12 @@
-// The live TV screen's state and operations, apart from the view: the catalogue of one source
-// (memory, cache file, network), the shown lists, playback of one channel at a time in the
-// preview or full screen, favourites, catch-up, and the phone's bindings.
+// The live TV screen's state and operations, apart from the view: the shown lists over the
+// catalogue of one source (loaded and refreshed by live-catalogue.ts), playback of one channel at
+// a time in the preview or full screen, favourites, catch-up, and the phone's bindings.
 
 import { developerLog, errorText } from '../../../base/debug-log';
+import { disposableTimeout, toDisposable } from '../../../base/disposables';
+import type { JsonObject } from '../../../base/json-reader';
 import { maskSecrets } from '../../../base/mask';
-import { yieldToLoop } from '../../../base/yield-to-loop';
+import { yieldToBackground } from '../../../base/yield-to-loop';
 import { getPlatform } from '../../../platform/platform';
 import type { LifecycleState } from '../../../platform/ports';
 import { SharedPreferences } from '../../../platform/shared-preferences';
@@ -12,7 +14,6 @@ import { type MessageBar, showMessageBar } from '../../main/message-bar';
 import { appNavigator } from '../../main/navigator';
 import type { ContentPageArgs, InitialMediaItem } from '../../main/page-args';
 import { PageName } from '../../main/page-names';
-import { colors } from '../../main/theme';
 import { Channel } from '../../models/channel';
 import {
   catchupUrl,
@@ -23,58 +24,46 @@ import {
   timeshiftFormatOf,
 } from '../../models/live-addresses';
 import { type Server, ServerType } from '../../models/server';
-import { type XtreamCategory, XtreamLiveChannel } from '../../models/xtream-catalogue';
+import type { XtreamLiveChannel } from '../../models/xtream-catalogue';
 import { ActivityTrackingService } from '../../services/activity-tracking-service';
 import { DemoDataService } from '../../services/demo-data-service';
 import { FavoritesService } from '../../services/favorites-service';
-import {
-  type LiveCacheInput,
-  LiveChannelsCacheService,
-  passwordDigest,
-} from '../../services/live-channels-cache-service';
+import { LiveChannelsCacheService, passwordDigest } from '../../services/live-channels-cache-service';
 import { type ChannelsFromServerResult, M3uParserService } from '../../services/m3u-parser-service';
 import {
-  type RemoteCommandHandler,
   RemoteControlCommandRouter,
+  RemoteControlServer,
+  RemoteControlStateService,
+} from '../../services/remote-control';
+import type {
+  RemoteCommandHandler,
+  RemoteCommandRegistry,
 } from '../../services/remote-control-command-router';
 import type { JsonMap } from '../../services/remote-control-protocol';
-import { RemoteControlServer } from '../../services/remote-control-server';
-import { RemoteControlStateService } from '../../services/remote-control-state-service';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
-import { filterByName, orderWithFavoritesFirst, searchQuery } from '../../utils/category-search';
-import { ErrorSanitizer } from '../../utils/error-sanitizer';
-import type { JsonObject } from '../../utils/json-reader';
+import { orderWithFavoritesFirst } from '../../utils/category-search';
 import { isBackKey, isSelectKey, logicalKeyOf } from '../../utils/key-map';
 import { moveFocusFromFocused } from '../../utils/remote-focus-move';
 import { type KeyEventResult, TVFocusManager, type TVKeyEvent } from '../../utils/tv-focus-manager';
 import type { EpgProgramme } from '../../widgets/live_tv/epg-programme';
 import { programmeStart } from '../../widgets/live_tv/epg-programme';
 import { ShortEpgLoader } from '../../widgets/live_tv/short-epg-loader';
-import { present, ScreenController } from '../screen-controller';
+import { FullScreenController } from '../full-screen-controller';
+import { RemoteBindings, type RemoteScreenBinding } from '../remote-bindings';
+import { present } from '../screen-controller';
 import { repeatedIds } from './channel-focus-nodes';
+import { type LiveCache, LiveCatalogue, type LiveCatalogueClient } from './live-catalogue';
+import { categoryColumn, shownCategories, shownLists } from './live-tv-lists';
 
 const LOG = 'LiveTV';
-const STALE_AFTER_MS = 86_400_000;
-export const CONTROLS_HIDE_MS = 4000;
 export const LOADING_TEXT = 'Please wait, loading all your server data...';
 export const CATCHUP_UNSUPPORTED_TEXT = 'Catch-up (Timeshift) is not supported for this channel';
-const REFRESH_FAILED_BACKGROUND = colors.errorBarDeep;
-/** Channels made per task when a refreshed catalogue replaces the one on screen. */
-export const REFRESH_SLICE = 2000;
 
 /** What the screen needs of an Xtream Codes client. */
-export interface LiveXtreamClient {
-  getLiveCategories(): Promise<XtreamCategory[]>;
-  getLiveStreams(): Promise<XtreamLiveChannel[]>;
+export interface LiveXtreamClient extends LiveCatalogueClient {
   getShortEpg(streamId: number): Promise<JsonObject[]>;
   /** The short EPG whose failure throws: the strip asks again after one, not after an empty one. */
   fetchShortEpg(streamId: number): Promise<JsonObject[]>;
-}
-
-export interface LiveCache {
-  getCachedData(key: string): Promise<JsonObject | null>;
-  cacheData(input: LiveCacheInput): Promise<void>;
-  clearCachedData(key: string): Promise<void>;
 }
 
 export interface LiveFavorites {
@@ -102,10 +91,7 @@ export interface LiveTvDeps {
   readTimeshiftFormat(): Promise<string | null>;
   setWatchingChannel(name: string): void;
   remote(): RemoteControlStateService;
-  router: {
-    registerHandler(name: string, handler: RemoteCommandHandler): void;
-    unregisterHandler(name: string, owner?: RemoteCommandHandler): void;
-  };
+  router: RemoteCommandRegistry;
   appResumed(): Promise<void>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   canPop(): boolean;
@@ -134,7 +120,10 @@ export const defaultLiveTvDeps: LiveTvDeps = {
   readTimeshiftFormat: async () => (await SharedPreferences.getInstance()).getString(TIMESHIFT_FORMAT_KEY),
   setWatchingChannel: (name) => ActivityTrackingService.instance.setWatchingChannel(name),
   remote: () => RemoteControlStateService.instance,
-  router: RemoteControlCommandRouter,
+  router: {
+    registerHandler: (name, handler) => RemoteControlCommandRouter.instance.registerHandler(name, handler),
+    unregisterHandler: (name, owner) => RemoteControlCommandRouter.instance.unregisterHandler(name, owner),
+  },
   appResumed: () => RemoteControlServer.instance.handleAppResumed(),
   onLifecycle: (listener) => getPlatform().lifecycle.onChange(listener),
   canPop: () => appNavigator.canPop(),
@@ -155,7 +144,7 @@ export const defaultLiveTvDeps: LiveTvDeps = {
   },
   openCatchupDialog: () => {},
   now: () => Date.now(),
-  yieldToLoop,
+  yieldToLoop: yieldToBackground,
 };
 
 export interface LiveTvViewState {
@@ -209,22 +198,6 @@ const INITIAL_STATE: LiveTvViewState = {
   showControls: true,
 };
 
-/** Groups channels by group name, groups in the order first met. */
-export function groupByName(channels: readonly Channel[]): Map<string, Channel[]> {
-  const grouped = new Map<string, Channel[]>();
-  for (const channel of channels) addToGroup(grouped, channel);
-  return grouped;
-}
-
-function addToGroup(grouped: Map<string, Channel[]>, channel: Channel): void {
-  let list = grouped.get(channel.groupName);
-  if (!list) {
-    list = [];
-    grouped.set(channel.groupName, list);
-  }
-  list.push(channel);
-}
-
 /** The twelve commands the screen takes over from the router while it is shown. */
 export const LIVE_TV_COMMANDS = [
   'play',
@@ -248,7 +221,7 @@ function payloadText(args: JsonMap | null, key: string): string | null {
   return present(text) ? text : null;
 }
 
-export class DedicatedLiveChannelsController extends ScreenController<LiveTvViewState> {
+export class DedicatedLiveChannelsController extends FullScreenController<LiveTvViewState> {
   readonly server: Server;
   readonly initialItem: InitialMediaItem | null;
   readonly _xtreamService: LiveXtreamClient;
@@ -256,33 +229,16 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   readonly epg: ShortEpgLoader<number> | null;
   /** One identity for the screen's player, for its whole life. */
   readonly playerKey: object = {};
-  readonly playerFocusNode = TVFocusManager.createTVFocusNode('live-tv-player');
-  readonly catchUpActionFocusNode = TVFocusManager.createTVFocusNode('action-catch-up');
-  readonly favoriteActionFocusNode = TVFocusManager.createTVFocusNode('action-favorite');
+  readonly playerFocusNode = this._register(TVFocusManager.createTVFocusNode('live-tv-player'));
+  readonly catchUpActionFocusNode = this._register(TVFocusManager.createTVFocusNode('action-catch-up'));
+  readonly favoriteActionFocusNode = this._register(TVFocusManager.createTVFocusNode('action-favorite'));
   /** Scrolls the channel list to a row (set by the view while the list is on screen). */
   _scrollToChannel: (index: number) => void = () => {};
-  private _categoryNames = new Map<string, string>();
+  private readonly _catalogue: LiveCatalogue;
+  private readonly _bindings: RemoteBindings;
   private _loadedServerSignature = '';
-  private _controlsTimer: ReturnType<typeof setTimeout> | null = null;
-  private _stopLifecycle: (() => void) | null = null;
-  /** The refresh button's fetch that is the newest; older ones finishing later are dropped. */
-  private _refreshSerial = 0;
-  private readonly _commands = new Map<string, RemoteCommandHandler>();
-  private readonly _slots: {
-    playPause: () => void;
-    stop: () => void;
-    toggleFullscreen: () => void;
-    next: () => void;
-    previous: () => void;
-    setVolume: (volume: number) => void;
-    back: () => void;
-    move: (direction: string) => void;
-    select: () => void;
-    playMedia: (type: string, id: string, options: { name: string | null; icon: string | null }) => void;
-    openEpisode: (seriesId: string, season: string, episode: string) => void;
-    playTimeshift: (minutes: number) => Promise<void>;
-    stopTimeshift: () => void;
-  };
+  /** What the screen binds for the phone, made once so that a release finds the same handlers. */
+  private readonly _remoteActions: Omit<RemoteScreenBinding, 'screen'>;
 
   constructor(
     args: ContentPageArgs,
@@ -296,41 +252,20 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     const client = this._xtreamService;
     this.epg =
       args.server.type === ServerType.xtream ? new ShortEpgLoader((id) => client.fetchShortEpg(id)) : null;
-    this._slots = {
-      playPause: () => {
-        if (this.getState().currentChannel) this._toggleFullScreen();
-      },
-      stop: () => this._stopPlayback(),
-      toggleFullscreen: () => this._toggleFullScreen(),
-      next: () => this._nextChannel(),
-      previous: () => this._previousChannel(),
-      setVolume: (volume) => this.deps.remote().setVolume(volume),
-      back: () => this.handleBackRequest(),
-      move: (direction) => this.deps.moveFocus(direction),
-      select: () => {
-        const { filteredChannels, focusedChannelIndex } = this.getState();
-        if (filteredChannels.length === 0) return;
-        const i = Math.min(Math.max(0, focusedChannelIndex), filteredChannels.length - 1);
-        this._handleChannelSelection(filteredChannels[i]);
-      },
-      playMedia: (type, id, options) => this._onRemotePlayMedia(type, id, options),
-      openEpisode: (seriesId, season, episode) => {
-        if (!this.shown) return;
-        this._stopPlayback();
-        this.deps.replaceNamed(PageName.series, {
-          server: this.server,
-          initialItem: { type: 'series', id: seriesId, season, episode },
-        });
-      },
-      playTimeshift: async (minutes) => {
-        // A phone asking for zero or negative minutes asks for the live stream, not catch-up.
-        if (!(minutes > 0)) return;
-        const format = await this._readTimeshiftFormat();
-        if (!this.shown) return;
-        this._playTimeshiftWithOffset(minutes, format);
-      },
-      stopTimeshift: () => this._stopTimeshift(),
-    };
+    this._catalogue = new LiveCatalogue(args.server, client, deps, {
+      shown: () => this.shown,
+      state: () => this.getState(),
+      set: (patch) => this._set(patch),
+      show: (channels, grouped, extra, repeated) => this._showCatalogue(channels, grouped, extra, repeated),
+      playInitialChannel: () => this._playInitialChannel(),
+      log: (message) => this._log(message),
+    });
+    this._bindings = this._register(
+      new RemoteBindings(
+        () => this.deps.remote(),
+        () => this.deps.router,
+      ),
+    );
     const remote = () => this.deps.remote();
     const commands: Array<[string, RemoteCommandHandler]> = [
       ['play', () => this._enterFullScreen()],
@@ -360,7 +295,48 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
         },
       ],
     ];
-    for (const [name, handler] of commands) this._commands.set(name, handler);
+    this._remoteActions = {
+      timeshift: {
+        play: async (minutes) => {
+          // A phone asking for zero or negative minutes asks for the live stream, not catch-up.
+          if (!(minutes > 0)) return;
+          const format = await this._readTimeshiftFormat();
+          if (!this.shown) return;
+          this._playTimeshiftWithOffset(minutes, format);
+        },
+        stop: () => this._stopTimeshift(),
+      },
+      playback: {
+        playPause: () => {
+          if (this.getState().currentChannel) this._toggleFullScreen();
+        },
+        stop: () => this._stopPlayback(),
+        toggleFullscreen: () => this._toggleFullScreen(),
+        onNext: () => this._nextChannel(),
+        onPrevious: () => this._previousChannel(),
+        onSetVolume: (volume) => this.deps.remote().setVolume(volume),
+      },
+      navigation: {
+        back: () => this.handleBackRequest(),
+        move: (direction) => this.deps.moveFocus(direction),
+        select: () => {
+          const { filteredChannels, focusedChannelIndex } = this.getState();
+          if (filteredChannels.length === 0) return;
+          const i = Math.min(Math.max(0, focusedChannelIndex), filteredChannels.length - 1);
+          this._handleChannelSelection(filteredChannels[i]);
+        },
+      },
+      commands,
+      onPlayMedia: (type, id, options) => this._onRemotePlayMedia(type, id, options),
+      onOpenEpisode: (seriesId, season, episode) => {
+        if (!this.shown) return;
+        this._stopPlayback();
+        this.deps.replaceNamed(PageName.series, {
+          server: this.server,
+          initialItem: { type: 'series', id: seriesId, season, episode },
+        });
+      },
+    };
   }
 
   get serverUrlSignature(): string {
@@ -368,7 +344,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   }
 
   get cacheKey(): string {
-    return LiveChannelsCacheService.cacheKey(this.server.host, this.server.username);
+    return this._catalogue.cacheKey;
   }
 
   private _log(message: string): void {
@@ -382,7 +358,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     this._bindRemoteControls();
     this._loadFavoriteChannels().catch((e) => this._log(`Loading favourites failed: ${errorText(e)}`));
     this._loadChannels().catch((e) => this._log(`Loading channels failed: ${errorText(e)}`));
-    this._stopLifecycle = this.deps.onLifecycle((state) => this.didChangeAppLifecycleState(state));
+    this._register(toDisposable(this.deps.onLifecycle((state) => this.didChangeAppLifecycleState(state))));
     this.didChangeDependencies();
   }
 
@@ -404,32 +380,9 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
       });
   }
 
+  /** Ends the screen: its timers, lifecycle listener, focus nodes and phone bindings go with it. */
   override dispose(): void {
     if (this._disposed) return;
-    this._stopLifecycle?.();
-    this._stopLifecycle = null;
-    for (const [name, handler] of this._commands) this.deps.router.unregisterHandler(name, handler);
-    const remote = this.deps.remote();
-    const s = this._slots;
-    remote.releaseHandlers(
-      s.playPause,
-      s.stop,
-      s.toggleFullscreen,
-      s.next,
-      s.previous,
-      s.setVolume,
-      s.back,
-      s.move,
-      s.select,
-      s.playMedia,
-      s.openEpisode,
-      s.playTimeshift,
-      s.stopTimeshift,
-    );
-    this._cancelControlsTimer();
-    this.playerFocusNode.dispose();
-    this.catchUpActionFocusNode.dispose();
-    this.favoriteActionFocusNode.dispose();
     try {
       this.deps.setWatchingChannel('');
     } catch {
@@ -441,194 +394,27 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   // --- catalogue -----------------------------------------------------------------------------
 
   /** `fromServer`: the cache is not read (the refresh button's load). */
-  async _loadChannels({ fromServer = false }: { fromServer?: boolean } = {}): Promise<void> {
-    const st = this.getState();
-    if ((st.isLoaded && st.channels.length > 0) || st.isLoading) return;
-    try {
-      switch (this.server.type) {
-        case ServerType.demo:
-          this._loadDemo();
-          return;
-        case ServerType.m3u:
-          await this._loadM3u();
-          return;
-        default:
-          await this._loadXtream(fromServer);
-      }
-    } catch (e) {
-      this._log(`Error loading channels: ${errorText(e)}`);
-      if (this.shown) this._set({ errorMessage: ErrorSanitizer.toUserFriendlyMessage(e), isLoading: false });
-    }
+  _loadChannels(options: { fromServer?: boolean } = {}): Promise<void> {
+    return this._catalogue.load(options);
   }
 
-  private _loadDemo(): void {
-    const channels = this.deps.demoChannels(this.server.id ?? 0);
-    this._showCatalogue(channels, groupByName(channels), { isLoading: false, isLoaded: true });
+  _backgroundRefreshChannels(): Promise<void> {
+    return this._catalogue.backgroundRefresh();
   }
 
-  private async _loadM3u(): Promise<void> {
-    if (this.getState().channels.length === 0 && this.shown) this._set({ isLoading: true, errorMessage: '' });
-    const result = await this.deps.m3uChannels(this.server);
-    if (!this.shown) return;
-    if (!result.success) throw new Error(result.message ?? 'Failed to load M3U channels');
-    const channels = result.channels ?? [];
-    this._showCatalogue(channels, result.grouped_channels ?? groupByName(channels), {
-      isLoading: false,
-      isLoaded: true,
-    });
-    this._playInitialChannel();
-  }
-
-  private async _loadXtream(fromServer: boolean): Promise<void> {
-    if (this.getState().channels.length === 0 && this.shown) this._set({ isLoading: true, errorMessage: '' });
-    const key = this.cacheKey;
-    const entry = fromServer ? null : await this.deps.cache.getCachedData(key);
-    if (!this.shown) return;
-    if (entry) {
-      if (this._cacheCounts(entry)) {
-        const streams = this._processCachedData(entry);
-        this._processChannelData(streams, { isLoading: false, isLoaded: true });
-        this._playInitialChannel();
-        const cachedAt = typeof entry.cachedAt === 'number' ? entry.cachedAt : 0;
-        const age = this.deps.now() - cachedAt;
-        if (age > STALE_AFTER_MS) {
-          this._log(`[LiveTV] Cache is ${(age / 3_600_000).toFixed(1)}h old — triggering background refresh`);
-          this._backgroundRefreshChannels().catch((e) =>
-            this._log(`Background refresh failed: ${errorText(e)}`),
-          );
-        }
-        return;
-      }
-      this._log('⚠️ Server details changed or mismatch. Clearing stale cache and reloading...');
-      await this.deps.cache.clearCachedData(key);
-      if (!this.shown) return;
-    }
-    if (this.shown) this._set({ isLoading: true, errorMessage: '' });
-    const { categories, streams } = await this._fetchCatalogue();
-    if (!this.shown) return;
-    this._categoryNames = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
-    this._saveToCache(categories, streams);
-    this._processChannelData(streams, { isLoading: false, isLoaded: true });
-    this._playInitialChannel();
+  /** The refresh button: the lists and the cache change only when the fetch succeeds. */
+  _refreshChannels(): Promise<void> {
+    return this._catalogue.refresh();
   }
 
   /** An entry counts for this server when host, user name and password digest match. */
   _cacheCounts(entry: JsonObject): boolean {
-    const host = entry.server_host;
-    const user = entry.server_username ?? null;
-    const digest = entry.server_password ?? null;
-    return (
-      host === this.server.host &&
-      user === (this.server.username ?? null) &&
-      digest === this.deps.digest(this.server.password)
-    );
+    return this._catalogue.cacheCounts(entry);
   }
 
-  private _processCachedData(entry: JsonObject): XtreamLiveChannel[] {
-    const channels = Array.isArray(entry.channels) ? entry.channels : [];
-    const streams = channels.map((c) => XtreamLiveChannel.fromJson(c));
-    const categories = Array.isArray(entry.categories) ? entry.categories : [];
-    const names = new Map<string, string>();
-    for (const item of categories) {
-      if (typeof item !== 'object' || item === null) continue;
-      const c = item as JsonObject;
-      names.set(String(c.category_id), String(c.category_name ?? ''));
-    }
-    this._categoryNames = names;
-    return streams;
-  }
-
-  private async _fetchCatalogue(): Promise<{ categories: XtreamCategory[]; streams: XtreamLiveChannel[] }> {
-    const [categories, streams] = await Promise.all([
-      this._xtreamService.getLiveCategories(),
-      this._xtreamService.getLiveStreams(),
-    ]);
-    return { categories, streams };
-  }
-
-  /** The screen does not wait for the file: the cache reports its own failures. */
-  private _saveToCache(categories: XtreamCategory[], streams: XtreamLiveChannel[]): void {
-    this.deps.cache
-      .cacheData({
-        categories,
-        channels: streams,
-        host: this.server.host,
-        key: this.cacheKey,
-        password: this.server.password,
-        username: this.server.username,
-      })
-      .catch((e) => this._log(`Cache write failed: ${errorText(e)}`));
-  }
-
-  /**
-   * The cache write of a refresh, once the refreshed lists are on screen: its own work (a copy
-   * of the whole catalogue for the worker) then runs in a later task than the lists' drawing.
-   */
-  private _saveToCacheSoon(categories: XtreamCategory[], streams: XtreamLiveChannel[]): void {
-    this.deps
-      .yieldToLoop()
-      .then(() => this._saveToCache(categories, streams))
-      .catch((e) => this._log(`Cache write failed: ${errorText(e)}`));
-  }
-
-  /**
-   * The channels and groups of a refreshed catalogue, made a slice at a time with keys and
-   * frames let through between slices; nothing on screen changes meanwhile. Null when
-   * `stillWanted` turns false (the screen left, or a newer refresh began).
-   */
-  private async _buildRefreshed(
-    categories: readonly XtreamCategory[],
-    streams: readonly XtreamLiveChannel[],
-    stillWanted: () => boolean,
-  ): Promise<{
-    names: Map<string, string>;
-    channels: Channel[];
-    grouped: Map<string, Channel[]>;
-    repeated: Set<number>;
-  } | null> {
-    const names = new Map(categories.map((c) => [c.categoryId, c.categoryName]));
-    const channels: Channel[] = [];
-    // Grouped and checked for repeated ids as they are made: a pass over them all afterwards
-    // would be one long task again.
-    const grouped = new Map<string, Channel[]>();
-    const ids = new Set<number>();
-    const repeated = new Set<number>();
-    for (let start = 0; start < streams.length; start += REFRESH_SLICE) {
-      await this.deps.yieldToLoop();
-      if (!stillWanted()) return null;
-      const end = Math.min(streams.length, start + REFRESH_SLICE);
-      for (let i = start; i < end; i++) {
-        const channel = this._channelOf(streams[i], names);
-        channels.push(channel);
-        addToGroup(grouped, channel);
-        if (ids.has(channel.id)) repeated.add(channel.id);
-        else ids.add(channel.id);
-      }
-    }
-    await this.deps.yieldToLoop();
-    if (!stillWanted()) return null;
-    return { names, channels, grouped, repeated };
-  }
-
-  /** The channel of a stream, in the group its category names. */
-  _channelOf(stream: XtreamLiveChannel, names: ReadonlyMap<string, string> = this._categoryNames): Channel {
-    return new Channel({
-      id: stream.streamId,
-      name: stream.name,
-      groupName: names.get(stream.categoryId) ?? stream.categoryId,
-      streamUrl: liveStreamUrl(this.server, stream.streamId),
-      logoUrl: stream.streamIcon,
-      tvArchive: stream.tvArchive,
-      tvArchiveDuration: stream.tvArchiveDuration,
-    });
-  }
-
-  private _processChannelData(
-    streams: readonly XtreamLiveChannel[],
-    extra: Partial<LiveTvViewState> = {},
-  ): void {
-    const channels = streams.map((s) => this._channelOf(s));
-    this._showCatalogue(channels, groupByName(channels), extra);
+  /** The channel of a stream, in the group its category names (its address follows from the id). */
+  _channelOf(stream: XtreamLiveChannel): Channel {
+    return this._catalogue.channelOf(stream);
   }
 
   /** Replaces the catalogue and recomputes every list in one update. */
@@ -640,34 +426,15 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   ): void {
     if (!this.shown) return;
     const st = this.getState();
-    const categories = orderWithFavoritesFirst([...grouped.keys()], st.favoriteCategoryNames);
-    const selectedCategory =
-      st.selectedCategory === '' && categories.length > 0 ? categories[0] : st.selectedCategory;
     const next = {
       ...st,
       channels,
       groupedChannels: grouped,
       repeatedChannelIds: repeated,
-      categories,
-      selectedCategory,
+      ...categoryColumn(grouped, st.favoriteCategoryNames, st.selectedCategory),
       ...extra,
     };
-    this._set({ ...next, ...this._lists(next) });
-  }
-
-  /** The filtered lists and the focus index for a state. */
-  private _lists(
-    st: LiveTvViewState,
-  ): Pick<LiveTvViewState, 'filteredCategories' | 'filteredChannels' | 'focusedChannelIndex'> {
-    const filteredCategories = filterByName(st.categories, searchQuery(st.categorySearch), (c) => c);
-    const base =
-      st.selectedCategory !== '' ? (st.groupedChannels.get(st.selectedCategory) ?? []) : st.channels;
-    const filteredChannels = filterByName(base, searchQuery(st.channelSearch), (c) => c.name);
-    return {
-      filteredCategories,
-      filteredChannels,
-      focusedChannelIndex: focusIndex(filteredChannels, st.currentChannel),
-    };
+    this._set({ ...next, ...shownLists(next) });
   }
 
   private _playInitialChannel(): void {
@@ -702,98 +469,24 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     );
   }
 
-  async _backgroundRefreshChannels(): Promise<void> {
-    if (this.getState().isBackgroundRefreshing) return;
-    if (this.shown) this._set({ isBackgroundRefreshing: true });
-    this._log('[LiveTV] Background channel refresh started');
-    try {
-      const { categories, streams } = await this._fetchCatalogue();
-      if (!this.shown) return;
-      const built = await this._buildRefreshed(categories, streams, () => this.shown);
-      if (!built) return;
-      this._categoryNames = built.names;
-      this._showCatalogue(built.channels, built.grouped, {}, built.repeated);
-      this._saveToCacheSoon(categories, streams);
-      this._log(`[LiveTV] Background refresh complete — ${streams.length} channels updated`);
-    } catch (e) {
-      this._log(`[LiveTV] Background refresh failed: ${errorText(e)}`);
-    } finally {
-      if (this.shown) this._set({ isBackgroundRefreshing: false });
-    }
-  }
-
-  /**
-   * The refresh button: fetches first, and replaces the lists and the cache only when the fetch
-   * succeeds, so a dead server never empties a catalogue that was on screen.
-   */
-  async _refreshChannels(): Promise<void> {
-    const serial = ++this._refreshSerial;
-    const hadCatalogue = this.getState().channels.length > 0;
-    if (!hadCatalogue) {
-      // Nothing to keep: the plain load with its loading and error views, from the server (the
-      // cache holds the empty catalogue that is on screen, or is still being written with it).
-      await this.deps.cache.clearCachedData(this.cacheKey);
-      if (!this.shown || serial !== this._refreshSerial) return;
-      this._set({ isLoaded: false, errorMessage: '' });
-      await this._loadChannels({ fromServer: true });
-      return;
-    }
-    this._set({ isBackgroundRefreshing: true });
-    try {
-      let channels: readonly Channel[];
-      let grouped: ReadonlyMap<string, readonly Channel[]>;
-      let repeated: ReadonlySet<number> | undefined;
-      if (this.server.type === ServerType.demo) {
-        channels = this.deps.demoChannels(this.server.id ?? 0);
-        grouped = groupByName(channels);
-      } else if (this.server.type === ServerType.m3u) {
-        const result = await this.deps.m3uChannels(this.server);
-        if (!result.success) throw new Error(result.message ?? 'Failed to load M3U channels');
-        channels = result.channels ?? [];
-        grouped = result.grouped_channels ?? groupByName(channels);
-      } else {
-        const { categories, streams } = await this._fetchCatalogue();
-        const current = () => this.shown && serial === this._refreshSerial;
-        if (!current()) return;
-        const built = await this._buildRefreshed(categories, streams, current);
-        if (!built) return;
-        this._categoryNames = built.names;
-        channels = built.channels;
-        grouped = built.grouped;
-        repeated = built.repeated;
-        this._saveToCacheSoon(categories, streams);
-      }
-      if (!this.shown || serial !== this._refreshSerial) return;
-      this._showCatalogue(channels, grouped, { errorMessage: '', isLoaded: true }, repeated);
-      this._log(`Refresh complete — ${channels.length} channels`);
-    } catch (e) {
-      this._log(`Refresh failed: ${errorText(e)}`);
-      if (this.shown && serial === this._refreshSerial) {
-        this.deps.showMessage({
-          text: `Refresh failed: ${ErrorSanitizer.toUserFriendlyMessage(e)}`,
-          background: REFRESH_FAILED_BACKGROUND,
-          durationMs: 4000,
-        });
-      }
-    } finally {
-      if (this.shown && serial === this._refreshSerial) this._set({ isBackgroundRefreshing: false });
-    }
-  }
-
   // --- categories, search, favourites ----------------------------------------------------------
 
   async _loadFavoriteChannels(): Promise<void> {
     const ids = await this.deps.favorites.getFavoriteChannelIds();
     const names = await this.deps.favorites.getFavoriteCategoryNames();
     if (!this.shown) return;
+    this._set({ favoriteChannelIds: ids, ...this._withFavoriteCategories(names) });
+  }
+
+  /** The favourite category names, and the column reordered by them. */
+  private _withFavoriteCategories(names: ReadonlySet<string>): Partial<LiveTvViewState> {
     const st = this.getState();
     const categories = orderWithFavoritesFirst(st.categories, names);
-    this._set({
-      favoriteChannelIds: ids,
+    return {
       favoriteCategoryNames: names,
       categories,
-      filteredCategories: filterByName(categories, searchQuery(st.categorySearch), (c) => c),
-    });
+      filteredCategories: shownCategories(categories, st.categorySearch),
+    };
   }
 
   _isChannelFavorite(channel: Channel): boolean {
@@ -812,36 +505,33 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     if (!stored || !this.shown) return;
     const names = await this.deps.favorites.getFavoriteCategoryNames();
     if (!this.shown) return;
-    const st = this.getState();
-    const categories = orderWithFavoritesFirst(st.categories, names);
-    this._set({
-      favoriteCategoryNames: names,
-      categories,
-      filteredCategories: filterByName(categories, searchQuery(st.categorySearch), (c) => c),
-    });
+    this._set(this._withFavoriteCategories(names));
   }
 
   _selectCategory(name: string): void {
     const next = { ...this.getState(), selectedCategory: name };
-    this._set({ selectedCategory: name, ...this._lists(next) });
+    this._set({ selectedCategory: name, ...shownLists(next) });
     const index = this.getState().focusedChannelIndex;
     // After the list of the new category is drawn.
-    setTimeout(() => {
-      if (this.shown) this._scrollToChannel(index);
-    }, 0);
+    disposableTimeout(
+      () => {
+        if (this.shown) this._scrollToChannel(index);
+      },
+      0,
+      this._store,
+    );
   }
 
   _setCategorySearch(text: string): void {
-    const st = this.getState();
     this._set({
       categorySearch: text,
-      filteredCategories: filterByName(st.categories, searchQuery(text), (c) => c),
+      filteredCategories: shownCategories(this.getState().categories, text),
     });
   }
 
   _setChannelSearch(text: string): void {
     const next = { ...this.getState(), channelSearch: text };
-    this._set({ channelSearch: text, ...this._lists(next) });
+    this._set({ channelSearch: text, ...shownLists(next) });
   }
 
   // --- playback -------------------------------------------------------------------------------
@@ -988,36 +678,12 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
 
   // --- full screen ----------------------------------------------------------------------------
 
-  _enterFullScreen(): void {
-    this._set({ isFullScreen: true, showControls: true });
-    if (this.shown) this.deps.setSystemUi('immersiveSticky');
-    this._startControlsTimer();
-    this.deps.remote().setPlaybackState({ isFullscreen: true });
+  protected override _fullScreenChanged(fullScreen: boolean): void {
+    if (this.shown) this.deps.setSystemUi(fullScreen ? 'immersiveSticky' : 'edgeToEdge');
   }
 
-  _exitFullScreen(): void {
-    this._cancelControlsTimer();
-    this._set({ isFullScreen: false, showControls: true });
-    if (this.shown) this.deps.setSystemUi('edgeToEdge');
-    this.deps.remote().setPlaybackState({ isFullscreen: false });
-  }
-
-  _toggleFullScreen(): void {
-    if (this.getState().isFullScreen) this._exitFullScreen();
-    else this._enterFullScreen();
-  }
-
-  _startControlsTimer(): void {
-    this._cancelControlsTimer();
-    this._controlsTimer = setTimeout(() => {
-      this._controlsTimer = null;
-      if (this.shown && this.getState().isFullScreen) this._set({ showControls: false });
-    }, CONTROLS_HIDE_MS);
-  }
-
-  private _cancelControlsTimer(): void {
-    if (this._controlsTimer !== null) clearTimeout(this._controlsTimer);
-    this._controlsTimer = null;
+  protected override _remoteState(): RemoteControlStateService {
+    return this.deps.remote();
   }
 
   /**
@@ -1028,10 +694,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
     if (event.type !== 'keydown') return 'ignored';
     const st = this.getState();
     // A key while the bars are hidden shows them again for another 4 seconds.
-    if (st.isFullScreen && !st.showControls) {
-      this._set({ showControls: true });
-      this._startControlsTimer();
-    }
+    if (st.isFullScreen && !st.showControls) this._revealControls();
     const key = logicalKeyOf(event);
     if (isSelectKey(key)) {
       if (!onView || !this.getState().currentChannel) return 'ignored';
@@ -1150,9 +813,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
 
   /** The top bar's back arrow: stops and publishes the stop before the page goes. */
   _onTopBarBack(): void {
-    this._stopPlayback();
-    if (this.deps.canPop()) this._leave();
-    else this.deps.goHome(this.server);
+    this._goBackToMainInterface();
   }
 
   /** The Movies and Series tabs replace this screen; playback stops first. */
@@ -1162,25 +823,7 @@ export class DedicatedLiveChannelsController extends ScreenController<LiveTvView
   }
 
   _bindRemoteControls(): void {
-    const remote = this.deps.remote();
-    remote.setCurrentScreen('live_tv', this.getState().currentChannel?.name ?? 'none', 'channels');
-    const s = this._slots;
-    remote.registerTimeshiftActions(s.playTimeshift, s.stopTimeshift);
-    remote.registerPlaybackActions(s.playPause, s.stop, s.toggleFullscreen, {
-      onNext: s.next,
-      onPrevious: s.previous,
-      onSetVolume: s.setVolume,
-    });
-    remote.registerNavigationActions(s.back, s.move, s.select);
-    for (const [name, handler] of this._commands) this.deps.router.registerHandler(name, handler);
-    remote.onPlayMedia = s.playMedia;
-    remote.onOpenEpisode = s.openEpisode;
+    const current = this.getState().currentChannel?.name ?? 'none';
+    this._bindings.bind({ screen: ['live_tv', current, 'channels'], ...this._remoteActions });
   }
-}
-
-/** Position of the current channel (by id) in the shown list; 0 without one or when absent. */
-export function focusIndex(list: readonly Channel[], current: Channel | null): number {
-  if (!current) return 0;
-  const at = list.findIndex((c) => c.id === current.id);
-  return Math.max(at, 0);
 }

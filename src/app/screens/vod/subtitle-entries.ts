@@ -1,8 +1,8 @@
 // External subtitle entries found in an item's server data, and the small rules of the
 // full-screen controls (speed and fit cycles, relative seeks, durations).
 
+import { isJsonObject, type JsonObject } from '../../../base/json-reader';
 import { maskSecrets } from '../../../base/mask';
-import { isJsonObject, type JsonObject } from '../../utils/json-reader';
 import type { FitMode } from '../../widgets/universal-video-player-state';
 
 /** {"language", "url"}: one external subtitle file. */

@@ -3,6 +3,7 @@
 // loaded, a season chosen and an episode played).
 
 import { debugPrint, developerLog, errorText } from '../../../base/debug-log';
+import { isJsonObject, type JsonObject } from '../../../base/json-reader';
 import { maskSecrets } from '../../../base/mask';
 import { textForm } from '../../models/json-fields';
 import { ServerType } from '../../models/server';
@@ -10,7 +11,6 @@ import type { XtreamMovie } from '../../models/xtream-catalogue';
 import type { XtreamEpisode, XtreamSeries, XtreamSeriesInfo } from '../../models/xtream-series';
 import { DemoDataService } from '../../services/demo-data-service';
 import { M3uParserService } from '../../services/m3u-parser-service';
-import { isJsonObject, type JsonObject } from '../../utils/json-reader';
 import {
   collectSubtitleEntries,
   episodeSubtitleSources,

@@ -1,9 +1,11 @@
 // The movies and series screens' state and operations, written once over a kind descriptor:
-// the first load with its background fill, category loads, paging, search, favourites, the
-// full-screen controls and the remote bindings. What playing differs in (a movie, or a series
-// with its seasons and episodes) is the kind's playback (vod-playback.ts).
+// the catalogue (vod-catalogue.ts: the first load with its background fill, category loads,
+// paging, search), favourites, the player's properties, full screen with its controls and
+// messages, and the remote bindings. What playing differs in (a movie, or a series with its
+// seasons and episodes) is the kind's playback (vod-playback.ts).
 
 import { debugPrint, developerLog, errorText } from '../../../base/debug-log';
+import { OneShotTimer, toDisposable } from '../../../base/disposables';
 import { maskSecrets } from '../../../base/mask';
 import { getPlatform } from '../../../platform/platform';
 import { SharedPreferences } from '../../../platform/shared-preferences';
@@ -12,26 +14,26 @@ import { appNavigator } from '../../main/navigator';
 import type { ContentPageArgs, InitialMediaItem } from '../../main/page-args';
 import { PageName } from '../../main/page-names';
 import { colors } from '../../main/theme';
-import { type Server, ServerType } from '../../models/server';
+import type { Server } from '../../models/server';
 import type { XtreamCategory, XtreamMovie } from '../../models/xtream-catalogue';
 import type { XtreamEpisode, XtreamSeries, XtreamSeriesInfo } from '../../models/xtream-series';
-import { ChannelRepository } from '../../repositories/channel-repository';
 import { MovieRepository } from '../../repositories/movie-repository';
 import { ActivityTrackingService } from '../../services/activity-tracking-service';
 import { DeviceCapabilityService, DeviceTier } from '../../services/device-capability-service';
 import { FavoritesService } from '../../services/favorites-service';
 import { M3uParserService } from '../../services/m3u-parser-service';
-import { RemoteControlServer } from '../../services/remote-control-server';
-import { RemoteControlStateService, type RemoteSubtitle } from '../../services/remote-control-state-service';
+import { RemoteControlServer, RemoteControlStateService } from '../../services/remote-control';
+import type { RemoteSubtitle } from '../../services/remote-control-state-service';
 import { XtreamCodesService } from '../../services/xtream-codes-service';
-import { filterByName, searchQuery, stableGroups } from '../../utils/category-search';
+import { stableGroups } from '../../utils/category-search';
 import { ErrorSanitizer } from '../../utils/error-sanitizer';
 import {
   type FitMode,
   type UniversalVideoPlayerProps,
   UniversalVideoPlayerState,
 } from '../../widgets/universal-video-player-state';
-import { ScreenController } from '../screen-controller';
+import { FullScreenController } from '../full-screen-controller';
+import { RemoteBindings } from '../remote-bindings';
 import {
   formatDuration,
   nextFitMode,
@@ -41,28 +43,14 @@ import {
   seekOsdText,
   speedText,
 } from './subtitle-entries';
-import {
-  ALL_CATEGORY_ID,
-  derivedCategory,
-  FAVORITES_CATEGORY_ID,
-  specialCategories,
-  type VodKind,
-} from './vod-kind';
+import { filterCategoriesByName, VodCatalogue } from './vod-catalogue';
+import { ALL_CATEGORY_ID, FAVORITES_CATEGORY_ID, type VodKind } from './vod-kind';
 import type { VodPlayback } from './vod-playback';
 
 export const BULK_FETCH_LIMIT_MS = 10_000;
-export const CHUNK_SIZE = 3;
-export const CHUNK_PAUSE_MS = 150;
-export const SEARCH_DEBOUNCE_MS = 300;
-export const CONTROLS_HIDE_MS = 4000;
 export const OSD_MS = 1500;
 export const NEXT_EPISODE_OSD_MS = 2000;
 export const FAVORITE_FAILED_TEXT = 'Could not save the favorite. Please try again.';
-
-/** The category search: names holding the text in any letter case, blanks included. */
-function filterCategoriesByName(categories: readonly XtreamCategory[], text: string): XtreamCategory[] {
-  return filterByName(categories, searchQuery(text, { trim: false }), (c) => c.categoryName);
-}
 
 export type OsdIcon = 'play' | 'pause' | 'forward' | 'rewind' | 'speed' | 'fit' | 'next';
 
@@ -167,7 +155,9 @@ export const defaultVodDeps: VodDeps = {
   loadM3u: (server) => M3uParserService.loadM3uPlaylist(server),
   client: (server) => new XtreamCodesService(server.host, server.username ?? '', server.password ?? ''),
   replacePage: (name, args) => {
-    appNavigator.replaceNamed(name, args).catch(() => {});
+    appNavigator
+      .replaceNamed(name, args)
+      .catch((e: unknown) => debugPrint(maskSecrets(`Opening ${name} failed: ${errorText(e)}`)));
   },
   canPop: () => appNavigator.canPop(),
   pop: () => appNavigator.pop(),
@@ -187,36 +177,15 @@ export const defaultVodDeps: VodDeps = {
   onLifecycle: (listener) => getPlatform().lifecycle.onChange(listener),
 };
 
-/** Where the grid's list came from, for paging: only database pages of a category page on. */
-interface GridOrigin {
-  fromPages: boolean;
-  lastPageFull: boolean;
-}
-
-export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
+export class VodScreenController<I> extends FullScreenController<VodViewState<I>> {
   readonly playerKey = {};
   readonly server: Server;
   readonly initialItem: InitialMediaItem | null;
-  _serverKey: string | null = null;
   _xtreamService: XtreamCodesService;
-  /** The items in memory by category id; "all" holds every item known so far. */
-  readonly _itemsByCategory = new Map<string, I[]>();
-  /** Ids of the items under "all", so adding to it never scans the list. */
-  _allIds = new Set<number>();
-  readonly _loadedCategoryIds = new Set<string>();
-  readonly _loadingCategoryIds = new Set<string>();
-  /** Categories whose list in memory is exactly their first database page. */
-  readonly _pagedCategoryIds = new Set<string>();
-  /** Server fetches of categories under way, by category id. */
-  readonly _pendingFetches = new Map<string, number>();
-  _isProgressiveLoading = false;
-  _gridToken = 0;
-  _origin: GridOrigin = { fromPages: false, lastPageFull: false };
-  _searchInForce = false;
-  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
-  _controlsTimer: ReturnType<typeof setTimeout> | null = null;
-  _osdTimer: ReturnType<typeof setTimeout> | null = null;
-  _controlsHeld = false;
+  /** The categories and items: first load, fill, category loads, search, paging. */
+  readonly catalogue: VodCatalogue<I>;
+  private readonly _osdTimer: OneShotTimer;
+  private readonly _bindings: RemoteBindings;
   _openFullScreenWhenReady = false;
   _playerCacheKey: string | null = null;
   readonly playback: VodPlayback<I>;
@@ -228,7 +197,6 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     move: () => {},
     selectFocused: () => {},
   };
-  private _stopLifecycle: (() => void) | null = null;
 
   constructor(
     readonly kind: VodKind<I>,
@@ -279,6 +247,9 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     this.server = args.server;
     this.initialItem = args.initialItem ?? null;
     this._xtreamService = deps.client(args.server);
+    this.catalogue = this._register(new VodCatalogue(this));
+    this._osdTimer = this._register(new OneShotTimer());
+    this._bindings = this._register(new RemoteBindings(() => this.deps.remote()));
     this.playback = makePlayback(this);
   }
 
@@ -312,23 +283,19 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     this.background(this._loadFavorites(), 'Loading favorites');
     this._bindRemoteControls();
     this.background(this._loadInitialData(), 'Initial load');
-    this._stopLifecycle = this.deps.onLifecycle((state) => {
+    const stopLifecycle = this.deps.onLifecycle((state) => {
       if (state !== 'resumed' || !this.shown) return;
       this.background(this.deps.appResumed(), 'Resume check');
       this._bindRemoteControls();
     });
+    this._register(toDisposable(stopLifecycle));
   }
 
+  /** Ends the screen: its timers, lifecycle listener and phone bindings go with it. */
   override dispose(): void {
     if (this._disposed) return;
-    if (this._searchDebounce) clearTimeout(this._searchDebounce);
-    this._stopLifecycle?.();
-    this._stopLifecycle = null;
-    const remote = this.deps.remote();
-    remote.releaseHandlers(...this._handlers());
-    remote.setSubtitlesList([], null);
-    if (this._controlsTimer) clearTimeout(this._controlsTimer);
     super.dispose();
+    this.deps.remote().setSubtitlesList([], null);
     try {
       this.deps.setWatching('');
     } catch {
@@ -336,427 +303,44 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     }
   }
 
-  // --- first load ---------------------------------------------------------
+  // --- catalogue ----------------------------------------------------------
 
   async _loadInitialData(): Promise<void> {
     this._set({ isLoading: true, errorMessage: '' });
-    const kind = this.kind;
     try {
-      if (this.server.type === ServerType.demo || this.server.type === ServerType.m3u) {
-        let items: I[];
-        let categories: XtreamCategory[];
-        if (this.server.type === ServerType.demo) {
-          categories = kind.demo.categories();
-          items = kind.demo.items(this.server);
-        } else {
-          await this.deps.loadM3u(this.server);
-          if (!this.shown) return;
-          items = kind.m3u.items(this.server);
-          const ids = new Set<string>();
-          for (const item of items) ids.add(kind.categoryOf(item));
-          categories = [...ids].map(derivedCategory);
-        }
-        const all = [...specialCategories(kind), ...categories];
-        this._set({
-          categories: all,
-          filteredCategories: filterCategoriesByName(all, this.state.categorySearchText),
-          selectedCategory: all[0],
-          items,
-          shown: [...items],
-        });
-        await this.playback.openStep();
-        if (this.shown) this._set({ isLoading: false });
-        return;
-      }
-      this._serverKey ??= ChannelRepository.serverKey(this.server.host, this.server.username ?? '');
-      const key = this._serverKey;
-      if (await kind.store.has(key)) {
-        const rows = await kind.store.getAll(key);
-        if (!this.shown) return;
-        this._regroup(rows);
-        let serverCategories: XtreamCategory[] = [];
-        try {
-          serverCategories = await kind.client.categories(this._xtreamService);
-        } catch {
-          serverCategories = [];
-        }
-        if (!this.shown) return;
-        const rest =
-          serverCategories.length > 0
-            ? serverCategories
-            : [...this._itemsByCategory.keys()].filter((id) => id !== ALL_CATEGORY_ID).map(derivedCategory);
-        this._setCategories([...specialCategories(kind), ...rest]);
-        await this._loadCategory(ALL_CATEGORY_ID);
-        if (!this.shown) return;
-        this._set({ isLoading: false });
-        // A first fill that did not run to its end goes on where the store stands.
-        if (!(await this._isComplete(key)) && this.shown) {
-          for (const id of this._itemsByCategory.keys())
-            if (id !== ALL_CATEGORY_ID) this._loadedCategoryIds.add(id);
-          this.background(this._startProgressiveLoad(key, serverCategories, true), 'Background fill');
-        }
-      } else {
-        const categories = await kind.client.categories(this._xtreamService);
-        if (!this.shown) return;
-        this._setCategories([...specialCategories(kind), ...categories]);
-        this._set({ isLoading: false });
-        await this._loadCategory(ALL_CATEGORY_ID);
-        if (!this.shown) return;
-        this.background(this._startProgressiveLoad(key, categories, false), 'Background fill');
-      }
+      const source = await this.catalogue.load();
+      if (source === null) return;
       await this.playback.openStep();
+      // Demo and playlist sources keep the loading view until the open step is done.
+      if (source === 'local' && this.shown) this._set({ isLoading: false });
     } catch (e) {
       if (this.shown) this._set({ isLoading: false, errorMessage: ErrorSanitizer.toUserFriendlyMessage(e) });
     }
   }
 
-  private _setCategories(categories: XtreamCategory[]): void {
-    this._set({
-      categories,
-      filteredCategories: filterCategoriesByName(categories, this.state.categorySearchText),
-      selectedCategory: categories[0],
-    });
-  }
-
-  /** Puts a whole list under "all" and groups it by category, in order. */
-  _regroup(list: readonly I[]): void {
-    this._itemsByCategory.clear();
-    this._pagedCategoryIds.clear();
-    this._itemsByCategory.set(ALL_CATEGORY_ID, [...list]);
-    this._allIds = new Set(list.map((i) => this.kind.id(i)));
-    for (const item of list) {
-      const c = this.kind.categoryOf(item);
-      let bucket = this._itemsByCategory.get(c);
-      if (!bucket) {
-        bucket = [];
-        this._itemsByCategory.set(c, bucket);
-      }
-      bucket.push(item);
-    }
-  }
-
-  /** Adds a category's items to "all", skipping ids already there. */
-  _addToAll(list: readonly I[]): void {
-    let all = this._itemsByCategory.get(ALL_CATEGORY_ID);
-    if (!all) {
-      all = [];
-      this._itemsByCategory.set(ALL_CATEGORY_ID, all);
-      this._allIds = new Set();
-    }
-    for (const item of list) {
-      const id = this.kind.id(item);
-      if (this._allIds.has(id)) continue;
-      this._allIds.add(id);
-      all.push(item);
-    }
-    this._pagedCategoryIds.delete(ALL_CATEGORY_ID);
-  }
-
-  _completeKey(serverKey: string): string {
-    return this.kind.completePrefix + serverKey;
-  }
-
-  async _isComplete(serverKey: string): Promise<boolean> {
-    try {
-      return (await this.deps.readPreferenceBool(this._completeKey(serverKey))) === true;
-    } catch (e) {
-      // Unreadable: keep the stored catalogue as it is rather than fetching it again.
-      debugPrint(`${this.kind.logTag}Catalogue mark unreadable: ${errorText(e)}`);
-      return true;
-    }
-  }
-
-  private async _markComplete(serverKey: string, complete: boolean): Promise<void> {
-    try {
-      await this.deps.writePreferenceBool(this._completeKey(serverKey), complete ? true : null);
-    } catch (e) {
-      debugPrint(`${this.kind.logTag}Catalogue mark not saved: ${errorText(e)}`);
-    }
-  }
-
-  // --- background fill ----------------------------------------------------
-
-  async _startProgressiveLoad(
-    serverKey: string,
-    categories: readonly XtreamCategory[],
-    resume: boolean,
-  ): Promise<void> {
-    if (this._isProgressiveLoading) return;
-    this._isProgressiveLoading = true;
-    this._set({ isProgressiveLoading: true });
-    const kind = this.kind;
-    const work = categories.filter(
-      (c) => c.categoryId !== ALL_CATEGORY_ID && c.categoryId !== FAVORITES_CATEGORY_ID,
-    );
-    const finish = () => {
-      this._isProgressiveLoading = false;
-      if (this.shown) this._set({ isProgressiveLoading: false, progressiveStatus: '' });
-    };
-    if (work.length === 0) {
-      finish();
-      return;
-    }
-    if (!resume) await this._markComplete(serverKey, false);
-    try {
-      const all = await kind.client.bulk(this._xtreamService, this.deps.bulkLimitMs);
-      if (all.length > 0 && this.shown) {
-        await kind.store.replaceAll(serverKey, all);
-        await this._markComplete(serverKey, true);
-        this._regroup(all);
-        if (this.shown && this.state.selectedCategory?.categoryId === ALL_CATEGORY_ID) {
-          this.background(this._loadCategory(ALL_CATEGORY_ID), 'Category load');
-        }
-        debugPrint(`${kind.logTag}Fast bulk fetch succeeded with ${all.length}${kind.texts.bulkDone}`);
-        finish();
-        return;
-      }
-    } catch (e) {
-      debugPrint(
-        maskSecrets(
-          `${kind.logTag}Fast bulk fetch timed out/failed. Using progressive category chunking: ${errorText(e)}`,
-          [this.server.username, this.server.password],
-        ),
-      );
-    }
-    try {
-      let done = 0;
-      const total = work.length;
-      for (let start = 0; start < total; start += CHUNK_SIZE) {
-        if (!this.shown) {
-          finish();
-          return;
-        }
-        const run = work.slice(start, start + CHUNK_SIZE);
-        this._set({ progressiveStatus: `${kind.texts.progressive}${done}/${total} categories)` });
-        await Promise.all(run.map((c) => this._fillCategory(serverKey, c.categoryId)));
-        done += run.length;
-        if (this.shown) {
-          const s = this.state.selectedCategory?.categoryId ?? ALL_CATEGORY_ID;
-          if (s === ALL_CATEGORY_ID || run.some((c) => c.categoryId === s)) {
-            const list = this._itemsByCategory.get(s) ?? this._itemsByCategory.get(ALL_CATEGORY_ID) ?? [];
-            this._searchInForce = false;
-            this._origin = { fromPages: false, lastPageFull: false };
-            this._set({ items: [...list], shown: [...list], hasMore: false });
-          }
-        }
-        await new Promise((r) => setTimeout(r, CHUNK_PAUSE_MS));
-      }
-      await this._markComplete(serverKey, true);
-    } catch (e) {
-      debugPrint(`${kind.logTag}Background fill stopped: ${errorText(e)}`);
-    }
-    finish();
-  }
-
-  /** One category of the fill; results are stored even when the screen has gone. */
-  async _fillCategory(serverKey: string, c: string): Promise<void> {
-    if (this._loadedCategoryIds.has(c) || this._loadingCategoryIds.has(c)) return;
-    this._loadingCategoryIds.add(c);
-    try {
-      const list = await this.kind.client.byCategory(this._xtreamService, c);
-      if (list.length > 0) {
-        await this.kind.store.replaceCategory(serverKey, c, list);
-        this._itemsByCategory.set(c, list);
-        this._pagedCategoryIds.delete(c);
-        this._loadedCategoryIds.add(c);
-        this._addToAll(list);
-      }
-    } catch {
-      // A failed category is skipped; selecting it later fetches it again.
-    }
-    this._loadingCategoryIds.delete(c);
-  }
-
-  // --- category loads -----------------------------------------------------
-
   _selectCategory(category: XtreamCategory): void {
-    if (category.categoryId === this.state.selectedCategory?.categoryId) return;
-    this._set({
-      selectedCategory: category,
-      isLoadingCategory: this._pendingFetches.has(category.categoryId),
-    });
-    this.background(this._loadCategory(category.categoryId), 'Category load');
+    this.catalogue.selectCategory(category);
   }
-
-  private _fetchStarted(c: string, delta: 1 | -1): void {
-    const n = (this._pendingFetches.get(c) ?? 0) + delta;
-    if (n <= 0) this._pendingFetches.delete(c);
-    else this._pendingFetches.set(c, n);
-    if (this.shown) {
-      this._set({
-        isLoadingCategory: this._pendingFetches.has(this.state.selectedCategory?.categoryId ?? ''),
-      });
-    }
-  }
-
-  private _isFavorite(item: I): boolean {
-    return this.state.favoriteItemIds.has(String(this.kind.id(item)));
-  }
-
-  /** Loads category c into the grid; only the latest load or name search may replace it. */
-  async _loadCategory(c: string): Promise<void> {
-    const token = ++this._gridToken;
-    const kind = this.kind;
-    if (this.server.type !== ServerType.xtream) {
-      const source =
-        this.server.type === ServerType.m3u ? kind.m3u.items(this.server) : kind.demo.items(this.server);
-      const result =
-        c === FAVORITES_CATEGORY_ID
-          ? source.filter((i) => this._isFavorite(i))
-          : c === ALL_CATEGORY_ID
-            ? source
-            : source.filter((i) => kind.categoryOf(i) === c);
-      if (!this.shown || token !== this._gridToken) return;
-      this._set({ items: result });
-      if (kind.name === 'movies') this._filterItems({ localOnly: true });
-      else this._set({ shown: [...result] });
-      return;
-    }
-    const key = this._serverKey as string;
-    if (c === FAVORITES_CATEGORY_ID) {
-      const source = this._itemsByCategory.get(ALL_CATEGORY_ID) ?? (await kind.store.getAll(key));
-      const result = source.filter((i) => this._isFavorite(i));
-      if (!this.shown || token !== this._gridToken) return;
-      this._showLoaded(result, { fromPages: false, lastPageFull: false });
-      return;
-    }
-    let r = this._itemsByCategory.get(c) ?? [];
-    let origin: GridOrigin = { fromPages: this._pagedCategoryIds.has(c), lastPageFull: false };
-    if (c !== ALL_CATEGORY_ID && r.length === 0) {
-      r = await kind.store.page(key, c, 0);
-      if (r.length > 0) {
-        this._itemsByCategory.set(c, r);
-        this._pagedCategoryIds.add(c);
-        origin = { fromPages: true, lastPageFull: false };
-      }
-    }
-    if (c === ALL_CATEGORY_ID && r.length === 0) {
-      r = await kind.store.page(key, null, 0);
-      if (r.length > 0) {
-        this._itemsByCategory.set(ALL_CATEGORY_ID, r);
-        this._allIds = new Set(r.map((i) => kind.id(i)));
-        this._pagedCategoryIds.add(ALL_CATEGORY_ID);
-        origin = { fromPages: true, lastPageFull: false };
-      }
-    }
-    if (r.length === 0 && c !== ALL_CATEGORY_ID) {
-      this._fetchStarted(c, 1);
-      try {
-        const fetched = await kind.client.byCategory(this._xtreamService, c);
-        if (fetched.length > 0) {
-          await kind.store.replaceCategory(key, c, fetched);
-          this._itemsByCategory.set(c, fetched);
-          this._pagedCategoryIds.delete(c);
-          this._loadedCategoryIds.add(c);
-          this._addToAll(fetched);
-          r = fetched;
-          origin = { fromPages: false, lastPageFull: false };
-        }
-      } catch (e) {
-        debugPrint(maskSecrets(`${kind.logTag}Error fetching category ${c}: ${errorText(e)}`));
-      } finally {
-        this._fetchStarted(c, -1);
-      }
-    }
-    if (!this.shown || token !== this._gridToken) return;
-    origin.lastPageFull = origin.fromPages && r.length >= this.deps.pageSize();
-    this._showLoaded(r, origin);
-  }
-
-  private _showLoaded(list: readonly I[], origin: GridOrigin): void {
-    this._origin = origin;
-    this._searchInForce = false;
-    this._set({
-      items: [...list],
-      shown: [...list],
-      currentPage: 0,
-      isLoading: false,
-      hasMore: origin.fromPages && origin.lastPageFull,
-    });
-  }
-
-  // --- search -------------------------------------------------------------
 
   _onSearchChanged(text: string): void {
-    this._set({ searchText: text });
-    if (this._searchDebounce) clearTimeout(this._searchDebounce);
-    this._searchDebounce = setTimeout(() => {
-      this._searchDebounce = null;
-      if (this.shown) this._filterItems();
-    }, SEARCH_DEBOUNCE_MS);
-  }
-
-  /** The local filter at once, then (Xtream sources) the name search over the whole source. */
-  _filterItems(options: { localOnly?: boolean } = {}): void {
-    const text = this.state.searchText;
-    const q = searchQuery(text, { trim: false });
-    const shown = filterByName(this.state.items, q, this.kind.itemName);
-    this._searchInForce = q !== '';
-    this._set({ shown, hasMore: this._hasMoreNow() });
-    const trimmed = text.trim();
-    if (options.localOnly || this._serverKey === null || trimmed === '') return;
-    const token = ++this._gridToken;
-    const key = this._serverKey;
-    this.kind.store
-      .search(key, trimmed)
-      .then((result) => {
-        if (!this.shown || token !== this._gridToken) return;
-        this._origin = { fromPages: false, lastPageFull: false };
-        this._set({ shown: result, currentPage: 0, hasMore: false });
-      })
-      .catch((e: unknown) => debugPrint(`${this.kind.logTag}Name search failed: ${errorText(e)}`));
-  }
-
-  private _hasMoreNow(): boolean {
-    return this._origin.fromPages && this._origin.lastPageFull && !this._searchInForce;
+    this.catalogue.onSearchChanged(text);
   }
 
   _onCategorySearchChanged(text: string): void {
-    this._set({
-      categorySearchText: text,
-      filteredCategories: filterCategoriesByName(this.state.categories, text),
-    });
+    this.catalogue.onCategorySearchChanged(text);
   }
 
   _filterCategories(): void {
-    this._set({
-      filteredCategories: filterCategoriesByName(this.state.categories, this.state.categorySearchText),
-    });
+    this.catalogue.filterCategories();
   }
-
-  // --- paging -------------------------------------------------------------
 
   /** The grid's scroll position changed; near the end, the next page loads. */
   _onScroll(offset: number, maxExtent: number): void {
-    if (offset >= maxExtent - 600 && !this.state.isLoadingMore && this.state.hasMore) {
-      this.background(this._loadNextPage(), 'Next page');
-    }
+    this.catalogue.onScroll(offset, maxExtent);
   }
 
-  async _loadNextPage(): Promise<void> {
-    if (this._serverKey === null || this.state.isLoadingMore) return;
-    this._set({ isLoadingMore: true });
-    const selected = this.state.selectedCategory;
-    const filter = !selected || selected.categoryId === ALL_CATEGORY_ID ? null : selected.categoryId;
-    const next = this.state.currentPage + 1;
-    const token = this._gridToken;
-    try {
-      const page = await this.kind.store.page(this._serverKey, filter, next);
-      if (this.shown && token === this._gridToken) {
-        if (page.length === 0) {
-          this._origin = { fromPages: true, lastPageFull: false };
-          this._set({ hasMore: false });
-        } else {
-          const items = [...this.state.items, ...page];
-          this._origin = { fromPages: true, lastPageFull: page.length >= this.deps.pageSize() };
-          this._searchInForce = false;
-          this._set({ items, shown: [...items], currentPage: next, hasMore: this._hasMoreNow() });
-        }
-      }
-    } catch (e) {
-      debugPrint(`${this.kind.texts.nextPageError}${errorText(e)}`);
-    }
-    if (this.shown) this._set({ isLoadingMore: false });
+  _loadNextPage(): Promise<void> {
+    return this.catalogue.loadNextPage();
   }
 
   // --- favourites ---------------------------------------------------------
@@ -790,7 +374,7 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     else ids.add(id);
     this._set({ favoriteItemIds: ids });
     if (this.state.selectedCategory?.categoryId === FAVORITES_CATEGORY_ID) {
-      await this._loadCategory(FAVORITES_CATEGORY_ID);
+      await this.catalogue.loadCategory(FAVORITES_CATEGORY_ID);
     }
   }
 
@@ -904,46 +488,18 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
 
   // --- full screen --------------------------------------------------------
 
-  _enterFullScreen(): void {
-    this._set({ isFullScreen: true, showControls: true });
+  /** After the next frame: the focus to the full-screen view or back to the player tile. */
+  protected override _fullScreenChanged(fullScreen: boolean): void {
     this.deps.afterFrame(() => {
       if (!this.shown) return;
-      this.focus.fullScreen();
-      this.deps.setSystemUi('immersiveSticky');
+      if (fullScreen) this.focus.fullScreen();
+      else this.focus.playerTile();
+      this.deps.setSystemUi(fullScreen ? 'immersiveSticky' : 'edgeToEdge');
     });
-    this._startControlsTimer();
-    this.deps.remote().setPlaybackState({ isFullscreen: true });
   }
 
-  _exitFullScreen(): void {
-    if (this._controlsTimer) clearTimeout(this._controlsTimer);
-    this._controlsTimer = null;
-    this._set({ isFullScreen: false, showControls: true });
-    this.deps.afterFrame(() => {
-      if (!this.shown) return;
-      this.focus.playerTile();
-      this.deps.setSystemUi('edgeToEdge');
-    });
-    this.deps.remote().setPlaybackState({ isFullscreen: false });
-  }
-
-  _startControlsTimer(): void {
-    if (this._controlsTimer) clearTimeout(this._controlsTimer);
-    this._controlsTimer = setTimeout(() => {
-      this._controlsTimer = null;
-      if (this.shown && this.state.isFullScreen && !this._controlsHeld) this._set({ showControls: false });
-    }, CONTROLS_HIDE_MS);
-  }
-
-  /**
-   * A track dialog over full screen holds the controls up: hidden under it, the control that
-   * opened it would be gone when it closes, and the focus with it. Its close shows them anew.
-   */
-  _holdControls(held: boolean): void {
-    this._controlsHeld = held;
-    if (held || !this.shown || !this.state.isFullScreen) return;
-    this._set({ showControls: true });
-    this._startControlsTimer();
+  protected override _remoteState(): RemoteControlStateService {
+    return this.deps.remote();
   }
 
   _showOsd(message: string, icon: OsdIcon, options: { showControls?: boolean; ms?: number } = {}): void {
@@ -952,20 +508,15 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
       osdIcon: icon,
       ...(options.showControls === false ? {} : { showControls: true }),
     });
-    if (this._osdTimer) clearTimeout(this._osdTimer);
-    this._osdTimer = setTimeout(() => {
-      this._osdTimer = null;
+    this._osdTimer.start(options.ms ?? OSD_MS, () => {
       if (this.shown) this._set({ osdMessage: null });
-    }, options.ms ?? OSD_MS);
+    });
   }
 
   /** A tap on the picture: shows hidden controls, else plays or pauses. */
   _onPictureTap(): void {
     if (this.state.showControls) this._togglePlayPause();
-    else {
-      this._set({ showControls: true });
-      this._startControlsTimer();
-    }
+    else this._revealControls();
   }
 
   _togglePlayPause(): void {
@@ -1039,7 +590,7 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     else this.deps.goHome(this.server);
   }
 
-  /** The system back request: full screen first. */
+  /** The system back request, and the phone's: full screen first. */
   handleBack(): void {
     if (this.state.isFullScreen) this._exitFullScreen();
     else this._goBackToMainInterface();
@@ -1078,15 +629,10 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
   readonly _onStop = (): void => this._stopPlayback();
 
   readonly _onToggleFullscreen = (): void => {
-    if (!this.playback.hasCurrent()) return;
-    if (this.state.isFullScreen) this._exitFullScreen();
-    else this._enterFullScreen();
+    if (this.playback.hasCurrent()) this._toggleFullScreen();
   };
 
-  readonly _onBack = (): void => {
-    if (this.state.isFullScreen) this._exitFullScreen();
-    else this._goBackToMainInterface();
-  };
+  readonly _onBack = (): void => this.handleBack();
 
   readonly _onMove = (direction: string): void => {
     if (direction === 'up' || direction === 'down' || direction === 'left' || direction === 'right') {
@@ -1124,31 +670,21 @@ export class VodScreenController<I> extends ScreenController<VodViewState<I>> {
     await this.playback.onOpenEpisode(seriesId, season, episode);
   };
 
-  private _handlers(): unknown[] {
-    return [
-      this._onPlayPause,
-      this._onStop,
-      this._onToggleFullscreen,
-      this._onBack,
-      this._onMove,
-      this._onSelect,
-      this._onPlayMedia,
-      this._onOpenEpisode,
-      this._onSelectSubtitle,
-      this._onSeekTo,
-    ];
-  }
-
   _bindRemoteControls(): void {
     if (this._disposed) return;
-    const remote = this.deps.remote();
-    remote.setCurrentScreen(this.kind.name, this.playback.focusedItem(), 'library');
-    remote.onSelectSubtitle = this._onSelectSubtitle;
-    remote.onSeekTo = this._onSeekTo;
-    remote.registerPlaybackActions(this._onPlayPause, this._onStop, this._onToggleFullscreen);
-    remote.onPlayMedia = this._onPlayMedia;
-    remote.onOpenEpisode = this._onOpenEpisode;
-    remote.registerNavigationActions(this._onBack, this._onMove, this._onSelect);
+    this._bindings.bind({
+      screen: [this.kind.name, this.playback.focusedItem(), 'library'],
+      onSelectSubtitle: this._onSelectSubtitle,
+      onSeekTo: this._onSeekTo,
+      playback: {
+        playPause: this._onPlayPause,
+        stop: this._onStop,
+        toggleFullscreen: this._onToggleFullscreen,
+      },
+      onPlayMedia: this._onPlayMedia,
+      onOpenEpisode: this._onOpenEpisode,
+      navigation: { back: this._onBack, move: this._onMove, select: this._onSelect },
+    });
   }
 
   _syncSubtitlesToRemote(): void {

@@ -1,7 +1,7 @@
 // Reading the short-EPG programmes of an Xtream Codes server: stamps, date-time texts, titles,
 // and which programmes the strip shows. Pure functions, so each rule is a table of cases.
 
-import type { JsonObject } from '../../utils/json-reader';
+import type { JsonObject } from '../../../base/json-reader';
 
 /** One programme of a short-EPG answer. */
 export type EpgProgramme = JsonObject;

@@ -1,5 +1,5 @@
 // The colours of the live TV screen, its EPG strip and its catch-up dialog. Every small text is
-// drawn in a pair of these that keeps its contrast (the table in test/live_tv holds the pairs).
+// drawn in a pair of these that keeps its contrast (the table in test/widgets/live_tv holds the pairs).
 
 import { colors } from '../../main/theme';
 
