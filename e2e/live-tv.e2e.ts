@@ -297,6 +297,35 @@ describe('playback', () => {
   });
 });
 
+describe('the demo source', () => {
+  it('a demo channel plays its clip to the end with no error shown', async () => {
+    const demo = {
+      id: -9999,
+      name: 'Demo Server 1',
+      type: 'ServerType.demo',
+      host: 'demo://local1',
+      username: null,
+      password: null,
+      created_at: '2024-01-01T00:00:00.000',
+      updated_at: null,
+    };
+    await page.goto('about:blank');
+    await page.goto(host.pageUrl(demo));
+    await expect.poll(focusedLabel, { timeout: 30_000 }).toMatch(/^Channel \d$/);
+    await page.keyboard.press('Enter');
+    await waitForFrames();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.ended ?? false), { timeout: 30_000 })
+      .toBe(true);
+    // Let the player see the end and the page draw what it makes of it.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))),
+    );
+    expect(await page.locator('.zv-player-error').count()).toBe(0);
+    expect(await page.locator('.zv-video-player[data-view="playing"]').count()).toBe(1);
+  });
+});
+
 describe('the device diagnostics below the screen', () => {
   it('scroll by the arrows, with no scroll bar', async () => {
     await page.goto('about:blank');

@@ -60,3 +60,12 @@ export function catchupUrl(
 export function isCatchupUrl(url: string): boolean {
   return /[?&]timeshift=/.test(url) || /\/timeshift\/[^/]*\/[^/]*\/\d+\/[^/]+\.ts$/.test(url);
 }
+
+/**
+ * Whether the end of a channel's stream is a failure to show. A live stream never ends by
+ * itself, so an end means the source stopped sending; a catch-up programme ends, and so does a
+ * clip packaged with the application (the demo channels play one).
+ */
+export function endIsFailure(url: string): boolean {
+  return !isCatchupUrl(url) && !/^asset:/i.test(url);
+}

@@ -1,5 +1,6 @@
 import {
   catchupUrl,
+  endIsFailure,
   isCatchupUrl,
   liveStreamUrl,
   serverBaseUrl,
@@ -76,6 +77,16 @@ describe('addresses', () => {
     ['http://box/live/timeshift/p/1.ts', false],
   ])('%s plays catch-up: %s', (url, expected) => {
     expect(isCatchupUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    ['http://box/live/u/p/1.ts', true],
+    ['https://box/1.m3u8', true],
+    ['http://box/live/u/p/1.ts?timeshift=2025-01-02:13-30', false],
+    ['http://box/timeshift/u/p/60/1.ts', false],
+    ['asset://assets/demo/demo_video.mp4', false],
+  ])('the end of %s is a failure: %s', (url, expected) => {
+    expect(endIsFailure(url)).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 // screen's player key) moves between the two without restarting.
 
 import type { Channel } from '../../models/channel';
-import { isCatchupUrl } from '../../models/live-addresses';
+import { endIsFailure } from '../../models/live-addresses';
 import { UniversalVideoPlayer } from '../../widgets/universal-video-player';
 import type { DedicatedLiveChannelsController } from './live-tv-screen-controller';
 import './live-player-view.css';
@@ -28,8 +28,7 @@ export function LivePlayerView({
         onBufferingStart={() => ctrl._onBufferingStart()}
         onBufferingEnd={() => ctrl._onBufferingEnd()}
         timeoutSeconds={30}
-        // A catch-up programme ends; a live channel does not.
-        endIsFailure={!isCatchupUrl(channel.streamUrl)}
+        endIsFailure={endIsFailure(channel.streamUrl)}
       />
     </div>
   );

@@ -198,22 +198,6 @@ const INITIAL_STATE: LiveTvViewState = {
   showControls: true,
 };
 
-/** The twelve commands the screen takes over from the router while it is shown. */
-export const LIVE_TV_COMMANDS = [
-  'play',
-  'pause',
-  'stop',
-  'next_channel',
-  'previous_channel',
-  'volume_up',
-  'volume_down',
-  'mute',
-  'open_channel',
-  'play_item',
-  'toggle_favorite',
-  'search',
-] as const;
-
 function payloadText(args: JsonMap | null, key: string): string | null {
   const v = args?.[key];
   if (v === null || v === undefined) return null;
