@@ -121,6 +121,15 @@ function open(
   return { ctrl, rec };
 }
 
+/** A screen on the Xtream fixture, loaded, with the News category selected. */
+async function loaded() {
+  const opened = open(xtreamServer());
+  opened.ctrl.initState();
+  await expect.poll(() => opened.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
+  opened.ctrl._selectCategory('News');
+  return opened;
+}
+
 /** How long `expect.poll` waits for the controller, and how often it looks (its work is real I/O). */
 const IO_WAIT = { timeout: 5000, interval: 10 };
 
@@ -520,14 +529,6 @@ describe('initial and ad-hoc channels', () => {
 });
 
 describe('playback and the remote state', () => {
-  async function loaded() {
-    const opened = open(xtreamServer());
-    opened.ctrl.initState();
-    await expect.poll(() => opened.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
-    opened.ctrl._selectCategory('News');
-    return opened;
-  }
-
   it('next and previous wrap around the shown list', async () => {
     const { ctrl } = await loaded();
     const seen: string[] = [];
@@ -727,13 +728,6 @@ describe('catch-up', () => {
 });
 
 describe('the phone', () => {
-  async function loaded() {
-    const opened = open(xtreamServer());
-    opened.ctrl.initState();
-    await expect.poll(() => opened.ctrl.getState().isLoaded, IO_WAIT).toBe(true);
-    opened.ctrl._selectCategory('News');
-    return opened;
-  }
   const command = (name: string, payload: Record<string, unknown> | null = null) =>
     rc.router.handleCommand(name, payload);
 
