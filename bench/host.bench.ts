@@ -10,11 +10,10 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { setConsoleLogging } from '../src/base/debug-log';
-import { MediaProxy } from '../src/host/media-proxy';
 import { createNodePlatform } from '../src/host/node-platform';
-import { startHostServer } from '../src/host/server';
 import type { Platform, SqlValue } from '../src/platform/ports';
 import { connectNodePage } from '../test/host/node-page';
+import { startBareHost } from '../test/support/bare-host';
 import { msText, ratioText, record } from './support/summary';
 
 const ROWS = 50_000;
@@ -62,16 +61,7 @@ export default async function run(): Promise<void> {
   setConsoleLogging(false);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zivo-host-bench-'));
   const node = await createNodePlatform({ dataDir });
-  const server = await startHostServer({
-    port: 0,
-    uiDir: null,
-    assetsDir: path.resolve('assets'),
-    platform: node.platform,
-    settings: node.platform.settings,
-    media: new MediaProxy(),
-    onExit: () => {},
-    log: () => {},
-  });
+  const server = await startBareHost(node.platform);
   const { client, page } = await connectNodePage(server);
   const body = 'x'
     .repeat(99)

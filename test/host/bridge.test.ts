@@ -13,9 +13,8 @@ import { WebSocket as NodeWebSocket, type WebSocket as WsSocket } from 'ws';
 import { LONG_TEXT } from '../../src/base/bridge-protocol';
 import type { NodeServerSockets } from '../../src/host/adapters/server-sockets';
 import { BridgeSession, TOO_MUCH_FOR_PAGE_TEXT } from '../../src/host/bridge-server';
-import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
-import { type HostServer, startHostServer } from '../../src/host/server';
+import type { HostServer } from '../../src/host/server';
 import type { BridgeClient } from '../../src/platform/browser/bridge-client';
 import {
   EARLIER_WRITE_FAILED,
@@ -23,6 +22,7 @@ import {
   type SqliteDatabase,
   type WsConnection,
 } from '../../src/platform/ports';
+import { startBareHost } from '../support/bare-host';
 import { connectNodePage } from './node-page';
 
 const VENDOR_TOKEN = 'vendor-client-token-5e1d';
@@ -59,13 +59,7 @@ beforeAll(async () => {
     ],
     connectionTypes: async () => ['ethernet', 'wifi'],
   };
-  server = await startHostServer({
-    port: 0,
-    uiDir: null,
-    assetsDir: path.resolve('assets'),
-    platform: node.platform,
-    settings: node.platform.settings,
-    media: new MediaProxy(),
+  server = await startBareHost(node.platform, {
     onExit: () => exits++,
     log: (line) => hostLog.push(line),
   });

@@ -10,10 +10,10 @@ import { SESSION_GLOBAL } from '../../src/base/bridge-protocol';
 import { pageLogLine } from '../../src/host/bridge-server';
 import { type Kiosk, openKiosk } from '../../src/host/kiosk';
 import { handSessionToWindow, KIOSK_BLANK_PAGE, sessionScript } from '../../src/host/kiosk-session';
-import { MediaProxy } from '../../src/host/media-proxy';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
-import { type HostServer, startHostServer } from '../../src/host/server';
+import type { HostServer, startHostServer } from '../../src/host/server';
 import { pageLogLevel, parseLaunchFragment } from '../../src/platform/browser/bridge-platform';
+import { startBareHost } from '../support/bare-host';
 import { connectNodePage } from './node-page';
 
 const FAKE_BROWSER = fileURLToPath(new URL('../fixtures/fake-devtools-browser.mjs', import.meta.url));
@@ -25,17 +25,7 @@ const hostLog: string[] = [];
 
 /** A host server on loopback over this file's platform. */
 function startServer(options: Partial<Parameters<typeof startHostServer>[0]> = {}): Promise<HostServer> {
-  return startHostServer({
-    port: 0,
-    uiDir: null,
-    assetsDir: path.resolve('assets'),
-    platform: node.platform,
-    settings: node.platform.settings,
-    media: new MediaProxy(),
-    onExit: () => {},
-    log: (line) => hostLog.push(line),
-    ...options,
-  });
+  return startBareHost(node.platform, { log: (line) => hostLog.push(line), ...options });
 }
 
 beforeAll(async () => {
