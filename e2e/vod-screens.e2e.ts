@@ -210,7 +210,8 @@ const focusShown = () =>
 
 beforeAll(async () => {
   const catalogue = generateCatalogue({ vod: MOVIES, series: SERIES, categories: 60, seed: 11 });
-  const file = await tracksMedia();
+  // Long enough that no episode or film ends while a test still watches it, however slow the machine.
+  const file = await tracksMedia(60);
   for (const m of catalogue.vodStreams) {
     if (m.stream_id === PLAYABLE_MOVIE || m.stream_id === NEXT_MOVIE) m.container_extension = 'mp4';
   }
@@ -468,7 +469,7 @@ describe('movies and series screens', () => {
     // Entering shows where the focus is: on the seek bar, where Left and Right seek.
     await expect.poll(focusedLabel).toBe('Seek');
     expect(await focusShown()).toBe(true);
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movie-full-focus.png') });
+    await page.screenshot({ path: shotPath('vod-movie-full-focus.png') });
     let before = await videoTime();
     await page.keyboard.press('ArrowRight');
     await osd('+10s');
@@ -563,7 +564,7 @@ describe('movies and series screens', () => {
     await page.locator('.zv-vod-title', { hasText: 'Third' }).waitFor();
     await expect.poll(focusedLabel).toBe('Playback Speed');
     expect(await page.locator('[data-control="Next Episode"]').count()).toBe(0);
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-full-focus.png') });
+    await page.screenshot({ path: shotPath('vod-series-full-focus.png') });
   }, 180_000);
 
   it.each([
@@ -607,11 +608,11 @@ describe('movies and series screens', () => {
     expect(await focusedLabel()).toBe('movie-tv-player');
     expect(await focusShown()).toBe(true);
     expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movie-tile-focus.png') });
+    await page.screenshot({ path: shotPath('vod-movie-tile-focus.png') });
     await pressTo('ArrowDown', 'Play Fullscreen');
     expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
     await page.screenshot({
-      path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-movie-button-focus.png'),
+      path: shotPath('vod-movie-button-focus.png'),
     });
     // The glow stays off the badges above the button.
     const overlap = await page.evaluate((room) => {
@@ -644,7 +645,7 @@ describe('movies and series screens', () => {
       await focusTile(`.zv-vod-details [aria-label="${label}"]`);
       expect([label, await focusGlowCuts(page, FOCUS_ROOM)]).toEqual([label, []]);
     }
-    await page.screenshot({ path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-chip-focus.png') });
+    await page.screenshot({ path: shotPath('vod-series-chip-focus.png') });
     // Season 2 by OK: its episodes, the one without a title by its number twice.
     await page.keyboard.press('Enter');
     await page.locator('[data-episode="9202"]').waitFor();
@@ -654,7 +655,7 @@ describe('movies and series screens', () => {
     await pressTo('ArrowDown', 'E2 - Episode 2');
     expect(await focusGlowCuts(page, FOCUS_ROOM)).toEqual([]);
     await page.screenshot({
-      path: path.join(process.env.ZIVO_SHOTS ?? '/tmp', 'vod-series-episode-focus.png'),
+      path: shotPath('vod-series-episode-focus.png'),
     });
   }, 180_000);
 
