@@ -67,16 +67,22 @@ const itemRequests = (action: string) =>
 
 /** The video element's time, twice with a pause: the picture moves on. */
 async function framesAdvance(): Promise<void> {
-  if (process.env.VOD_DEBUG)
-    setTimeout(() => console.log(launched.consoleLines.slice(-30).join('\n')), 15000);
-  await page.waitForFunction(
-    () => {
-      const v = [...document.querySelectorAll('video')].find((e) => e.currentTime > 0);
-      return v !== undefined && !v.paused;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+  try {
+    await page.waitForFunction(
+      () => {
+        const v = [...document.querySelectorAll('video')].find((e) => e.currentTime > 0);
+        return v !== undefined && !v.paused;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+  } catch (error) {
+    // Say what the videos were doing and what the page said last: a stalled picture has many causes.
+    throw new Error(
+      `No video moved on: ${JSON.stringify(await playerSnapshot())}\n${launched.consoleLines.slice(-20).join('\n')}`,
+      { cause: error },
+    );
+  }
   const t0 = await page.evaluate(() =>
     Math.max(...[...document.querySelectorAll('video')].map((v) => v.currentTime)),
   );
@@ -129,11 +135,34 @@ const sendKey = (key: string) =>
   }, key);
 
 /** The on-screen message, exactly. */
-const osd = (text: string) =>
-  page
-    .locator('.zv-vod-osd')
-    .filter({ hasText: new RegExp(`^${text.replace(/[.+*?()[\]\\^$]/g, '\\$&')}$`) })
-    .waitFor();
+async function osd(text: string): Promise<void> {
+  try {
+    await page
+      .locator('.zv-vod-osd')
+      .filter({ hasText: new RegExp(`^${text.replace(/[.+*?()[\]\\^$]/g, '\\$&')}$`) })
+      .waitFor();
+  } catch (error) {
+    throw new Error(`No message "${text}": ${JSON.stringify(await playerSnapshot())}`, { cause: error });
+  }
+}
+
+/** What the page shows of its players, for a failure's message. */
+const playerSnapshot = () =>
+  page.evaluate(() => ({
+    route: (window as unknown as { zivoVod: { route(): string } }).zivoVod.route(),
+    logs: (window as unknown as { zivoVod: { logs: string[] } }).zivoVod.logs.slice(-12),
+    messages: [...document.querySelectorAll('.zv-vod-osd')].map((o) => o.textContent),
+    focus: document.activeElement?.getAttribute('aria-label') ?? null,
+    videos: [...document.querySelectorAll('video')].map((v) => ({
+      paused: v.paused,
+      ended: v.ended,
+      time: v.currentTime,
+      duration: v.duration,
+      readyState: v.readyState,
+      inPage: v.isConnected,
+      error: v.error?.message ?? null,
+    })),
+  }));
 
 /** The playing video's position in seconds. */
 const videoTime = () =>
@@ -175,6 +204,13 @@ async function movieInPaneByKeys(): Promise<void> {
 
 /** Selects "Show 1" and takes its first episode full screen, by keys. */
 async function seriesFullScreenByKeys(): Promise<void> {
+  await seriesEpisodePlaying();
+  await page.keyboard.press('Enter');
+  await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Pilot' }).waitFor();
+}
+
+/** "Show 1"'s first episode playing in the details pane, its row focused. */
+async function seriesEpisodePlaying(): Promise<void> {
   await openScreen('series');
   await page.waitForFunction(() => !document.querySelector('.zv-vod-progress'), undefined, {
     timeout: 90_000,
@@ -193,8 +229,6 @@ async function seriesFullScreenByKeys(): Promise<void> {
     await page.locator('[data-episode="9101"][data-current="true"]').waitFor();
     await framesAdvance();
   }
-  await page.keyboard.press('Enter');
-  await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Pilot' }).waitFor();
 }
 
 /** Whether the focused control shows its focus: a tile's ring, a field's outline. */
@@ -599,6 +633,26 @@ describe('movies and series screens', () => {
     },
     180_000,
   );
+
+  it('Back pressed at once after entering full screen leaves full screen only, the episode playing', async () => {
+    await seriesEpisodePlaying();
+    // OK, and Back before the browser draws a frame: no later effect may be what puts the focus
+    // into the full-screen view, or Back reaches the page below, which leaves the screen.
+    await page.evaluate(async () => {
+      const press = (key: string) =>
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }),
+        );
+      press('Enter');
+      for (let i = 0; i < 1000 && !document.querySelector('[data-view="fullscreen"]'); i++)
+        await Promise.resolve();
+      press('Escape');
+    });
+    await page.locator('[data-view="fullscreen"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as never as Vod).zivoVod.route())).not.toBe('vod-base');
+    await page.locator('[data-screen="series"]').waitFor();
+    await framesAdvance();
+  });
 
   it('the movie details pane by keys: the player tile and "Play Fullscreen" show their whole ring, clear of the badges', async () => {
     await movieInPaneByKeys();

@@ -7,12 +7,15 @@
 //   useFocusKeptIn(box);
 //   return <div ref={box} tabIndex={-1} onKeyDown={...}>...</div>;
 
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useLayoutEffect } from 'react';
 import { noControlFocused } from './tv-focus-manager';
 
-/** After every render of the view, gives the focus back to `box` when nothing holds it. */
+/**
+ * After every render of the view, gives the focus back to `box` when nothing holds it: in the
+ * commit, so no key pressed meanwhile reaches the root.
+ */
 export function useFocusKeptIn(box: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = box.current;
     if (el?.isConnected && noControlFocused(el.ownerDocument)) el.focus({ preventScroll: true });
   });

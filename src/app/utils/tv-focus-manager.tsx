@@ -219,7 +219,15 @@ export function controlHoldsFocus(doc: Document = document): boolean {
 /** Nothing holds focus: the document body has it, or a control that was removed. */
 export function noControlFocused(doc: Document): boolean {
   const active = doc.activeElement;
-  return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
+  return (
+    !active ||
+    active === doc.body ||
+    active === doc.documentElement ||
+    !active.isConnected ||
+    // A control of a part just made inert (the page under a full-screen view): the browser takes
+    // its focus away at the next frame.
+    active.closest('[inert]') !== null
+  );
 }
 
 /** The control of `controls` that holds focus (itself or inside it), or -1. */

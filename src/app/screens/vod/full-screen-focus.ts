@@ -7,8 +7,8 @@
 //   <div ref={focus.root} onFocus={focus.onRootFocus}> ... <input ref={focus.seekBar} />
 //     <div ref={focus.row} onFocus={focus.onRowFocus}> ...controls... </div> </div>
 
-import { type FocusEvent, useEffect, useRef } from 'react';
-import { focusableControls, linearNeighbour } from '../../utils/tv-focus-manager';
+import { type FocusEvent, useLayoutEffect, useRef } from 'react';
+import { focusableControls, linearNeighbour, noControlFocused } from '../../utils/tv-focus-manager';
 import type { FullScreenPlace } from './full-screen-key-effect';
 
 export function useFullScreenFocus(showControls: boolean) {
@@ -18,12 +18,15 @@ export function useFullScreenFocus(showControls: boolean) {
   const lastInRow = useRef(-1);
   const rowControls = () => (row.current ? focusableControls(row.current) : []);
 
-  // After every render: a removed control or a closed dialog leaves the focus on the body.
-  useEffect(() => {
+  // After every render: a removed control or a closed dialog leaves the focus on the body. In the
+  // commit itself, before the browser takes the next key: entering full screen makes the page
+  // below inert, and a key in the gap before a later effect would reach the application root,
+  // whose Back leaves the whole screen.
+  useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
     const active = document.activeElement;
-    const lost = active === null || active === document.body;
+    const lost = noControlFocused(document);
     if (!showControls) {
       if (active !== el && (lost || el.contains(active))) el.focus();
     } else if (active === el || lost) {
