@@ -95,7 +95,9 @@ async function framesAdvance(): Promise<void> {
 
 const { focusedLabel } = focusDriver(() => page);
 
-type Vod = { zivoVod: { remotePort(): number | null; pairingPin(): string | null; route(): string } };
+type Vod = {
+  zivoVod: { remotePort(): number | null; pairingPin(): string | null; route(): string; logs: string[] };
+};
 
 /** A phone paired with the page's remote-control server. */
 async function pairPhone(deviceId: string) {
@@ -149,8 +151,8 @@ async function osd(text: string): Promise<void> {
 /** What the page shows of its players, for a failure's message. */
 const playerSnapshot = () =>
   page.evaluate(() => ({
-    route: (window as unknown as { zivoVod: { route(): string } }).zivoVod.route(),
-    logs: (window as unknown as { zivoVod: { logs: string[] } }).zivoVod.logs.slice(-12),
+    route: (window as never as Vod).zivoVod.route(),
+    logs: (window as never as Vod).zivoVod.logs.slice(-12),
     messages: [...document.querySelectorAll('.zv-vod-osd')].map((o) => o.textContent),
     focus: document.activeElement?.getAttribute('aria-label') ?? null,
     videos: [...document.querySelectorAll('video')].map((v) => ({

@@ -28,6 +28,17 @@ export interface VideoValue {
   readonly ended?: boolean;
 }
 
+/** What a controller reports before it has started. */
+export const NOT_STARTED: VideoValue = {
+  isInitialized: false,
+  positionMs: 0,
+  durationMs: 0,
+  isPlaying: false,
+  isBuffering: false,
+  size: { width: 0, height: 0 },
+  error: null,
+};
+
 /** A platform player failure with its code. */
 export class VideoPlayerError extends Error {
   constructor(

@@ -1,7 +1,7 @@
 // A scripted platform video controller: the test decides when and how
 // initialise and play end, and reads back every call made on it.
 import type { VideoController, VideoSource, VideoValue } from '../../src/platform/video-port';
-import { VideoPlayerError } from '../../src/platform/video-port';
+import { NOT_STARTED, VideoPlayerError } from '../../src/platform/video-port';
 
 interface Deferred {
   promise: Promise<void>;
@@ -22,15 +22,7 @@ function deferred(): Deferred {
 export type InitScript = 'ready' | 'pending' | unknown;
 
 export class FakeVideoController implements VideoController {
-  value: VideoValue = {
-    isInitialized: false,
-    positionMs: 0,
-    durationMs: 0,
-    isPlaying: false,
-    isBuffering: false,
-    size: { width: 0, height: 0 },
-    error: null,
-  };
+  value: VideoValue = NOT_STARTED;
   readonly calls: string[] = [];
   readonly listeners = new Set<() => void>();
   disposed = false;

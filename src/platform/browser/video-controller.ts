@@ -20,6 +20,7 @@ import { PlatformErrorText } from '../ports';
 import {
   engineFor,
   engineForKind,
+  NOT_STARTED,
   needsContentCheck,
   pathOf,
   type VideoController,
@@ -201,15 +202,7 @@ export class BrowserVideoController implements VideoController {
   readonly element: HTMLVideoElement;
   /** Set from the address, or from the stream's first answer when the address does not say. */
   engine: VideoEngine;
-  value: VideoValue = {
-    isInitialized: false,
-    positionMs: 0,
-    durationMs: 0,
-    isPlaying: false,
-    isBuffering: false,
-    size: { width: 0, height: 0 },
-    error: null,
-  };
+  value: VideoValue = NOT_STARTED;
 
   private readonly listeners = new Set<() => void>();
   private hls: Hls | null = null;
