@@ -130,6 +130,29 @@ describe('arrow keys', () => {
     });
   });
 
+  it('after presses faster than the frames, centres the tile they end on, the only one with a ring', async () => {
+    await focus('l0');
+    // Eight presses in one task: no frame runs between them.
+    await page.evaluate(() => {
+      for (let i = 0; i < 8; i++)
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true }),
+        );
+    });
+    expect(await active()).toBe('l8');
+    await page.waitForFunction(() => {
+      const list = document.getElementById('list')!.getBoundingClientRect();
+      const tile = document.getElementById('l8')!.getBoundingClientRect();
+      return Math.abs(tile.top + tile.height / 2 - (list.top + list.height / 2)) < 2;
+    });
+    const ringsShown = await page.evaluate(() =>
+      [...document.querySelectorAll('.zv-tv-focus-ring')]
+        .filter((ring) => getComputedStyle(ring).visibility === 'visible')
+        .map((ring) => ring.closest('[data-tv-focusable]')?.id),
+    );
+    expect(ringsShown).toEqual(['l8']);
+  });
+
   it('centres the focused tile in every scrollable it sits in', async () => {
     await focus('n00');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');

@@ -481,6 +481,21 @@ export function centreInScrollables(el: Element, clock: FrameClock = browserCloc
   for (const [scroller, to] of plans) animateScroll(scroller, to, clock);
 }
 
+/**
+ * Centres `el` (as `centreInScrollables`) at the next frame, if it still holds focus then. The
+ * geometry is read where the frame lays the page out anyway: read at once, in the key's own
+ * task, it would lay the page out a second time for each key (the rows the last scroll brought
+ * in, the focus moved). A tile passed over before the frame is not centred at all.
+ */
+export function centreOnNextFrame(el: Element, clock: FrameClock = browserClock): void {
+  clock.requestFrame(() => {
+    if (!el.isConnected) return;
+    const active = el.ownerDocument.activeElement;
+    if (active === null || !el.contains(active)) return;
+    centreInScrollables(el, clock);
+  });
+}
+
 const FOCUS_RING = '#FFFFFF';
 const DEFAULT_GLOW = '#4FC3F7';
 
@@ -670,9 +685,11 @@ export const TVFocusManager = {
         }}
       >
         {child}
-        {/* Drawn only while focused and without a fade: a running transition on every tile that
-            loses or gains focus makes a weak box redraw the whole screen for each frame of it. */}
-        {ring && focused && (
+        {/* Shown only while focused and without a fade: a running transition on every tile that
+            loses or gains focus makes a weak box redraw the whole screen for each frame of it.
+            Always there, only hidden: a ring put in and taken out makes the page be laid out
+            again for each focus move. */}
+        {ring && (
           <span
             className="zv-tv-focus-ring"
             aria-hidden="true"
@@ -680,6 +697,7 @@ export const TVFocusManager = {
               position: 'absolute',
               inset: 0,
               pointerEvents: 'none',
+              visibility: focused ? 'visible' : 'hidden',
               ...TVFocusManager.createTVFocusDecoration(ring.color, focused),
             }}
           />

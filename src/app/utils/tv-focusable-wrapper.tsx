@@ -22,7 +22,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { isSecondaryKey, isSelectKey, logicalKeyOf } from './key-map';
 import {
-  centreInScrollables,
+  centreOnNextFrame,
   consumeWhenHandled,
   type KeyEventResult,
   TVFocusManager,
@@ -144,7 +144,7 @@ export function TVFocusableWrapper(props: TVFocusableWrapperProps) {
     onFocusChange?.(now);
     if (gained && now) {
       // Every enclosing scrollable brings the tile to its middle (250 ms, ease-in-out).
-      if (elementRef.current) centreInScrollables(elementRef.current);
+      if (elementRef.current) centreOnNextFrame(elementRef.current);
     }
   };
 
