@@ -1,7 +1,8 @@
 // The key-to-paint floor of the live TV bench: the least a page must do to move the focus down a
 // list of 50,000 rows, in React, with what the live TV list shows on each move (the focused row
-// centred by the same 250 ms scroll, its content scaled by the same 200 ms transition). Nothing
-// else: no screen, no store, no player. "?animate=0" drops both animations.
+// centred by the same 250 ms scroll, its content scaled by the same 200 ms transition, as many
+// rows drawn beyond the view). Nothing else: no screen, no store, no player. "?animate=0" drops
+// both animations.
 import { memo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useFixedRows } from '../../src/app/utils/fixed-rows';
@@ -9,6 +10,8 @@ import { centreInScrollables } from '../../src/app/utils/tv-focus-manager';
 
 const ROWS = 50_000;
 const ROW_HEIGHT = 60;
+/** As the channel list: rows drawn beyond each edge of the view. */
+const ROWS_AHEAD = Math.ceil(500 / ROW_HEIGHT);
 const animate = new URLSearchParams(location.search).get('animate') !== '0';
 
 const Row = memo(function Row({ index, focused }: { index: number; focused: boolean }) {
@@ -45,7 +48,7 @@ const Row = memo(function Row({ index, focused }: { index: number; focused: bool
 function List() {
   const scroller = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(-1);
-  const { rows, totalSize } = useFixedRows(scroller, ROWS, ROW_HEIGHT, Math.ceil(1000 / ROW_HEIGHT));
+  const { rows, totalSize } = useFixedRows(scroller, ROWS, ROW_HEIGHT, ROWS_AHEAD);
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
     const next = focused + (e.key === 'ArrowDown' ? 1 : -1);

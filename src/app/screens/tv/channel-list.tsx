@@ -21,6 +21,8 @@ import { VirtualSlot } from './virtual-slot';
 import './channel-list.css';
 
 const ROW_HEIGHT = sizes.liveRows.channel;
+/** Rows drawn beyond each edge of the list's view. */
+const ROWS_AHEAD = Math.ceil(500 / ROW_HEIGHT);
 
 // The screen's region takes focus when shown but shows none: that is no control holding it.
 function noControlFocused(): boolean {
@@ -44,12 +46,9 @@ export function ChannelList({
   const keys = useMemo(() => rowKeys(list, repeated), [list, repeated]);
   // The rows a scroll brings in are drawn in a task of their own, not inside the frame that
   // scrolls: a key pressed meanwhile is not held up behind them (the rows drawn ahead cover it).
-  const { rows: shown, totalSize } = useFixedRows(
-    scroller,
-    list.length,
-    ROW_HEIGHT,
-    Math.ceil(1000 / ROW_HEIGHT),
-  );
+  // Half a screen of them either side: many more rows on the page make every frame of a move
+  // dearer on a weak box, and a press moves one row at a time (a held key repeats nothing).
+  const { rows: shown, totalSize } = useFixedRows(scroller, list.length, ROW_HEIGHT, ROWS_AHEAD);
   ctrl._scrollToChannel = (index) => {
     const el = scroller.current;
     if (!el || index < 0 || index >= list.length) return;
