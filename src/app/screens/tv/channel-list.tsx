@@ -46,8 +46,9 @@ export function ChannelList({
   const keys = useMemo(() => rowKeys(list, repeated), [list, repeated]);
   // The rows a scroll brings in are drawn in a task of their own, not inside the frame that
   // scrolls: a key pressed meanwhile is not held up behind them (the rows drawn ahead cover it).
-  // Half a screen of them either side: many more rows on the page make every frame of a move
-  // dearer on a weak box, and a press moves one row at a time (a held key repeats nothing).
+  // 500 px of them either side, about half the list's height on a TV: more rows on the page make
+  // every frame of a move dearer on a weak box, and a press moves one row at a time (a held key
+  // repeats nothing), so they are not outrun.
   const { rows: shown, totalSize } = useFixedRows(scroller, list.length, ROW_HEIGHT, ROWS_AHEAD);
   ctrl._scrollToChannel = (index) => {
     const el = scroller.current;
