@@ -11,7 +11,7 @@ import { pageLogLine } from '../../src/host/bridge-server';
 import { type Kiosk, openKiosk } from '../../src/host/kiosk';
 import { handSessionToWindow, KIOSK_BLANK_PAGE, sessionScript } from '../../src/host/kiosk-session';
 import { createNodePlatform, type NodePlatformHandle } from '../../src/host/node-platform';
-import type { HostServer, startHostServer } from '../../src/host/server';
+import type { HostServer, HostServerOptions } from '../../src/host/server';
 import { pageLogLevel, parseLaunchFragment } from '../../src/platform/browser/bridge-platform';
 import { startBareHost } from '../support/bare-host';
 import { connectNodePage } from './node-page';
@@ -24,7 +24,7 @@ let server: HostServer;
 const hostLog: string[] = [];
 
 /** A host server on loopback over this file's platform. */
-function startServer(options: Partial<Parameters<typeof startHostServer>[0]> = {}): Promise<HostServer> {
+function startServer(options: Partial<HostServerOptions> = {}): Promise<HostServer> {
   return startBareHost(node.platform, { log: (line) => hostLog.push(line), ...options });
 }
 
