@@ -278,8 +278,9 @@ export async function readJsonSlices(
   const list: unknown[] = [];
   for (const slice of slices) {
     await yieldTo();
-    // Where the scan found nothing, readJson would only parse and check the depth.
-    const part = (slice.plain ? readPlainJson(slice.text) : readJson(slice.text)) as unknown[];
+    // The cutting read each slice whole, so it parses and is within the depth bound: where the
+    // scan found nothing, JSON.parse gives readJson's value.
+    const part = (slice.plain ? JSON.parse(slice.text) : readJson(slice.text)) as unknown[];
     if (take) take(part);
     else for (const value of part) list.push(value);
   }

@@ -28,9 +28,13 @@ describe('XtreamLiveChannel', () => {
     ['mixed id', { stream_id: '12a' }, 0],
     ['fraction', { stream_id: 4.5 }, 0],
     ['written 4.0', j('{"stream_id": 4.0}'), 0],
+    ['minus zero', j('{"stream_id": -0}'), 0],
+    ['negative', { stream_id: -12 }, -12],
+    ['past the safe integers', j('{"stream_id": 9007199254740993}'), 0],
+    ['written with an exponent', j('{"stream_id": 1e21}'), 0],
     ['missing', {}, 0],
   ])('stream id from %s', (_l, json, id) => {
-    expect(XtreamLiveChannel.fromJson(json).streamId).toBe(id);
+    expect(Object.is(XtreamLiveChannel.fromJson(json).streamId, id)).toBe(true);
   });
 
   it.each([

@@ -122,6 +122,9 @@ export function parseWhole(text: string): number | null {
 
 /** Whole number of any value: its text form parsed; null when not a number. */
 export function wholeOf(v: unknown): number | null {
+  // A JSON number's text form parses exactly when it is a safe integer (-0 reads as 0): the
+  // common case, with no text made for it.
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v + 0 : null;
   const text = textForm(v);
   return text === null ? null : parseWhole(text);
 }
