@@ -482,17 +482,15 @@ export function centreInScrollables(el: Element, clock: FrameClock = browserCloc
 }
 
 /**
- * Centres `el` (as `centreInScrollables`) at the next frame, if it still holds focus then. The
- * geometry is read where the frame lays the page out anyway: read at once, in the key's own
- * task, it would lay the page out a second time for each key (the rows the last scroll brought
- * in, the focus moved). A tile passed over before the frame is not centred at all.
+ * Centres the node's element (as `centreInScrollables`) at the next frame, if it still holds
+ * focus then. The geometry is read where the frame lays the page out anyway: read at once, in the
+ * key's own task, it would lay the page out a second time for each key (the rows the last scroll
+ * brought in, the focus moved). A tile passed over before the frame is not centred at all.
  */
-export function centreOnNextFrame(el: Element, clock: FrameClock = browserClock): void {
+export function centreOnNextFrame(node: TVFocusNode, clock: FrameClock = browserClock): void {
   clock.requestFrame(() => {
-    if (!el.isConnected) return;
-    const active = el.ownerDocument.activeElement;
-    if (active === null || !el.contains(active)) return;
-    centreInScrollables(el, clock);
+    const el = node.element;
+    if (el && TVFocusManager.safeHasFocus(node)) centreInScrollables(el, clock);
   });
 }
 

@@ -144,7 +144,7 @@ export function TVFocusableWrapper(props: TVFocusableWrapperProps) {
     onFocusChange?.(now);
     if (gained && now) {
       // Every enclosing scrollable brings the tile to its middle (250 ms, ease-in-out).
-      if (elementRef.current) centreOnNextFrame(elementRef.current);
+      centreOnNextFrame(node);
     }
   };
 
