@@ -656,6 +656,37 @@ describe('movies and series screens', () => {
     await framesAdvance();
   });
 
+  it('a move made before the next frame after entering full screen stays where it went', async () => {
+    await movieInPaneByKeys();
+    // A busy box draws its next frame late: keep the page's frames back until the move is made.
+    await page.evaluate(() => {
+      const w = window as never as {
+        requestAnimationFrame: typeof requestAnimationFrame;
+        releaseFrames(): void;
+      };
+      const real = w.requestAnimationFrame.bind(window);
+      const held: FrameRequestCallback[] = [];
+      w.requestAnimationFrame = (run) => held.push(run);
+      w.releaseFrames = () => {
+        w.requestAnimationFrame = real;
+        for (const run of held.splice(0)) real(run);
+      };
+    });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-view="fullscreen"] .zv-vod-title', { hasText: 'Film 1' }).waitFor();
+    await expect.poll(focusedLabel).toBe('Seek');
+    await pressTo('ArrowDown', 'Play / Pause');
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          (window as never as { releaseFrames(): void }).releaseFrames();
+          requestAnimationFrame(() => requestAnimationFrame(done));
+        }),
+    );
+    expect(await focusedLabel()).toBe('Play / Pause');
+    await pressTo('ArrowRight', 'Fast-Forward 10s');
+  });
+
   it('the movie details pane by keys: the player tile and "Play Fullscreen" show their whole ring, clear of the badges', async () => {
     await movieInPaneByKeys();
     // Right from the grid reaches the player tile at the top of the details pane.
