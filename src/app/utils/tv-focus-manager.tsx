@@ -274,11 +274,16 @@ export class TVFocusNode {
     if (this._element === el) this._element = null;
   }
 
-  /** Focuses the element; before it is attached, focuses it once it is. */
+  /**
+   * Focuses the element; before it is attached, focuses it once it is. An element that holds the
+   * focus already, itself or inside, keeps it where it is: a view that placed the focus on one of
+   * its controls as it was drawn is not taken back to its start by a request made after.
+   */
   requestFocus(): void {
     if (this._disposed) throw new Error(`Focus node "${this.debugLabel}" was disposed`);
-    if (this._element?.isConnected) focusControl(this._element);
-    else this._pending = true;
+    if (this._element?.isConnected) {
+      if (!this.hasFocus) focusControl(this._element);
+    } else this._pending = true;
   }
 
   /** Whether the element or something inside it has focus. */

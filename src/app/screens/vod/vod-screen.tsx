@@ -64,10 +64,7 @@ export function VodScreen<I>(props: VodScreenProps<I>) {
   const [nodes] = useState(() => makeNodes(ctrl.kind.focusPrefix));
   useEffect(() => {
     ctrl.focus = {
-      // The view takes the focus as it mounts; by this frame a key may have moved it inside.
-      fullScreen: () => {
-        if (!TVFocusManager.safeHasFocus(nodes.fullScreen)) TVFocusManager.safeRequestFocus(nodes.fullScreen);
-      },
+      fullScreen: () => TVFocusManager.safeRequestFocus(nodes.fullScreen),
       playerTile: () => TVFocusManager.safeRequestFocus(nodes.player),
       seasonChip: (season) => TVFocusManager.safeRequestFocus(nodes.seasons.get(season)),
       firstEpisode: () => {
