@@ -2,9 +2,10 @@
 // same run:
 //   - a cached opening of 50,000 channels to the first rows, against a cached opening of 5;
 //   - key-to-paint (support/key-to-paint.ts: from the key-down's time stamp to the first frame
-//     that shows the focus moved) while moving down the channel list with a key every 130 ms,
-//     plain and while refreshes of the 50,000 channels from the server run back to back, at full
-//     speed and with the CPU throttled 6x through the DevTools protocol (a weak set-top box);
+//     that shows the focus moved, on a page no Playwright session watches, support/clean-page.ts)
+//     while moving down the channel list with a key every 130 ms, plain and while refreshes of
+//     the 50,000 channels from the server run back to back, at full speed and with the CPU
+//     throttled 6x through the DevTools protocol (a weak set-top box);
 //     against the floor: a bare React list of 50,000 rows with the same 250 ms centring scroll
 //     and 200 ms focus scale (bench/pages/floor-list.tsx), and the same without the animations;
 //   - the JS heap after opening 50,000 channels, against the heap after opening 5.
@@ -19,8 +20,10 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { type LiveTvHost, startLiveTvHost, xtreamServerRecord } from '../e2e/live-tv-pages/live-tv-host';
-import { buildTestPage, openTestPage, startTestPageHost } from '../e2e/test-page-host';
+import { buildTestPage, startTestPageHost } from '../e2e/test-page-host';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
+import { freeTcpPort } from '../test/fixtures/free-ports';
+import { type CleanPage, openCleanPage } from './support/clean-page';
 import { installKeyClock, keyToPaint, median, percentile } from './support/key-to-paint';
 import { msText, ratioText, record } from './support/summary';
 
@@ -85,9 +88,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function focusFirstRow(page: Page): Promise<void> {
-  await page.locator('.zv-channel-row').first().focus();
-}
+const FIRST_ROW = `document.querySelector('.zv-channel-row')`;
 
 /**
  * Refreshes the catalogue from the server back to back until stopped: the top bar's Refresh,
@@ -106,14 +107,10 @@ const START_REFRESHES = `(() => {
   }, 50);
 })()`;
 
-async function stopRefreshes(page: Page): Promise<number> {
-  const started = await page.evaluate('clearInterval(window.__refresher); window.__refreshes');
-  await page.waitForFunction(
-    () => document.querySelector('.zv-live-top-bar [role="progressbar"]') === null,
-    undefined,
-    { timeout: 120_000 },
-  );
-  return started as number;
+async function stopRefreshes(page: CleanPage): Promise<number> {
+  const started = await page.evaluate<number>('clearInterval(window.__refresher); window.__refreshes');
+  await page.waitFor(`document.querySelector('.zv-live-top-bar [role="progressbar"]') === null`, 120_000);
+  return started;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -125,6 +122,8 @@ interface Rounds {
   refreshing: number[];
   refreshes: number;
   misses: number;
+  /** The shortest and longest time between two keys as the page took them. */
+  gaps: [number, number];
 }
 
 const range = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
@@ -140,11 +139,13 @@ export default async function run(): Promise<void> {
     uiDir: await buildTestPage(path.join(here, 'pages'), 'floor-list.html'),
     name: 'floor-list',
   });
-  const launched = await launchBrowser();
+  const debuggingPort = await freeTcpPort();
+  const launched = await launchBrowser({ debuggingPort });
   const page = launched.page;
   const cdp = await launched.context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
-  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const clean = await openCleanPage(debuggingPort);
+  const throttle = (rate: number) => clean.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     writeCache(host, xtream, 'small', 5);
     writeCache(host, xtream, 'big', BIG);
@@ -175,35 +176,48 @@ export default async function run(): Promise<void> {
       `heap after opening: ${heapBig.toFixed(1)} MB with ${BIG} channels vs ${heapSmall.toFixed(1)} MB with 5 ` +
         `(${ratioText(heapBig / heapSmall)}; target <= 150 MB)`,
     );
+    await page.goto('about:blank');
 
     for (const [rate, count] of ROUNDS) {
-      const r: Rounds = { floor: [], still: [], moving: [], refreshing: [], refreshes: 0, misses: 0 };
+      const r: Rounds = {
+        floor: [],
+        still: [],
+        moving: [],
+        refreshing: [],
+        refreshes: 0,
+        misses: 0,
+        gaps: [Number.POSITIVE_INFINITY, 0],
+      };
       const p95Of = async (): Promise<number> => {
-        const { times, misses } = await keyToPaint(page, cdp, 'ArrowDown', PRESSES, KEY_GAP_MS);
+        const { times, misses, gaps } = await keyToPaint(clean, 'ArrowDown', PRESSES, KEY_GAP_MS);
         r.misses += misses;
+        r.gaps = [Math.min(r.gaps[0], gaps[0]), Math.max(r.gaps[1], gaps[1])];
         return percentile(times, 95);
       };
       for (let round = 0; round < count; round++) {
         // The floor, with and without the animations.
         for (const animate of [true, false]) {
-          await openTestPage(page, `${floorHost.origin}/floor-list.html?animate=${animate ? 1 : 0}`);
-          await installKeyClock(page);
-          await page.locator('[data-index="0"]').focus();
+          await clean.goto(
+            `${floorHost.origin}/floor-list.html?animate=${animate ? 1 : 0}`,
+            `document.body.dataset.ready === 'true' && document.querySelector('[data-index="0"]')`,
+          );
+          await installKeyClock(clean);
+          await clean.evaluate(`document.querySelector('[data-index="0"]').focus()`);
           await throttle(rate);
           (animate ? r.floor : r.still).push(await p95Of());
           await throttle(1);
         }
         // The live TV list: moving, then moving while refreshes run back to back.
         writeCache(host, xtream, 'big', BIG);
-        await openToFirstRows(page, bigUrl);
-        await installKeyClock(page);
-        await focusFirstRow(page);
+        await clean.goto(bigUrl, FIRST_ROW);
+        await installKeyClock(clean);
+        await clean.evaluate(`${FIRST_ROW}.focus()`);
         await throttle(rate);
         r.moving.push(await p95Of());
-        await focusFirstRow(page);
-        await page.evaluate(START_REFRESHES);
+        await clean.evaluate(`${FIRST_ROW}.focus()`);
+        await clean.evaluate(START_REFRESHES);
         r.refreshing.push(await p95Of());
-        r.refreshes += await stopRefreshes(page);
+        r.refreshes += await stopRefreshes(clean);
         await throttle(1);
       }
       const floor = median(r.floor);
@@ -212,7 +226,8 @@ export default async function run(): Promise<void> {
         `key-to-paint p95, ${at}, a key every ${KEY_GAP_MS} ms, median of ${count} rounds (each round's p95): ` +
           `moving ${msText(median(r.moving))} [${range(r.moving)}], during refreshes ${msText(median(r.refreshing))} ` +
           `[${range(r.refreshing)}] (${r.refreshes} refreshes of ${BIG} channels); floor list ${msText(floor)} ` +
-          `[${range(r.floor)}], without animations ${msText(median(r.still))} [${range(r.still)}]` +
+          `[${range(r.floor)}], without animations ${msText(median(r.still))} [${range(r.still)}]; ` +
+          `keys taken ${r.gaps[0].toFixed(0)}-${r.gaps[1].toFixed(0)} ms apart` +
           (r.misses > 0 ? `; ${r.misses} keys never showed` : ''),
       );
       const moving = record(`key-to-paint p95, ${at}, moving`, median(r.moving), 'ms', {
@@ -241,6 +256,7 @@ export default async function run(): Promise<void> {
       );
     }
   } finally {
+    await clean.close();
     await launched.browser.close();
     await floorHost.close();
     await host.close();

@@ -204,9 +204,12 @@ export interface LaunchedBrowser {
 
 /**
  * Chromium for a test; `scrollBars` draws the classic scroll bars the kiosk window shows, which
- * headless Chromium hides by default.
+ * headless Chromium hides by default; `debuggingPort` also opens DevTools on 127.0.0.1 there,
+ * for a connection of the caller's own.
  */
-export async function launchBrowser(options: { scrollBars?: boolean } = {}): Promise<LaunchedBrowser> {
+export async function launchBrowser(
+  options: { scrollBars?: boolean; debuggingPort?: number } = {},
+): Promise<LaunchedBrowser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -217,6 +220,7 @@ export async function launchBrowser(options: { scrollBars?: boolean } = {}): Pro
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.debuggingPort ? [`--remote-debugging-port=${options.debuggingPort}`] : []),
       ...(typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []),
     ],
   });
