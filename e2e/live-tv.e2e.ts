@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { MIN_TEXT_PX } from '../src/app/utils/readable-text';
 import { FOCUS_ROOM } from '../src/app/utils/tv-focus-manager';
 import { type FakeXtreamServer, startFakeXtreamServer } from '../test/fixtures/fake-xtream-server';
@@ -518,6 +519,29 @@ describe('categories, favourites and search', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await expect.poll(categoryOrder).toEqual(['Kids', 'News', 'Sport']);
+  });
+
+  it("a channel's heart in its row is drawn filled once it is a favourite, and outlined again after", async () => {
+    await page.locator('.zv-category-row[aria-label="News"]').click();
+    const heart = page.locator('.zv-channel-row[aria-label="News One"] .zv-list-row > :last-child');
+    // The share of the heart's box the screen shows in the favourite red.
+    const redShare = async () => {
+      const shot = PNG.sync.read(await heart.screenshot());
+      let red = 0;
+      for (let i = 0; i < shot.data.length; i += 4) {
+        const [r, g, b] = [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+        if (r > 150 && g < 110 && b < 110) red++;
+      }
+      return red / (shot.width * shot.height);
+    };
+    expect(await heart.getAttribute('data-icon')).toBe('heartOutline');
+    expect(await redShare()).toBe(0);
+    await command('toggle_favorite', { itemId: '101' });
+    await expect.poll(() => heart.getAttribute('data-icon')).toBe('heart');
+    await expect.poll(redShare).toBeGreaterThan(0.3);
+    await command('toggle_favorite', { itemId: '101' });
+    await expect.poll(() => heart.getAttribute('data-icon')).toBe('heartOutline');
+    await expect.poll(redShare).toBe(0);
   });
 
   it('the category search and the phone search filter their lists', async () => {

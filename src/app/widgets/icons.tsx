@@ -1,5 +1,5 @@
-// The icons every screen may draw, as inline SVG (no icon font to load on a TV box), and the
-// progress ring.
+// The icons every screen may draw, as inline SVG (no icon font to load on a TV box) or, in the
+// rows of a long list, as a picture of one element; and the progress ring.
 
 import type { CSSProperties } from 'react';
 import './icons.css';
@@ -51,20 +51,51 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-/** One icon path on a 24-unit box; every icon set of the screens draws through this. */
+// The pictures icons are drawn as, by path and colour: each text is made once.
+const pictures = new Map<string, string>();
+
+function pictureOf(path: string, color: string): string {
+  const key = `${color} ${path}`;
+  let picture = pictures.get(key);
+  if (picture === undefined) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}" fill="${color}"/></svg>`;
+    picture = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    pictures.set(key, picture);
+  }
+  return picture;
+}
+
+/**
+ * One icon path on a 24-unit box; every icon set of the screens draws through this. With
+ * `picture` (and a colour: a picture does not take the text's) it is drawn as a background
+ * picture of one element instead of SVG elements, which a weak box lays out and paints for far
+ * less in every frame: the rows of a long list draw their icons so.
+ */
 export function PathIcon({
   path,
   size,
   color = 'currentColor',
   style,
   dataIcon,
+  picture = false,
 }: {
   path: string;
   size: number;
   color?: string;
   style?: CSSProperties;
   dataIcon?: string;
+  picture?: boolean;
 }) {
+  if (picture && color !== 'currentColor') {
+    return (
+      <span
+        aria-hidden="true"
+        data-icon={dataIcon}
+        className="zv-icon zv-icon-picture"
+        style={{ width: size, height: size, backgroundImage: pictureOf(path, color), ...style }}
+      />
+    );
+  }
   return (
     <svg
       width={size}
@@ -85,13 +116,17 @@ export function Icon({
   size,
   color,
   style,
+  picture,
 }: {
   name: IconName;
   size: number;
   color?: string;
   style?: CSSProperties;
+  picture?: boolean;
 }) {
-  return <PathIcon path={PATHS[name]} size={size} color={color} style={style} dataIcon={name} />;
+  return (
+    <PathIcon path={PATHS[name]} size={size} color={color} style={style} dataIcon={name} picture={picture} />
+  );
 }
 
 /** A turning progress ring. */

@@ -24,7 +24,13 @@ export function ChannelLogo({ url, dims }: { url: string | null; dims: AdaptiveD
         />
       ) : null}
       {!has || state !== 'ok' ? (
-        <LiveIcon name="tv" size={height * 0.8} color={LiveTvColors.dim} style={{ position: 'absolute' }} />
+        <LiveIcon
+          name="tv"
+          size={height * 0.8}
+          color={LiveTvColors.dim}
+          style={{ position: 'absolute' }}
+          picture
+        />
       ) : null}
     </div>
   );

@@ -70,7 +70,13 @@ export const ChannelRow = memo(function ChannelRow({
         <RowLabel className="zv-channel-name" bold={isCurrent} fontSize={readablePx(f(13))}>
           {channel.name}
         </RowLabel>
-        <FavoriteHeart on={isFavorite} size={f(16)} onColor={LiveTvColors.red} offColor={LiveTvColors.dim} />
+        <FavoriteHeart
+          on={isFavorite}
+          size={f(16)}
+          onColor={LiveTvColors.red}
+          offColor={LiveTvColors.dim}
+          picture
+        />
       </ListRow>
     </TVFocusableWrapper>
   );

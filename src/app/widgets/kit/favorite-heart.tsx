@@ -9,10 +9,25 @@ export interface FavoriteHeartProps {
   size: number;
   offColor: string;
   onColor?: string;
+  /** Drawn as one element's picture (see `PathIcon`), for the rows of a long list. */
+  picture?: boolean;
 }
 
-export function FavoriteHeart({ on, size, offColor, onColor = colors.favorite }: FavoriteHeartProps) {
-  return <Icon name={on ? 'heart' : 'heartOutline'} size={size} color={on ? onColor : offColor} />;
+export function FavoriteHeart({
+  on,
+  size,
+  offColor,
+  onColor = colors.favorite,
+  picture,
+}: FavoriteHeartProps) {
+  return (
+    <Icon
+      name={on ? 'heart' : 'heartOutline'}
+      size={size}
+      color={on ? onColor : offColor}
+      picture={picture}
+    />
+  );
 }
 
 export function FavoriteToggle({ onToggle, ...heart }: FavoriteHeartProps & { onToggle: () => void }) {

@@ -1,4 +1,4 @@
-// The live TV screen's icons, as inline SVG (no icon font to load on a TV box).
+// The live TV screen's icons, as inline SVG (no icon font to load on a TV box) or as a picture.
 
 import type { CSSProperties } from 'react';
 import { PathIcon } from '../icons';
@@ -26,16 +26,21 @@ const PATHS = {
 
 export type LiveIconName = keyof typeof PATHS;
 
+/** `picture`: drawn as one element's picture (see `PathIcon`), for the rows of a long list. */
 export function LiveIcon({
   name,
   size,
   color,
   style,
+  picture,
 }: {
   name: LiveIconName;
   size: number;
   color?: string;
   style?: CSSProperties;
+  picture?: boolean;
 }) {
-  return <PathIcon path={PATHS[name]} size={size} color={color} style={style} dataIcon={name} />;
+  return (
+    <PathIcon path={PATHS[name]} size={size} color={color} style={style} dataIcon={name} picture={picture} />
+  );
 }
