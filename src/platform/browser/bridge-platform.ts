@@ -360,6 +360,8 @@ export function workerJson(
   /**
    * Hands a record to the worker with its long lists in slices, a task apart: copying tens of
    * thousands of entries to a worker in one message holds the page for as long as parsing them.
+   * Each slice goes as its JSON text: the browser copies a text for a worker at a fraction of
+   * what it pays to copy the same entries as objects, key by key.
    */
   const postInSlices = async (
     value: unknown,
@@ -377,7 +379,7 @@ export function workerJson(
         ensureWorker().postMessage({
           id: 0,
           op: 'part',
-          payload: { file, key, items: list.slice(at, at + LIST_SLICE) },
+          payload: { file, key, items: JSON.stringify(list.slice(at, at + LIST_SLICE)) },
         });
         parts++;
         // Nobody waits on a file being written: keys and frames go first.

@@ -22,7 +22,8 @@ interface WriteJob {
 interface ListPart {
   file: number;
   key: string;
-  items: unknown[];
+  /** The slice's entries as a JSON text. */
+  items: string;
 }
 
 interface RequestJob {
@@ -46,7 +47,7 @@ function keepPart(part: ListPart): void {
     parts.set(part.file, lists);
   }
   const slices = lists.get(part.key) ?? [];
-  slices.push(part.items);
+  slices.push(JSON.parse(part.items) as unknown[]);
   lists.set(part.key, slices);
 }
 
