@@ -360,8 +360,8 @@ export function workerJson(
   /**
    * Hands a record to the worker with its long lists in slices, a task apart: copying tens of
    * thousands of entries to a worker in one message holds the page for as long as parsing them.
-   * Each slice goes as its JSON text: the browser copies a text for a worker at a fraction of
-   * what it pays to copy the same entries as objects, key by key.
+   * Each slice goes as its JSON text: encoding it and copying the text costs the page about half
+   * of what copying the same entries as objects does (the browser copies those key by key).
    */
   const postInSlices = async (
     value: unknown,
