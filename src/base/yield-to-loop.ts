@@ -23,20 +23,69 @@ export function yieldToLoop(): Promise<void> {
   });
 }
 
-/** Longest a turn of background work waits for the page to fall idle (keys held down, say). */
+/** Longest a turn of background work waits for the page to fall idle and for keys to pause. */
 const IDLE_WAIT_MS = 1000;
+/**
+ * How long after a key background work keeps out of the way: past the frames of the move the
+ * key started (a 250 ms scroll), so neither they nor the next key of a run of presses queue
+ * behind slices of work nobody waits on.
+ */
+const QUIET_AFTER_KEY_MS = 300;
+
+const now = (): number => globalThis.performance.now();
+let lastKeyAt = Number.NEGATIVE_INFINITY;
+let watchingKeys = false;
+
+function watchKeys(): void {
+  if (watchingKeys) return;
+  watchingKeys = true;
+  const g = globalThis as { addEventListener?: Window['addEventListener'] };
+  g.addEventListener?.(
+    'keydown',
+    () => {
+      lastKeyAt = now();
+    },
+    { capture: true, passive: true },
+  );
+}
+
+type IdleRequest = (callback: () => void, options: { timeout: number }) => number;
+
+function idleRequest(): IdleRequest | null {
+  const g = globalThis as { requestIdleCallback?: IdleRequest };
+  return typeof g.requestIdleCallback === 'function' ? g.requestIdleCallback.bind(globalThis) : null;
+}
 
 /**
  * As `yieldToLoop`, but the work goes on only once the page is idle: after the frame, with no
- * key or other task waiting. For work nobody waits on, such as a refresh behind a screen in use.
+ * key or other task waiting. For work somebody waits on that must still not hold up the screen,
+ * such as a catalogue read while its screen loads.
+ */
+export function yieldToIdle(): Promise<void> {
+  const idle = idleRequest();
+  if (!idle) return yieldToLoop();
+  return new Promise((resolve) => {
+    idle(() => resolve(), { timeout: IDLE_WAIT_MS });
+  });
+}
+
+/**
+ * As `yieldToIdle`, and only once no key has been pressed for a moment: for work nobody waits
+ * on, such as a refresh behind a screen in use or a cache file. While keys keep coming the work
+ * still goes on, a turn at most every `IDLE_WAIT_MS`, so it is slowed, never stopped.
  */
 export function yieldToBackground(): Promise<void> {
-  const g = globalThis as {
-    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
-  };
-  if (typeof g.requestIdleCallback !== 'function') return yieldToLoop();
+  const idle = idleRequest();
+  if (!idle) return yieldToLoop();
+  watchKeys();
+  const asked = now();
   return new Promise((resolve) => {
-    g.requestIdleCallback?.(() => resolve(), { timeout: IDLE_WAIT_MS });
+    const attempt = () => {
+      const waited = now() - asked;
+      if (waited >= IDLE_WAIT_MS || now() - lastKeyAt >= QUIET_AFTER_KEY_MS) resolve();
+      else idle(attempt, { timeout: IDLE_WAIT_MS - waited });
+    };
+    idle(attempt, { timeout: IDLE_WAIT_MS });
   });
 }
 

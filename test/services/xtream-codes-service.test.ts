@@ -221,8 +221,15 @@ describe('replies', () => {
     // Bad entries at the edges of the slices and inside them.
     const bad = new Set([0, 4999, 5000, 7777, 12_000]);
     server.data.liveStreams = many.map((s, i) => (bad.has(i) ? (i % 2 ? 5 : { stream_id: 1, name: [] }) : s));
-    const ids = (await client.getLiveStreams()).map((s) => s.streamId);
+    let turns = 0;
+    const ids = (
+      await client.getLiveStreams(async () => {
+        turns++;
+      })
+    ).map((s) => s.streamId);
     expect(ids).toEqual(many.filter((_, i) => !bad.has(i)).map((s) => s.stream_id));
+    // Between its slices the page had the turns the caller asked for (a refresh's go behind keys).
+    expect(turns).toBeGreaterThan(1);
   });
 
   it('reads series info with its season order and number forms', async () => {

@@ -15,7 +15,7 @@ import {
 } from '../../base/json-reader';
 import { literalForms, maskSecrets } from '../../base/mask';
 import { encodePathSegment } from '../../base/path-segment';
-import { yieldToBackground, yieldToLoop } from '../../base/yield-to-loop';
+import { yieldToIdle, yieldToLoop } from '../../base/yield-to-loop';
 import { getPlatform } from '../../platform/platform';
 import type { HttpHeaders, HttpRequest, HttpResponse, JsonReply } from '../../platform/ports';
 import { textForm } from '../models/json-fields';
@@ -205,11 +205,15 @@ const LARGE_REPLY_CHARS = 256 * 1024;
 /** Entries of a long list converted per task (about 15 ms on a weak box). */
 const CONVERT_SLICE = 1500;
 
-/** As `convertSome`, a slice per task, behind keys and frames. */
-async function convertSomeInSlices<T>(list: unknown[], fromJson: (json: JsonObject) => T): Promise<T[]> {
+/** As `convertSome`, a slice per task, behind keys and frames (`yieldTo` between slices). */
+async function convertSomeInSlices<T>(
+  list: unknown[],
+  fromJson: (json: JsonObject) => T,
+  yieldTo: () => Promise<void>,
+): Promise<T[]> {
   const out: T[] = [];
   for (let at = 0; at < list.length; at += CONVERT_SLICE) {
-    if (at > 0) await yieldToBackground();
+    if (at > 0) await yieldTo();
     convertSomeInto(out, list, at, Math.min(list.length, at + CONVERT_SLICE), fromJson);
   }
   return out;
@@ -395,9 +399,14 @@ export class XtreamCodesService {
     );
   }
 
-  async getLiveStreams(): Promise<XtreamLiveChannel[]> {
+  /**
+   * `yieldTo` lets the page run between the slices a long list is read in: by default once it is
+   * idle; a refresh nobody waits on passes one that also keeps out of the way of keys.
+   */
+  async getLiveStreams(yieldTo: () => Promise<void> = yieldToIdle): Promise<XtreamLiveChannel[]> {
     const answer = await this._getJson(this._buildUrl('get_live_streams'), 30_000);
-    const convert = (data: unknown) => convertSomeInSlices(data as unknown[], XtreamLiveChannel.fromJson);
+    const convert = (data: unknown) =>
+      convertSomeInSlices(data as unknown[], XtreamLiveChannel.fromJson, yieldTo);
     const body = answer.body;
     if ('whole' in body) {
       return this._convertReply(
@@ -412,7 +421,7 @@ export class XtreamCodesService {
     // read, so the raw entries never pile up beside the records.
     const out: XtreamLiveChannel[] = [];
     try {
-      await readJsonSlices(body.slices, yieldToBackground, (part) =>
+      await readJsonSlices(body.slices, yieldTo, (part) =>
         convertSomeInto(out, part, 0, part.length, XtreamLiveChannel.fromJson),
       );
     } catch (e) {

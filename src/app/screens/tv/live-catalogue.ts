@@ -29,7 +29,8 @@ export const REFRESH_SLICE = 2000;
 /** What the catalogue needs of an Xtream Codes client. */
 export interface LiveCatalogueClient {
   getLiveCategories(): Promise<XtreamCategory[]>;
-  getLiveStreams(): Promise<XtreamLiveChannel[]>;
+  /** `yieldTo`: what the reply's slices wait for between them (the client's own choice without). */
+  getLiveStreams(yieldTo?: () => Promise<void>): Promise<XtreamLiveChannel[]>;
 }
 
 export interface LiveCache {
@@ -45,7 +46,7 @@ export interface LiveCatalogueDeps {
   digest(password: string | null): string | null;
   showMessage(bar: MessageBar): void;
   now(): number;
-  /** Lets keys and frames run between the slices of a refresh. */
+  /** Lets keys and frames run between the slices of a refresh (and goes behind keys pressed). */
   yieldToLoop(): Promise<void>;
 }
 
@@ -215,10 +216,13 @@ export class LiveCatalogue {
     return streams;
   }
 
-  private async _fetchCatalogue(): Promise<{ categories: XtreamCategory[]; streams: XtreamLiveChannel[] }> {
+  /** `behind`: a refresh of a catalogue on screen, read behind keys and frames. */
+  private async _fetchCatalogue(
+    behind = false,
+  ): Promise<{ categories: XtreamCategory[]; streams: XtreamLiveChannel[] }> {
     const [categories, streams] = await Promise.all([
       this.client.getLiveCategories(),
-      this.client.getLiveStreams(),
+      behind ? this.client.getLiveStreams(() => this.deps.yieldToLoop()) : this.client.getLiveStreams(),
     ]);
     return { categories, streams };
   }
@@ -319,7 +323,7 @@ export class LiveCatalogue {
     if (this.shown) this.host.set({ isBackgroundRefreshing: true });
     this.host.log('[LiveTV] Background channel refresh started');
     try {
-      const { categories, streams } = await this._fetchCatalogue();
+      const { categories, streams } = await this._fetchCatalogue(true);
       if (!this.shown) return;
       const built = await this._buildRefreshed(categories, streams, () => this.shown);
       if (!built) return;
@@ -364,7 +368,7 @@ export class LiveCatalogue {
         channels = result.channels ?? [];
         grouped = result.grouped_channels ?? groupByName(channels);
       } else {
-        const { categories, streams } = await this._fetchCatalogue();
+        const { categories, streams } = await this._fetchCatalogue(true);
         const current = () => this.shown && serial === this._refreshSerial;
         if (!current()) return;
         const built = await this._buildRefreshed(categories, streams, current);
