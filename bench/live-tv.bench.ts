@@ -207,18 +207,24 @@ export default async function run(): Promise<void> {
           (animate ? r.floor : r.still).push(await p95Of());
           await throttle(1);
         }
-        // The live TV list: moving, then moving while refreshes run back to back.
-        writeCache(host, xtream, 'big', BIG);
-        await clean.goto(bigUrl, FIRST_ROW);
-        await installKeyClock(clean);
-        await clean.evaluate(`${FIRST_ROW}.focus()`);
-        await throttle(rate);
-        r.moving.push(await p95Of());
-        await clean.evaluate(`${FIRST_ROW}.focus()`);
-        await clean.evaluate(START_REFRESHES);
-        r.refreshing.push(await p95Of());
-        r.refreshes += await stopRefreshes(clean);
-        await throttle(1);
+        // The live TV list: moving, then moving while refreshes run back to back. Each from a
+        // page opened afresh with the first row focused, as the floor's: focusing the first row
+        // again after a run would start the next with the list's jump back to the top.
+        for (const refreshing of [false, true]) {
+          writeCache(host, xtream, 'big', BIG);
+          await clean.goto(bigUrl, FIRST_ROW);
+          await installKeyClock(clean);
+          await clean.evaluate(`${FIRST_ROW}.focus()`);
+          await throttle(rate);
+          if (!refreshing) {
+            r.moving.push(await p95Of());
+          } else {
+            await clean.evaluate(START_REFRESHES);
+            r.refreshing.push(await p95Of());
+            r.refreshes += await stopRefreshes(clean);
+          }
+          await throttle(1);
+        }
       }
       const floor = median(r.floor);
       const at = `CPU ${rate}x`;

@@ -34,20 +34,15 @@ const QUIET_AFTER_KEY_MS = 300;
 
 const now = (): number => globalThis.performance.now();
 let lastKeyAt = Number.NEGATIVE_INFINITY;
-let watchingKeys = false;
 
-function watchKeys(): void {
-  if (watchingKeys) return;
-  watchingKeys = true;
-  const g = globalThis as { addEventListener?: Window['addEventListener'] };
-  g.addEventListener?.(
-    'keydown',
-    () => {
-      lastKeyAt = now();
-    },
-    { capture: true, passive: true },
-  );
-}
+// From the start: a key pressed before the first background work is asked for counts too.
+(globalThis as { addEventListener?: Window['addEventListener'] }).addEventListener?.(
+  'keydown',
+  () => {
+    lastKeyAt = now();
+  },
+  { capture: true, passive: true },
+);
 
 type IdleRequest = (callback: () => void, options: { timeout: number }) => number;
 
@@ -77,7 +72,6 @@ export function yieldToIdle(): Promise<void> {
 export function yieldToBackground(): Promise<void> {
   const idle = idleRequest();
   if (!idle) return yieldToLoop();
-  watchKeys();
   const asked = now();
   return new Promise((resolve) => {
     const attempt = () => {

@@ -118,8 +118,7 @@ describe('yielding to background work', () => {
     ['work somebody waits on does not wait for keys to stop', 'yieldToIdle', ['key'], ['idle'], 0],
   ])('%s', async (_label, which, before, steps, resolvedAt) => {
     const page = await fakePage();
-    // Keys pressed before the work asked to yield (the listener is in place from the first yield).
-    await page.run(page.yields.yieldToBackground, ['idle']);
+    // Keys pressed before the work asked to yield.
     await page.run(() => new Promise(() => {}), before);
     expect(await page.run(page.yields[which], steps)).toBe(resolvedAt);
   });
