@@ -67,7 +67,8 @@ export function yieldToIdle(): Promise<void> {
 /**
  * As `yieldToIdle`, and only once no key has been pressed for a moment: for work nobody waits
  * on, such as a refresh behind a screen in use or a cache file. While keys keep coming the work
- * still goes on, a turn at most every `IDLE_WAIT_MS`, so it is slowed, never stopped.
+ * still goes on, each turn at the latest `IDLE_WAIT_MS` after it was asked for: slowed, never
+ * stopped.
  */
 export function yieldToBackground(): Promise<void> {
   const idle = idleRequest();
