@@ -23,8 +23,13 @@ export function yieldToLoop(): Promise<void> {
   });
 }
 
-/** Longest a turn of background work waits for the page to fall idle and for keys to pause. */
+/** Longest a turn of work waits for the page to fall idle. */
 const IDLE_WAIT_MS = 1000;
+/**
+ * Longest a turn of background work waits for keys to pause: a turn forced in the middle of a
+ * run of presses lands on whatever key comes next, so it comes seldom.
+ */
+const KEYS_WAIT_MS = 5000;
 /**
  * How long after a key background work keeps out of the way: past the frames of the move the
  * key started (a 250 ms scroll), so neither they nor the next key of a run of presses queue
@@ -67,7 +72,7 @@ export function yieldToIdle(): Promise<void> {
 /**
  * As `yieldToIdle`, and only once no key has been pressed for a moment: for work nobody waits
  * on, such as a refresh behind a screen in use or a cache file. While keys keep coming the work
- * still goes on, each turn at the latest `IDLE_WAIT_MS` after it was asked for: slowed, never
+ * still goes on, each turn at the latest `KEYS_WAIT_MS` after it was asked for: slowed, never
  * stopped.
  */
 export function yieldToBackground(): Promise<void> {
@@ -77,8 +82,8 @@ export function yieldToBackground(): Promise<void> {
   return new Promise((resolve) => {
     const attempt = () => {
       const waited = now() - asked;
-      if (waited >= IDLE_WAIT_MS || now() - lastKeyAt >= QUIET_AFTER_KEY_MS) resolve();
-      else idle(attempt, { timeout: IDLE_WAIT_MS - waited });
+      if (waited >= KEYS_WAIT_MS || now() - lastKeyAt >= QUIET_AFTER_KEY_MS) resolve();
+      else idle(attempt, { timeout: Math.min(IDLE_WAIT_MS, KEYS_WAIT_MS - waited) });
     };
     idle(attempt, { timeout: IDLE_WAIT_MS });
   });

@@ -89,8 +89,8 @@ describe('yielding to background work', () => {
     vi.restoreAllMocks();
   });
 
-  // A key every 130 ms for as long as the steps run.
-  const keysEvery130: Step[] = Array.from({ length: 10 }, () => ['key', 'idle', 130] as Step[]).flat();
+  // A key every 130 ms for as long as the steps run (6.5 s).
+  const keysEvery130: Step[] = Array.from({ length: 50 }, () => ['key', 'idle', 130] as Step[]).flat();
 
   it.each<[string, 'yieldToBackground' | 'yieldToIdle', Step[], Step[], number]>([
     [
@@ -107,13 +107,13 @@ describe('yielding to background work', () => {
       ['idle', 150, 'idle', 50, 'idle'],
       4,
     ],
-    // Its time-out comes due 1 s after it was asked for: the clock passes it 1,040 ms in.
+    // Its last time-out comes due 5 s after it was asked for: the clock passes it 5,070 ms in.
     [
-      'background work still goes on while keys keep coming, at most 1 s later',
+      'background work still goes on while keys keep coming, at most 5 s later',
       'yieldToBackground',
       [],
       keysEvery130,
-      23,
+      116,
     ],
     ['work somebody waits on does not wait for keys to stop', 'yieldToIdle', ['key'], ['idle'], 0],
   ])('%s', async (_label, which, before, steps, resolvedAt) => {
