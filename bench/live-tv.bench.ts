@@ -89,6 +89,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 const FIRST_ROW = `document.querySelector('.zv-channel-row')`;
+const FLOOR_FIRST_ROW = `document.querySelector('[data-index="0"]')`;
 
 /**
  * Refreshes the catalogue from the server back to back until stopped: the top bar's Refresh,
@@ -199,10 +200,10 @@ export default async function run(): Promise<void> {
         for (const animate of [true, false]) {
           await clean.goto(
             `${floorHost.origin}/floor-list.html?animate=${animate ? 1 : 0}`,
-            `document.body.dataset.ready === 'true' && document.querySelector('[data-index="0"]')`,
+            `document.body.dataset.ready === 'true' && ${FLOOR_FIRST_ROW}`,
           );
           await installKeyClock(clean);
-          await clean.evaluate(`document.querySelector('[data-index="0"]').focus()`);
+          await clean.evaluate(`${FLOOR_FIRST_ROW}.focus()`);
           await throttle(rate);
           (animate ? r.floor : r.still).push(await p95Of());
           await throttle(1);

@@ -222,7 +222,7 @@ export class LiveCatalogue {
   ): Promise<{ categories: XtreamCategory[]; streams: XtreamLiveChannel[] }> {
     const [categories, streams] = await Promise.all([
       this.client.getLiveCategories(),
-      behind ? this.client.getLiveStreams(() => this.deps.yieldToLoop()) : this.client.getLiveStreams(),
+      this.client.getLiveStreams(behind ? () => this.deps.yieldToLoop() : undefined),
     ]);
     return { categories, streams };
   }
