@@ -140,8 +140,8 @@ afterAll(async () => {
 });
 
 describe('a cached catalogue of 50,000 channels', () => {
-  it('shows rows at once, the first focused, and arrows move through the list', async () => {
-    // A catalogue file as the screen writes it, for another user name of the same server.
+  /** Opens the screen on a catalogue file as the screen writes it, for another user name. */
+  async function openCachedCatalogue(): Promise<void> {
     const channels = Array.from({ length: BIG }, (_, i) =>
       streamEntry(1000 + i, `Cached ${i + 1}`, String((i % 3) + 1)),
     );
@@ -158,9 +158,12 @@ describe('a cached catalogue of 50,000 channels', () => {
       path.join(host.dataDir, 'documents', `live_channels_cache_${key}.json`),
       JSON.stringify(content),
     );
-    xtream.requests.length = 0;
-
     await openScreen('big');
+  }
+
+  it('shows rows at once, the first focused, and arrows move through the list', async () => {
+    xtream.requests.length = 0;
+    await openCachedCatalogue();
     expect(await page.locator('.zv-channel-list').getAttribute('data-count')).toBe(
       String(Math.floor(BIG / 3)),
     );
@@ -184,6 +187,79 @@ describe('a cached catalogue of 50,000 channels', () => {
       false,
     );
     expect(xtream.requests.filter((r) => r.query.get('action') === 'get_live_streams')).toHaveLength(0);
+  });
+
+  it('every row in view is drawn on each frame of a run of moves, and after a scroll no move made', async () => {
+    await openCachedCatalogue();
+    await expect.poll(focusedLabel).toBe('Cached 3');
+    // On every frame until told to stop: whether each row the list shows (its padding aside) is
+    // on the page.
+    await page.evaluate(() => {
+      const w = window as unknown as { allInViewDrawn: () => boolean; gaps: number; frames: number };
+      w.allInViewDrawn = () => {
+        const list = document.querySelector<HTMLElement>('.zv-channel-list');
+        const height = list?.querySelector<HTMLElement>('.zv-live-slot')?.offsetHeight ?? 0;
+        if (!list || height === 0) return false;
+        const top = list.scrollTop - Number.parseFloat(getComputedStyle(list).paddingTop);
+        const first = Math.max(0, Math.floor(top / height));
+        const last = Math.min(Number(list.dataset.count) - 1, Math.floor((top + list.clientHeight) / height));
+        for (let i = first; i <= last; i++) {
+          if (!list.querySelector(`.zv-live-slot[data-index="${i}"]`)) return false;
+        }
+        return true;
+      };
+      w.gaps = 0;
+      w.frames = 0;
+      const look = () => {
+        if (w.frames < 0) return;
+        w.frames++;
+        if (!w.allInViewDrawn()) w.gaps++;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    // Faster than any thumb: a press every other frame.
+    const twoFrames = () =>
+      page.evaluate(
+        () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+      );
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('ArrowDown');
+      await twoFrames();
+    }
+    expect(await focusedLabel()).toBe('Cached 93');
+    // Until the centring scroll has ended: the same offset on three frames running.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const list = document.querySelector('.zv-channel-list') as HTMLElement;
+          let last = Number.NaN;
+          let same = 0;
+          const look = () => {
+            same = list.scrollTop === last ? same + 1 : 0;
+            last = list.scrollTop;
+            if (same >= 2) done();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { gaps: number; frames: number };
+      const out = { gaps: w.gaps, frames: w.frames };
+      w.frames = -1;
+      return out;
+    });
+    expect(seen.frames).toBeGreaterThan(10);
+    expect(seen.gaps).toBe(0);
+    // Scrolled far down by something other than a focus move: the rows there are drawn.
+    await page.locator('.zv-channel-list').evaluate((el) => {
+      el.scrollTop = 400_000;
+    });
+    await page.waitForFunction(() =>
+      (window as unknown as { allInViewDrawn: () => boolean }).allInViewDrawn(),
+    );
+    expect(await page.locator('.zv-channel-list').evaluate((el) => el.scrollTop)).toBe(400_000);
   });
 });
 

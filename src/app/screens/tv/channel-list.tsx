@@ -44,12 +44,15 @@ export function ChannelList({
   const list = st.filteredChannels;
   const repeated = st.repeatedChannelIds;
   const keys = useMemo(() => rowKeys(list, repeated), [list, repeated]);
-  // The rows a scroll brings in are drawn in a task of their own, not inside the frame that
-  // scrolls: a key pressed meanwhile is not held up behind them (the rows drawn ahead cover it).
-  // 500 px of them either side, about half the list's height on a TV: more rows on the page make
-  // every frame of a move dearer on a weak box, and a press moves one row at a time (a held key
-  // repeats nothing), so they are not outrun.
-  const { rows: shown, totalSize } = useFixedRows(scroller, list.length, ROW_HEIGHT, ROWS_AHEAD);
+  // The rows a move brings in are drawn in a task of their own, right after the frame that shows
+  // the move, out to where its centring scroll will end: not inside a frame, and not when the
+  // scroll crosses a row, which is often as the next key comes in. 500 px of rows are drawn
+  // beyond either edge, about half the list's height on a TV: more rows on the page make every
+  // frame of a move dearer on a weak box, and a press moves one row at a time (a held key repeats
+  // nothing), so they are not outrun.
+  const { rows: shown, totalSize } = useFixedRows(scroller, list.length, ROW_HEIGHT, ROWS_AHEAD, {
+    followFocus: true,
+  });
   ctrl._scrollToChannel = (index) => {
     const el = scroller.current;
     if (!el || index < 0 || index >= list.length) return;
