@@ -16,6 +16,7 @@ import { type StreamServer, startStreamServer } from '../test/fixtures/streams/s
 import { focusDriver } from './drivers';
 import {
   focusGlowCuts,
+  focusSettled,
   type LaunchedBrowser,
   launchBrowser,
   pastDoublePressWindow,
@@ -192,11 +193,9 @@ describe('a cached catalogue of 50,000 channels', () => {
   it('every row in view is drawn on each frame of a run of moves, and after a scroll no move made', async () => {
     await openCachedCatalogue();
     await expect.poll(focusedLabel).toBe('Cached 3');
-    // On every frame until told to stop: whether each row the list shows (its padding aside) is
-    // on the page.
+    // Whether each row the list shows now (its padding aside) is on the page.
     await page.evaluate(() => {
-      const w = window as unknown as { allInViewDrawn: () => boolean; gaps: number; frames: number };
-      w.allInViewDrawn = () => {
+      (window as unknown as { allInViewDrawn: () => boolean }).allInViewDrawn = () => {
         const list = document.querySelector<HTMLElement>('.zv-channel-list');
         const height = list?.querySelector<HTMLElement>('.zv-live-slot')?.offsetHeight ?? 0;
         if (!list || height === 0) return false;
@@ -208,6 +207,26 @@ describe('a cached catalogue of 50,000 channels', () => {
         }
         return true;
       };
+    });
+    const scrollListTo = async (top: number) => {
+      await page.locator('.zv-channel-list').evaluate((el, to) => {
+        el.scrollTop = to;
+      }, top);
+      await page.waitForFunction(() =>
+        (window as unknown as { allInViewDrawn: () => boolean }).allInViewDrawn(),
+      );
+      return page.locator('.zv-channel-list').evaluate((el) => el.scrollTop);
+    };
+    // Scrolled far down by something other than a focus move (before any key, so no centring
+    // scroll runs to take it back): the rows there are drawn. Then back to the first row, which
+    // lost the focus when it left the page.
+    expect(await scrollListTo(400_000)).toBe(400_000);
+    expect(await scrollListTo(0)).toBe(0);
+    await page.locator('.zv-channel-row').first().focus();
+    expect(await focusedLabel()).toBe('Cached 3');
+    // On every frame until told to stop: whether every row in view is drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { allInViewDrawn: () => boolean; gaps: number; frames: number };
       w.gaps = 0;
       w.frames = 0;
       const look = () => {
@@ -228,22 +247,7 @@ describe('a cached catalogue of 50,000 channels', () => {
       await twoFrames();
     }
     expect(await focusedLabel()).toBe('Cached 93');
-    // Until the centring scroll has ended: the same offset on three frames running.
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const list = document.querySelector('.zv-channel-list') as HTMLElement;
-          let last = Number.NaN;
-          let same = 0;
-          const look = () => {
-            same = list.scrollTop === last ? same + 1 : 0;
-            last = list.scrollTop;
-            if (same >= 2) done();
-            else requestAnimationFrame(look);
-          };
-          requestAnimationFrame(look);
-        }),
-    );
+    await focusSettled(page);
     const seen = await page.evaluate(() => {
       const w = window as unknown as { gaps: number; frames: number };
       const out = { gaps: w.gaps, frames: w.frames };
@@ -252,14 +256,6 @@ describe('a cached catalogue of 50,000 channels', () => {
     });
     expect(seen.frames).toBeGreaterThan(10);
     expect(seen.gaps).toBe(0);
-    // Scrolled far down by something other than a focus move: the rows there are drawn.
-    await page.locator('.zv-channel-list').evaluate((el) => {
-      el.scrollTop = 400_000;
-    });
-    await page.waitForFunction(() =>
-      (window as unknown as { allInViewDrawn: () => boolean }).allInViewDrawn(),
-    );
-    expect(await page.locator('.zv-channel-list').evaluate((el) => el.scrollTop)).toBe(400_000);
   });
 });
 
